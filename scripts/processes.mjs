@@ -1,0 +1,57 @@
+// Small helpers for the scripts that start the reference service and build the web app.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+
+export const repositoryRoot = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+
+/** A port that was free a moment ago on the loopback interface. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs a command to its end, with its output shown; rejects when it fails. */
+export function run(command, args, { env = {}, quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: repositoryRoot,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+/** The reference service's start command, as one argument list for node. */
+export const serviceCommand = ['--import', 'tsx', 'server/src/main.ts'];
+
+/** Builds the web app with the given EXPO_PUBLIC_* settings into `outputDir`. */
+export function exportWeb(outputDir, settings) {
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    env: { ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    quiet: true,
+  });
+}
+
+/** Waits until `url` answers at all, or rejects after `timeoutMs`. */
+export async function waitForHttp(url, timeoutMs = 60000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await fetch(url);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw new Error(`${url} did not answer: ${error}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}

@@ -1,0 +1,22 @@
+// The whole test suite, in the order of cost: types, lint, unit tests, service tests, browser tests.
+import { run } from './processes.mjs';
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['jest', 'npx', ['jest', '--ci']],
+  ['service', process.execPath, ['--import', 'tsx', '--test', 'server/test/']],
+  ['browser', process.execPath, ['scripts/e2e.mjs']],
+];
+
+const only = process.argv.slice(2);
+for (const [name, command, args] of steps) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  console.log(`\n=== ${name} ===`);
+  try {
+    await run(command, args);
+  } catch (error) {
+    console.error(`\n${name} failed: ${error.message}`);
+    process.exit(1);
+  }
+}

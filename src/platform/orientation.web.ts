@@ -1,0 +1,2 @@
+// A browser window keeps whatever orientation the device has.
+export async function lockPortrait(): Promise<void> {}
