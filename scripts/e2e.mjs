@@ -14,7 +14,8 @@ const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
 const serviceKey = 'e2e-service-key1';
 const workDir = await mkdtemp(join(tmpdir(), 'tandaru-e2e-'));
-const webDir = join(repositoryRoot, '.tmp', 'e2e-web');
+const webDir = join(workDir, 'web');
+const testFiles = process.argv.slice(2);
 
 const serviceEnv = {
   TANDARU_PORT: String(servicePort),
@@ -32,7 +33,7 @@ await exportWeb(webDir, {
   EXPO_PUBLIC_GEOCODER_URL: `${serviceUrl}/reverse`,
   EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${serviceUrl}/placeholder.png`,
   EXPO_PUBLIC_MAP_TILE_URL: `${serviceUrl}/tiles/{z}/{x}/{y}.png`,
-});
+}, join(workDir, 'metro-cache'));
 
 const service = spawn(process.execPath, serviceCommand, {
   cwd: repositoryRoot,
@@ -43,7 +44,7 @@ const web = await serveStatic(webDir, { port: webPort });
 let exitCode = 1;
 try {
   await waitForHttp(`${serviceUrl}/privacy`);
-  await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'], {
+  await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...(testFiles.length > 0 ? testFiles : ['e2e/'])], {
     env: {
       E2E_WEB_URL: webUrl,
       E2E_SERVICE_URL: serviceUrl,

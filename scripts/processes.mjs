@@ -1,5 +1,6 @@
 // Small helpers for the scripts that start the reference service and build the web app.
 import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:net';
 
 export const repositoryRoot = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -34,10 +35,15 @@ export function run(command, args, { env = {}, quiet = false } = {}) {
 /** The reference service's start command, as one argument list for node. */
 export const serviceCommand = ['--import', 'tsx', 'server/src/main.ts'];
 
-/** Builds the web app with the given EXPO_PUBLIC_* settings into `outputDir`. */
-export function exportWeb(outputDir, settings) {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-    env: { ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' },
+/**
+ * Builds the web app with the given EXPO_PUBLIC_* settings into `outputDir`. Metro keeps its cache
+ * under the temporary folder; `cacheDir` gives each build its own, so settings inlined by an
+ * earlier build never leak into this one and builds may run side by side.
+ */
+export async function exportWeb(outputDir, settings, cacheDir) {
+  await mkdir(cacheDir, { recursive: true });
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    env: { ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir },
     quiet: true,
   });
 }

@@ -1,0 +1,141 @@
+import type { PushClient, PushMessage } from '@/platform/push';
+
+import { log } from './log';
+import { onNotifications } from './notification';
+import { broadcastTopic, MainState, messageHandler, onClickedNotification } from './push';
+
+jest.mock('./log', () => ({ log: jest.fn() }));
+jest.mock('@/platform/local-notifications', () => ({
+  initializeLocalNotifications: jest.fn(async () => undefined),
+  presentLocalNotification: jest.fn(async () => undefined),
+}));
+
+const { presentLocalNotification } = jest.requireMock('@/platform/local-notifications');
+const logged = () => (log as jest.Mock).mock.calls.map(([line]) => line);
+
+type FakeClient = PushClient & {
+  calls: string[];
+  receive: (message: PushMessage) => void;
+  open: (message: PushMessage) => void;
+};
+
+function fakeClient(overrides: Partial<PushClient> = {}): FakeClient {
+  const calls: string[] = [];
+  let foreground: (message: PushMessage) => void = () => undefined;
+  let opened: (message: PushMessage) => void = () => undefined;
+  return {
+    calls,
+    receive: (message) => foreground(message),
+    open: (message) => opened(message),
+    getToken: async () => {
+      calls.push('getToken');
+      return 'token-123';
+    },
+    onMessage: (listener) => {
+      calls.push('onMessage');
+      foreground = listener;
+    },
+    onNotificationOpenedApp: (listener) => {
+      calls.push('onNotificationOpenedApp');
+      opened = listener;
+    },
+    subscribeToTopic: async (topic) => {
+      calls.push(`subscribeToTopic ${topic}`);
+    },
+    getInitialMessage: async () => {
+      calls.push('getInitialMessage');
+      return null;
+    },
+    requestPermission: async (request) => {
+      calls.push(`requestPermission ${JSON.stringify(request)}`);
+      return 'authorized';
+    },
+    ...overrides,
+  };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const fire: PushMessage = { data: { screen: 'NOTIFICATION_SCREEN' }, notification: { title: 'Kebakaran', body: 'Jl. Merdeka' } };
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('push wiring', () => {
+  test('runs its steps in order, subscribes to the topic and asks for exactly alert, badge and sound', async () => {
+    const client = fakeClient();
+    await new MainState(() => client).initializing();
+    await flush();
+    expect(client.calls).toEqual([
+      'getToken',
+      'onMessage',
+      'onNotificationOpenedApp',
+      `subscribeToTopic ${broadcastTopic}`,
+      'getInitialMessage',
+      'requestPermission {"alert":true,"badge":true,"sound":true,"announcement":false,"carPlay":false,"criticalAlert":false,"provisional":false}',
+    ]);
+    expect(broadcastTopic).toBe('tandarusiaran');
+    expect(logged()).toEqual(expect.arrayContaining(['token-123', 'User granted permission: authorized']));
+  });
+
+  test('a failed topic subscription stops the later steps but keeps the listeners', async () => {
+    const client = fakeClient({ subscribeToTopic: async () => Promise.reject(new Error('offline')) });
+    await expect(new MainState(() => client).initializing()).rejects.toThrow('offline');
+    expect(client.calls).not.toContain('getInitialMessage');
+    expect(client.calls.some((call) => call.startsWith('requestPermission'))).toBe(false);
+
+    client.receive(fire);
+    await flush();
+    expect(presentLocalNotification).toHaveBeenCalledTimes(1);
+  });
+
+  test('foreground messages are logged and shown with identifier 0; one without a notification shows nothing', async () => {
+    const client = fakeClient();
+    await new MainState(() => client).initializing();
+    client.receive(fire);
+    client.receive({ data: {}, notification: { title: 'Banjir', body: 'Sungai meluap' } });
+    client.receive({ data: { only: 'data' } });
+    await flush();
+    expect(logged()).toEqual(
+      expect.arrayContaining(['Message received', 'Kebakaran', 'Jl. Merdeka', 'Banjir', 'Sungai meluap']),
+    );
+    const shown = presentLocalNotification.mock.calls.map(([notification]: [{ identifier: string; payload: string; channelId: string }]) => notification);
+    expect(shown.map((n: { identifier: string }) => n.identifier)).toEqual(['0', '0']);
+    expect(shown.map((n: { payload: string }) => n.payload)).toEqual(['{"screen":"NOTIFICATION_SCREEN"}', '{}']);
+    expect(shown[0].channelId).toBe('channel ID');
+  });
+
+  test('a message that started the app is logged and shown again; one that opened it is only logged', async () => {
+    const client = fakeClient({ getInitialMessage: async () => fire });
+    await new MainState(() => client).initializing();
+    client.open(fire);
+    await flush();
+    expect(logged()).toEqual(
+      expect.arrayContaining(['Message on terminate', 'Message clicked!', 'Kebakaran', 'Jl. Merdeka']),
+    );
+    expect(presentLocalNotification).toHaveBeenCalledTimes(1);
+  });
+
+  test('background messages only log their body', async () => {
+    await messageHandler(fire);
+    await messageHandler({ data: {} });
+    expect(logged()).toEqual(['background message Jl. Merdeka']);
+  });
+
+  test('tapped notifications are handled without effect for any payload, valid JSON or not', () => {
+    expect(() => onClickedNotification('{"screen":"NOTIFICATION_SCREEN"}')).not.toThrow();
+    expect(() => onClickedNotification('not json')).not.toThrow();
+    expect(() => onClickedNotification(undefined)).not.toThrow();
+  });
+});
+
+describe('tap stream', () => {
+  test('a new listener first gets the latest payload, then every later one', () => {
+    onNotifications.add('{"n":1}');
+    onNotifications.add('{"n":2}');
+    const received: (string | undefined)[] = [];
+    const stop = onNotifications.listen((payload) => received.push(payload));
+    onNotifications.add('{"n":3}');
+    stop();
+    onNotifications.add('{"n":4}');
+    expect(received).toEqual(['{"n":2}', '{"n":3}']);
+  });
+});
