@@ -1,0 +1,230 @@
+import {
+  coordinateText,
+  type FailureKind,
+  fetchCategories,
+  fetchDistricts,
+  fetchHistory,
+  fetchSubCategories,
+  photoDataText,
+  sendReport,
+  signIn,
+  uploadUrl,
+  type Result,
+} from './backend';
+
+jest.mock('@/config', () => ({
+  settings: { serviceBaseUrl: 'http://127.0.0.1:8080', serviceKey: 'AbCd1234EfGh5678' },
+}));
+
+const base = 'http://127.0.0.1:8080';
+const key = 'AbCd1234EfGh5678';
+const realFetch = globalThis.fetch;
+
+type SentRequest = { url: string; init: RequestInit | undefined };
+
+function answerWith(respond: () => Promise<Response>): SentRequest[] {
+  const sent: SentRequest[] = [];
+  globalThis.fetch = jest.fn((url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(url), init });
+    return respond();
+  });
+  return sent;
+}
+
+function jsonAnswer(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+function rawAnswer(body: string | Uint8Array<ArrayBuffer>, contentType: string, status = 200): Response {
+  const bytes = typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
+  return new Response(bytes, { status, headers: { 'Content-Type': contentType } });
+}
+
+afterEach(() => {
+  globalThis.fetch = realFetch;
+});
+
+const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+
+describe('requests, to the byte', () => {
+  test('signIn posts e-mail and password exactly as typed', async () => {
+    const sent = answerWith(async () => jsonAnswer({ status: false, message: 'salah' }));
+    await signIn(' Budi.Santoso+tes@Contoh.id', 'rahasia 1&2=3 ~*');
+    expect(sent).toEqual([
+      {
+        url: `${base}/api/login?key=${key}`,
+        init: {
+          method: 'POST',
+          headers: formHeaders,
+          body: 'email=+Budi.Santoso%2Btes%40Contoh.id&password=rahasia+1%262%3D3+~%2A',
+        },
+      },
+    ]);
+  });
+
+  test('sendReport posts all eight fields in order, an empty photo included', async () => {
+    const sent = answerWith(async () => jsonAnswer({ status: true, message: 'Laporan terkirim' }));
+    await sendReport({
+      user: '42',
+      kategori: '3',
+      subkategori: '17',
+      pelapor: 'José Ñoño + ~ * 🔥',
+      alamat: 'Jl. Mawar No. 5, RT 01/02',
+      kecamatan: '9',
+      koordinat: coordinateText(-7.25, 110),
+      gambar: '',
+    });
+    expect(sent).toEqual([
+      {
+        url: `${base}/api/lapor?key=${key}`,
+        init: {
+          method: 'POST',
+          headers: formHeaders,
+          body:
+            'user=42&kategori=3&subkategori=17' +
+            '&pelapor=Jos%C3%A9+%C3%91o%C3%B1o+%2B+~+%2A+%F0%9F%94%A5' +
+            '&alamat=Jl.+Mawar+No.+5%2C+RT+01%2F02' +
+            '&kecamatan=9&koordinat=-7.25%2C+110.0&gambar=',
+        },
+      },
+    ]);
+  });
+
+  test('sendReport sends a photo as its data text', async () => {
+    const sent = answerWith(async () => jsonAnswer({ status: true, message: 'ok' }));
+    await sendReport({
+      user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0',
+      gambar: photoDataText('iVBO+w/8=='),
+    });
+    expect(sent[0].init?.body).toBe(
+      'user=1&kategori=1&subkategori=1&pelapor=A&alamat=B&kecamatan=1&koordinat=0.0%2C+0.0' +
+        '&gambar=data%3Aimage%2Fpng%3Bbase64%2CiVBO%2Bw%2F8%3D%3D',
+    );
+  });
+
+  test.each([
+    ['fetchCategories', () => fetchCategories(), `${base}/api/kategori?key=${key}`],
+    ['fetchDistricts', () => fetchDistricts(), `${base}/api/kecamatan?key=${key}`],
+    ['fetchSubCategories', () => fetchSubCategories('12'), `${base}/api/subkategori?kategori=12&key=${key}`],
+    ['fetchHistory', () => fetchHistory('42', 2), `${base}/api/history?user=42&status=2&key=${key}`],
+    ['an inserted category id is percent-encoded', () => fetchSubCategories('1&key=x'), `${base}/api/subkategori?kategori=1%26key%3Dx&key=${key}`],
+    ['an inserted user id is percent-encoded', () => fetchHistory('7 /?#é', 1), `${base}/api/history?user=7%20%2F%3F%23%C3%A9&status=1&key=${key}`],
+    ['a broken user id does not throw', () => fetchHistory('\uD83D', 3), `${base}/api/history?user=%EF%BF%BD&status=3&key=${key}`],
+  ])('%s: GET without headers', async (_case, call, url) => {
+    const sent = answerWith(async () => jsonAnswer({ data: [] }));
+    await call();
+    expect(sent).toEqual([{ url, init: { method: 'GET' } }]);
+  });
+});
+
+// The expected result, or only the kind of failure (its detail is free text for logs).
+type Case = [string, () => Promise<Result<unknown>>, () => Promise<Response>, Result<unknown> | FailureKind];
+
+const signInCall = () => signIn('budi@contoh.id', 'rahasia');
+const reportCall = () =>
+  sendReport({ user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0', gambar: '' });
+const user = { id: '5', nama: 'Budi', email: 'budi@contoh.id' };
+const networkDown = () => Promise.reject(new TypeError('Network request failed'));
+const bodyCut = async () =>
+  Object.assign(jsonAnswer({ status: true }), { arrayBuffer: () => Promise.reject(new TypeError('terminated')) });
+
+describe('answers, branch by branch', () => {
+  test.each<Case>([
+    ['sign-in accepted', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: user }),
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } }],
+    ['sign-in refused', signInCall, async () => jsonAnswer({ status: false, message: 'Email atau kata sandi salah' }),
+      { kind: 'refusal', message: 'Email atau kata sandi salah' }],
+    ['missing status is a refusal', signInCall, async () => jsonAnswer({ message: 'Akun tidak aktif', data: user }),
+      { kind: 'refusal', message: 'Akun tidak aktif' }],
+    ['a refusal without message gets ""', signInCall, async () => jsonAnswer({ status: false }), { kind: 'refusal', message: '' }],
+    ['500 with a refusal envelope is a refusal', signInCall, async () => jsonAnswer({ status: false, message: 'Gangguan server' }, 500),
+      { kind: 'refusal', message: 'Gangguan server' }],
+    ['no connection', signInCall, networkDown, 'network'],
+    ['connection lost while reading', signInCall, bodyCut, 'network'],
+    ['an HTML error page', signInCall, async () => rawAnswer('<html><body>502 Bad Gateway</body></html>', 'text/html'), 'format'],
+    ['a JSON array', signInCall, async () => jsonAnswer([user]), 'format'],
+    ['JSON null', signInCall, async () => jsonAnswer(null), 'format'],
+    ['invalid bytes for a named utf-8', signInCall,
+      async () => rawAnswer(Uint8Array.from([...Buffer.from('{"status":false,"message":"'), 0xe9, ...Buffer.from('"}')]), 'application/json; charset=utf-8'),
+      'decoding'],
+    ['a latin-1 charset, one character per byte', signInCall,
+      async () => rawAnswer(Uint8Array.from([...Buffer.from('{"status":false,"message":"Caf'), 0xe9, ...Buffer.from('"}')]), 'application/json; charset=ISO-8859-1'),
+      { kind: 'refusal', message: 'Café' }],
+    ['no charset with UTF-8 letters', signInCall, async () => rawAnswer('{"status":false,"message":"Señor ✓"}', 'application/json'),
+      { kind: 'refusal', message: 'Señor ✓' }],
+    ['status a string', signInCall, async () => jsonAnswer({ status: 'true', message: 'ok', data: user }), 'format'],
+    ['status null', signInCall, async () => jsonAnswer({ status: null, message: 'ok' }), 'format'],
+    ['message not a string', signInCall, async () => jsonAnswer({ status: false, message: ['salah'] }), 'format'],
+    ['success without message', signInCall, async () => jsonAnswer({ status: true, data: user }), 'format'],
+    ['sign-in id a number', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, id: 5 } }), 'format'],
+    ['sign-in nama null', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, nama: null } }), 'format'],
+    ['sign-in email missing', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { id: '5', nama: 'Budi' } }), 'format'],
+    ['sign-in data an array', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: [user] }), 'format'],
+    ['sign-in without data', signInCall, async () => jsonAnswer({ status: true, message: 'ok' }), 'format'],
+
+    ['report accepted', reportCall, async () => jsonAnswer({ status: true, message: 'Laporan berhasil dikirim' }),
+      { kind: 'success', value: { message: 'Laporan berhasil dikirim' } }],
+    ['report refused, 500', reportCall, async () => jsonAnswer({ status: false, message: 'Foto tidak valid' }, 500),
+      { kind: 'refusal', message: 'Foto tidak valid' }],
+    ['report status a number', reportCall, async () => jsonAnswer({ status: 1, message: 'ok' }), 'format'],
+    ['report message a number', reportCall, async () => jsonAnswer({ status: true, message: 200 }), 'format'],
+
+    ['look-up 500 with a data array is an answer', fetchCategories, async () => jsonAnswer({ data: [{ id: '1', nama: 'Kebakaran' }] }, 500),
+      { kind: 'success', value: [{ id: '1', nama: 'Kebakaran' }] }],
+    ['look-ups do not read status', fetchDistricts, async () => jsonAnswer({ status: 'x', message: 3, data: [] }), { kind: 'success', value: [] }],
+    ['look-up data an object', fetchDistricts, async () => jsonAnswer({ data: { id: '1' } }), 'format'],
+    ['look-up data null', () => fetchSubCategories('1'), async () => jsonAnswer({ status: true, data: null }), 'format'],
+    ['look-up without connection', fetchCategories, networkDown, 'network'],
+
+    ['history items', () => fetchHistory('5', 1), async () => jsonAnswer({ data: [{ gambar: 'a.jpg' }, 'x', null, [1], { gambar: '' }] }),
+      { kind: 'success', value: [{ gambar: 'a.jpg' }, { gambar: '' }] }],
+    ['history empty list', () => fetchHistory('5', 2), async () => jsonAnswer({ data: [] }), { kind: 'success', value: [] }],
+    ['history data null', () => fetchHistory('5', 3), async () => jsonAnswer({ status: false, data: null }), { kind: 'success', value: null }],
+    ['history without data', () => fetchHistory('5', 3), async () => jsonAnswer({ status: false, message: 'Tidak ada' }), { kind: 'success', value: null }],
+    ['history data an object', () => fetchHistory('5', 1), async () => jsonAnswer({ data: {} }), 'format'],
+    ['history data a string', () => fetchHistory('5', 1), async () => jsonAnswer({ data: '' }), 'format'],
+  ])('%s', async (_case, call, respond, expected) => {
+    answerWith(respond);
+    const result = await call();
+    const failure = typeof expected === 'string' ? { kind: 'failure', failure: expected, detail: expect.any(String) } : null;
+    expect(result).toEqual(failure ?? expected);
+  });
+
+  test('look-ups keep good items unchanged and drop those outside the protocol', async () => {
+    const good = [
+      { id: '7', nama: 'Kebakaran', extra: { a: 1 } },
+      { id: '12', subkategori: 42 },
+      { id: '0012', kecamatan: null },
+    ];
+    const outside = [{ id: 7 }, { id: ' 7' }, { id: '7a' }, { id: '' }, { id: '-1' }, { id: '1.5' }, { nama: 'x' }, 'x', null, ['7']];
+    answerWith(async () => jsonAnswer({ data: [outside[0], good[0], ...outside.slice(1), good[1], good[2]] }));
+    expect(await fetchCategories()).toEqual({ kind: 'success', value: good });
+  });
+});
+
+describe('coordinateText', () => {
+  test.each([
+    [-7.25, 110, '-7.25, 110.0'],
+    [0, -0, '0.0, -0.0'],
+    [-6.2087634, 106.845599, '-6.2087634, 106.845599'],
+    [0.1 + 0.2, -180, '0.30000000000000004, -180.0'],
+    [1e-7, -1.5e-7, '1e-7, -1.5e-7'],
+    [0.000001, 1e20, '0.000001, 100000000000000000000.0'],
+    [1e21, -2.5e21, '1e+21, -2.5e+21'],
+  ])('%p, %p', (latitude, longitude, text) => {
+    expect(coordinateText(latitude, longitude)).toBe(text);
+  });
+});
+
+describe('uploadUrl', () => {
+  test.each(['a.jpg', '5f3c9e1a.png', 'foto 1.webp', 'x%41.jpg', 'ab.c.d'])('%p lies in the folder', (name) => {
+    expect(uploadUrl(name)).toBe(`${base}/assets/uploads/${name}`);
+  });
+
+  test.each([
+    '', '.', '..', '../privacy', 'a/b.jpg', '/etc/passwd', 'a\\b.jpg', 'a..b', 'a.jpg?x=1', 'a.jpg#top',
+    '%2e%2e', '.%2E', '%2Fetc', '%5cwin', 'a%3Fb', 'a%23b', 'a\nb', 'a\u0000b', 'a\u007fb', 'a\u0085b',
+  ])('%j is no photo', (name) => {
+    expect(uploadUrl(name)).toBeNull();
+  });
+});

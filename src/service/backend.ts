@@ -1,0 +1,197 @@
+// The web service's protocol: one typed function per exchange over the common steps (address,
+// form body, send, whole body, charset, JSON, envelope). Every exchange resolves to a Result and
+// never throws; the HTTP status code is never read, so an error status with a well-formed
+// envelope is an answer like any other.
+
+import { settings } from '@/config';
+
+import { decodeBody } from './body-decoding';
+import { encodeForm, wellFormed } from './form-encoding';
+
+export { decodeBody } from './body-decoding';
+export { encodeForm } from './form-encoding';
+
+export type FailureKind = 'network' | 'decoding' | 'format';
+export type Result<T> =
+  | { kind: 'success'; value: T }
+  /** The service said no. The message is the service's own and may be "" when it sent none. */
+  | { kind: 'refusal'; message: string }
+  /** detail is for logs and tests, never shown to the user. */
+  | { kind: 'failure'; failure: FailureKind; detail: string };
+export type SignedInUser = { id: string; name: string; email: string };
+export type LookupItem = { id: string } & Record<string, unknown>;
+export type HistoryItem = Record<string, unknown>;
+export type HistoryStatus = 1 | 2 | 3;
+export type ReportFields = {
+  user: string;
+  kategori: string;
+  subkategori: string;
+  pelapor: string;
+  alamat: string;
+  kecamatan: string;
+  koordinat: string;
+  gambar: string;
+};
+
+type JsonObject = Record<string, unknown>;
+
+const formContentType = 'application/x-www-form-urlencoded; charset=utf-8';
+const photoDataPrefix = 'data:image/png;base64,';
+const lookupId = /^[0-9]+$/;
+// Path parts, query and fragment marks, their percent escapes, and control characters.
+const leavesUploadFolder = /[/\\?#]|\.\.|%(2f|5c|3f|23)|[\u0000-\u001f\u007f-\u009f]/i;
+
+function success<T>(value: T): Result<T> {
+  return { kind: 'success', value };
+}
+
+function failure<T>(kind: FailureKind, detail: string): Result<T> {
+  return { kind: 'failure', failure: kind, detail };
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function queryValue(value: string): string {
+  return encodeURIComponent(wellFormed(value));
+}
+
+function keyed(pathAndQuery: string): string {
+  return `${pathAndQuery}key=${queryValue(settings.serviceKey)}`;
+}
+
+async function exchange(pathAndQuery: string, form?: string): Promise<Result<JsonObject>> {
+  const init: RequestInit =
+    form === undefined
+      ? { method: 'GET' }
+      : { method: 'POST', headers: { 'Content-Type': formContentType }, body: form };
+  let bytes: Uint8Array;
+  let contentType: string | null;
+  try {
+    const response = await fetch(settings.serviceBaseUrl + pathAndQuery, init);
+    contentType = response.headers.get('Content-Type');
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    return failure('network', String(error));
+  }
+  const decoded = decodeBody(bytes, contentType);
+  if (!decoded.ok) return failure('decoding', decoded.detail);
+  let body: unknown;
+  try {
+    body = JSON.parse(decoded.text);
+  } catch (error) {
+    return failure('format', `not JSON: ${String(error)}`);
+  }
+  return isJsonObject(body) ? success(body) : failure('format', 'the body is not a JSON object');
+}
+
+/**
+ * "status" true gives success, false or absent a refusal; both carry "message". A refusal without
+ * a message keeps its meaning (the service said no) with "", and the caller shows its own text;
+ * a success without one is malformed.
+ */
+function readVerdict(body: JsonObject): Result<string> {
+  const { status, message } = body;
+  if (status !== undefined && typeof status !== 'boolean') return failure('format', '"status" is not a boolean');
+  if (message !== undefined && typeof message !== 'string') return failure('format', '"message" is not a string');
+  if (status !== true) return { kind: 'refusal', message: message ?? '' };
+  return message === undefined ? failure('format', '"message" is missing') : success(message);
+}
+
+function readSignedInUser(data: unknown): Result<SignedInUser> {
+  if (!isJsonObject(data)) return failure('format', '"data" is not an object');
+  const { id, nama, email } = data;
+  if (typeof id !== 'string' || typeof nama !== 'string' || typeof email !== 'string') {
+    return failure('format', '"data" lacks a string "id", "nama" or "email"');
+  }
+  return success({ id, name: nama, email });
+}
+
+// Items outside the protocol are dropped so that one bad item cannot break the list it is in.
+function isLookupItem(item: unknown): item is LookupItem {
+  return isJsonObject(item) && typeof item.id === 'string' && lookupId.test(item.id);
+}
+
+async function fetchLookup(pathAndQuery: string): Promise<Result<LookupItem[]>> {
+  const answer = await exchange(keyed(pathAndQuery));
+  if (answer.kind !== 'success') return answer;
+  const { data } = answer.value;
+  if (!Array.isArray(data)) return failure('format', '"data" is not an array');
+  return success(data.filter(isLookupItem));
+}
+
+export async function signIn(email: string, password: string): Promise<Result<SignedInUser>> {
+  const form = encodeForm([
+    ['email', email],
+    ['password', password],
+  ]);
+  const answer = await exchange(keyed('/api/login?'), form);
+  if (answer.kind !== 'success') return answer;
+  const verdict = readVerdict(answer.value);
+  if (verdict.kind !== 'success') return verdict;
+  return readSignedInUser(answer.value.data);
+}
+
+export function fetchCategories(): Promise<Result<LookupItem[]>> {
+  return fetchLookup('/api/kategori?');
+}
+
+export function fetchDistricts(): Promise<Result<LookupItem[]>> {
+  return fetchLookup('/api/kecamatan?');
+}
+
+export function fetchSubCategories(categoryId: string): Promise<Result<LookupItem[]>> {
+  return fetchLookup(`/api/subkategori?kategori=${queryValue(categoryId)}&`);
+}
+
+/** Success and refusal both carry the service's message, which the report screen shows. */
+export async function sendReport(fields: ReportFields): Promise<Result<{ message: string }>> {
+  const form = encodeForm([
+    ['user', fields.user],
+    ['kategori', fields.kategori],
+    ['subkategori', fields.subkategori],
+    ['pelapor', fields.pelapor],
+    ['alamat', fields.alamat],
+    ['kecamatan', fields.kecamatan],
+    ['koordinat', fields.koordinat],
+    ['gambar', fields.gambar],
+  ]);
+  const answer = await exchange(keyed('/api/lapor?'), form);
+  if (answer.kind !== 'success') return answer;
+  const verdict = readVerdict(answer.value);
+  return verdict.kind === 'success' ? success({ message: verdict.value }) : verdict;
+}
+
+/** The user's reports in one status; null when the service sends no list ("data" null or absent). */
+export async function fetchHistory(userId: string, status: HistoryStatus): Promise<Result<HistoryItem[] | null>> {
+  const answer = await exchange(keyed(`/api/history?user=${queryValue(userId)}&status=${status}&`));
+  if (answer.kind !== 'success') return answer;
+  const { data } = answer.value;
+  if (data === undefined || data === null) return success(null);
+  if (!Array.isArray(data)) return failure('format', '"data" is neither an array nor null');
+  return success(data.filter(isJsonObject));
+}
+
+function coordinate(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?[0-9]+$/.test(text) ? `${text}.0` : text;
+}
+
+/** Latitude and longitude as the report sends them: shortest round-trip decimals, "110.0" for 110. */
+export function coordinateText(latitude: number, longitude: number): string {
+  return `${coordinate(latitude)}, ${coordinate(longitude)}`;
+}
+
+/** The report's "gambar" for a photo; the same prefix whatever the picture's real format. */
+export function photoDataText(base64: string): string {
+  return photoDataPrefix + base64;
+}
+
+/** The address of a history item's photo, or null when the name is empty or reaches outside the folder. */
+export function uploadUrl(fileName: string): string | null {
+  const withDotsDecoded = fileName.replace(/%2e/gi, '.');
+  if (withDotsDecoded === '' || withDotsDecoded === '.' || leavesUploadFolder.test(withDotsDecoded)) return null;
+  return `${settings.serviceBaseUrl}/assets/uploads/${fileName}`;
+}
