@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportWeb, freePort, repositoryRoot, run, serviceCommand, waitForHttp } from './processes.mjs';
+import { exportWeb, freePort, repositoryRoot, run, serviceCommand, testFilesIn, waitForHttp } from './processes.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const servicePort = await freePort();
@@ -44,7 +44,7 @@ const web = await serveStatic(webDir, { port: webPort });
 let exitCode = 1;
 try {
   await waitForHttp(`${serviceUrl}/privacy`);
-  await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...(testFiles.length > 0 ? testFiles : ['e2e/'])], {
+  await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...(testFiles.length > 0 ? testFiles : testFilesIn('e2e'))], {
     env: {
       E2E_WEB_URL: webUrl,
       E2E_SERVICE_URL: serviceUrl,

@@ -1,5 +1,6 @@
 // Small helpers for the scripts that start the reference service and build the web app.
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:net';
 
@@ -60,4 +61,12 @@ export async function waitForHttp(url, timeoutMs = 60000) {
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
+}
+
+/** The *.test.ts files directly inside `directory`: node 20's test runner does not expand globs. */
+export function testFilesIn(directory) {
+  return readdirSync(`${repositoryRoot}/${directory}`)
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => `${directory}/${name}`);
 }

@@ -1,11 +1,11 @@
 // The whole test suite, in the order of cost: types, lint, unit tests, service tests, browser tests.
-import { run } from './processes.mjs';
+import { run, testFilesIn } from './processes.mjs';
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['jest', 'npx', ['jest', '--ci']],
-  ['service', process.execPath, ['--import', 'tsx', '--test', 'server/test/']],
+  ['service', process.execPath, ['--import', 'tsx', '--test', ...testFilesIn('server/test')]],
   ['browser', process.execPath, ['scripts/e2e.mjs']],
 ];
 

@@ -1,0 +1,122 @@
+import { parseArgs } from 'node:util';
+
+import { AccountError, createAccountStore } from './accounts';
+import { openDatabase, type Db } from './database';
+import { createPasswordHasher, DEFAULT_SCRYPT_COST, type PasswordHasher } from './passwords';
+import { createReportStore, parseReportStatus } from './reports';
+import { parseDecimalId } from './request-values';
+import { demoAccountOf } from './seed';
+import type { Settings } from './settings';
+
+const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
+Commands:
+  account add --email <e-mail> --name <name> --password <password>
+  account list
+  report list
+  report status <reportId> <1|2|3>     (1 waiting, 2 being handled, 3 finished)`;
+
+export interface CliContext {
+  readonly settings: Settings;
+  readonly scryptCost?: number;
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+}
+
+/** Wrong arguments: answered with the usage text. */
+class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+/** A well-formed command that cannot be carried out. */
+class CommandError extends Error {
+  override readonly name = 'CommandError';
+}
+
+interface CommandScope {
+  readonly db: Db;
+  readonly passwords: PasswordHasher;
+  readonly out: (line: string) => void;
+}
+
+type Command = (args: string[], scope: CommandScope) => Promise<void> | void;
+
+function readAccountOptions(args: string[]): { email: string; name: string; password: string } {
+  try {
+    const { values } = parseArgs({
+      args,
+      options: { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
+      strict: true,
+    });
+    const { email, name, password } = values;
+    if (email !== undefined && name !== undefined && password !== undefined) return { email, name, password };
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  throw new UsageError('account add needs --email, --name and --password');
+}
+
+function requireNoArguments(args: string[], command: string): void {
+  if (args.length > 0) throw new UsageError(`${command} takes no arguments`);
+}
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  async 'account add'(args, { db, passwords, out }) {
+    const account = await createAccountStore(db, passwords).add(readAccountOptions(args));
+    out(`added account ${account.id}: ${account.email} (${account.name})`);
+  },
+
+  'account list'(args, { db, passwords, out }) {
+    requireNoArguments(args, 'account list');
+    out(['id', 'email', 'name'].join('\t'));
+    for (const { id, email, name } of createAccountStore(db, passwords).list()) out([id, email, name].join('\t'));
+  },
+
+  'report list'(args, { db, out }) {
+    requireNoArguments(args, 'report list');
+    out(['id', 'status', 'created', 'account', 'category', 'subcategory', 'kecamatan', 'reporter', 'coordinates', 'photo'].join('\t'));
+    for (const report of createReportStore(db).list()) {
+      const { id, status, createdAt, accountEmail, category, subcategory, district, reporterName, coordinates, photo } = report;
+      out([id, status, createdAt, accountEmail, category, subcategory, district, reporterName, coordinates, photo || '-'].join('\t'));
+    }
+  },
+
+  'report status'(args, { db, out }) {
+    const [idText, statusText, ...rest] = args;
+    const reportId = parseDecimalId(idText);
+    const status = parseReportStatus(statusText);
+    if (reportId === undefined || status === undefined || rest.length > 0) {
+      throw new UsageError('report status needs a report id and a status 1, 2 or 3');
+    }
+    if (!createReportStore(db).setStatus(reportId, status)) throw new CommandError(`no report has id ${reportId}`);
+    out(`report ${reportId} now has status ${status}`);
+  },
+};
+
+/** Runs one operator command against the service's database; answers the process exit code. */
+export async function runCli(args: readonly string[], { settings, scryptCost, out, err }: CliContext): Promise<number> {
+  const [group, action, ...rest] = args;
+  const command = COMMANDS[`${group} ${action}`];
+  if (command === undefined) {
+    err(USAGE);
+    return 2;
+  }
+  const passwords = createPasswordHasher(scryptCost ?? DEFAULT_SCRYPT_COST);
+  const db = await openDatabase({ dataDir: settings.dataDir, demoAccount: demoAccountOf(settings), passwords });
+  try {
+    await command(rest, { db, passwords, out });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      err(`error: ${error.message}`);
+      err(USAGE);
+      return 2;
+    }
+    if (error instanceof CommandError || error instanceof AccountError) {
+      err(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}

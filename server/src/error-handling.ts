@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+
+import { refusal } from './envelope';
+
+/** An error whose status code and Indonesian message may be shown to the client as they are. */
+export class ClientError extends Error {
+  override readonly name = 'ClientError';
+
+  constructor(
+    readonly statusCode: number,
+    readonly userMessage: string,
+  ) {
+    super(userMessage);
+  }
+}
+
+const NOT_FOUND_MESSAGE = 'Alamat tidak ditemukan';
+
+const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
+  400: 'Permintaan tidak dapat dibaca',
+  404: NOT_FOUND_MESSAGE,
+  413: 'Ukuran data melebihi batas yang diizinkan',
+  415: 'Jenis isi permintaan tidak didukung',
+};
+
+function statusCodeOf(error: unknown): number {
+  const code = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof code === 'number' && code >= 400 && code <= 599 ? code : 500;
+}
+
+function userMessageOf(error: unknown, statusCode: number): string {
+  if (error instanceof ClientError) return error.userMessage;
+  if (statusCode >= 500) return 'Terjadi kesalahan pada server, silakan coba lagi';
+  return MESSAGES_BY_STATUS[statusCode] ?? 'Permintaan tidak valid';
+}
+
+/** Answers every error and unknown address with a JSON envelope carrying an Indonesian message. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const statusCode = statusCodeOf(error);
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      request.log.info({ statusCode, code: (error as { code?: unknown } | null)?.code }, 'request refused');
+    }
+    return reply.code(statusCode).send(refusal(userMessageOf(error, statusCode)));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(NOT_FOUND_MESSAGE)));
+}

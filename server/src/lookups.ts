@@ -1,0 +1,49 @@
+import type { Db } from './database';
+
+export interface NamedItem {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface DistrictCentre extends NamedItem {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Read access to the look-up lists: categories, their sub-categories, and the kecamatan. */
+export interface LookupStore {
+  categories(): NamedItem[];
+  subcategoriesOf(categoryId: number): NamedItem[];
+  districts(): NamedItem[];
+  districtCentres(): DistrictCentre[];
+  categoryExists(id: number): boolean;
+  subcategoryBelongsTo(subcategoryId: number, categoryId: number): boolean;
+  districtExists(id: number): boolean;
+}
+
+export function createLookupStore(db: Db): LookupStore {
+  const selectCategories = db.prepare<[], NamedItem>('SELECT id, name FROM categories ORDER BY id');
+  const selectSubcategories = db.prepare<[number], NamedItem>(
+    'SELECT id, name FROM subcategories WHERE category_id = ? ORDER BY id',
+  );
+  const selectDistricts = db.prepare<[], NamedItem>('SELECT id, name FROM districts ORDER BY id');
+  const selectCentres = db.prepare<[], DistrictCentre>(
+    `SELECT id, name, centre_latitude AS latitude, centre_longitude AS longitude FROM districts
+     WHERE centre_latitude IS NOT NULL AND centre_longitude IS NOT NULL ORDER BY id`,
+  );
+  const selectCategory = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM categories WHERE id = ?');
+  const selectSubcategory = db.prepare<[number, number], { found: number }>(
+    'SELECT 1 AS found FROM subcategories WHERE id = ? AND category_id = ?',
+  );
+  const selectDistrict = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM districts WHERE id = ?');
+
+  return {
+    categories: () => selectCategories.all(),
+    subcategoriesOf: (categoryId) => selectSubcategories.all(categoryId),
+    districts: () => selectDistricts.all(),
+    districtCentres: () => selectCentres.all(),
+    categoryExists: (id) => selectCategory.get(id) !== undefined,
+    subcategoryBelongsTo: (subcategoryId, categoryId) => selectSubcategory.get(subcategoryId, categoryId) !== undefined,
+    districtExists: (id) => selectDistrict.get(id) !== undefined,
+  };
+}

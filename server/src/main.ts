@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { describeFatalError } from './fatal-error';
+import { readSettings, type Settings } from './settings';
+
+function formBody(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+/** Signs in with the demo account from the settings, so the banner never prints a password that does not work. */
+async function demoPasswordWorks(app: FastifyInstance, settings: Settings): Promise<boolean> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: `/api/login?key=${encodeURIComponent(settings.serviceKey)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: formBody({ email: settings.demoEmail, password: settings.demoPassword }),
+  });
+  return (answer.json() as { status?: unknown }).status === true;
+}
+
+function banner(address: string, settings: Settings, demoPassword: string): string {
+  const rule = '-'.repeat(64);
+  return [
+    rule,
+    'Tandaru reference web service',
+    `  Listening on   ${address}`,
+    `  Data folder    ${settings.dataDir}`,
+    `  Demo account   ${settings.demoEmail}`,
+    `  Password       ${demoPassword}`,
+    rule,
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildServer(settings);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const demoPassword = (await demoPasswordWorks(app, settings))
+    ? settings.demoPassword
+    : '(not the TANDARU_DEMO_PASSWORD setting: it was changed after the account was created)';
+  process.stdout.write(`${banner(address, settings, demoPassword)}\n`);
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.once(signal, () => {
+      app.log.info({ signal }, 'closing');
+      app.close().catch((error: unknown) => {
+        app.log.error({ err: error }, 'closing failed');
+        process.exitCode = 1;
+      });
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${describeFatalError(error)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+import { IMAGE_TYPES, type ImageType } from './image-type';
+
+/** Stored photos are named only by the server: 32 random hex digits and the extension of their real type. */
+const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+const UNFINISHED_PREFIX = '.unfinished-';
+
+export interface StoredPhoto {
+  readonly contentType: string;
+  readonly size: number;
+  readonly stream: ReadStream;
+}
+
+export interface PhotoStore {
+  /** Writes the photo completely to disk (temporary file, fsync, rename) and answers its new name. */
+  save(bytes: Buffer, type: ImageType): Promise<string>;
+  remove(name: string): Promise<void>;
+  /** Opens a stored photo; undefined for a name outside the server's pattern or a missing file. */
+  open(name: string): Promise<StoredPhoto | undefined>;
+}
+
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await open(directory, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeDurably(target: string, bytes: Buffer): Promise<void> {
+  const temporary = path.join(path.dirname(target), `${UNFINISHED_PREFIX}${randomBytes(8).toString('hex')}`);
+  const handle = await open(temporary, 'wx', 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  await handle.close();
+  await rename(temporary, target);
+  await syncDirectory(path.dirname(target));
+}
+
+function contentTypeOf(name: string): string | undefined {
+  const extension = PHOTO_NAME_PATTERN.exec(name)?.[1];
+  return Object.values(IMAGE_TYPES).find((type) => type.extension === extension)?.contentType;
+}
+
+/** Opens the photo folder, creating it and clearing temporary files left by an interrupted write. */
+export async function openPhotoStore(directory: string): Promise<PhotoStore> {
+  await mkdir(directory, { recursive: true });
+  for (const entry of await readdir(directory)) {
+    if (entry.startsWith(UNFINISHED_PREFIX)) await rm(path.join(directory, entry), { force: true });
+  }
+
+  return {
+    async save(bytes, type) {
+      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+      await writeDurably(path.join(directory, name), bytes);
+      return name;
+    },
+
+    async remove(name) {
+      if (PHOTO_NAME_PATTERN.test(name)) await rm(path.join(directory, name), { force: true });
+    },
+
+    async open(name) {
+      const contentType = contentTypeOf(name);
+      if (contentType === undefined) return undefined;
+      const file = path.join(directory, name);
+      try {
+        const info = await stat(file);
+        if (!info.isFile()) return undefined;
+        return { contentType, size: info.size, stream: createReadStream(file) };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import type { AccountStore } from './accounts';
+import { parseCoordinates } from './coordinates';
+import { requireFields, type FormBody } from './form-body';
+import { detectImageType, type ImageType } from './image-type';
+import type { LookupStore } from './lookups';
+import { decodePhotoDataText } from './photo-data-text';
+import type { NewReport } from './reports';
+import { parseDecimalId } from './request-values';
+
+/** The report's form fields, in the order the app sends them. */
+const REPORT_FIELDS = [
+  'user',
+  'kategori',
+  'subkategori',
+  'pelapor',
+  'alamat',
+  'kecamatan',
+  'koordinat',
+  'gambar',
+] as const;
+
+const MAX_REPORTER_NAME_LENGTH = 200;
+const MAX_ADDRESS_LENGTH = 2000;
+
+export interface PhotoUpload {
+  readonly bytes: Buffer;
+  readonly type: ImageType;
+}
+
+export interface ReportSubmission {
+  readonly report: Omit<NewReport, 'photo'>;
+  readonly photo: PhotoUpload | undefined;
+}
+
+export type ReportFormResult = { readonly ok: true; readonly submission: ReportSubmission } | { readonly ok: false; readonly message: string };
+
+function refuse(message: string): ReportFormResult {
+  return { ok: false, message };
+}
+
+function readPhoto(dataText: string): PhotoUpload | 'none' | 'invalid' {
+  if (dataText === '') return 'none';
+  const bytes = decodePhotoDataText(dataText);
+  if (bytes === undefined) return 'invalid';
+  const type = detectImageType(bytes);
+  return type === undefined ? 'invalid' : { bytes, type };
+}
+
+/** Checks every field of a report against the stored accounts and look-ups; nothing is stored here. */
+export function readReportForm(body: FormBody, accounts: AccountStore, lookups: LookupStore): ReportFormResult {
+  const form = requireFields(body, REPORT_FIELDS);
+  if (!form.ok) return refuse(`Data laporan tidak lengkap: kolom "${form.missing}" tidak dikirim`);
+  const fields = form.values;
+
+  const accountId = parseDecimalId(fields.user);
+  if (accountId === undefined || !accounts.exists(accountId)) return refuse('Pengguna tidak ditemukan');
+  const categoryId = parseDecimalId(fields.kategori);
+  if (categoryId === undefined || !lookups.categoryExists(categoryId)) return refuse('Kategori bencana tidak ditemukan');
+  const subcategoryId = parseDecimalId(fields.subkategori);
+  if (subcategoryId === undefined || !lookups.subcategoryBelongsTo(subcategoryId, categoryId)) {
+    return refuse('Sub kategori tidak ditemukan pada kategori yang dipilih');
+  }
+  const districtId = parseDecimalId(fields.kecamatan);
+  if (districtId === undefined || !lookups.districtExists(districtId)) return refuse('Kecamatan tidak ditemukan');
+
+  // Only emptiness counts: a text of spaces is what the app sends unchanged, so it is kept as it is.
+  if (fields.pelapor === '') return refuse('Nama pelapor wajib diisi');
+  if (fields.pelapor.length > MAX_REPORTER_NAME_LENGTH) {
+    return refuse(`Nama pelapor terlalu panjang (paling banyak ${MAX_REPORTER_NAME_LENGTH} karakter)`);
+  }
+  if (fields.alamat === '') return refuse('Alamat wajib diisi');
+  if (fields.alamat.length > MAX_ADDRESS_LENGTH) {
+    return refuse(`Alamat terlalu panjang (paling banyak ${MAX_ADDRESS_LENGTH} karakter)`);
+  }
+
+  const position = parseCoordinates(fields.koordinat);
+  if (position === undefined) return refuse('Koordinat lokasi tidak valid');
+
+  const photo = readPhoto(fields.gambar);
+  if (photo === 'invalid') return refuse('Foto tidak dapat dibaca: kirim gambar JPEG, PNG, WebP, atau HEIC');
+
+  return {
+    ok: true,
+    submission: {
+      report: {
+        accountId,
+        categoryId,
+        subcategoryId,
+        districtId,
+        reporterName: fields.pelapor,
+        address: fields.alamat,
+        coordinates: fields.koordinat,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      },
+      photo: photo === 'none' ? undefined : photo,
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import { createAccountStore } from './accounts';
+import type { Db } from './database';
+import type { PasswordHasher } from './passwords';
+import type { Settings } from './settings';
+
+export interface DemoAccount {
+  readonly email: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+const DEMO_ACCOUNT_NAME = 'Warga Ciwaluya';
+
+export function demoAccountOf(settings: Pick<Settings, 'demoEmail' | 'demoPassword'>): DemoAccount {
+  return { email: settings.demoEmail, name: DEMO_ACCOUNT_NAME, password: settings.demoPassword };
+}
+
+export const REGENCY_NAME = 'Kabupaten Ciwaluya';
+export const PROVINCE_NAME = 'Jawa Barat';
+
+/**
+ * Categories with their sub-categories. Some sub-category names are written in capitals with runs of
+ * double spaces, as the fire service's own data has them; the app title-cases them for display.
+ */
+const CATEGORIES: readonly { name: string; subcategories: readonly string[] }[] = [
+  {
+    name: 'Kebakaran',
+    subcategories: ['KEBAKARAN  RUMAH', 'KEBAKARAN  LAHAN  DAN HUTAN', 'Kebakaran Kendaraan', 'Kebakaran Gedung', 'KORSLETING  LISTRIK'],
+  },
+  { name: 'Bencana Alam', subcategories: ['Banjir', 'TANAH  LONGSOR', 'Angin Puting Beliung', 'Gempa Bumi'] },
+  { name: 'Kecelakaan', subcategories: ['Kecelakaan Lalu Lintas', 'KECELAKAAN  KERJA', 'Orang Tenggelam'] },
+  {
+    name: 'Penyelamatan',
+    subcategories: ['Evakuasi Hewan Liar', 'PENYELAMATAN  ORANG  TERJEBAK', 'Sarang Tawon', 'Cincin Terjepit'],
+  },
+  { name: 'Lainnya', subcategories: ['Pohon Tumbang', 'KEBOCORAN  GAS'] },
+];
+
+/** Kecamatan of the regency with the centre used by the reverse geocoder. */
+const DISTRICTS: readonly { name: string; latitude: number; longitude: number }[] = [
+  { name: 'Cisaruni', latitude: -7.3012, longitude: 108.2021 },
+  { name: 'Sindangraos', latitude: -7.2615, longitude: 108.1536 },
+  { name: 'Pasirlenggang', latitude: -7.2438, longitude: 108.2477 },
+  { name: 'Cikalimun', latitude: -7.3384, longitude: 108.1382 },
+  { name: 'Sukaharja Girang', latitude: -7.3551, longitude: 108.2295 },
+  { name: 'Rancawulung', latitude: -7.2877, longitude: 108.2862 },
+  { name: 'Margaluyu Kidul', latitude: -7.3926, longitude: 108.1813 },
+  { name: 'Gunungpanyawangan', latitude: -7.2203, longitude: 108.1941 },
+  { name: 'Cilengkrak Hilir', latitude: -7.3279, longitude: 108.3124 },
+  { name: 'Tanjungsariwangi', latitude: -7.4102, longitude: 108.2618 },
+];
+
+function insertLookups(db: Db): void {
+  const insertCategory = db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
+  const insertSubcategory = db.prepare<[number, number, string]>(
+    'INSERT INTO subcategories (id, category_id, name) VALUES (?, ?, ?)',
+  );
+  const insertDistrict = db.prepare<[number, string, number, number]>(
+    'INSERT INTO districts (id, name, centre_latitude, centre_longitude) VALUES (?, ?, ?, ?)',
+  );
+  let subcategoryId = 0;
+  CATEGORIES.forEach((category, index) => {
+    const categoryId = index + 1;
+    insertCategory.run(categoryId, category.name);
+    for (const name of category.subcategories) insertSubcategory.run((subcategoryId += 1), categoryId, name);
+  });
+  DISTRICTS.forEach((district, index) => {
+    insertDistrict.run(index + 1, district.name, district.latitude, district.longitude);
+  });
+}
+
+const FIRST_ROW_QUERIES = {
+  categories: 'SELECT 1 AS found FROM categories LIMIT 1',
+  accounts: 'SELECT 1 AS found FROM accounts LIMIT 1',
+} as const;
+
+function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {
+  return db.prepare<[], { found: number }>(FIRST_ROW_QUERIES[table]).get() === undefined;
+}
+
+/** Fills a new database: the regency's look-up lists, and the demo account while no account exists. */
+export async function seedDatabase(db: Db, demoAccount: DemoAccount, passwords: PasswordHasher): Promise<void> {
+  if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
+  if (isEmpty(db, 'accounts')) await createAccountStore(db, passwords).add(demoAccount);
+}

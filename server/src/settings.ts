@@ -1,0 +1,109 @@
+import path from 'node:path';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly serviceKey: string;
+  readonly bodyLimit: number;
+  readonly allowedOrigins: readonly string[];
+  readonly demoEmail: string;
+  readonly demoPassword: string;
+  readonly logLevel: LogLevel;
+}
+
+/** Environment variables by name, as in process.env. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+const DEFAULTS = {
+  TANDARU_PORT: '8080',
+  TANDARU_HOST: '127.0.0.1',
+  TANDARU_DATA_DIR: path.join(REPOSITORY_ROOT, 'data'),
+  TANDARU_SERVICE_KEY: 'tandaru-demo-key',
+  TANDARU_BODY_LIMIT: String(25 * 1024 * 1024),
+  TANDARU_ALLOWED_ORIGINS: 'http://127.0.0.1:8081,http://localhost:8081',
+  TANDARU_DEMO_EMAIL: 'warga@tandaru.test',
+  TANDARU_DEMO_PASSWORD: 'tandaru123',
+  TANDARU_LOG_LEVEL: 'info',
+} as const;
+
+type SettingName = keyof typeof DEFAULTS;
+
+/** The app inserts the key into its query strings unescaped, so it must be 16 URL-safe characters. */
+const SERVICE_KEY_PATTERN = /^[A-Za-z0-9._~-]{16}$/;
+
+function read(env: Environment, name: SettingName): string {
+  const value = env[name];
+  return value === undefined || value === '' ? DEFAULTS[name] : value;
+}
+
+function readInteger(env: Environment, name: SettingName, min: number, max: number): number {
+  const text = read(env, name);
+  const value = /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function readOrigins(env: Environment): string[] {
+  const origins = read(env, 'TANDARU_ALLOWED_ORIGINS')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(`TANDARU_ALLOWED_ORIGINS holds "${origin}", which is not an origin`);
+    }
+    if (parsed.origin !== origin) {
+      throw new SettingsError(
+        `TANDARU_ALLOWED_ORIGINS holds "${origin}"; write origins as scheme://host[:port] (here "${parsed.origin}")`,
+      );
+    }
+  }
+  return origins;
+}
+
+function readLogLevel(env: Environment): LogLevel {
+  const text = read(env, 'TANDARU_LOG_LEVEL');
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (level === undefined) {
+    throw new SettingsError(`TANDARU_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  }
+  return level;
+}
+
+/** Reads the service's settings from environment variables, with development defaults. */
+export function readSettings(env: Environment = process.env): Settings {
+  const serviceKey = read(env, 'TANDARU_SERVICE_KEY');
+  if (!SERVICE_KEY_PATTERN.test(serviceKey)) {
+    throw new SettingsError('TANDARU_SERVICE_KEY must be exactly 16 characters of A-Z, a-z, 0-9, ".", "_", "~" or "-"');
+  }
+  const demoEmail = read(env, 'TANDARU_DEMO_EMAIL');
+  if (!demoEmail.includes('@')) {
+    throw new SettingsError(`TANDARU_DEMO_EMAIL must be an e-mail address, got "${demoEmail}"`);
+  }
+  return {
+    port: readInteger(env, 'TANDARU_PORT', 0, 65535),
+    host: read(env, 'TANDARU_HOST'),
+    dataDir: path.resolve(read(env, 'TANDARU_DATA_DIR')),
+    serviceKey,
+    bodyLimit: readInteger(env, 'TANDARU_BODY_LIMIT', 1024, 1024 * 1024 * 1024),
+    allowedOrigins: readOrigins(env),
+    demoEmail,
+    demoPassword: read(env, 'TANDARU_DEMO_PASSWORD'),
+    logLevel: readLogLevel(env),
+  };
+}

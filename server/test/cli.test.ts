@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { envelopeOf, keyed, postForm, startTestServer, type TestServer } from './test-server';
+
+const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+interface CliRun {
+  readonly exitCode: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs the real command-line entry in its own process, on the test service's data folder. */
+function runCliProcess(server: TestServer, ...args: string[]): Promise<CliRun> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', ...args],
+      {
+        cwd: REPOSITORY_ROOT,
+        env: {
+          ...process.env,
+          TANDARU_DATA_DIR: server.dataDir,
+          TANDARU_SERVICE_KEY: server.settings.serviceKey,
+          TANDARU_DEMO_EMAIL: server.settings.demoEmail,
+          TANDARU_DEMO_PASSWORD: server.settings.demoPassword,
+        },
+      },
+      (error, stdout, stderr) => resolve({ exitCode: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
+    );
+  });
+}
+
+test('the command-line tool adds accounts that can sign in, and moves reports between the status lists', async (t) => {
+  const server = await startTestServer(t);
+  const { app } = server;
+
+  const added = await runCliProcess(server, 'account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Dadang Ñ', '--password', 'sandi petugas 1');
+  assert.equal(added.exitCode, 0, added.stderr);
+  const signedIn = envelopeOf(await postForm(app, keyed('/api/login'), { email: 'petugas@tandaru.test', password: 'sandi petugas 1' }));
+  assert.deepEqual(signedIn.data, { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test' });
+
+  const accounts = await runCliProcess(server, 'account', 'list');
+  assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya$/m);
+  assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ$/m);
+
+  const report = envelopeOf(
+    await postForm(app, keyed('/api/lapor'), {
+      user: '2', kategori: '1', subkategori: '1', pelapor: 'Dadang', alamat: 'Pasar Cisaruni', kecamatan: '1',
+      koordinat: '-7.3, 108.2', gambar: '',
+    }),
+  );
+  const reportId = (report.data as { id: string }).id;
+  assert.match((await runCliProcess(server, 'report', 'list')).stdout, new RegExp(`^${reportId}\\t1\\t.*\\tpetugas@tandaru\\.test\\tKebakaran\\t`, 'm'));
+
+  const moved = await runCliProcess(server, 'report', 'status', reportId, '3');
+  assert.equal(moved.exitCode, 0, moved.stderr);
+  const history = async (status: string) =>
+    envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=2&status=${status}`) })).data as { id: string }[] | null;
+  assert.equal(await history('1'), null);
+  assert.deepEqual((await history('3'))?.map((item) => item.id), [reportId]);
+
+  const refusals = await Promise.all([
+    runCliProcess(server, 'report', 'status', reportId, '4'),
+    runCliProcess(server, 'report', 'status', '999', '2'),
+    runCliProcess(server, 'account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Lagi', '--password', 'sandi petugas 2'),
+    runCliProcess(server, 'account', 'add', '--email', 'baru@tandaru.test'),
+    runCliProcess(server, 'hapus', 'semua'),
+  ]);
+  assert.deepEqual(refusals.map((run) => run.exitCode), [2, 1, 1, 2, 2]);
+  assert.match(refusals[2]?.stderr ?? '', /already exists/);
+  assert.deepEqual((await history('3'))?.map((item) => item.id), [reportId], 'nothing changed');
+});

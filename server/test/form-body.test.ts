@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { isUtf8FormContentType, parseFormBody } from '../src/form-body';
+
+function parse(text: string | Buffer) {
+  const result = parseFormBody(typeof text === 'string' ? Buffer.from(text, 'latin1') : text);
+  return result.ok ? Object.fromEntries(result.fields) : 'malformed';
+}
+
+test('form bodies decode "+" as a space and %XX as UTF-8 bytes', () => {
+  const cases: [string, Record<string, string> | 'malformed'][] = [
+    ['', {}],
+    ['pelapor=Budi+Santoso&alamat=Jl.+Merdeka+No.+5', { pelapor: 'Budi Santoso', alamat: 'Jl. Merdeka No. 5' }],
+    ['a=1%2B1%3D2&b=%7E*', { a: '1+1=2', b: '~*' }],
+    ['nama=Ra%C3%AEssa+%F0%9F%94%A5', { nama: 'Raîssa 🔥' }],
+    ['gambar=&user=7', { gambar: '', user: '7' }],
+    ['flag', { flag: '' }],
+    ['a=%C3%28', 'malformed'],
+    ['a=%ZZ', 'malformed'],
+    ['a=50%', 'malformed'],
+    ['a=1&a=2', 'malformed'],
+    ['a=1&&b=2', 'malformed'],
+    ['=orphan', 'malformed'],
+  ];
+  for (const [body, expected] of cases) assert.deepEqual(parse(body), expected, body);
+});
+
+test('raw bytes in a form body must be UTF-8', () => {
+  assert.deepEqual(parse(Buffer.from('nama=Sunda Ñ', 'utf8')), { nama: 'Sunda Ñ' });
+  assert.equal(parse(Buffer.from([0x61, 0x3d, 0xff])), 'malformed');
+});
+
+test('the form charset must be UTF-8 when one is named', () => {
+  const cases: [string, boolean][] = [
+    ['application/x-www-form-urlencoded', true],
+    ['application/x-www-form-urlencoded; charset=utf-8', true],
+    ['application/x-www-form-urlencoded;charset="UTF-8"', true],
+    ['application/x-www-form-urlencoded; charset=iso-8859-1', false],
+  ];
+  for (const [contentType, expected] of cases) assert.equal(isUtf8FormContentType(contentType), expected, contentType);
+});

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { runCli } from '../src/cli-commands';
+import { DATABASE_FILE_NAME } from '../src/database';
+import { dataText, JPEG_BYTES, noisePng, PNG_BASE64 } from './fixtures';
+import { envelopeOf, keyed, postForm, startTestServer, TEST_SCRYPT_COST, type TestServer } from './test-server';
+
+/** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
+function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    user: '1',
+    kategori: '1',
+    subkategori: '1',
+    pelapor: 'Asep Sunandar',
+    alamat: 'Jl. Raya Cisaruni No. 12',
+    kecamatan: '1',
+    koordinat: '-7.2504, 108.4211',
+    gambar: '',
+    ...overrides,
+  };
+}
+
+async function sendReport(app: FastifyInstance, overrides: Record<string, string> = {}) {
+  return envelopeOf(await postForm(app, keyed('/api/lapor'), reportFields(overrides)));
+}
+
+async function history(app: FastifyInstance, user: string, status: string) {
+  return envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=${user}&status=${status}`) }));
+}
+
+function storedReports(dataDir: string): Record<string, unknown>[] {
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM reports ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+async function cli(server: TestServer, ...args: string[]): Promise<string> {
+  const lines: string[] = [];
+  const exitCode = await runCli(args, {
+    settings: server.settings,
+    scryptCost: TEST_SCRYPT_COST,
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+  });
+  assert.equal(exitCode, 0, lines.join('\n'));
+  return lines.join('\n');
+}
+
+test('a report with a photo is stored with status 1, and its photo is served back byte for byte', async (t) => {
+  const { app } = await startTestServer(t);
+  const photo = noisePng();
+
+  const answer = await sendReport(app, { gambar: dataText(photo) });
+  assert.equal(answer.status, true);
+  assert.equal(answer.message, 'Laporan berhasil dikirim');
+  const photoName = (answer.data as { gambar: string }).gambar;
+  assert.match(photoName, /^[0-9a-f]{32}\.png$/);
+
+  const served = await app.inject({ method: 'GET', url: `/assets/uploads/${photoName}` });
+  assert.equal(served.statusCode, 200);
+  assert.equal(served.headers['content-type'], 'image/png');
+  assert.ok(served.rawPayload.equals(photo), 'served bytes are the sent bytes');
+
+  const pending = await history(app, '1', '1');
+  assert.equal(pending.status, true);
+  const [item, ...others] = pending.data as Record<string, string>[];
+  assert.equal(others.length, 0);
+  assert.deepEqual(
+    { gambar: item?.gambar, subkategori: item?.subkategori, kecamatan: item?.kecamatan },
+    { gambar: photoName, subkategori: 'KEBAKARAN  RUMAH', kecamatan: 'Cisaruni' },
+  );
+  assert.match(item?.tanggal ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  const secondsAgo = (Date.now() - new Date((item?.tanggal ?? '').replace(' ', 'T')).getTime()) / 1000;
+  assert.ok(secondsAgo >= 0 && secondsAgo < 10, `tanggal is the local time of the report (${secondsAgo} s ago)`);
+});
+
+test('the stored type comes from the bytes, not from the data text prefix the app always sends', async (t) => {
+  const { app } = await startTestServer(t);
+  const answer = await sendReport(app, { gambar: dataText(JPEG_BYTES) });
+  const photoName = (answer.data as { gambar: string }).gambar;
+  assert.match(photoName, /\.jpg$/);
+  const served = await app.inject({ method: 'GET', url: `/assets/uploads/${photoName}` });
+  assert.equal(served.headers['content-type'], 'image/jpeg');
+  assert.ok(served.rawPayload.equals(JPEG_BYTES));
+});
+
+test('texts are stored verbatim: spaces only, quotes and SQL metacharacters, non-ASCII letters', async (t) => {
+  const server = await startTestServer(t);
+  const reporter = '   ';
+  const address = `Jl. O'Brien "5"; DROP TABLE reports; -- Ñ 🔥 100% & + = ?`;
+  const answer = await sendReport(server.app, { pelapor: reporter, alamat: address, koordinat: '-7.25, 110.0' });
+  assert.equal(answer.status, true);
+
+  const [row, ...others] = storedReports(server.dataDir);
+  assert.equal(others.length, 0);
+  assert.deepEqual(
+    {
+      account: row?.account_id, category: row?.category_id, subcategory: row?.subcategory_id, district: row?.district_id,
+      reporter: row?.reporter_name, address: row?.address, coordinates: row?.coordinates, photo: row?.photo, status: row?.status,
+    },
+    {
+      account: 1, category: 1, subcategory: 1, district: 1,
+      reporter, address, coordinates: '-7.25, 110.0', photo: '', status: 1,
+    },
+  );
+});
+
+test('a refused report gets a clear message and stores neither a row nor a file', async (t) => {
+  const server = await startTestServer(t);
+  const withoutPhoto = reportFields();
+  delete withoutPhoto.gambar;
+  const cases: [string, Record<string, string>][] = [
+    ['the gambar field is missing', withoutPhoto],
+    ['unknown user', reportFields({ user: '999' })],
+    ['non-numeric user', reportFields({ user: '1 OR 1=1' })],
+    ['non-numeric category', reportFields({ kategori: 'satu' })],
+    ['unknown category', reportFields({ kategori: '99' })],
+    ['sub-category of another category', reportFields({ kategori: '2' })],
+    ['unknown kecamatan', reportFields({ kecamatan: '0' })],
+    ['empty reporter name', reportFields({ pelapor: '' })],
+    ['empty address', reportFields({ alamat: '' })],
+    ['coordinates without a comma', reportFields({ koordinat: '-7.3 108.2' })],
+    ['latitude out of range', reportFields({ koordinat: '-91.0, 108.2' })],
+    ['coordinates that are not numbers', reportFields({ koordinat: 'NaN, Infinity' })],
+    ['photo that is not Base64', reportFields({ gambar: 'data:image/png;base64,@@@@' })],
+    ['photo with line breaks', reportFields({ gambar: `data:image/png;base64,${PNG_BASE64.slice(0, 40)}\n${PNG_BASE64.slice(40)}` })],
+    ['photo without the data prefix', reportFields({ gambar: PNG_BASE64 })],
+    ['photo that is not an image', reportFields({ gambar: dataText(Buffer.from('<html>bukan gambar</html>')) })],
+  ];
+  const messages = new Set<string>();
+  for (const [name, fields] of cases) {
+    const answer = envelopeOf(await postForm(server.app, keyed('/api/lapor'), fields));
+    assert.equal(answer.status, false, name);
+    assert.equal(answer.data, null, name);
+    messages.add(String(answer.message));
+  }
+  assert.ok(messages.size >= 8, 'refusals say what is wrong');
+  assert.deepEqual(storedReports(server.dataDir), []);
+  assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads')), []);
+  assert.equal((await sendReport(server.app)).status, true, 'a valid report still goes through');
+});
+
+test('history lists only the asking user reports in the asked status, newest first', async (t) => {
+  const server = await startTestServer(t);
+  const { app } = server;
+  assert.match(
+    await cli(server, 'account', 'add', '--email', 'tetangga@tandaru.test', '--name', 'Tetangga', '--password', 'sandi-tetangga'),
+    /added account 2/,
+  );
+
+  for (const subkategori of ['1', '2', '3']) assert.equal((await sendReport(app, { subkategori })).status, true);
+  assert.equal((await sendReport(app, { user: '2', kategori: '2', subkategori: '6', kecamatan: '2' })).status, true);
+
+  const subcategoriesOf = async (user: string, status: string) =>
+    ((await history(app, user, status)).data as { subkategori: string }[] | null)?.map((item) => item.subkategori);
+
+  assert.deepEqual(await subcategoriesOf('1', '1'), ['Kebakaran Kendaraan', 'KEBAKARAN  LAHAN  DAN HUTAN', 'KEBAKARAN  RUMAH']);
+  assert.deepEqual(await subcategoriesOf('2', '1'), ['Banjir']);
+
+  assert.match(await cli(server, 'report', 'status', '2', '2'), /report 2 now has status 2/);
+  assert.deepEqual(await subcategoriesOf('1', '1'), ['Kebakaran Kendaraan', 'KEBAKARAN  RUMAH']);
+  assert.deepEqual(await subcategoriesOf('1', '2'), ['KEBAKARAN  LAHAN  DAN HUTAN']);
+  assert.deepEqual(await history(app, '1', '3'), { status: false, message: 'Data tidak ditemukan', data: null });
+  assert.deepEqual(await history(app, '2', '2'), { status: false, message: 'Data tidak ditemukan', data: null });
+
+  for (const [user, status] of [['abc', '1'], ['', '1'], ['1', '4'], ['1', '0'], ['1', 'x'], ['1', ''], ['999', '1'], ['1%20OR%201%3D1', '1']]) {
+    const answer = await history(app, user ?? '', status ?? '');
+    assert.equal(answer.status, false, `user=${user} status=${status}`);
+    assert.equal(answer.data, null);
+  }
+});

@@ -1,0 +1,93 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildServer } from '../src/app';
+import { readSettings, type Environment, type Settings } from '../src/settings';
+
+export const TEST_KEY = 'test-service-key';
+export const DEMO_EMAIL = 'warga@tandaru.test';
+export const DEMO_PASSWORD = 'rahasia-warga-42';
+/** Low scrypt cost so that tests sign in quickly; the service itself always uses the default. */
+export const TEST_SCRYPT_COST = 2 ** 10;
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly settings: Settings;
+  readonly dataDir: string;
+  readonly logLines: string[];
+}
+
+export async function makeDataDir(t: TestContext): Promise<string> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandaru-server-test-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  return dataDir;
+}
+
+/** A service on a fresh SQLite file in a temporary folder, closed and removed after the test. */
+export async function startTestServer(t: TestContext, env: Environment = {}): Promise<TestServer> {
+  const dataDir = await makeDataDir(t);
+  const settings = readSettings({
+    TANDARU_DATA_DIR: dataDir,
+    TANDARU_SERVICE_KEY: TEST_KEY,
+    TANDARU_DEMO_EMAIL: DEMO_EMAIL,
+    TANDARU_DEMO_PASSWORD: DEMO_PASSWORD,
+    ...env,
+  });
+  const logLines: string[] = [];
+  const app = await buildServer(settings, {
+    scryptCost: TEST_SCRYPT_COST,
+    logStream: { write: (line) => logLines.push(line) },
+  });
+  t.after(() => app.close());
+  return { app, settings, dataDir, logLines };
+}
+
+/** Form encoding exactly as the app writes it: letters, digits and - . _ ~ kept, space as +, other bytes %XX. */
+export function encodeForm(fields: Readonly<Record<string, string>>): string {
+  const encode = (text: string) =>
+    Array.from(Buffer.from(text, 'utf8'), (byte) => {
+      const character = String.fromCharCode(byte);
+      if (/[A-Za-z0-9._~-]/.test(character)) return character;
+      if (character === ' ') return '+';
+      return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }).join('');
+  return Object.entries(fields)
+    .map(([name, value]) => `${encode(name)}=${encode(value)}`)
+    .join('&');
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Readonly<Record<string, string>>,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, headers: { 'content-type': FORM_CONTENT_TYPE }, payload: encodeForm(fields) });
+}
+
+export function keyed(pathAndQuery: string): string {
+  return `${pathAndQuery}${pathAndQuery.includes('?') ? '&' : '?'}key=${TEST_KEY}`;
+}
+
+export interface EnvelopeBody {
+  status: unknown;
+  message: unknown;
+  data?: unknown;
+}
+
+/** The answer's JSON body, after checking that it is an envelope with a boolean status and a text message. */
+export function envelopeOf(response: LightMyRequestResponse): EnvelopeBody {
+  if (!String(response.headers['content-type']).startsWith('application/json')) {
+    throw new Error(`expected JSON, got ${String(response.headers['content-type'])}: ${response.body.slice(0, 200)}`);
+  }
+  const body = response.json() as EnvelopeBody;
+  if (typeof body.status !== 'boolean' || typeof body.message !== 'string' || body.message === '') {
+    throw new Error(`not an envelope: ${response.body.slice(0, 200)}`);
+  }
+  return body;
+}
