@@ -24,6 +24,7 @@ describe('splash and session routing', () => {
     await page.waitForURL(/\/login$/, { timeout: 10000 });
     const elapsed = Date.now() - shownAt;
     assert.ok(elapsed >= 3000, `sign-in came after ${elapsed} ms`);
+    await page.waitForFunction(() => document.title === 'Masuk', undefined, { timeout: 3000 }).catch(() => undefined);
     assert.equal(await page.title(), 'Masuk');
     await context.close();
   });
@@ -31,11 +32,13 @@ describe('splash and session routing', () => {
   test('with a stored user the home screen replaces the splash and back does not return to it', async () => {
     const { context, page } = await openPhone(browser, {
       session: { id: '', name: 'Warga Uji', email: 'warga@tandaru.test' },
+      geolocation: { latitude: -7.3275, longitude: 108.2207 },
     });
     await page.goto('about:blank');
     await page.goto(webUrl);
     await page.getByText('Rozud Ozerudo Veziriziv').waitFor();
     await page.waitForURL(/\/home$/, { timeout: 10000 });
+    await page.waitForFunction(() => document.title === 'Tandaru', undefined, { timeout: 3000 }).catch(() => undefined);
     assert.equal(await page.title(), 'Tandaru');
     await page.goBack();
     await page.waitForTimeout(500);

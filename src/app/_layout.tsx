@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -7,14 +7,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getPushClient, pushSupported } from '@/platform/push';
 import { lockPortrait } from '@/platform/orientation';
+import { setWindowTitle } from '@/platform/window-title';
 import { log } from '@/service/log';
 import { MainState } from '@/service/push';
 import { startupDone } from '@/service/startup-run';
+import { windowTitleOf, windowTitles, type RouteName } from '@/screens/window-titles';
 import { appFonts } from '@/ui/fonts';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** The router leaves the document title alone, so the focused route's title is set here. */
+function WindowTitle() {
+  const pathname = usePathname();
+  useEffect(() => setWindowTitle(windowTitleOf(pathname)), [pathname]);
+  return null;
+}
 
 function useStartup(): boolean {
   const [started, setStarted] = useState(false);
@@ -24,7 +33,7 @@ function useStartup(): boolean {
   return started;
 }
 
-/** The root of the screen stack; each screen's window title is set here. */
+/** The root of the screen stack, with the dialog and toast hosts drawn above every screen. */
 export default function Main() {
   const started = useStartup();
   const [fontsLoaded, fontError] = useFonts(appFonts);
@@ -47,15 +56,11 @@ export default function Main() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Stack screenOptions={{ headerShown: false, title: '' }}>
-          <Stack.Screen name="index" options={{ title: '' }} />
-          <Stack.Screen name="login" options={{ title: 'Masuk' }} />
-          <Stack.Screen name="home" options={{ title: 'Tandaru' }} />
-          <Stack.Screen name="location" options={{ title: 'Akses Lokasi' }} />
-          <Stack.Screen name="report" options={{ title: 'Lapor Kejadian' }} />
-          <Stack.Screen name="history" options={{ title: 'Riwayat' }} />
-          <Stack.Screen name="profile" options={{ title: 'Akun' }} />
-          <Stack.Screen name="privacy" options={{ title: 'Kebijakan Privasi' }} />
+          {(Object.keys(windowTitles) as RouteName[]).map((name) => (
+            <Stack.Screen key={name} name={name} options={{ title: windowTitles[name] }} />
+          ))}
         </Stack>
+        <WindowTitle />
         <LoadingDialogHost />
         <ToastHost />
       </SafeAreaProvider>

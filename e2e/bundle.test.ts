@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { serviceKey } from './support/browser';
+
+const webDir = process.env.E2E_WEB_DIR ?? 'dist';
+
+function filesUnder(directory: string): string[] {
+  return readdirSync(directory).flatMap((name) => {
+    const path = join(directory, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+describe('web bundle', () => {
+  const scripts = filesUnder(webDir).filter((file) => file.endsWith('.js'));
+  const bundle = scripts.map((file) => readFileSync(file, 'utf8')).join('\n');
+
+  test('holds none of the phone-only libraries', () => {
+    assert.ok(scripts.length > 0, 'no script in the export');
+    // Names that only these libraries' own code registers.
+    const markers: Record<string, RegExp> = {
+      'react-native-maps': /AIRMap|RNMapsMapView|AIRGoogleMap/,
+      'react-native-webview': /RNCWebView/,
+      '@react-native-firebase': /RNFBAppModule|RNFBMessagingModule/,
+      'sp-react-native-in-app-updates': /SpInAppUpdates/,
+    };
+    for (const [library, marker] of Object.entries(markers)) {
+      assert.doesNotMatch(bundle, marker, `${library} reached the web bundle`);
+    }
+  });
+
+  test('carries the service key of its build settings', () => {
+    assert.ok(bundle.includes(serviceKey));
+  });
+});
+
+describe('source', () => {
+  test('no setting value stands in src/ outside the settings module', () => {
+    const sources = filesUnder('src').filter(
+      (file) => /\.(ts|tsx)$/.test(file) && !/\.test\.tsx?$/.test(file) && file !== join('src', 'config.ts'),
+    );
+    const literals = ['tandaru-demo-key', '127.0.0.1:8080', 'tile.openstreetmap.org'];
+    for (const file of sources) {
+      const text = readFileSync(file, 'utf8');
+      for (const literal of literals) assert.ok(!text.includes(literal), `${file} holds ${literal}`);
+    }
+  });
+});
