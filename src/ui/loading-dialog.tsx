@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { AppText } from './app-text';
@@ -37,13 +37,16 @@ const ignoreBackAction = () => undefined;
 export function LoadingDialogHost() {
   const dialogs = useSyncExternalStore(openDialogs.subscribe, openDialogs.get);
   const top = dialogs.at(-1);
+  // The dialog fades out after it closes; it keeps its last line meanwhile instead of going blank.
+  const lastText = useRef('');
+  if (top !== undefined) lastText.current = top.text;
   return (
     <Modal transparent visible={top !== undefined} animationType="fade" onRequestClose={ignoreBackAction}>
       <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityRole="progressbar" accessibilityLabel={top?.text} aria-busy>
+        <View style={styles.dialog} accessible accessibilityRole="progressbar" accessibilityLabel={lastText.current} aria-busy>
           <ActivityIndicator color={brandColour} size="large" />
           <AppText size={textSize.body} style={styles.text}>
-            {top?.text}
+            {lastText.current}
           </AppText>
         </View>
       </View>
