@@ -1,0 +1,76 @@
+import * as Location from 'expo-location';
+
+export type GeoPosition = { latitude: number; longitude: number };
+
+/** denied: the user may still be asked; deniedForever: the system will not ask again. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+/** The continuous updates' settings; each platform reads its own group. */
+export type WatchSettings = {
+  accuracy: 'high';
+  distanceFilterMetres: number;
+  android?: { intervalMs: number };
+  ios?: { pausesAutomatically: boolean; activityType: 'fitness'; showsBackgroundIndicator: boolean };
+};
+
+export type PositionWatch = { remove: () => void };
+
+function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
+  if (response.granted) return 'granted';
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+function toPosition(location: Location.LocationObject): GeoPosition {
+  return { latitude: location.coords.latitude, longitude: location.coords.longitude };
+}
+
+export function isLocationServiceEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
+export async function readLocationPermission(): Promise<LocationPermission> {
+  return toPermission(await Location.getForegroundPermissionsAsync());
+}
+
+export async function requestLocationPermission(): Promise<LocationPermission> {
+  return toPermission(await Location.requestForegroundPermissionsAsync());
+}
+
+// Android would otherwise show Google's "improve accuracy" dialog when the network provider is
+// off, and a refusal there fails the request although GPS alone can deliver the position.
+const noSettingsDialog = { mayShowUserSettingsDialog: false };
+
+/** One position with high accuracy and no time limit. */
+export async function getCurrentPosition(): Promise<GeoPosition> {
+  return toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High, ...noSettingsDialog }));
+}
+
+const activityTypes = { fitness: Location.ActivityType.Fitness } as const;
+
+function watchOptions(settings: WatchSettings): Location.LocationTaskOptions {
+  const options: Location.LocationTaskOptions = {
+    accuracy: Location.Accuracy.High,
+    distanceInterval: settings.distanceFilterMetres,
+    ...noSettingsDialog,
+  };
+  if (settings.android) options.timeInterval = settings.android.intervalMs;
+  // expo-location's foreground watch on iOS reads only accuracy and distance; these are stated
+  // so that the intended manager settings travel with the request.
+  if (settings.ios) {
+    options.pausesUpdatesAutomatically = settings.ios.pausesAutomatically;
+    options.activityType = activityTypes[settings.ios.activityType];
+    options.showsBackgroundLocationIndicator = settings.ios.showsBackgroundIndicator;
+  }
+  return options;
+}
+
+/** Follows the position; every new position goes to the listener until the watch is removed. */
+export async function watchPosition(
+  settings: WatchSettings,
+  onPosition: (position: GeoPosition) => void,
+): Promise<PositionWatch> {
+  const subscription = await Location.watchPositionAsync(watchOptions(settings), (location) =>
+    onPosition(toPosition(location)),
+  );
+  return { remove: () => subscription.remove() };
+}
