@@ -1,0 +1,170 @@
+// The time from the history answer's last byte to the first cards on screen, in Chromium, for a
+// user with 10 reports and one with 10,000, both answered by the reference service. Lazy
+// rendering should keep the long list close to the short one: prints the median of each and
+// their ratio.
+//
+//   npx tsx bench/history-render.ts
+
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPhone } from '../e2e/support/browser';
+import { exportWeb, freePort, repositoryRoot, serviceCommand, waitForHttp } from '../scripts/processes.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const sizes = [10, 10_000] as const;
+const timedRuns = 15;
+const ratioTarget = 1.5;
+const parallelReports = 16;
+
+type Lookup = { id: string };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+async function main(): Promise<void> {
+  const servicePort = await freePort();
+  const webPort = await freePort();
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const webUrl = `http://127.0.0.1:${webPort}`;
+  // The app takes a key of exactly 16 characters.
+  const key = 'bench-servicekey';
+  const workDir = await mkdtemp(join(tmpdir(), 'tandaru-bench-'));
+  const serviceEnv = {
+    TANDARU_PORT: String(servicePort),
+    TANDARU_HOST: '127.0.0.1',
+    TANDARU_DATA_DIR: join(workDir, 'data'),
+    TANDARU_SERVICE_KEY: key,
+    TANDARU_ALLOWED_ORIGINS: webUrl,
+    TANDARU_LOG_LEVEL: 'warn',
+  };
+
+  console.log('building the web app ...');
+  await exportWeb(join(workDir, 'web'), {
+    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+    EXPO_PUBLIC_SERVICE_KEY: key,
+    EXPO_PUBLIC_GEOCODER_URL: `${serviceUrl}/reverse`,
+    EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${serviceUrl}/placeholder.png`,
+    EXPO_PUBLIC_MAP_TILE_URL: `${serviceUrl}/tiles/{z}/{x}/{y}.png`,
+  }, join(workDir, 'metro-cache'));
+  const service = spawn(process.execPath, serviceCommand, {
+    cwd: repositoryRoot,
+    env: { ...process.env, ...serviceEnv },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const web = await serveStatic(join(workDir, 'web'), { port: webPort });
+  let browser: Browser | undefined;
+  try {
+    await waitForHttp(`${serviceUrl}/privacy`);
+    const lookUp = async (pathAndQuery: string): Promise<Lookup[]> => {
+      const separator = pathAndQuery.includes('?') ? '&' : '?';
+      const body = (await (await fetch(`${serviceUrl}${pathAndQuery}${separator}key=${key}`)).json()) as { data: Lookup[] };
+      return body.data;
+    };
+    const [category] = await lookUp('/api/kategori');
+    const [subCategory] = await lookUp(`/api/subkategori?kategori=${category.id}`);
+    const [district] = await lookUp('/api/kecamatan');
+
+    const addAccount = (size: number): string => {
+      const output = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', 'account', 'add', '--email', `riwayat${size}@tandaru.test`, '--name', `Riwayat ${size}`, '--password', 'bench-password'],
+        { cwd: repositoryRoot, env: { ...process.env, ...serviceEnv }, encoding: 'utf8' },
+      );
+      const id = /added account (\d+)/.exec(output)?.[1];
+      if (id === undefined) throw new Error(`no account id in: ${output}`);
+      return id;
+    };
+    const fileReports = async (user: string, count: number) => {
+      const form = new URLSearchParams({
+        user,
+        kategori: category.id,
+        subkategori: subCategory.id,
+        pelapor: 'Warga Uji',
+        alamat: 'Jl. Raya Cisaruni No. 5',
+        kecamatan: district.id,
+        koordinat: '-7.3275, 108.2207',
+        gambar: '',
+      }).toString();
+      let next = 0;
+      const worker = async () => {
+        while (next < count) {
+          next += 1;
+          const response = await fetch(`${serviceUrl}/api/lapor?key=${key}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+            body: form,
+          });
+          if (!((await response.json()) as { status: boolean }).status) throw new Error('a report was refused');
+        }
+      };
+      await Promise.all(Array.from({ length: parallelReports }, worker));
+    };
+
+    const users = new Map<number, string>();
+    for (const size of sizes) {
+      const user = addAccount(size);
+      console.log(`filing ${size} reports for account ${user} ...`);
+      await fileReports(user, size);
+      users.set(size, user);
+    }
+
+    browser = await launchBrowser();
+    const measure = async (size: number): Promise<number> => {
+      const { context, page } = await openPhone(browser!, { session: { id: users.get(size)!, name: 'Warga Uji', email: 'warga@tandaru.test' } });
+      // The moment the first card is in the document, then the next frame: when it is painted.
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('img[alt="Foto kejadian"]') === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            (window as unknown as { firstCardsAt: number }).firstCardsAt = performance.now();
+          });
+        });
+        document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+      });
+      await page.goto(`${webUrl}/history`);
+      await page.waitForFunction(() => 'firstCardsAt' in window, undefined, { timeout: 30000 });
+      const { answeredAt, firstCardsAt, cards } = await page.evaluate(() => {
+        const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+          entry.name.includes('/api/history'),
+        );
+        return {
+          answeredAt: answer?.responseEnd ?? Number.NaN,
+          firstCardsAt: (window as unknown as { firstCardsAt: number }).firstCardsAt,
+          cards: document.querySelectorAll('img[alt="Foto kejadian"]').length,
+        };
+      });
+      if (cards >= size && size > 100) throw new Error(`all ${size} cards were drawn at once`);
+      await context.close();
+      return firstCardsAt - answeredAt;
+    };
+
+    for (const size of sizes) await measure(size);
+    const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+    for (let run = 0; run < timedRuns; run += 1) {
+      for (const size of sizes) times.get(size)!.push(await measure(size));
+    }
+
+    const [short, long] = sizes.map((size) => median(times.get(size)!));
+    for (const size of sizes) {
+      console.log(`${size} items: answer to first cards, median of ${timedRuns}: ${median(times.get(size)!).toFixed(1)} ms`);
+    }
+    const ratio = long / short;
+    console.log(`ratio ${sizes[1]}/${sizes[0]}: ${ratio.toFixed(2)} (target <= ${ratioTarget})`);
+    if (!(ratio <= ratioTarget)) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    web.close();
+    service.kill('SIGTERM');
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -1,0 +1,4 @@
+// A web app has no store listing.
+export async function openStoreListing(): Promise<boolean> {
+  return false;
+}

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router, Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { openStoreListing } from '@/platform/store-listing';
+import { preferenceCalls, resetPreferences, storedPreferences } from '@/test-support/fake-preferences';
+import { ToastHost } from '@/ui/toast';
+
+import { Profile } from './profile';
+
+jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
+jest.mock('@/platform/store-listing', () => ({ openStoreListing: jest.fn(async () => true) }));
+
+const flush = () => act(async () => {});
+
+async function openProfile() {
+  renderRouter(
+    {
+      _layout: () => (
+        <>
+          <Slot />
+          <ToastHost />
+        </>
+      ),
+      home: () => <Text>home screen</Text>,
+      login: () => <Text>sign-in screen</Text>,
+      profile: Profile,
+      history: () => <Text>history screen</Text>,
+      privacy: () => <Text>privacy screen</Text>,
+      '+not-found': () => <Text>not found</Text>,
+    },
+    { initialUrl: '/home' },
+  );
+  await act(async () => router.push('/profile'));
+  await flush();
+}
+
+describe('Profile', () => {
+  test('shows the stored name and e-mail and the version', async () => {
+    resetPreferences({ id: '1', name: 'Warga Uji', email: 'warga@tandaru.test' });
+    await openProfile();
+    expect(screen.getByRole('header', { name: 'Akun' })).toBeVisible();
+    expect(screen.getByText('Warga Uji')).toBeVisible();
+    expect(screen.getByText('warga@tandaru.test')).toBeVisible();
+    expect(screen.getByText('Versi Aplikasi 1.1.8')).toBeVisible();
+  });
+
+  test('without a stored e-mail it shows the fallback address', async () => {
+    resetPreferences({ id: '1', name: 'Warga Uji' });
+    await openProfile();
+    expect(screen.getByText('pengguna@example.com')).toBeVisible();
+  });
+
+  test('"Keluar" removes "id", "name" and "email" in that order and leaves only sign-in on the stack', async () => {
+    resetPreferences({ id: '1', name: 'Warga Uji', email: 'warga@tandaru.test' });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
+    await flush();
+    expect(preferenceCalls).toEqual(['remove id', 'remove name', 'remove email']);
+    expect(storedPreferences()).toEqual({});
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByText('sign-in screen')).toBeVisible();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  test.each([
+    ['Riwayat', '/history', 'history screen'],
+    ['Kebijakan Privasi', '/privacy', 'privacy screen'],
+  ])('"%s" opens %s on top of the profile', async (item, path, shown) => {
+    resetPreferences({ id: '1', name: 'Warga Uji', email: 'warga@tandaru.test' });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: item }));
+    await flush();
+    expect(screen).toHavePathname(path);
+    expect(screen.getByText(shown)).toBeVisible();
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/profile');
+  });
+
+  test('"Kirim Umpan Balik" opens the store listing, and says so when there is none', async () => {
+    resetPreferences({ id: '1' });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Kirim Umpan Balik' }));
+    await flush();
+    expect(openStoreListing).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    jest.mocked(openStoreListing).mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Kirim Umpan Balik' }));
+    await flush();
+    expect(screen.getByText('Halaman aplikasi di toko tidak tersedia')).toBeVisible();
+  });
+});
