@@ -61,7 +61,7 @@ export const PRIVACY_POLICY_HTML = page(
 <li><strong>Data akun</strong>: nama, alamat email, dan kata sandi Anda. Kata sandi disimpan hanya dalam bentuk hash yang tidak dapat dibalik.</li>
 <li><strong>Isi laporan</strong>: nama pelapor, kategori dan subkategori kejadian, kecamatan, alamat kejadian, serta waktu laporan dikirim.</li>
 <li><strong>Foto</strong>: foto kejadian yang Anda pilih dari kamera atau galeri, bila Anda melampirkannya.</li>
-<li><strong>Koordinat lokasi</strong>: titik GPS perangkat Anda saat laporan dikirim. Lokasi juga dipakai di layar beranda untuk menampilkan peta dan alamat Anda; lokasi itu tidak dikirim kepada kami kecuali bersama laporan.</li>
+<li><strong>Koordinat lokasi</strong>: titik GPS perangkat Anda saat laporan dikirim. Lokasi juga dipakai di layar beranda untuk menampilkan peta dan alamat Anda; untuk menemukan alamat, titik itu dikirim ke layanan pencari alamat (pada versi web: layanan ini), dan selain itu lokasi tidak dikirim kepada kami kecuali bersama laporan.</li>
 </ul>
 
 <h2>Cara kami menggunakan data</h2>
@@ -76,7 +76,7 @@ export const PRIVACY_POLICY_HTML = page(
 <p>Data disimpan di server ${SERVICE_NAME} dan dikirim melalui koneksi terenkripsi. Laporan dan fotonya disimpan selama diperlukan untuk penanganan dan pencatatan kejadian.</p>
 
 <h2>Peta</h2>
-<p>Peta pada aplikasi versi web memakai data OpenStreetMap. Keterangan tentang data peta dan hak ciptanya ada di <a href="${MAP_DATA_NOTICE_URL}">halaman hak cipta OpenStreetMap</a>.</p>
+<p>Peta pada aplikasi versi web memakai data OpenStreetMap. Keterangan tentang data peta dan hak ciptanya ada di <a href="${MAP_DATA_NOTICE_URL}" target="_blank" rel="noopener noreferrer">halaman hak cipta OpenStreetMap</a>.</p>
 
 <h2>Hak Anda</h2>
 <p>Anda dapat meminta salinan, perbaikan, atau penghapusan data akun dan laporan Anda dengan menghubungi kami.</p>
