@@ -1,10 +1,11 @@
-// The whole test suite, in the order of cost: types, lint, unit tests, service tests, browser tests.
+// The whole test suite: types, lint, unit tests, the native build check, service tests, browser tests.
 import { run, testFilesIn } from './processes.mjs';
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['jest', 'npx', ['jest', '--ci']],
+  ['native', process.execPath, ['scripts/native-check.mjs']],
   ['service', process.execPath, ['--import', 'tsx', '--test', ...testFilesIn('server/test')]],
   ['browser', process.execPath, ['scripts/e2e.mjs']],
 ];

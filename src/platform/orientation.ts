@@ -1,6 +1,9 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-/** Portrait only, upright and upside down. */
-export function lockPortrait(): Promise<void> {
-  return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+const { OrientationLock } = ScreenOrientation;
+
+/** Portrait only, upright and upside down; phones that cannot turn upside down keep upright. */
+export async function lockPortrait(): Promise<void> {
+  const bothWays = await ScreenOrientation.supportsOrientationLockAsync(OrientationLock.PORTRAIT);
+  await ScreenOrientation.lockAsync(bothWays ? OrientationLock.PORTRAIT : OrientationLock.PORTRAIT_UP);
 }
