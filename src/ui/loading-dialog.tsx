@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { AppText } from './app-text';
@@ -10,43 +10,43 @@ export type LoadingDialogHandle = { close: () => void };
 
 type OpenDialog = { id: number; text: string };
 
-const openDialogs = observableValue<readonly OpenDialog[]>([]);
+// The last line stays after every dialog has closed, so the fading dialog never goes blank.
+type Dialogs = { open: readonly OpenDialog[]; lastText: string };
+
+const dialogs = observableValue<Dialogs>({ open: [], lastText: '' });
 let nextId = 1;
 
 /** Opens the modal loading dialog with one line of text; taps outside it and the back action do nothing. */
 export function showLoadingDialog(text: string): LoadingDialogHandle {
   const id = nextId++;
-  openDialogs.set([...openDialogs.get(), { id, text }]);
+  dialogs.set({ open: [...dialogs.get().open, { id, text }], lastText: text });
   let closed = false;
   return {
     close: () => {
       if (closed) return;
       closed = true;
-      openDialogs.set(openDialogs.get().filter((dialog) => dialog.id !== id));
+      const open = dialogs.get().open.filter((dialog) => dialog.id !== id);
+      dialogs.set({ open, lastText: open.at(-1)?.text ?? dialogs.get().lastText });
     },
   };
 }
 
 export function isLoadingDialogOpen(): boolean {
-  return openDialogs.get().length > 0;
+  return dialogs.get().open.length > 0;
 }
 
 const ignoreBackAction = () => undefined;
 
 /** Drawn once by the root layout, above every screen. */
 export function LoadingDialogHost() {
-  const dialogs = useSyncExternalStore(openDialogs.subscribe, openDialogs.get);
-  const top = dialogs.at(-1);
-  // The dialog fades out after it closes; it keeps its last line meanwhile instead of going blank.
-  const lastText = useRef('');
-  if (top !== undefined) lastText.current = top.text;
+  const { open, lastText } = useSyncExternalStore(dialogs.subscribe, dialogs.get);
   return (
-    <Modal transparent visible={top !== undefined} animationType="fade" onRequestClose={ignoreBackAction}>
+    <Modal transparent visible={open.length > 0} animationType="fade" onRequestClose={ignoreBackAction}>
       <View style={styles.scrim}>
-        <View style={styles.dialog} accessible accessibilityRole="progressbar" accessibilityLabel={lastText.current} aria-busy>
+        <View style={styles.dialog} accessible accessibilityRole="progressbar" accessibilityLabel={lastText} aria-busy>
           <ActivityIndicator color={brandColour} size="large" />
           <AppText size={textSize.body} style={styles.text}>
-            {lastText.current}
+            {lastText}
           </AppText>
         </View>
       </View>
