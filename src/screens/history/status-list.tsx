@@ -4,13 +4,14 @@ import { FlatList, type ListRenderItem, RefreshControl, type RefreshControlProps
 import { fetchHistory, type HistoryItem, type HistoryStatus, type Result } from '@/service/backend';
 import { log } from '@/service/log';
 import { readSession } from '@/service/session';
+import { NoConnection } from '@/ui/message-view';
 import { ScreenFrame } from '@/ui/screen-frame';
 import { brandColour } from '@/ui/theme';
 
 import { HistoryCard } from './history-card';
 import { historyItemKey } from './history-item';
 import { SkeletonCards } from './skeleton-cards';
-import { NoConnection, NothingFound } from './status-messages';
+import { NothingFound } from './status-messages';
 
 export type HistoryAnswer = Result<HistoryItem[] | null>;
 

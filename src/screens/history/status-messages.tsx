@@ -1,38 +1,4 @@
-import type { ReactNode } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
-
-import { AppText } from '@/ui/app-text';
-import { brandColour, grey, textSize, white } from '@/ui/theme';
-
-type MessageViewProps = {
-  image: ImageSourcePropType;
-  imageHeight: number;
-  /** Width over height of the picture, so it keeps its shape at the given height. */
-  imageAspectRatio: number;
-  title: string;
-  detail: string;
-  children?: ReactNode;
-};
-
-function MessageView({ image, imageHeight, imageAspectRatio, title, detail, children }: MessageViewProps) {
-  return (
-    <View style={styles.centre}>
-      <Image
-        source={image}
-        style={[styles.image, { height: imageHeight, width: imageHeight * imageAspectRatio }]}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <AppText weight="bold" size={textSize.body} style={styles.text}>
-        {title}
-      </AppText>
-      <AppText size={textSize.body} colour={grey} style={styles.text}>
-        {detail}
-      </AppText>
-      {children}
-    </View>
-  );
-}
+import { MessageView } from '@/ui/message-view';
 
 /** The service sent no list for this status. */
 export function NothingFound() {
@@ -46,43 +12,3 @@ export function NothingFound() {
     />
   );
 }
-
-/** Any failure of the load; "Coba Lagi" loads again. */
-export function NoConnection({ onRetry }: { onRetry: () => void }) {
-  return (
-    <MessageView
-      image={require('@/assets/images/error/no-internet.png')}
-      imageHeight={180}
-      imageAspectRatio={320 / 260}
-      title="Tidak Ada Internet"
-      detail="Periksa koneksi internet dan coba lagi"
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Coba Lagi"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-      >
-        <AppText size={textSize.body} colour={white} weight="medium">
-          Coba Lagi
-        </AppText>
-      </Pressable>
-    </MessageView>
-  );
-}
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  image: { marginBottom: 20 },
-  text: { textAlign: 'center' },
-  retry: {
-    marginTop: 15,
-    minHeight: 36,
-    paddingHorizontal: 16,
-    borderRadius: 5,
-    backgroundColor: brandColour,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryPressed: { opacity: 0.8 },
-});
