@@ -1,23 +1,10 @@
 import type { Db } from './database';
-import { formatLocalDateTime } from './local-time';
+import { createCredentialTable, type Account, type NewAccount } from './credentials';
 import type { PasswordHasher } from './passwords';
 
-export interface Account {
-  readonly id: number;
-  readonly email: string;
-  readonly name: string;
-}
+export { AccountError, type Account, type NewAccount } from './credentials';
 
-export interface NewAccount {
-  readonly email: string;
-  readonly name: string;
-  readonly password: string;
-}
-
-export class AccountError extends Error {
-  override readonly name = 'AccountError';
-}
-
+/** The residents' accounts, with which the app signs in. */
 export interface AccountStore {
   add(account: NewAccount): Promise<Account>;
   /** The account for these credentials; undefined both for an unknown e-mail and for a wrong password. */
@@ -27,59 +14,7 @@ export interface AccountStore {
   list(): Account[];
 }
 
-interface AccountRow extends Account {
-  readonly password_hash: string;
-}
-
-const MIN_PASSWORD_LENGTH = 8;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
-
-function checkNewAccount({ email, name, password }: NewAccount): void {
-  if (!EMAIL_PATTERN.test(email)) throw new AccountError(`"${email}" is not an e-mail address`);
-  if (name.trim() === '') throw new AccountError('the name must not be empty');
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-}
-
 export function createAccountStore(db: Db, passwords: PasswordHasher): AccountStore {
-  const insert = db.prepare<[string, string, string, string]>(
-    'INSERT INTO accounts (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const selectByEmail = db.prepare<[string], AccountRow>(
-    'SELECT id, email, name, password_hash FROM accounts WHERE email = ?',
-  );
-  const selectExists = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM accounts WHERE id = ?');
-  const selectCount = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM accounts');
-  const selectAll = db.prepare<[], Account>('SELECT id, email, name FROM accounts ORDER BY id');
-
-  return {
-    async add(account) {
-      checkNewAccount(account);
-      const duplicate = new AccountError(`an account with e-mail "${account.email}" already exists`);
-      if (selectByEmail.get(account.email) !== undefined) throw duplicate;
-      const hash = await passwords.hash(account.password);
-      try {
-        const { lastInsertRowid } = insert.run(account.email, account.name, hash, formatLocalDateTime(new Date()));
-        return { id: Number(lastInsertRowid), email: account.email, name: account.name };
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicate;
-        throw error;
-      }
-    },
-
-    async signIn(email, password) {
-      const row = selectByEmail.get(email);
-      if (row === undefined) {
-        await passwords.verifyAgainstNothing(password);
-        return undefined;
-      }
-      if (!(await passwords.verify(password, row.password_hash))) return undefined;
-      return { id: row.id, email: row.email, name: row.name };
-    },
-
-    exists: (id) => selectExists.get(id) !== undefined,
-    count: () => selectCount.get()?.total ?? 0,
-    list: () => selectAll.all(),
-  };
+  const { add, signIn, find, count, list } = createCredentialTable(db, passwords, 'accounts');
+  return { add, signIn, exists: (id) => find(id) !== undefined, count, list };
 }

@@ -6,8 +6,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { openDatabase } from './database';
 import { ClientError, registerErrorHandling } from './error-handling';
 import { isUtf8FormContentType, parseFormBody } from './form-body';
+import { CONSOLE_PREFIX } from './operator/console-constants';
+import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
+import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
+import { createPushSender, type PushSender } from './push/push-sender';
+import { loadServiceAccount } from './push/service-account';
 import { registerApi } from './routes/api';
 import { registerPlaceholderRoute } from './routes/placeholder';
 import { registerPrivacyRoutes } from './routes/privacy';
@@ -44,9 +49,16 @@ function registerFormParser(app: FastifyInstance): void {
   });
 }
 
+/** The broadcast sender of the push settings; undefined when no service account is configured. */
+async function pushSenderOf(settings: Settings): Promise<PushSender | undefined> {
+  if (settings.pushServiceAccountFile === undefined) return undefined;
+  return createPushSender(await loadServiceAccount(settings.pushServiceAccountFile), settings.pushEndpoint);
+}
+
 /** Builds the reference web service on the data folder of `settings`, ready to listen or to be injected. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
+  const push = await pushSenderOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
   const db = await openDatabase({
     dataDir: settings.dataDir,
@@ -58,6 +70,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     bodyLimit: settings.bodyLimit,
     // Generous enough for a full-size photo over a slow phone connection, but a stalled request ends.
     requestTimeout: 5 * 60 * 1000,
+    trustProxy: settings.trustProxy ?? false,
     logger: {
       level: settings.logLevel,
       serializers: { req: describeRequest },
@@ -76,10 +89,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   const stores = createStores(db, passwords, photos);
+  const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
+  if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
   registerApi(app, settings.serviceKey, stores);
   registerUploadsRoute(app, photos);
   registerPrivacyRoutes(app, settings.allowedOrigins);
   registerReverseRoute(app, stores.lookups);
   registerPlaceholderRoute(app);
+  await app.register(operatorConsole, {
+    prefix: CONSOLE_PREFIX,
+    settings,
+    sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
+    db,
+    stores: createOperatorStores(db, passwords),
+    lookups: stores.lookups,
+    push,
+  });
   return app;
 }

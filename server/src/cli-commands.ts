@@ -2,16 +2,20 @@ import { parseArgs } from 'node:util';
 
 import { AccountError, createAccountStore } from './accounts';
 import { openDatabase, type Db } from './database';
+import { createOperatorStore } from './operator/operators';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST, type PasswordHasher } from './passwords';
 import { createReportStore, parseReportStatus } from './reports';
 import { parseDecimalId } from './request-values';
 import { demoAccountOf } from './seed';
 import type { Settings } from './settings';
+import { createStatusChangeStore } from './status-changes';
 
 const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
 Commands:
   account add --email <e-mail> --name <name> --password <password>
   account list
+  operator add --email <e-mail> --name <name> --password <password>   (an operator of the console)
+  operator list
   report list
   report status <reportId> <1|2|3>     (1 waiting, 2 being handled, 3 finished)`;
 
@@ -40,7 +44,7 @@ interface CommandScope {
 
 type Command = (args: string[], scope: CommandScope) => Promise<void> | void;
 
-function readAccountOptions(args: string[]): { email: string; name: string; password: string } {
+function readAccountOptions(args: string[], command: string): { email: string; name: string; password: string } {
   try {
     const { values } = parseArgs({
       args,
@@ -52,7 +56,7 @@ function readAccountOptions(args: string[]): { email: string; name: string; pass
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  throw new UsageError('account add needs --email, --name and --password');
+  throw new UsageError(`${command} needs --email, --name and --password`);
 }
 
 function requireNoArguments(args: string[], command: string): void {
@@ -61,7 +65,7 @@ function requireNoArguments(args: string[], command: string): void {
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   async 'account add'(args, { db, passwords, out }) {
-    const account = await createAccountStore(db, passwords).add(readAccountOptions(args));
+    const account = await createAccountStore(db, passwords).add(readAccountOptions(args, 'account add'));
     out(`added account ${account.id}: ${account.email} (${account.name})`);
   },
 
@@ -69,6 +73,17 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     requireNoArguments(args, 'account list');
     out(['id', 'email', 'name'].join('\t'));
     for (const { id, email, name } of createAccountStore(db, passwords).list()) out([id, email, name].join('\t'));
+  },
+
+  async 'operator add'(args, { db, passwords, out }) {
+    const operator = await createOperatorStore(db, passwords).add(readAccountOptions(args, 'operator add'));
+    out(`added operator ${operator.id}: ${operator.email} (${operator.name})`);
+  },
+
+  'operator list'(args, { db, passwords, out }) {
+    requireNoArguments(args, 'operator list');
+    out(['id', 'email', 'name'].join('\t'));
+    for (const { id, email, name } of createOperatorStore(db, passwords).list()) out([id, email, name].join('\t'));
   },
 
   'report list'(args, { db, out }) {
@@ -87,8 +102,9 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     if (reportId === undefined || status === undefined || rest.length > 0) {
       throw new UsageError('report status needs a report id and a status 1, 2 or 3');
     }
-    if (!createReportStore(db).setStatus(reportId, status)) throw new CommandError(`no report has id ${reportId}`);
-    out(`report ${reportId} now has status ${status}`);
+    const moved = createStatusChangeStore(db).move(reportId, status, { operatorId: null });
+    if (!moved.ok && moved.reason === 'no-report') throw new CommandError(`no report has id ${reportId}`);
+    out(moved.ok ? `report ${reportId} now has status ${status}` : `report ${reportId} already has status ${status}`);
   },
 };
 

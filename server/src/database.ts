@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { OPERATOR_SCHEMA } from './operator/schema';
 import type { PasswordHasher } from './passwords';
 import { seedDatabase, type DemoAccount } from './seed';
 
@@ -74,6 +75,7 @@ export async function openDatabase({ dataDir, demoAccount, passwords }: Database
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    db.exec(OPERATOR_SCHEMA);
     await seedDatabase(db, demoAccount, passwords);
     return db;
   } catch (error) {

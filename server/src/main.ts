@@ -19,6 +19,18 @@ async function demoPasswordWorks(app: FastifyInstance, settings: Settings): Prom
   return (answer.json() as { status?: unknown }).status === true;
 }
 
+function consoleNotes(settings: Settings): string[] {
+  const notes = [
+    '  Operators are added with:',
+    '    node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name> --password <password>',
+  ];
+  if (settings.sessionSecret === undefined) {
+    notes.push('  Note: TANDARU_SESSION_SECRET is not set; a random secret was made for this run,');
+    notes.push('        so operators must sign in again after every restart.');
+  }
+  return notes;
+}
+
 function banner(address: string, settings: Settings, demoPassword: string): string {
   const rule = '-'.repeat(64);
   return [
@@ -28,6 +40,9 @@ function banner(address: string, settings: Settings, demoPassword: string): stri
     `  Data folder    ${settings.dataDir}`,
     `  Demo account   ${settings.demoEmail}`,
     `  Password       ${demoPassword}`,
+    `  Console        ${address}/operator`,
+    `  Broadcasts     ${settings.pushServiceAccountFile === undefined ? 'not configured (TANDARU_PUSH_SERVICE_ACCOUNT)' : `via ${settings.pushEndpoint}`}`,
+    ...consoleNotes(settings),
     rule,
   ].join('\n');
 }

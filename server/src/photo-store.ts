@@ -21,6 +21,12 @@ export interface PhotoStore {
   remove(name: string): Promise<void>;
   /** Opens a stored photo; undefined for a name outside the server's pattern or a missing file. */
   open(name: string): Promise<StoredPhoto | undefined>;
+  /**
+   * Removes the stored photos that `referenced` does not name: those of reports whose row never
+   * committed because the process died in between. Only safe while no report is being stored.
+   * Answers how many were removed.
+   */
+  removeUnreferenced(referenced: ReadonlySet<string>): Promise<number>;
 }
 
 async function syncDirectory(directory: string): Promise<void> {
@@ -83,6 +89,16 @@ export async function openPhotoStore(directory: string): Promise<PhotoStore> {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
         throw error;
       }
+    },
+
+    async removeUnreferenced(referenced) {
+      let removed = 0;
+      for (const entry of await readdir(directory)) {
+        if (!PHOTO_NAME_PATTERN.test(entry) || referenced.has(entry)) continue;
+        await rm(path.join(directory, entry), { force: true });
+        removed += 1;
+      }
+      return removed;
     },
   };
 }

@@ -47,8 +47,8 @@ export interface ReportStore {
   /** The account's reports in one status, newest first. */
   historyOf(accountId: number, status: ReportStatus): HistoryEntry[];
   list(): ReportSummary[];
-  /** False when no report has this id. */
-  setStatus(reportId: number, status: ReportStatus): boolean;
+  /** The photo file names that stored reports refer to. */
+  photoNames(): Set<string>;
 }
 
 export function createReportStore(db: Db): ReportStore {
@@ -90,12 +90,13 @@ export function createReportStore(db: Db): ReportStore {
      JOIN districts d ON d.id = r.district_id
      ORDER BY r.id`,
   );
-  const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
+
+  const selectPhotoNames = db.prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''");
 
   return {
     add: (report) => Number(insertInTransaction(report, formatLocalDateTime(new Date())).lastInsertRowid),
     historyOf: (accountId, status) => selectHistory.all(accountId, status),
     list: () => selectAll.all(),
-    setStatus: (reportId, status) => updateStatus.run(status, reportId).changes > 0,
+    photoNames: () => new Set(selectPhotoNames.all().map((row) => row.photo)),
   };
 }

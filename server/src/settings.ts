@@ -13,6 +13,16 @@ export interface Settings {
   readonly demoEmail: string;
   readonly demoPassword: string;
   readonly logLevel: LogLevel;
+  /** Signs the operator console's session cookie; undefined: a random one is made at each start. */
+  readonly sessionSecret: string | undefined;
+  /** Marks the console's cookie Secure: on whenever operators reach the service over https. */
+  readonly cookieSecure: boolean;
+  /** Addresses (or CIDR ranges) of the reverse proxy whose X-Forwarded-* headers are believed. */
+  readonly trustProxy: string | undefined;
+  /** Path of the push service account's JSON key file; undefined: broadcasts are not configured. */
+  readonly pushServiceAccountFile: string | undefined;
+  /** Origin (and optional base path) of the push service's HTTP v1 API, without a trailing slash. */
+  readonly pushEndpoint: string;
 }
 
 /** Environment variables by name, as in process.env. */
@@ -34,6 +44,11 @@ const DEFAULTS = {
   TANDARU_DEMO_EMAIL: 'warga@tandaru.test',
   TANDARU_DEMO_PASSWORD: 'tandaru123',
   TANDARU_LOG_LEVEL: 'info',
+  TANDARU_SESSION_SECRET: '',
+  TANDARU_COOKIE_SECURE: 'false',
+  TANDARU_TRUST_PROXY: '',
+  TANDARU_PUSH_SERVICE_ACCOUNT: '',
+  TANDARU_PUSH_ENDPOINT: 'https://fcm.googleapis.com',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -85,6 +100,46 @@ function readLogLevel(env: Environment): LogLevel {
   return level;
 }
 
+const MIN_SESSION_SECRET_LENGTH = 32;
+
+function readOptional(env: Environment, name: SettingName): string | undefined {
+  const text = read(env, name);
+  return text === '' ? undefined : text;
+}
+
+function readBoolean(env: Environment, name: SettingName): boolean {
+  const text = read(env, name);
+  if (text !== 'true' && text !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${text}"`);
+  return text === 'true';
+}
+
+function readSessionSecret(env: Environment): string | undefined {
+  const secret = readOptional(env, 'TANDARU_SESSION_SECRET');
+  if (secret !== undefined && secret.length < MIN_SESSION_SECRET_LENGTH) {
+    throw new SettingsError(`TANDARU_SESSION_SECRET must have at least ${MIN_SESSION_SECRET_LENGTH} characters`);
+  }
+  return secret;
+}
+
+function readPushEndpoint(env: Environment): string {
+  const text = read(env, 'TANDARU_PUSH_ENDPOINT');
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new SettingsError(`TANDARU_PUSH_ENDPOINT must be an http(s) address, got "${text}"`);
+  }
+  if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.search !== '' || parsed.hash !== '') {
+    throw new SettingsError(`TANDARU_PUSH_ENDPOINT must be an http(s) address without query, got "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function readPathSetting(env: Environment, name: SettingName): string | undefined {
+  const text = readOptional(env, name);
+  return text === undefined ? undefined : path.resolve(text);
+}
+
 /** Reads the service's settings from environment variables, with development defaults. */
 export function readSettings(env: Environment = process.env): Settings {
   const serviceKey = read(env, 'TANDARU_SERVICE_KEY');
@@ -105,5 +160,10 @@ export function readSettings(env: Environment = process.env): Settings {
     demoEmail,
     demoPassword: read(env, 'TANDARU_DEMO_PASSWORD'),
     logLevel: readLogLevel(env),
+    sessionSecret: readSessionSecret(env),
+    cookieSecure: readBoolean(env, 'TANDARU_COOKIE_SECURE'),
+    trustProxy: readOptional(env, 'TANDARU_TRUST_PROXY'),
+    pushServiceAccountFile: readPathSetting(env, 'TANDARU_PUSH_SERVICE_ACCOUNT'),
+    pushEndpoint: readPushEndpoint(env),
   };
 }

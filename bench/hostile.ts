@@ -1,0 +1,94 @@
+// Hostile input against the running service over loopback HTTP: wrong keys, oversize bodies, bad Base64,
+// non-image photos, path parts in names, SQL metacharacters in every field, malformed forms, and the
+// operator console without a session, without form tokens and showing a resident's markup. Prints
+// "N tried, N refused" per group and in all.
+//
+//   node --import tsx bench/hostile.ts
+
+import { request } from 'node:http';
+
+import { runHostileProbes, type ProbeOutcome, type ProbeRequest, type ProbeResponse } from './hostile-probes';
+import {
+  BENCH_OPERATOR,
+  BENCH_RESIDENT,
+  BENCH_SERVICE_KEY,
+  limitRunTime,
+  makeDataDir,
+  runCli,
+  startService,
+  stopService,
+  type RunningService,
+} from './service-process';
+
+const RUN_LIMIT_MS = 180_000;
+
+/** Sends the request exactly as given: the path is not normalised, so "../" reaches the service as written. */
+function sendOver(baseUrl: string): (probe: ProbeRequest) => Promise<ProbeResponse> {
+  const { hostname, port } = new URL(baseUrl);
+  return (probe) =>
+    new Promise((resolve, reject) => {
+      let answered = false;
+      const outgoing = request(
+        { host: hostname, port, method: probe.method, path: probe.path, headers: { ...probe.headers, connection: 'close' } },
+        (response) => {
+          answered = true;
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }),
+          );
+        },
+      );
+      // The service may answer 413 and close before an oversize body is written out.
+      outgoing.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      outgoing.end(probe.body);
+    });
+}
+
+function summarise(title: string, outcomes: readonly ProbeOutcome[], verb: string): number {
+  const groups = [...new Set(outcomes.map((outcome) => outcome.group))];
+  for (const group of groups.length > 1 ? groups : []) {
+    const inGroup = outcomes.filter((outcome) => outcome.group === group);
+    console.log(`  ${group}: ${inGroup.length} tried, ${inGroup.filter((outcome) => outcome.held).length} ${verb}`);
+  }
+  for (const failure of outcomes.filter((outcome) => !outcome.held)) console.log(`  NOT ${verb}: ${failure.group}: ${failure.name} (${failure.detail})`);
+  const held = outcomes.filter((outcome) => outcome.held).length;
+  console.log(`${title}: ${outcomes.length} tried, ${held} ${verb}`);
+  return outcomes.length - held;
+}
+
+async function main(): Promise<void> {
+  const { dataDir, cleanUp } = await makeDataDir();
+  let service: RunningService | undefined;
+  limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
+  try {
+    await runCli(dataDir, ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name, '--password', BENCH_OPERATOR.password]);
+    service = await startService(dataDir);
+    const results = await runHostileProbes({
+      send: sendOver(service.url),
+      serviceKey: BENCH_SERVICE_KEY,
+      dataDir,
+      resident: BENCH_RESIDENT,
+      operator: BENCH_OPERATOR,
+    });
+    const stillAnswers = await fetch(`${service.url}/api/kategori?key=${BENCH_SERVICE_KEY}`);
+
+    let failures = summarise('hostile requests', results.refusals, 'refused');
+    failures += summarise('SQL in free text (a report, stored as text)', results.verbatim, 'stored verbatim, not executed');
+    console.log(`stored data after all probes: ${results.damage.length === 0 ? 'intact (1 account, 1 operator, no moves, no broadcasts)' : results.damage.join('; ')}`);
+    console.log(`service still answers: ${stillAnswers.ok ? 'yes' : 'NO'}`);
+    failures += results.damage.length + (stillAnswers.ok ? 0 : 1);
+    console.log(failures === 0 ? 'result: every hostile request refused' : `result: FAILED (${failures})`);
+    if (failures > 0) process.exitCode = 1;
+  } finally {
+    if (service !== undefined) await stopService(service);
+    await cleanUp();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { encodePng } from '../server/src/png';
+
+import { launchBrowser, openPhone, screenshot, serviceKey, serviceUrl, webUrl } from './support/browser';
+
+const demoSession = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.test' };
+const operator = { email: 'petugas.e2e@damkar.test', name: 'Petugas Uji Peramban', password: 'sandi-petugas-e2e' };
+
+type Envelope<T> = { status: boolean; message: string; data: T };
+
+function addOperator(): void {
+  const serviceEnv = JSON.parse(process.env.E2E_SERVICE_ENV ?? '{}') as Record<string, string>;
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', 'operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password],
+    { env: { ...process.env, ...serviceEnv }, stdio: 'pipe' },
+  );
+}
+
+/** Files a report of the demo resident straight to the service, as the app sends it; answers its id and photo. */
+async function fileReport(reporter: string, address: string, withPhoto: boolean): Promise<{ id: string; photo: string }> {
+  const png = encodePng(160, 120, (x, y) => [255, Math.round(190 - x), Math.round(30 + y)]);
+  const form = new URLSearchParams({
+    user: demoSession.id,
+    kategori: '1',
+    subkategori: '1',
+    pelapor: reporter,
+    alamat: address,
+    kecamatan: '1',
+    koordinat: '-7.3012, 108.2021',
+    gambar: withPhoto ? `data:image/png;base64,${png.toString('base64')}` : '',
+  });
+  const response = await fetch(`${serviceUrl}/api/lapor?key=${serviceKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: form.toString(),
+  });
+  const body = (await response.json()) as Envelope<{ id: string; gambar: string }>;
+  assert.equal(body.status, true, body.message);
+  return { id: body.data.id, photo: body.data.gambar };
+}
+
+/** Every JavaScript dialog a page opens; a resident's markup must never open one. */
+function collectDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
+describe('operator console', () => {
+  let browser: Browser;
+  before(async () => {
+    addOperator();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  test('an operator signs in on a phone, moves a resident’s report to "Proses", and the resident’s "Proses" list shows it', async () => {
+    const markup = await fileReport('<script>alert("pelapor")</script>', '"><img src=x onerror=alert(1)>', false);
+    const report = await fileReport('Asep Sunandar', 'Jl. Raya Cisaruni No. 12, dekat pasar', true);
+    const { context, page } = await openPhone(browser);
+    const dialogs = collectDialogs(page);
+
+    await page.goto(`${serviceUrl}/operator/laporan/${report.id}`);
+    await page.getByRole('heading', { name: 'Masuk petugas' }).waitFor();
+    await page.getByLabel('Email').fill(operator.email);
+    await page.getByLabel('Kata sandi').fill('sandi-yang-salah');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Email atau kata sandi salah' }).waitFor();
+    await page.getByLabel('Kata sandi').fill(operator.password);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await page.waitForURL(`**/operator/laporan/${report.id}`);
+
+    await page.getByRole('link', { name: '‹ Semua laporan' }).click();
+    await page.getByRole('heading', { name: 'Laporan warga' }).waitFor();
+    const card = page.locator('li.card').filter({ hasText: 'Pelapor: Asep Sunandar' });
+    await card.locator(`img[src="/assets/uploads/${report.photo}"]`).waitFor();
+    await page.waitForFunction(
+      (name) => [...document.querySelectorAll('img')].some((img) => img.src.endsWith(`/assets/uploads/${name}`) && img.complete && img.naturalWidth > 0),
+      report.photo,
+    );
+    assert.equal(await page.getByText('<script>alert("pelapor")</script>', { exact: false }).count(), 1, 'the markup is shown as text');
+    await screenshot(page, 'operator-list');
+
+    await page.goto(`${serviceUrl}/operator/laporan/${markup.id}`);
+    await page.getByText('"><img src=x onerror=alert(1)>').waitFor();
+    await page.goto(`${serviceUrl}/operator/laporan/${report.id}`);
+    await page.getByRole('img', { name: `Foto kejadian laporan #${report.id}` }).waitFor();
+    await screenshot(page, 'operator-report');
+    await page.getByRole('button', { name: 'Pindahkan ke Proses' }).click();
+    await page.getByRole('status').filter({ hasText: `Laporan #${report.id} dipindahkan ke Proses.` }).waitFor();
+    await page.getByRole('cell', { name: 'Menunggu → Proses' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Pindahkan ke Proses' }).count(), 0);
+    await screenshot(page, 'operator-report-moved');
+
+    await page.getByRole('link', { name: 'Pesan siaran' }).click();
+    await page.getByText('Pesan siaran belum dikonfigurasi').waitFor();
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.getByText('Anda sudah keluar.').waitFor();
+    await page.goto(`${serviceUrl}/operator/laporan`);
+    await page.getByRole('heading', { name: 'Masuk petugas' }).waitFor();
+    assert.deepEqual(dialogs, [], 'no script ran');
+    await context.close();
+
+    const resident = await openPhone(browser, { session: demoSession });
+    await resident.page.goto(`${webUrl}/history`);
+    await resident.page.getByRole('tab', { name: 'Proses' }).click();
+    await resident.page
+      .locator(`img[src$="/assets/uploads/${report.photo}"]`)
+      .filter({ visible: true })
+      .waitFor({ timeout: 10000 });
+    await resident.context.close();
+  });
+});

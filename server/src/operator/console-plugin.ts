@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import cookie from '@fastify/cookie';
+import csrfProtection from '@fastify/csrf-protection';
+import session from '@fastify/session';
+import fastifyStatic from '@fastify/static';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Db } from '../database';
+import { ClientError } from '../error-handling';
+import type { LookupStore } from '../lookups';
+import type { PushSender } from '../push/push-sender';
+import type { Settings } from '../settings';
+import { CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_PATH } from './console-constants';
+import type { OperatorStores } from './operator-stores';
+import { sendPage } from './pages';
+import { requireOperator } from './require-operator';
+import { registerBroadcastRoutes } from './routes/broadcast';
+import { registerReportRoutes } from './routes/reports';
+import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
+import { registerSecurityHeaders } from './security-headers';
+import { SESSION_LIFETIME_MS } from './session-data';
+import { createSqliteSessionStore } from './session-store';
+import { createSignInThrottle } from './sign-in-throttle';
+
+const VIEWS_DIR = path.join(import.meta.dirname, 'views');
+const STATIC_DIR = path.join(import.meta.dirname, 'static');
+
+export interface ConsoleOptions {
+  readonly settings: Settings;
+  readonly sessionSecret: string;
+  readonly stores: OperatorStores;
+  readonly lookups: LookupStore;
+  readonly push: PushSender | undefined;
+  readonly db: Db;
+}
+
+/** Where a refused form leads back to: the page that showed it. */
+function formPageOf(request: FastifyRequest): string {
+  const pathname = request.url.split('?', 1)[0] ?? '';
+  if (pathname.startsWith(SIGN_IN_PATH)) return SIGN_IN_PATH;
+  return pathname.replace(/\/status$/, '') || REPORTS_PATH;
+}
+
+function messageOf(error: FastifyError): { statusCode: number; message: string } {
+  if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
+    return { statusCode: 403, message: 'Formulir ini sudah kedaluwarsa atau tidak sah. Muat ulang halamannya, lalu coba lagi.' };
+  }
+  if (error instanceof ClientError) return { statusCode: error.statusCode, message: error.userMessage };
+  const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  if (statusCode === 413) return { statusCode, message: 'Isi formulir terlalu besar.' };
+  if (statusCode < 500) return { statusCode, message: 'Permintaan tidak dapat diproses.' };
+  return { statusCode, message: 'Terjadi kesalahan pada server. Silakan coba lagi.' };
+}
+
+function registerErrorPages(scope: FastifyInstance): void {
+  scope.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const { statusCode, message } = messageOf(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'console request failed');
+    else request.log.info({ statusCode, code: error.code }, 'console request refused');
+    const backHref = formPageOf(request);
+    return sendPage(reply, 'error', { title: 'Tidak dapat diproses', message, backHref, backLabel: 'Kembali' }, statusCode);
+  });
+  scope.setNotFoundHandler(async (_request, reply) =>
+    sendPage(
+      reply,
+      'error',
+      { title: 'Halaman tidak ditemukan', message: 'Halaman ini tidak ada.', backHref: REPORTS_PATH, backLabel: 'Ke daftar laporan' },
+      404,
+    ),
+  );
+}
+
+/** With Secure cookies the console works only over https; plain http gets a page that says so. */
+function requireHttps(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request, reply: FastifyReply) => {
+    if (request.protocol === 'https') return;
+    return sendPage(
+      reply,
+      'error',
+      {
+        title: 'Perlu https',
+        message: 'Konsol petugas hanya dapat dibuka lewat https.',
+        backHref: REPORTS_PATH,
+        backLabel: 'Coba lagi',
+      },
+      403,
+    );
+  });
+}
+
+/** The fire service's operator console: sign-in, the reports and their statuses, broadcasts. */
+export async function operatorConsole(scope: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { settings, stores, lookups, push } = options;
+  await scope.register(cookie);
+  await scope.register(session, {
+    secret: options.sessionSecret,
+    cookieName: SESSION_COOKIE,
+    store: createSqliteSessionStore(options.db, SESSION_LIFETIME_MS),
+    saveUninitialized: false,
+    rolling: false,
+    cookie: {
+      path: CONSOLE_PREFIX,
+      httpOnly: true,
+      // Lax, not Strict: a report link opened from a chat app arrives signed in; every change is a POST with a token.
+      sameSite: 'lax',
+      secure: settings.cookieSecure,
+      maxAge: SESSION_LIFETIME_MS,
+    },
+  });
+  await scope.register(csrfProtection, {
+    sessionPlugin: '@fastify/session',
+    getToken: (request) => (request.body instanceof Map ? (request.body.get('_csrf') as string | undefined) : undefined),
+  });
+  await scope.register(view, {
+    engine: { eta: new Eta({ views: VIEWS_DIR, cache: true }) },
+    templates: VIEWS_DIR,
+    production: true,
+  });
+  await scope.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false, maxAge: '1h' });
+
+  registerSecurityHeaders(scope);
+  registerErrorPages(scope);
+  if (settings.cookieSecure) requireHttps(scope);
+  scope.addHook('preHandler', (request, reply, done) => {
+    if (request.method === 'POST') scope.csrfProtection(request, reply, done);
+    else done();
+  });
+
+  registerSignInRoutes(scope, stores.operators, createSignInThrottle());
+  await scope.register(async (signedIn) => {
+    requireOperator(signedIn, stores.operators);
+    registerSignOutRoute(signedIn);
+    registerReportRoutes(signedIn, { reports: stores.reports, statusChanges: stores.statusChanges, lookups });
+    registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push });
+  });
+}
+
+/** A session secret for a service started without TANDARU_SESSION_SECRET: valid until it stops. */
+export function temporarySessionSecret(): string {
+  return randomBytes(32).toString('base64url');
+}

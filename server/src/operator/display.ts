@@ -1,0 +1,40 @@
+import { formatLocalDateTime } from '../local-time';
+import type { ReportStatus } from '../reports';
+
+export const STATUS_LABELS: Readonly<Record<ReportStatus, string>> = { 1: 'Menunggu', 2: 'Proses', 3: 'Selesai' };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+const LOCAL_TIME_PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):\d{2}$/;
+
+/** "2025-01-31 14:05:09" (the service's stored local time) as "31 Jan 2025 14:05". */
+export function formatLocalTime(text: string): string {
+  const match = LOCAL_TIME_PATTERN.exec(text);
+  if (match === null) return text;
+  const [, year, month, day, hours, minutes] = match;
+  return `${Number(day)} ${MONTHS[Number(month) - 1] ?? month} ${year} ${hours}:${minutes}`;
+}
+
+export function formatMillis(millis: number): string {
+  return formatLocalTime(formatLocalDateTime(new Date(millis)));
+}
+
+/** Runs of spaces collapsed and every word capitalised, as the app shows sub-category names. */
+export function toTitleCase(text: string): string {
+  return text
+    .replace(/ +/g, ' ')
+    .split(' ')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase())
+    .join(' ');
+}
+
+/** OpenStreetMap centred on the point with a marker on it. */
+export function mapUrl(latitude: number, longitude: number): string {
+  const lat = String(latitude);
+  const lon = String(longitude);
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
+}
+
+/** Address of a stored photo; undefined for a report without one. */
+export function photoUrl(photo: string): string | undefined {
+  return photo === '' ? undefined : `/assets/uploads/${encodeURIComponent(photo)}`;
+}

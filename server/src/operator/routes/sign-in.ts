@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { FormBody } from '../../form-body';
+import { singleQueryValue, type QueryValues } from '../../request-values';
+import { SIGN_IN_REFUSAL } from '../../routes/login';
+import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_PATH, safeReturnPath } from '../console-constants';
+import type { OperatorStore } from '../operators';
+import { sendPage, type SignInPage } from '../pages';
+import type { Notice } from '../session-data';
+import type { SignInThrottle } from '../sign-in-throttle';
+
+const THROTTLED = 'Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam 15 menit.';
+const SIGNED_OUT: Notice = { kind: 'success', text: 'Anda sudah keluar.' };
+const EXPIRED: Notice = { kind: 'error', text: 'Sesi Anda sudah berakhir. Silakan masuk lagi.' };
+
+function signInPage(
+  reply: FastifyReply,
+  fields: { email: string; returnTo: string | undefined; error?: string; notice?: Notice },
+  statusCode = 200,
+): Promise<FastifyReply> {
+  const page: SignInPage = {
+    title: 'Masuk petugas',
+    csrfToken: reply.generateCsrf(),
+    email: fields.email,
+    returnTo: fields.returnTo ?? '',
+    ...(fields.error === undefined ? {} : { error: fields.error }),
+    ...(fields.notice === undefined ? {} : { notice: fields.notice }),
+  };
+  return sendPage(reply, 'sign-in', page, statusCode);
+}
+
+/** The sign-in page and its form; open to everyone. */
+export function registerSignInRoutes(scope: FastifyInstance, operators: OperatorStore, throttle: SignInThrottle): void {
+  scope.get<{ Querystring: QueryValues }>('/masuk', async (request, reply) => {
+    if (request.session.operatorId !== undefined) return reply.redirect(REPORTS_PATH, 303);
+    const notice =
+      singleQueryValue(request.query, 'keluar') === '1'
+        ? SIGNED_OUT
+        : singleQueryValue(request.query, 'berakhir') === '1'
+          ? EXPIRED
+          : undefined;
+    return signInPage(reply, {
+      email: '',
+      returnTo: safeReturnPath(singleQueryValue(request.query, 'kembali')),
+      ...(notice === undefined ? {} : { notice }),
+    });
+  });
+
+  scope.post<{ Body: FormBody }>('/masuk', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
+    const email = request.body?.get('email') ?? '';
+    const password = request.body?.get('sandi') ?? '';
+    const returnTo = safeReturnPath(request.body?.get('kembali'));
+    if (email === '' || password === '') {
+      return signInPage(reply, { email, returnTo, error: 'Isi email dan kata sandi.' }, 400);
+    }
+    if (throttle.isBlocked(email, request.ip)) {
+      request.log.warn({ remoteAddress: request.ip }, 'console sign-in throttled');
+      return signInPage(reply, { email, returnTo, error: THROTTLED }, 429);
+    }
+    const operator = await operators.signIn(email, password);
+    if (operator === undefined) {
+      throttle.recordFailure(email, request.ip);
+      request.log.info({ remoteAddress: request.ip }, 'console sign-in refused');
+      return signInPage(reply, { email, returnTo, error: SIGN_IN_REFUSAL }, 401);
+    }
+    throttle.recordSuccess(email, request.ip);
+    // A new session id at sign-in, so an id planted before it is worth nothing after it.
+    await request.session.regenerate();
+    request.session.operatorId = operator.id;
+    request.session.signedInAt = Date.now();
+    request.log.info({ operatorId: operator.id }, 'console sign-in');
+    return reply.redirect(returnTo ?? REPORTS_PATH, 303);
+  });
+}
+
+/** Sign-out, behind the sign-in like every other form that changes something. */
+export function registerSignOutRoute(scope: FastifyInstance): void {
+  scope.post('/keluar', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
+    request.log.info({ operatorId: request.operator?.id }, 'console sign-out');
+    await request.session.destroy();
+    reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
+    return reply.redirect(`${SIGN_IN_PATH}?keluar=1`, 303);
+  });
+}

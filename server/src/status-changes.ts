@@ -1,0 +1,65 @@
+import type { Db } from './database';
+import type { ReportStatus } from './reports';
+
+/** One recorded move of a report; `operatorName` is null for a move made with the command-line tool. */
+export interface StatusChange {
+  readonly id: number;
+  readonly fromStatus: ReportStatus;
+  readonly toStatus: ReportStatus;
+  readonly operatorName: string | null;
+  /** Milliseconds since the epoch. */
+  readonly changedAt: number;
+}
+
+export type StatusMoveResult =
+  | { readonly ok: true; readonly from: ReportStatus }
+  | { readonly ok: false; readonly reason: 'no-report' }
+  | { readonly ok: false; readonly reason: 'unchanged' | 'conflict'; readonly current: ReportStatus };
+
+export interface StatusMoveOptions {
+  /** Who moves the report; null for the command-line tool. */
+  readonly operatorId: number | null;
+  /** The status the mover saw; the move is refused when the report has changed since. */
+  readonly expectedFrom?: ReportStatus;
+}
+
+export interface StatusChangeStore {
+  /** Sets a report's status and records the move, in one transaction. */
+  move(reportId: number, to: ReportStatus, options: StatusMoveOptions): StatusMoveResult;
+  /** The report's moves, oldest first. */
+  historyOf(reportId: number): StatusChange[];
+}
+
+export function createStatusChangeStore(db: Db): StatusChangeStore {
+  const selectStatus = db.prepare<[number], { status: ReportStatus }>('SELECT status FROM reports WHERE id = ?');
+  const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
+  const insertChange = db.prepare<[number, number | null, number, number, number]>(
+    `INSERT INTO report_status_changes (report_id, operator_id, from_status, to_status, changed_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const selectHistory = db.prepare<[number], StatusChange>(
+    `SELECT c.id, c.from_status AS fromStatus, c.to_status AS toStatus, o.name AS operatorName, c.changed_at AS changedAt
+     FROM report_status_changes c
+     LEFT JOIN operators o ON o.id = c.operator_id
+     WHERE c.report_id = ?
+     ORDER BY c.id`,
+  );
+
+  const move = db.transaction(
+    (reportId: number, to: ReportStatus, { operatorId, expectedFrom }: StatusMoveOptions): StatusMoveResult => {
+      const current = selectStatus.get(reportId)?.status;
+      if (current === undefined) return { ok: false, reason: 'no-report' };
+      if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
+      if (current === to) return { ok: false, reason: 'unchanged', current };
+      updateStatus.run(to, reportId);
+      insertChange.run(reportId, operatorId, current, to, Date.now());
+      return { ok: true, from: current };
+    },
+  );
+
+  return {
+    // IMMEDIATE takes the write lock before reading, so a concurrent mover waits instead of failing.
+    move: (reportId, to, options) => move.immediate(reportId, to, options),
+    historyOf: (reportId) => selectHistory.all(reportId),
+  };
+}

@@ -1,0 +1,397 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { runCli } from '../src/cli-commands';
+import { DATABASE_FILE_NAME } from '../src/database';
+import { SIGN_IN_REFUSAL } from '../src/routes/login';
+import { consoleClient } from './console-client';
+import { dataText, noisePng } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, envelopeOf, keyed, postForm, startTestServer, TEST_SCRYPT_COST, type TestServer } from './test-server';
+
+const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
+const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
+
+async function cli(server: TestServer, ...args: string[]): Promise<{ exitCode: number; output: string }> {
+  const lines: string[] = [];
+  const exitCode = await runCli(args, {
+    settings: server.settings,
+    scryptCost: TEST_SCRYPT_COST,
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+  });
+  return { exitCode, output: lines.join('\n') };
+}
+
+async function addOperator(server: TestServer, operator = OPERATOR): Promise<void> {
+  const added = await cli(server, 'operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password);
+  assert.equal(added.exitCode, 0, added.output);
+}
+
+/** A service with one operator, and a client signed in as that operator. */
+async function signedInConsole(t: Parameters<typeof startTestServer>[0], env: Record<string, string> = {}) {
+  const server = await startTestServer(t, env);
+  await addOperator(server);
+  const operator = consoleClient(server.app);
+  const signedIn = await operator.signIn(OPERATOR.email, OPERATOR.password);
+  assert.equal(signedIn.statusCode, 303, signedIn.body);
+  return { server, operator };
+}
+
+interface ReportFields {
+  pelapor?: string;
+  alamat?: string;
+  kecamatan?: string;
+  subkategori?: string;
+  gambar?: string;
+  koordinat?: string;
+}
+
+async function fileReport(app: FastifyInstance, fields: ReportFields = {}): Promise<number> {
+  const answer = envelopeOf(
+    await postForm(app, keyed('/api/lapor'), {
+      user: '1', kategori: '1', subkategori: fields.subkategori ?? '1', pelapor: fields.pelapor ?? 'Asep Sunandar',
+      alamat: fields.alamat ?? 'Jl. Raya Cisaruni No. 12', kecamatan: fields.kecamatan ?? '1',
+      koordinat: fields.koordinat ?? '-7.3012, 108.2021', gambar: fields.gambar ?? '',
+    }),
+  );
+  assert.equal(answer.status, true, String(answer.message));
+  return Number((answer.data as { id: string }).id);
+}
+
+async function residentHistory(app: FastifyInstance, status: 1 | 2 | 3): Promise<string[]> {
+  const answer = envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=1&status=${status}`) }));
+  return ((answer.data as { id: string }[] | null) ?? []).map((item) => item.id);
+}
+
+function readDb<Row>(server: TestServer, sql: string): Row[] {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    return db.prepare(sql).all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+function redirectOf(response: LightMyRequestResponse): string | undefined {
+  return response.statusCode === 303 ? String(response.headers.location) : undefined;
+}
+
+/** The report ids of a list page, in the order shown. */
+function listedIds(html: string): number[] {
+  return [...html.matchAll(/<h2 class="card-title"><a href="\/operator\/laporan\/(\d+)">/g)].map((match) => Number(match[1]));
+}
+
+test('every console page and form needs a signed-in operator; a refused sign-in says the same for every cause', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const reportId = await fileReport(server.app);
+  const visitor = consoleClient(server.app);
+
+  for (const url of ['/operator', '/operator/laporan', '/operator/laporan?status=2&kecamatan=1', `/operator/laporan/${reportId}`, '/operator/siaran']) {
+    assert.equal(redirectOf(await visitor.get(url)), `/operator/masuk?kembali=${encodeURIComponent(url)}`, url);
+  }
+  await visitor.get('/operator/masuk');
+  for (const url of [`/operator/laporan/${reportId}/status`, '/operator/siaran', '/operator/keluar']) {
+    assert.equal(redirectOf(await visitor.post(url, { status: '2', dari: '1', judul: 'x', isi: 'y' })), '/operator/masuk', url);
+  }
+
+  const refused = [
+    { email: OPERATOR.email, password: 'sandi-yang-salah' },
+    { email: 'tidak.ada@damkar.test', password: OPERATOR.password },
+    { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    { email: `${OPERATOR.email}' OR '1'='1`, password: "' OR '1'='1" },
+  ];
+  const refusalPages = new Set<string>();
+  for (const { email, password } of refused) {
+    const answer = await visitor.signIn(email, password);
+    assert.equal(answer.statusCode, 401, email);
+    assert.ok(answer.body.includes(SIGN_IN_REFUSAL), email);
+    refusalPages.add(answer.body.replace(/value="[^"]*"/g, ''));
+    assert.ok(redirectOf(await visitor.get('/operator/laporan'))?.startsWith('/operator/masuk'), 'still signed out');
+  }
+  assert.equal(refusalPages.size, 1, 'one page for every refused sign-in');
+
+  const signedIn = await visitor.signIn(OPERATOR.email.toUpperCase(), OPERATOR.password, `/operator/laporan/${reportId}`);
+  assert.equal(redirectOf(signedIn), `/operator/laporan/${reportId}`);
+  const page = await visitor.get(`/operator/laporan/${reportId}`);
+  assert.equal(page.statusCode, 200);
+  assert.match(page.body, /Masuk sebagai Dadang Petugas/);
+
+  const elsewhere = await consoleClient(server.app).signIn(OPERATOR.email, OPERATOR.password, 'https://elsewhere.example/');
+  assert.equal(redirectOf(elsewhere), '/operator/laporan', 'a return address off the console is dropped');
+});
+
+test('the command-line tool adds and lists operators, who are not residents', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  await addOperator(server, SECOND_OPERATOR);
+  assert.deepEqual((await cli(server, 'operator', 'list')).output.split('\n'), [
+    'id\temail\tname',
+    `1\t${OPERATOR.email}\t${OPERATOR.name}`,
+    `2\t${SECOND_OPERATOR.email}\t${SECOND_OPERATOR.name}`,
+  ]);
+  const duplicate = await cli(server, 'operator', 'add', '--email', OPERATOR.email.toUpperCase(), '--name', 'Lagi', '--password', 'sandi-lain-123');
+  assert.equal(duplicate.exitCode, 1);
+  assert.match(duplicate.output, /an operator with e-mail .* already exists/);
+  assert.equal((await cli(server, 'operator', 'add', '--email', 'baru@damkar.test', '--name', 'Baru', '--password', 'pendek')).exitCode, 1);
+  assert.equal((await cli(server, 'operator', 'add', '--email', 'baru@damkar.test')).exitCode, 2);
+
+  const asResident = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: OPERATOR.email, password: OPERATOR.password }));
+  assert.equal(asResident.status, false, 'an operator account does not sign in to the app');
+  assert.match((await cli(server, 'account', 'list')).output, /^1\twarga@tandaru\.test/m);
+  assert.doesNotMatch((await cli(server, 'account', 'list')).output, /damkar/);
+});
+
+test('every console form needs the session’s CSRF token, and a refused form changes nothing', async (t) => {
+  const { server, operator } = await signedInConsole(t);
+  const reportId = await fileReport(server.app);
+  const other = consoleClient(server.app);
+  await other.get('/operator/masuk');
+  const foreignToken = other.lastToken ?? '';
+  await operator.get(`/operator/laporan/${reportId}`);
+
+  const forms: [string, Record<string, string>][] = [
+    [`/operator/laporan/${reportId}/status`, { status: '2', dari: '1' }],
+    ['/operator/siaran', { judul: 'Uji', isi: 'Uji siaran' }],
+    ['/operator/keluar', {}],
+  ];
+  for (const [url, fields] of forms) {
+    for (const token of [undefined, '', 'token-karangan', foreignToken]) {
+      const response = await operator.post(url, { ...fields, ...(token === undefined ? { _csrf: '' } : { _csrf: token }) });
+      assert.equal(response.statusCode, 403, `${url} with token ${String(token)}`);
+      assert.match(response.body, /Formulir ini sudah kedaluwarsa atau tidak sah/);
+    }
+  }
+  const stranger = consoleClient(server.app);
+  const signInWithoutToken = await stranger.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password });
+  assert.equal(signInWithoutToken.statusCode, 403, 'the sign-in form needs its token too');
+
+  assert.deepEqual(await residentHistory(server.app, 1), [String(reportId)], 'the report did not move');
+  assert.deepEqual(readDb(server, 'SELECT * FROM report_status_changes'), []);
+  assert.equal((await operator.get('/operator/laporan')).statusCode, 200, 'still signed in');
+});
+
+test('status moves are recorded with who, when, from and to, shown on the report, and reach the resident’s lists', async (t) => {
+  const { server, operator } = await signedInConsole(t);
+  const photo = noisePng();
+  const reportId = await fileReport(server.app, { gambar: dataText(photo), koordinat: '-7.25, 110.0' });
+  const staleCopy = consoleClient(server.app);
+  staleCopy.setCookieHeader(operator.cookieHeader());
+
+  const page = await operator.get(`/operator/laporan/${reportId}`);
+  assert.match(page.body, /<span class="badge status-1">Menunggu<\/span>/);
+  assert.match(page.body, /<button type="submit" name="status" value="2"[^>]*>Pindahkan ke Proses<\/button>/);
+  assert.match(page.body, /href="https:\/\/www\.openstreetmap\.org\/\?mlat=-7\.25&amp;mlon=110#map=17\/-7\.25\/110"/);
+  const photoSource = /<img src="(\/assets\/uploads\/[0-9a-f]{32}\.png)"/.exec(page.body)?.[1];
+  assert.ok(photoSource, 'the big photo is on the page');
+  assert.ok((await server.app.inject({ method: 'GET', url: photoSource })).rawPayload.equals(photo));
+  await staleCopy.get(`/operator/laporan/${reportId}`);
+
+  const before = Date.now();
+  const moved = await operator.post(`/operator/laporan/${reportId}/status`, { status: '2', dari: '1' });
+  assert.equal(redirectOf(moved), `/operator/laporan/${reportId}`);
+  const afterMove = await operator.get(`/operator/laporan/${reportId}`);
+  assert.match(afterMove.body, /Laporan #\d+ dipindahkan ke Proses\./);
+  assert.match(afterMove.body, /<td>Menunggu → Proses<\/td><td>Dadang Petugas<\/td>/);
+  assert.deepEqual(await residentHistory(server.app, 1), []);
+  assert.deepEqual(await residentHistory(server.app, 2), [String(reportId)]);
+
+  const stale = await staleCopy.post(`/operator/laporan/${reportId}/status`, { status: '3', dari: '1' });
+  assert.equal(redirectOf(stale), `/operator/laporan/${reportId}`);
+  assert.match((await staleCopy.get(`/operator/laporan/${reportId}`)).body, /sudah diubah menjadi Proses oleh petugas lain/);
+  assert.deepEqual(await residentHistory(server.app, 2), [String(reportId)], 'a form from before the move does not move it again');
+
+  await operator.post(`/operator/laporan/${reportId}/status`, { status: '3', dari: '2' });
+  assert.deepEqual(await residentHistory(server.app, 3), [String(reportId)]);
+  const finished = await operator.get(`/operator/laporan/${reportId}`);
+  assert.match(finished.body, /<td>Proses → Selesai<\/td><td>Dadang Petugas<\/td>/);
+  assert.doesNotMatch(finished.body, /name="status" value="3"/, 'no button to the status it has');
+
+  const badMoves: Record<string, string>[] = [{ status: '1', dari: '3' }, { status: '4', dari: '3' }, { status: '2' }, { status: "2' OR 1=1", dari: '3' }];
+  for (const fields of badMoves) {
+    const refused = await operator.post(`/operator/laporan/${reportId}/status`, fields);
+    assert.equal(refused.statusCode, 400, JSON.stringify(fields));
+  }
+  assert.equal((await operator.post('/operator/laporan/999/status', { status: '2', dari: '1' })).statusCode, 404);
+
+  const changes = readDb<{ report_id: number; operator_id: number; from_status: number; to_status: number; changed_at: number }>(
+    server,
+    'SELECT report_id, operator_id, from_status, to_status, changed_at FROM report_status_changes ORDER BY id',
+  );
+  assert.deepEqual(
+    changes.map(({ report_id, operator_id, from_status, to_status }) => [report_id, operator_id, from_status, to_status]),
+    [[reportId, 1, 1, 2], [reportId, 1, 2, 3]],
+  );
+  assert.ok(changes.every(({ changed_at }) => changed_at >= before && changed_at <= Date.now()));
+
+  assert.equal((await cli(server, 'report', 'status', String(reportId), '2')).exitCode, 0);
+  assert.match((await operator.get(`/operator/laporan/${reportId}`)).body, /<td>Selesai → Proses<\/td><td>baris perintah server<\/td>/);
+});
+
+test('the list shows reports newest first, 50 a page, filtered by status and kecamatan', async (t) => {
+  const { server, operator } = await signedInConsole(t);
+  const ids: number[] = [];
+  for (let index = 0; index < 56; index += 1) {
+    ids.push(await fileReport(server.app, { kecamatan: index % 2 === 0 ? '1' : '2', pelapor: `Pelapor ${index}` }));
+  }
+  const moved = [ids[1], ids[2], ids[3]] as number[];
+  for (const id of moved) assert.equal((await cli(server, 'report', 'status', String(id), '2')).exitCode, 0);
+  const newestFirst = [...ids].reverse();
+
+  const first = await operator.get('/operator/laporan');
+  assert.deepEqual(listedIds(first.body), newestFirst.slice(0, 50));
+  assert.match(first.body, /Laporan 1–50 dari 56/);
+  assert.match(first.body, /href="\/operator\/laporan\?halaman=2" rel="next"/);
+  assert.match(first.body, /<span class="count">53<\/span> Menunggu/);
+  assert.match(first.body, /<span class="count">3<\/span> Proses/);
+  const second = await operator.get('/operator/laporan?halaman=2');
+  assert.deepEqual(listedIds(second.body), newestFirst.slice(50));
+  assert.equal(redirectOf(await operator.get('/operator/laporan?halaman=9')), '/operator/laporan?halaman=2');
+
+  const inProcess = await operator.get('/operator/laporan?status=2');
+  assert.deepEqual(listedIds(inProcess.body), [...moved].reverse());
+  const inDistrictTwo = await operator.get('/operator/laporan?kecamatan=2');
+  assert.deepEqual(listedIds(inDistrictTwo.body), newestFirst.filter((id) => (id - ids[0]!) % 2 === 1));
+  assert.match(inDistrictTwo.body, /<option value="2" selected>Sindangraos<\/option>/);
+  const both = await operator.get('/operator/laporan?status=2&kecamatan=1');
+  assert.deepEqual(listedIds(both.body), [ids[2]]);
+  assert.match(both.body, /<input type="hidden" name="status" value="2">/, 'choosing a kecamatan keeps the status');
+  assert.match((await operator.get('/operator/laporan?status=3')).body, /Tidak ada laporan\./);
+
+  const card = /<li class="card">[\s\S]*?<\/li>/.exec(first.body)?.[0] ?? '';
+  for (const part of ['Kebakaran Rumah', 'Kebakaran · Kec. Sindangraos', 'Jl. Raya Cisaruni No. 12', 'Pelapor: Pelapor 55', 'Tanpa foto', '-7.3012, 108.2021 · peta']) {
+    assert.ok(card.includes(part), part);
+  }
+  assert.match(card, /#\d+ · \d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4} \d{2}:\d{2}/);
+
+  for (const query of ['status=4', 'status=1&status=2', 'kecamatan=99', "kecamatan=1'%20OR%20'1'%3D'1", 'halaman=0', 'halaman=abc']) {
+    assert.equal((await operator.get(`/operator/laporan?${query}`)).statusCode, 400, query);
+  }
+});
+
+test('text a resident typed is shown as text, under a policy that runs no script', async (t) => {
+  const { server, operator } = await signedInConsole(t);
+  const payloads = {
+    pelapor: '<script>alert("pelapor")</script>',
+    alamat: '"><img src=x onerror=alert(1)><a href="javascript:alert(2)">klik</a>',
+  };
+  const reportId = await fileReport(server.app, payloads);
+
+  for (const url of ['/operator/laporan', `/operator/laporan/${reportId}`]) {
+    const page = await operator.get(url);
+    assert.equal(page.statusCode, 200);
+    assert.doesNotMatch(page.body, /<script/i, `${url}: no script element at all`);
+    assert.doesNotMatch(page.body, /<img src=x|href="javascript:|<a href="javascript|onerror=alert\(1\)>/, url);
+    assert.ok(page.body.includes('&lt;script&gt;alert(&quot;pelapor&quot;)&lt;/script&gt;'), url);
+    assert.ok(page.body.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;'), url);
+    const policy = String(page.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "img-src 'self'", "script-src 'none'", "frame-ancestors 'none'"]) {
+      assert.ok(policy.split('; ').includes(directive), `${url}: ${directive}`);
+    }
+    assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    assert.equal(page.headers['cache-control'], 'no-store');
+  }
+  const style = await operator.get('/operator/static/console.css');
+  assert.equal(style.statusCode, 200);
+  assert.match(String(style.headers['content-type']), /^text\/css/);
+});
+
+test('sign-out and the end of a shift end the session; the cookie is HttpOnly, SameSite and on the console only', async (t) => {
+  const { server, operator } = await signedInConsole(t);
+  const cookie = (await operator.get('/operator/masuk')).headers['set-cookie'];
+  assert.equal(cookie, undefined, 'a signed-in operator is sent on, not shown a new form');
+  const again = consoleClient(server.app);
+  await again.get('/operator/masuk');
+  const signedIn = await again.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password });
+  const setCookie = String(signedIn.headers['set-cookie']);
+  assert.match(setCookie, /^tandaru_petugas=/);
+  for (const attribute of ['HttpOnly', 'SameSite=Lax', 'Path=/operator']) assert.ok(setCookie.includes(attribute), attribute);
+  assert.doesNotMatch(setCookie, /Secure/);
+  const hoursLeft = (new Date(/Expires=([^;]+)/.exec(setCookie)?.[1] ?? '').getTime() - Date.now()) / 3_600_000;
+  assert.ok(hoursLeft > 7.9 && hoursLeft <= 8, `expires in ${hoursLeft} h`);
+
+  const oldCookie = operator.cookieHeader();
+  await operator.get('/operator/laporan');
+  const signedOut = await operator.post('/operator/keluar', {});
+  assert.equal(redirectOf(signedOut), '/operator/masuk?keluar=1');
+  assert.match((await operator.get('/operator/masuk?keluar=1')).body, /Anda sudah keluar\./);
+  const replayed = consoleClient(server.app);
+  replayed.setCookieHeader(oldCookie);
+  assert.ok(redirectOf(await replayed.get('/operator/laporan'))?.startsWith('/operator/masuk'), 'the old cookie is worth nothing');
+
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME));
+  const nineHoursAgo = Date.now() - 9 * 3_600_000;
+  const rows = db.prepare<[], { id: string; data: string }>('SELECT id, data FROM operator_sessions').all();
+  for (const row of rows) {
+    const data = JSON.parse(row.data) as { signedInAt?: number };
+    if (data.signedInAt !== undefined) {
+      db.prepare('UPDATE operator_sessions SET data = ? WHERE id = ?').run(JSON.stringify({ ...data, signedInAt: nineHoursAgo }), row.id);
+    }
+  }
+  db.close();
+  assert.equal(redirectOf(await again.get('/operator/siaran')), '/operator/masuk?kembali=%2Foperator%2Fsiaran&berakhir=1');
+  assert.match((await again.get('/operator/masuk?berakhir=1')).body, /Sesi Anda sudah berakhir/);
+});
+
+test('behind an https proxy the cookie is Secure, and plain http is turned away', async (t) => {
+  const server = await startTestServer(t, { TANDARU_COOKIE_SECURE: 'true', TANDARU_TRUST_PROXY: '127.0.0.1' });
+  await addOperator(server);
+  const viaProxy = await server.app.inject({ method: 'GET', url: '/operator/masuk', headers: { 'x-forwarded-proto': 'https' } });
+  assert.equal(viaProxy.statusCode, 200);
+  assert.match(String(viaProxy.headers['set-cookie']), /; Secure/);
+  const plain = await server.app.inject({ method: 'GET', url: '/operator/masuk' });
+  assert.equal(plain.statusCode, 403);
+  assert.match(plain.body, /hanya dapat dibuka lewat https/);
+  assert.equal(plain.headers['set-cookie'], undefined);
+  const spoofed = await server.app.inject({
+    method: 'GET', url: '/operator/masuk', remoteAddress: '203.0.113.9', headers: { 'x-forwarded-proto': 'https' },
+  });
+  assert.equal(spoofed.statusCode, 403, 'only the configured proxy is believed');
+});
+
+test('failed sign-ins are throttled per e-mail and address, with an Indonesian message', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  await addOperator(server, SECOND_OPERATOR);
+  const attacker = consoleClient(server.app, '198.51.100.7');
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    assert.equal((await attacker.signIn(OPERATOR.email, `salah-${attempt}`)).statusCode, 401);
+  }
+  const blocked = await attacker.signIn(OPERATOR.email, OPERATOR.password);
+  assert.equal(blocked.statusCode, 429);
+  assert.match(blocked.body, /Terlalu banyak percobaan masuk yang gagal\. Coba lagi dalam 15 menit\./);
+  assert.equal(redirectOf(await attacker.signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)), '/operator/laporan');
+  const elsewhere = consoleClient(server.app, '192.0.2.44');
+  assert.equal(redirectOf(await elsewhere.signIn(OPERATOR.email, OPERATOR.password)), '/operator/laporan', 'the operator is not locked out');
+
+  const sprayer = consoleClient(server.app, '203.0.113.50');
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    assert.equal((await sprayer.signIn(`tebakan${attempt}@damkar.test`, 'sandi-tebakan')).statusCode, 401);
+  }
+  assert.equal((await sprayer.signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)).statusCode, 429, 'one address trying many e-mails is stopped too');
+});
+
+test('console errors are Indonesian HTML pages, and the app’s protocol keeps its JSON envelopes', async (t) => {
+  const { server, operator } = await signedInConsole(t);
+  const missing = await operator.get('/operator/tidak-ada');
+  assert.equal(missing.statusCode, 404);
+  assert.match(String(missing.headers['content-type']), /^text\/html/);
+  assert.match(missing.body, /Halaman tidak ditemukan/);
+  assert.equal((await operator.get('/operator/laporan/999')).statusCode, 404);
+  const oversize = await operator.post('/operator/siaran', { judul: 'x', isi: 'y'.repeat(20_000) });
+  assert.equal(oversize.statusCode, 413);
+  assert.match(oversize.body, /Isi formulir terlalu besar/);
+
+  const apiMissing = await server.app.inject({ method: 'GET', url: '/tidak-ada' });
+  assert.deepEqual(envelopeOf(apiMissing), { status: false, message: 'Alamat tidak ditemukan', data: null });
+  assert.equal(apiMissing.headers['set-cookie'], undefined);
+  const login = await postForm(server.app, keyed('/api/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+  assert.equal(envelopeOf(login).status, true);
+  assert.equal(login.headers['set-cookie'], undefined, 'the protocol sets no cookie');
+  assert.equal(login.headers['content-security-policy'], undefined);
+});
