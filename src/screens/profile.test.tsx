@@ -70,7 +70,7 @@ describe('Profile', () => {
   ])('"%s" opens %s on top of the profile', async (item, path, shown) => {
     resetPreferences({ id: '1', name: 'Warga Uji', email: 'warga@tandaru.test' });
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: item }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${item}`) }));
     await flush();
     expect(screen).toHavePathname(path);
     expect(screen.getByText(shown)).toBeVisible();
@@ -81,13 +81,13 @@ describe('Profile', () => {
   test('"Kirim Umpan Balik" opens the store listing, and says so when there is none', async () => {
     resetPreferences({ id: '1' });
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Kirim Umpan Balik' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Kirim Umpan Balik/ }));
     await flush();
     expect(openStoreListing).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
 
     jest.mocked(openStoreListing).mockResolvedValueOnce(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Kirim Umpan Balik' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Kirim Umpan Balik/ }));
     await flush();
     expect(screen.getByText('Halaman aplikasi di toko tidak tersedia')).toBeVisible();
   });

@@ -81,13 +81,11 @@ function SettingsItem({ icon, iconBackground, title, subtitle, onPress }: Settin
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
       <View style={[styles.itemIcon, { backgroundColor: iconBackground }]}>
-        <FontAwesome name={icon} size={25} color={white} />
+        <FontAwesome name={icon} size={25} color={white} aria-hidden />
       </View>
       <View style={styles.itemLines}>
         <AppText size={textSize.body} numberOfLines={1}>
@@ -97,7 +95,7 @@ function SettingsItem({ icon, iconBackground, title, subtitle, onPress }: Settin
           {subtitle}
         </AppText>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={grey} />
+      <Ionicons name="chevron-forward" size={20} color={grey} aria-hidden />
     </Pressable>
   );
 }

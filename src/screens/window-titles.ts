@@ -1,6 +1,6 @@
-/** The window title of each route; the splash screen has none. */
+/** The window title of each route; the splash screen shows the app's name, as a browser tab needs a title. */
 export const windowTitles = {
-  index: '',
+  index: 'Tandaru',
   login: 'Masuk',
   home: 'Tandaru',
   location: 'Akses Lokasi',

@@ -1,7 +1,8 @@
 // The shared look: one value each, used by every screen.
 export const brandColour = '#01358D';
 export const shimmerBaseColour = '#E8E8E8';
-export const grey = '#9E9E9E';
+// Secondary text: dark enough to be read on white and on the light page background (contrast 5:1).
+export const grey = '#6E6E6E';
 export const white = '#FFFFFF';
 export const black = '#000000';
 

@@ -1,6 +1,12 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { BottomSheet, BottomSheetView } from '@/platform/bottom-sheet';
+import {
+  BottomSheet,
+  type BottomSheetBackgroundProps,
+  BottomSheetHandle,
+  type BottomSheetHandleProps,
+  BottomSheetView,
+} from '@/platform/bottom-sheet';
 import { AppText } from '@/ui/app-text';
 import { brandColour, grey, textSize, white } from '@/ui/theme';
 
@@ -13,6 +19,16 @@ type HomeSheetProps = {
 
 const snapPoints = ['40%', '100%'];
 
+// The sheet is not one control: its texts and its button are read and reached one by one, and the
+// handle is only for dragging.
+function DragHandle(props: BottomSheetHandleProps) {
+  return <BottomSheetHandle {...props} accessible={false} accessibilityRole={null} accessibilityLabel={null} />;
+}
+
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
 /** The sliding sheet over the map: where the user is, the date and time, and the way to a report. */
 export function HomeSheet({ addressText, dateLine, onReport }: HomeSheetProps) {
   return (
@@ -22,6 +38,11 @@ export function HomeSheet({ addressText, dateLine, onReport }: HomeSheetProps) {
       enableDynamicSizing={false}
       backgroundStyle={styles.background}
       style={styles.sheet}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      handleComponent={DragHandle}
+      backgroundComponent={SheetBackground}
     >
       <BottomSheetView style={styles.content}>
         <AppText size={textSize.button}>Lokasi Kamu</AppText>
