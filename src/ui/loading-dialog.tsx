@@ -10,43 +10,37 @@ export type LoadingDialogHandle = { close: () => void };
 
 type OpenDialog = { id: number; text: string };
 
-// The last line stays after every dialog has closed, so the fading dialog never goes blank.
-type Dialogs = { open: readonly OpenDialog[]; lastText: string };
-
-const dialogs = observableValue<Dialogs>({ open: [], lastText: '' });
+const openDialogs = observableValue<readonly OpenDialog[]>([]);
 let nextId = 1;
 
 /** Opens the modal loading dialog with one line of text; taps outside it and the back action do nothing. */
 export function showLoadingDialog(text: string): LoadingDialogHandle {
   const id = nextId++;
-  dialogs.set({ open: [...dialogs.get().open, { id, text }], lastText: text });
+  openDialogs.set([...openDialogs.get(), { id, text }]);
   let closed = false;
   return {
     close: () => {
       if (closed) return;
       closed = true;
-      const open = dialogs.get().open.filter((dialog) => dialog.id !== id);
-      dialogs.set({ open, lastText: open.at(-1)?.text ?? dialogs.get().lastText });
+      openDialogs.set(openDialogs.get().filter((dialog) => dialog.id !== id));
     },
   };
-}
-
-export function isLoadingDialogOpen(): boolean {
-  return dialogs.get().open.length > 0;
 }
 
 const ignoreBackAction = () => undefined;
 
 /** Drawn once by the root layout, above every screen. */
 export function LoadingDialogHost() {
-  const { open, lastText } = useSyncExternalStore(dialogs.subscribe, dialogs.get);
+  const dialogs = useSyncExternalStore(openDialogs.subscribe, openDialogs.get);
+  const text = dialogs.at(-1)?.text ?? '';
   return (
-    <Modal transparent visible={open.length > 0} animationType="fade" onRequestClose={ignoreBackAction}>
+    // No animation: the dialog appears and goes at once, so a closing dialog never lingers over the next one.
+    <Modal transparent visible={dialogs.length > 0} animationType="none" onRequestClose={ignoreBackAction}>
       <View style={styles.scrim}>
-        <View style={styles.dialog} accessible accessibilityRole="progressbar" accessibilityLabel={lastText} aria-busy>
+        <View style={styles.dialog} accessible accessibilityRole="progressbar" accessibilityLabel={text} aria-busy>
           <ActivityIndicator color={brandColour} size="large" />
           <AppText size={textSize.body} style={styles.text}>
-            {lastText}
+            {text}
           </AppText>
         </View>
       </View>
