@@ -68,9 +68,7 @@ async function openReportFromHome(page: Page): Promise<void> {
   await page.waitForURL(/\/report(\?|$)/);
 }
 
-// Chromium answers a new position request only with a new fix while another watch of the same
-// page runs, and its emulated position gives no new fix; the home screen's watch stays alive
-// under the form. A fresh load of the form's address has no such watch.
+// Opens the form by its address, with the home screen's address as the form's starting text.
 async function openReport(page: Page, initialAddress = ''): Promise<void> {
   await page.goto(`${webUrl}/report?initialAddress=${encodeURIComponent(initialAddress)}`);
 }
@@ -274,16 +272,12 @@ describe('the road of one report', () => {
     await context.close();
   });
 
-  test(
-    'opened by "Lapor Kejadian" on home, the form has the position and the home screen\'s address',
-    { todo: 'Chromium leaves the form without a position while the home screen\'s watch runs (see openReport)' },
-    async () => {
-      const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });
-      await page.goto(`${webUrl}/home`);
-      await openReportFromHome(page);
-      await textbox(page, 'Nama Pelapor').waitFor({ timeout: 10000 });
-      assert.equal(await button(page, 'Kirim Laporan').isEnabled(), true);
-      await context.close();
-    },
-  );
+  test('opened by "Lapor Kejadian" on home, the form has the position while the home screen keeps its watch', async () => {
+    const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });
+    await page.goto(`${webUrl}/home`);
+    await openReportFromHome(page);
+    await textbox(page, 'Nama Pelapor').waitFor({ timeout: 10000 });
+    assert.equal(await button(page, 'Kirim Laporan').isEnabled(), true);
+    await context.close();
+  });
 });

@@ -75,7 +75,7 @@ describe('continuous updates', () => {
 
   test('in the browser a fix is passed on only 100 m or more from the last one passed on', async () => {
     const positions: nativeAdapter.GeoPosition[] = [];
-    await webAdapter.watchPosition(updateSettings.other, (position) => positions.push(position));
+    const watch = await webAdapter.watchPosition(updateSettings.other, (position) => positions.push(position));
     deliver(fix(-7.3275, 108.2207));
     deliver(fix(-7.3275, 108.2207));
     deliver(fix(-7.3268, 108.2207)); // about 78 m north
@@ -85,6 +85,30 @@ describe('continuous updates', () => {
       { latitude: -7.3275, longitude: 108.2207 },
       { latitude: -7.3265, longitude: 108.2207 },
     ]);
+    watch.remove();
+  });
+
+  test('in the browser every watcher shares one watch, and a single request is answered from its latest fix', async () => {
+    const home: nativeAdapter.GeoPosition[] = [];
+    const report: nativeAdapter.GeoPosition[] = [];
+    const homeWatch = await webAdapter.watchPosition(updateSettings.other, (position) => home.push(position));
+    deliver(fix(-7.3275, 108.2207));
+
+    await expect(webAdapter.getCurrentPosition()).resolves.toEqual({ latitude: -7.3275, longitude: 108.2207 });
+    expect(expoLocation.getCurrentPositionAsync).not.toHaveBeenCalled();
+    const reportWatch = await webAdapter.watchPosition(updateSettings.other, (position) => report.push(position));
+    deliver(fix(-7.3265, 108.2207));
+    expect(expoLocation.watchPositionAsync).toHaveBeenCalledTimes(1);
+    expect(report).toEqual([
+      { latitude: -7.3275, longitude: 108.2207 },
+      { latitude: -7.3265, longitude: 108.2207 },
+    ]);
+    expect(home).toHaveLength(2);
+
+    reportWatch.remove();
+    expect(remove).not.toHaveBeenCalled();
+    homeWatch.remove();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });
 

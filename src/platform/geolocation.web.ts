@@ -32,31 +32,73 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
   return toPermission(await Location.requestForegroundPermissionsAsync());
 }
 
+const browserOptions: BrowserLocationOptions = {
+  accuracy: Location.Accuracy.High,
+  enableHighAccuracy: true,
+  maximumAge: 0,
+};
+
+type Subscriber = (position: GeoPosition) => void;
+
+// Chromium answers neither a new single request nor a second watch while a watch runs on the
+// page, and the home screen's watch keeps running under the report form. So every caller shares
+// one browser watch, and a single request is answered from its latest fix when there is one.
+const subscribers = new Set<Subscriber>();
+let browserWatch: Promise<Location.LocationSubscription> | undefined;
+let latestFix: GeoPosition | undefined;
+
+function startBrowserWatch(settings: WatchSettings): Promise<Location.LocationSubscription> {
+  const options: BrowserLocationOptions = { ...browserOptions, distanceInterval: settings.distanceFilterMetres };
+  return Location.watchPositionAsync(options, (location) => {
+    latestFix = toPosition(location);
+    const fix = latestFix;
+    subscribers.forEach((subscriber) => subscriber(fix));
+  });
+}
+
 export async function getCurrentPosition(): Promise<GeoPosition> {
-  const options: BrowserLocationOptions = { accuracy: Location.Accuracy.High, enableHighAccuracy: true, maximumAge: 0 };
-  return toPosition(await Location.getCurrentPositionAsync(options));
+  if (browserWatch !== undefined && latestFix !== undefined) return latestFix;
+  return toPosition(await Location.getCurrentPositionAsync(browserOptions));
 }
 
 /**
- * Browsers have no distance filter: every fix is compared with the last delivered one here and
- * passed on only when it lies at least the filter's distance away.
+ * Browsers have no distance filter: every fix is compared with the last one delivered to this
+ * watcher and passed on only when it lies at least the filter's distance away.
  */
 export async function watchPosition(
   settings: WatchSettings,
   onPosition: (position: GeoPosition) => void,
 ): Promise<PositionWatch> {
-  const options: BrowserLocationOptions = {
-    accuracy: Location.Accuracy.High,
-    distanceInterval: settings.distanceFilterMetres,
-    enableHighAccuracy: true,
-    maximumAge: 0,
-  };
   let lastDelivered: GeoPosition | undefined;
-  const subscription = await Location.watchPositionAsync(options, (location) => {
-    const position = toPosition(location);
+  const subscriber: Subscriber = (position) => {
     if (lastDelivered !== undefined && distanceMetres(lastDelivered, position) < settings.distanceFilterMetres) return;
     lastDelivered = position;
     onPosition(position);
-  });
-  return { remove: () => subscription.remove() };
+  };
+  subscribers.add(subscriber);
+  if (browserWatch === undefined) {
+    browserWatch = startBrowserWatch(settings);
+  } else if (latestFix !== undefined) {
+    // A new watch starts with where the device is now, as the browser's own would.
+    subscriber(latestFix);
+  }
+  const watch = browserWatch;
+  let subscription: Location.LocationSubscription;
+  try {
+    subscription = await watch;
+  } catch (error) {
+    subscribers.delete(subscriber);
+    if (browserWatch === watch) browserWatch = undefined;
+    throw error;
+  }
+  return {
+    remove: () => {
+      if (!subscribers.delete(subscriber) || subscribers.size > 0) return;
+      if (browserWatch === watch) {
+        browserWatch = undefined;
+        latestFix = undefined;
+      }
+      subscription.remove();
+    },
+  };
 }
