@@ -59,6 +59,8 @@ function storedReports(): StoredReport[] {
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
+/** A selection field is named by its label followed by what it shows. */
+const selectionField = (page: Page, label: string) => visible(page.getByRole('button', { name: new RegExp(`^${label}: `) }));
 const textbox = (page: Page, name: string) => visible(page.getByRole('textbox', { name, exact: true }));
 const text = (page: Page, content: string) => visible(page.getByText(content, { exact: true }));
 const photoPreview = (page: Page) => visible(page.getByRole('img', { name: 'Foto kejadian', exact: true })).first();
@@ -74,10 +76,10 @@ async function openReport(page: Page, initialAddress = ''): Promise<void> {
 }
 
 async function chooseFromSheet(page: Page, field: string, item: string): Promise<void> {
-  await button(page, field).click();
+  await selectionField(page, field).click();
   await button(page, item).click();
   await button(page, item).waitFor({ state: 'detached' });
-  assert.ok((await button(page, field).innerText()).includes(item), `${field} shows ${item}`);
+  assert.ok((await selectionField(page, field).innerText()).includes(item), `${field} shows ${item}`);
 }
 
 async function attachPhoto(page: Page, file: string): Promise<void> {
@@ -152,7 +154,7 @@ describe('the road of one report', () => {
 
     await chooseFromSheet(page, 'Kategori Bencana', choice.category);
     await chooseFromSheet(page, 'Sub Kategori Bencana', choice.subCategory);
-    await button(page, 'Kecamatan').click();
+    await selectionField(page, 'Kecamatan').click();
     await button(page, choice.district).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'report-sheet');
@@ -175,8 +177,8 @@ describe('the road of one report', () => {
     assert.match(page.url(), /\/report(\?|$)/, 'the form stays open');
     assert.equal(await textbox(page, 'Nama Pelapor').inputValue(), 'Warga Ciwaluya');
     assert.equal(await textbox(page, 'Alamat').inputValue(), address);
-    assert.ok((await button(page, 'Kategori Bencana').innerText()).includes(choice.category));
-    assert.ok((await button(page, 'Kecamatan').innerText()).includes(choice.district));
+    assert.ok((await selectionField(page, 'Kategori Bencana').innerText()).includes(choice.category));
+    assert.ok((await selectionField(page, 'Kecamatan').innerText()).includes(choice.district));
     await photoPreview(page).waitFor();
 
     const reports = storedReports();
@@ -246,7 +248,7 @@ describe('the road of one report', () => {
 
     assert.equal(storedReports().length, before);
     assert.equal(await textbox(page, 'Alamat').inputValue(), 'Jl. Merdeka No. 1');
-    assert.ok((await button(page, 'Sub Kategori Bencana').innerText()).includes(choice.subCategory));
+    assert.ok((await selectionField(page, 'Sub Kategori Bencana').innerText()).includes(choice.subCategory));
     await photoPreview(page).waitFor();
 
     // Once the service is back, the same form goes through.

@@ -46,7 +46,7 @@ export function ToastHost() {
   if (toast === null) return null;
   return (
     <View pointerEvents="none" style={[styles.area, { bottom: 50 + keyboardHeight }]}>
-      <View style={styles.box} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <View style={styles.box} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
         <AppText size={15} colour={white} style={styles.text}>
           {toast.message}
         </AppText>

@@ -13,7 +13,7 @@ export function PhotoField({ onPress }: { onPress: () => void }) {
       <AppText size={textSize.body} colour={grey} style={styles.hint}>
         Unggah Berkas
       </AppText>
-      <MaterialIcons name="file-upload" size={22} color={grey} />
+      <MaterialIcons name="file-upload" size={22} color={grey} aria-hidden />
     </Pressable>
   );
 }

@@ -134,8 +134,11 @@ function hardwareBack(listeners: BackListener[]) {
   });
 }
 
+/** A selection field is named by its label followed by what it shows. */
+const fieldName = (label: string) => new RegExp(`^${label}: `);
+
 async function choose(fieldLabel: string, itemText: string) {
-  await press(screen.getByRole('button', { name: fieldLabel }));
+  await press(screen.getByRole('button', { name: fieldName(fieldLabel) }));
   await press(within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: itemText }));
 }
 
@@ -153,9 +156,9 @@ async function fillForm() {
 
 function expectFormFilled() {
   expect(field('Nama Pelapor').props.value).toBe('Warga Ciwaluya');
-  expect(screen.getByRole('button', { name: 'Kategori Bencana' })).toHaveAccessibilityValue({ text: 'Kebakaran' });
-  expect(screen.getByRole('button', { name: 'Sub Kategori Bencana' })).toHaveAccessibilityValue({ text: 'Kebakaran Rumah' });
-  expect(screen.getByRole('button', { name: 'Kecamatan' })).toHaveAccessibilityValue({ text: 'Ciwaluya Kota' });
+  expect(screen.getByRole('button', { name: fieldName('Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Kebakaran' });
+  expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Kebakaran Rumah' });
+  expect(screen.getByRole('button', { name: fieldName('Kecamatan') })).toHaveAccessibilityValue({ text: 'Ciwaluya Kota' });
   expect(field('Alamat').props.value).toBe('Jl. Merdeka No. 1');
 }
 
@@ -223,7 +226,7 @@ describe('Report', () => {
 
   test('the sub-category sheet is empty before a category is chosen', async () => {
     await renderReport();
-    await press(screen.getByRole('button', { name: 'Sub Kategori Bencana' }));
+    await press(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') }));
     expect(screen.getByText('Data tidak ditemukan')).toBeVisible();
     expect(subCategoriesMock).not.toHaveBeenCalled();
   });
@@ -233,17 +236,17 @@ describe('Report', () => {
     await choose('Kategori Bencana', 'Kebakaran');
     expect(subCategoriesMock).toHaveBeenLastCalledWith('1');
 
-    await press(screen.getByRole('button', { name: 'Sub Kategori Bencana' }));
+    await press(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') }));
     const sheet = within(screen.getByTestId('bottom-sheet'));
     expect(sheet.getByRole('button', { name: 'Kebakaran Rumah' })).toBeVisible();
     expect(sheet.getByRole('button', { name: 'Kebakaran Hutan' })).toBeVisible();
     await press(sheet.getByRole('button', { name: 'Kebakaran Rumah' }));
     expect(screen.queryByTestId('bottom-sheet')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Sub Kategori Bencana' })).toHaveAccessibilityValue({ text: 'Kebakaran Rumah' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Kebakaran Rumah' });
 
     await choose('Kategori Bencana', 'Bencana Alam');
     expect(subCategoriesMock).toHaveBeenLastCalledWith('2');
-    expect(screen.getByRole('button', { name: 'Sub Kategori Bencana' })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
     await choose('Kecamatan', 'Sukamaju');
     await press(sendButton());
     expect(screen.getByText('Harap masukkan Sub Kategori')).toBeVisible();
@@ -265,7 +268,7 @@ describe('Report', () => {
     await answerForB.resolve(success(subCategoriesOf['2']));
     await answerForA.resolve(success(subCategoriesOf['1']));
 
-    await press(screen.getByRole('button', { name: 'Sub Kategori Bencana' }));
+    await press(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') }));
     const sheet = within(screen.getByTestId('bottom-sheet'));
     expect(sheet.getByRole('button', { name: 'Banjir Bandang' })).toBeVisible();
     expect(sheet.queryByRole('button', { name: 'Kebakaran Rumah' })).toBeNull();
@@ -279,7 +282,7 @@ describe('Report', () => {
     await choose('Kategori Bencana', 'Bencana Alam');
     await choose('Sub Kategori Bencana', 'Kebakaran Hutan');
     await answerForB.resolve(success(subCategoriesOf['2']));
-    expect(screen.getByRole('button', { name: 'Sub Kategori Bencana' })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
   });
 
   test('choosing the same category again reloads its sub-categories and clears the choice', async () => {
@@ -288,7 +291,7 @@ describe('Report', () => {
     await choose('Sub Kategori Bencana', 'Kebakaran Hutan');
     await choose('Kategori Bencana', 'Kebakaran');
     expect(subCategoriesMock.mock.calls).toEqual([['1'], ['1']]);
-    expect(screen.getByRole('button', { name: 'Sub Kategori Bencana' })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
   });
 
   test('a failed sub-category look-up offers no stale list and says so', async () => {
@@ -297,7 +300,7 @@ describe('Report', () => {
     subCategoriesMock.mockResolvedValueOnce(networkFailure);
     await choose('Kategori Bencana', 'Bencana Alam');
     expect(toastSaying('Sub kategori tidak dapat dimuat. Periksa koneksi internet, lalu pilih kategori lagi.')).toBeVisible();
-    await press(screen.getByRole('button', { name: 'Sub Kategori Bencana' }));
+    await press(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') }));
     expect(screen.getByText('Data tidak ditemukan')).toBeVisible();
   });
 

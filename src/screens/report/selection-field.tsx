@@ -20,7 +20,8 @@ export function SelectionField({ label, hint, text, invalid, onPress }: Selectio
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The name holds the visible text too, so voice control finds the field by what it shows.
+      accessibilityLabel={`${label}: ${text ?? hint}`}
       accessibilityValue={{ text: text ?? hint }}
       aria-invalid={invalid}
       onPress={onPress}
@@ -29,7 +30,7 @@ export function SelectionField({ label, hint, text, invalid, onPress }: Selectio
       <AppText size={textSize.body} colour={text === undefined ? grey : black} numberOfLines={1} style={styles.text}>
         {text ?? hint}
       </AppText>
-      <MaterialIcons name="arrow-drop-down" size={24} color={black} />
+      <MaterialIcons name="arrow-drop-down" size={24} color={black} aria-hidden />
     </Pressable>
   );
 }
