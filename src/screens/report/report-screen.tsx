@@ -4,9 +4,9 @@ import { BackHandler, KeyboardAvoidingView, Platform, StyleSheet } from 'react-n
 
 import type { LookupItem } from '@/service/backend';
 import { AppBar } from '@/ui/app-bar';
+import { NoConnection } from '@/ui/message-view';
 import { ScreenFrame } from '@/ui/screen-frame';
 
-import { NoConnectionView } from './no-connection-view';
 import { PhotoDialog } from './photo-dialog';
 import { displayText, findChoiceIndex, type ChoiceList } from './report-choices';
 import { ReportForm } from './report-form';
@@ -92,7 +92,7 @@ export function Report() {
             <SendBar enabled={state.position !== undefined} onPress={state.formValidation} />
           </>
         ) : state.lookupFailed ? (
-          <NoConnectionView onRetry={state.retryLookups} />
+          <NoConnection onRetry={state.retryLookups} />
         ) : (
           <ReportLoadingView stepLine={state.loadingText} />
         )}
