@@ -14,6 +14,7 @@ import { openPhotoStore } from './photo-store';
 import { createPushSender, type PushSender } from './push/push-sender';
 import { loadServiceAccount } from './push/service-account';
 import { registerApi } from './routes/api';
+import { registerHealthRoute } from './routes/health';
 import { registerPlaceholderRoute } from './routes/placeholder';
 import { registerPrivacyRoutes } from './routes/privacy';
 import { registerReverseRoute } from './routes/reverse';
@@ -92,6 +93,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
   registerApi(app, settings.serviceKey, stores);
+  registerHealthRoute(app);
   registerUploadsRoute(app, photos);
   registerPrivacyRoutes(app, settings.allowedOrigins);
   registerReverseRoute(app, stores.lookups);

@@ -56,7 +56,12 @@ CREATE TABLE IF NOT EXISTS reports (
   created_at TEXT NOT NULL,
   FOREIGN KEY (subcategory_id, category_id) REFERENCES subcategories (id, category_id)
 ) STRICT;
-CREATE INDEX IF NOT EXISTS reports_by_account_status ON reports (account_id, status, id);
+-- A resident's history in one status, newest first, read from the index alone: with every column
+-- the history answer needs, one look-up reads a few adjacent index pages instead of one table page
+-- per report. It replaces the narrower index that earlier databases have.
+CREATE INDEX IF NOT EXISTS reports_history
+  ON reports (account_id, status, id, subcategory_id, district_id, created_at, photo);
+DROP INDEX IF EXISTS reports_by_account_status;
 `;
 
 export interface DatabaseOptions {
