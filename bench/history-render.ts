@@ -10,6 +10,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { median } from './measure';
+
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPhone } from '../e2e/support/browser';
@@ -22,11 +24,6 @@ const ratioTarget = 1.5;
 const parallelReports = 16;
 
 type Lookup = { id: string };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 async function main(): Promise<void> {
   const servicePort = await freePort();

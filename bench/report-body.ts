@@ -6,8 +6,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { constants, performance, PerformanceObserver } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+
+import { collectGarbage, median, usedBytes } from './measure';
 
 import { coordinateText, encodeForm, photoDataText } from '@/service/backend';
 
@@ -16,9 +16,6 @@ const timedRuns = 9;
 const memoryRuns = 5;
 const timeRatioTarget = 1.5;
 const memoryRatioTarget = 3;
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 const photo = randomBytes(photoBytes);
 
@@ -45,16 +42,6 @@ const floorBody: BodyBuilder = (base64) => {
   const raw = textFields.map(([name, value]) => `${name}=${value}`).join('&');
   return encodeURIComponent(`${raw}&gambar=data:image/png;base64,${base64}`);
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-function usedBytes(): number {
-  const { heapUsed, external } = process.memoryUsage();
-  return heapUsed + external;
-}
 
 function millisecondsOf(build: BodyBuilder): number {
   collectGarbage();

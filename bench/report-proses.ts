@@ -15,27 +15,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+
+import { collectGarbage, median, usedBytes } from './measure';
 
 const sizesMiB = [1, 4, 8];
 const timedRuns = 7;
 const memoryRuns = 3;
 const timeRatioTarget = 1.5;
 const memoryRatioTarget = 1.5;
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-function usedBytes(): number {
-  const { heapUsed, external } = process.memoryUsage();
-  return heapUsed + external;
-}
 
 /** Reads every request body whole and answers as the service does after a stored report. */
 function startService(): Promise<Server> {
