@@ -244,7 +244,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: usedAndroidPermissions,
       blockedPermissions: blockedAndroidPermissions,
     },
-    web: { output: 'single', bundler: 'metro', favicon: './assets/images/icon.png' },
+    web: { output: 'single', bundler: 'metro', favicon: './assets/images/icon.png', lang: 'id' },
     plugins: [
       'expo-router',
       ['expo-splash-screen', { backgroundColor: '#FFFFFF', image: './assets/images/icon.png', imageWidth: 170 }],
