@@ -5,7 +5,7 @@
 //
 //   npx tsx bench/history-render.ts
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +15,7 @@ import { median } from './measure';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPhone } from '../e2e/support/browser';
-import { exportWeb, freePort, repositoryRoot, serviceCommand, waitForHttp } from '../scripts/processes.mjs';
-import { serveStatic } from '../scripts/static-server.mjs';
+import { repositoryRoot, startWebStack } from '../scripts/processes.mjs';
 
 const sizes = [10, 10_000] as const;
 const timedRuns = 15;
@@ -26,39 +25,12 @@ const parallelReports = 16;
 type Lookup = { id: string };
 
 async function main(): Promise<void> {
-  const servicePort = await freePort();
-  const webPort = await freePort();
-  const serviceUrl = `http://127.0.0.1:${servicePort}`;
-  const webUrl = `http://127.0.0.1:${webPort}`;
   // The app takes a key of exactly 16 characters.
   const key = 'bench-servicekey';
   const workDir = await mkdtemp(join(tmpdir(), 'tandaru-bench-'));
-  const serviceEnv = {
-    TANDARU_PORT: String(servicePort),
-    TANDARU_HOST: '127.0.0.1',
-    TANDARU_DATA_DIR: join(workDir, 'data'),
-    TANDARU_SERVICE_KEY: key,
-    TANDARU_ALLOWED_ORIGINS: webUrl,
-    TANDARU_LOG_LEVEL: 'warn',
-  };
-
-  console.log('building the web app ...');
-  await exportWeb(join(workDir, 'web'), {
-    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-    EXPO_PUBLIC_SERVICE_KEY: key,
-    EXPO_PUBLIC_GEOCODER_URL: `${serviceUrl}/reverse`,
-    EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${serviceUrl}/placeholder.png`,
-    EXPO_PUBLIC_MAP_TILE_URL: `${serviceUrl}/tiles/{z}/{x}/{y}.png`,
-  }, join(workDir, 'metro-cache'));
-  const service = spawn(process.execPath, serviceCommand, {
-    cwd: repositoryRoot,
-    env: { ...process.env, ...serviceEnv },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const web = await serveStatic(join(workDir, 'web'), { port: webPort });
+  const { serviceUrl, webUrl, serviceEnv, stop } = await startWebStack(workDir, key);
   let browser: Browser | undefined;
   try {
-    await waitForHttp(`${serviceUrl}/privacy`);
     const lookUp = async (pathAndQuery: string): Promise<Lookup[]> => {
       const separator = pathAndQuery.includes('?') ? '&' : '?';
       const body = (await (await fetch(`${serviceUrl}${pathAndQuery}${separator}key=${key}`)).json()) as { data: Lookup[] };
@@ -158,8 +130,7 @@ async function main(): Promise<void> {
     if (!(ratio <= ratioTarget)) process.exitCode = 1;
   } finally {
     await browser?.close();
-    web.close();
-    service.kill('SIGTERM');
+    stop();
     await rm(workDir, { recursive: true, force: true });
   }
 }

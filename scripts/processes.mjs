@@ -3,6 +3,9 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { serveStatic } from './static-server.mjs';
 
 export const repositoryRoot = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 
@@ -69,4 +72,55 @@ export function testFilesIn(directory) {
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => `${directory}/${name}`);
+}
+
+/**
+ * Builds the web app against a reference service on free loopback ports, starts the service with
+ * its data under `workDir`, serves the build, and waits until the service answers. `stop()` ends both.
+ */
+export async function startWebStack(workDir, serviceKey) {
+  const servicePort = await freePort();
+  const webPort = await freePort();
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const webUrl = `http://127.0.0.1:${webPort}`;
+  const webDir = join(workDir, 'web');
+  const serviceEnv = {
+    TANDARU_PORT: String(servicePort),
+    TANDARU_HOST: '127.0.0.1',
+    TANDARU_DATA_DIR: join(workDir, 'data'),
+    TANDARU_SERVICE_KEY: serviceKey,
+    TANDARU_ALLOWED_ORIGINS: webUrl,
+    TANDARU_LOG_LEVEL: 'warn',
+  };
+
+  console.log(`Building the web app against ${serviceUrl} ...`);
+  await exportWeb(
+    webDir,
+    {
+      EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+      EXPO_PUBLIC_SERVICE_KEY: serviceKey,
+      EXPO_PUBLIC_GEOCODER_URL: `${serviceUrl}/reverse`,
+      EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${serviceUrl}/placeholder.png`,
+      EXPO_PUBLIC_MAP_TILE_URL: `${serviceUrl}/tiles/{z}/{x}/{y}.png`,
+    },
+    join(workDir, 'metro-cache'),
+  );
+
+  const service = spawn(process.execPath, serviceCommand, {
+    cwd: repositoryRoot,
+    env: { ...process.env, ...serviceEnv },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const web = await serveStatic(webDir, { port: webPort });
+  const stop = () => {
+    web.close();
+    service.kill('SIGTERM');
+  };
+  try {
+    await waitForHttp(`${serviceUrl}/privacy`);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { serviceUrl, webUrl, webDir, serviceEnv, stop };
 }
