@@ -1,11 +1,14 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares a presented key with the service key in constant time; hashing first hides the key's length. */
+/**
+ * Compares a presented key with the service key in constant time. The key's length is no secret
+ * (every service key has the same fixed length), so only keys of that length are compared.
+ */
 export function createServiceKeyCheck(serviceKey: string): (presented: string | undefined) => boolean {
-  const expected = digest(serviceKey);
-  return (presented) => presented !== undefined && timingSafeEqual(digest(presented), expected);
+  const expected = Buffer.from(serviceKey, 'utf8');
+  return (presented) => {
+    if (presented === undefined || presented.length !== serviceKey.length) return false;
+    const bytes = Buffer.from(presented, 'utf8');
+    return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+  };
 }

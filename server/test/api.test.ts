@@ -93,7 +93,16 @@ test('every keyed exchange refuses a wrong or missing key and gives no data', as
     { method: 'POST', path: '/api/lapor' },
     { method: 'GET', path: '/api/history?user=1&status=1' },
   ] as const;
-  const badKeys = ['', '?key=', '?key=tandaru-demo-key', `?key=${TEST_KEY.toUpperCase()}`, `?key=${TEST_KEY}x`, `?key=${TEST_KEY}&key=${TEST_KEY}`];
+  const badKeys = [
+    '',
+    '?key=',
+    '?key=tandaru-demo-key',
+    `?key=${TEST_KEY.toUpperCase()}`,
+    `?key=${TEST_KEY}x`,
+    `?key=${TEST_KEY}&key=${TEST_KEY}`,
+    // As long as the key in characters, longer in bytes.
+    `?key=${encodeURIComponent(`é${TEST_KEY.slice(1)}`)}`,
+  ];
   for (const { method, path } of exchanges) {
     for (const badKey of badKeys) {
       const url = path.includes('?') ? `${path}${badKey.replace('?', '&')}` : `${path}${badKey}`;

@@ -2,9 +2,9 @@ import { useFonts } from 'expo-font';
 import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/platform/gesture-root';
 import { getPushClient, pushSupported } from '@/platform/push';
 import { lockPortrait } from '@/platform/orientation';
 import { setWindowTitle } from '@/platform/window-title';
@@ -53,7 +53,7 @@ export default function Main() {
 
   if (!ready) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Stack screenOptions={{ headerShown: false, title: '' }}>
           {(Object.keys(windowTitles) as RouteName[]).map((name) => (
@@ -64,6 +64,6 @@ export default function Main() {
         <LoadingDialogHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,20 +1,22 @@
 // A stand-in for the bottom-sheet adapter that behaves like an open sheet: it shows its content
 // while mounted, and closing it through its handle reports the close as the real sheet does once
 // its closing animation ends.
-import { forwardRef, useImperativeHandle, type ReactNode } from 'react';
-import { FlatList, ScrollView, View } from 'react-native';
+import { useImperativeHandle } from 'react';
+import { FlatList, View } from 'react-native';
 
-type FakeSheetProps = { onClose?: () => void; children?: ReactNode };
+import type { ModalSheetProps, SlidingSheetProps } from '@/platform/bottom-sheet';
 
-export const BottomSheet = forwardRef<{ close: () => void }, FakeSheetProps>(function BottomSheet(
-  { onClose, children },
-  ref,
-) {
-  useImperativeHandle(ref, () => ({ close: () => onClose?.() }), [onClose]);
-  return <View testID="bottom-sheet">{children}</View>;
-});
+export function SlidingSheet({ children }: SlidingSheetProps) {
+  return <View testID="sliding-sheet">{children}</View>;
+}
 
-export const BottomSheetBackdrop = () => null;
-export const BottomSheetFlatList = FlatList;
-export const BottomSheetScrollView = ScrollView;
-export const BottomSheetView = View;
+export function ModalSheet({ ref, label, onClosed, children }: ModalSheetProps) {
+  useImperativeHandle(ref, () => ({ close: onClosed }), [onClosed]);
+  return (
+    <View testID="bottom-sheet" accessibilityLabel={label}>
+      {children}
+    </View>
+  );
+}
+
+export const SheetFlatList = FlatList;

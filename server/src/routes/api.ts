@@ -14,10 +14,10 @@ export function registerApi(app: FastifyInstance, serviceKey: string, stores: St
   const keyMatches = createServiceKeyCheck(serviceKey);
   app.register(
     async (api) => {
-      api.addHook<{ Querystring: QueryValues }>('onRequest', async (request, reply) => {
-        if (!keyMatches(singleQueryValue(request.query, 'key'))) {
-          return reply.code(401).send(refusal('Kunci layanan tidak valid'));
-        }
+      // A callback hook, not an async one: it runs on every exchange, and a promise per request costs.
+      api.addHook<{ Querystring: QueryValues }>('onRequest', (request, reply, done) => {
+        if (keyMatches(singleQueryValue(request.query, 'key'))) done();
+        else reply.code(401).send(refusal('Kunci layanan tidak valid'));
       });
       registerLoginRoute(api, stores.accounts);
       registerLookupRoutes(api, stores.lookups);

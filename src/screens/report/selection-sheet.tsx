@@ -3,13 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  BottomSheet,
-  BottomSheetBackdrop,
-  BottomSheetFlatList,
-  type BottomSheetBackdropProps,
-  type BottomSheetMethods,
-} from '@/platform/bottom-sheet';
+import { ModalSheet, type ModalSheetHandle, SheetFlatList } from '@/platform/bottom-sheet';
 import type { LookupItem } from '@/service/backend';
 import { AppText } from '@/ui/app-text';
 import { black, brandColour, grey, textSize } from '@/ui/theme';
@@ -25,11 +19,6 @@ type SelectionSheetProps = {
   onClosed: () => void;
 };
 
-const snapPoints = ['60%'];
-
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
 
 type RowProps = { id: string; text: string; chosen: boolean; onChoose: (id: string) => void };
 
@@ -68,7 +57,7 @@ function EmptyList() {
 
 /** A bottom sheet listing one field's items, the chosen one marked. */
 export function SelectionSheet({ title, items, itemText, chosenIndex, onChoose, onClosed }: SelectionSheetProps) {
-  const sheet = useRef<BottomSheetMethods>(null);
+  const sheet = useRef<ModalSheetHandle>(null);
   const insets = useSafeAreaInsets();
   const close = useCallback(() => sheet.current?.close(), []);
 
@@ -94,26 +83,18 @@ export function SelectionSheet({ title, items, itemText, chosenIndex, onChoose, 
   );
 
   return (
-    <BottomSheet
-      ref={sheet}
-      index={0}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      backdropComponent={Backdrop}
-      onClose={onClosed}
-    >
+    <ModalSheet ref={sheet} height="60%" label={title} onClosed={onClosed}>
       <AppText size={textSize.title} weight="medium" style={styles.title} accessibilityRole="header">
         {title}
       </AppText>
-      <BottomSheetFlatList
+      <SheetFlatList
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={({ item: row }) => <SheetRow id={row.id} text={row.text} chosen={row.chosen} onChoose={choose} />}
         ListEmptyComponent={EmptyList}
         contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
       />
-    </BottomSheet>
+    </ModalSheet>
   );
 }
 
