@@ -1,7 +1,10 @@
 // Requests per second of the history exchange on a database of 1,000,000 reports, against a
 // trivial route of the same service in the same run; prints both rates and their ratio.
 //
-//   npx tsx bench/history-throughput.ts [--accounts 1000]
+//   npx tsx bench/history-throughput.ts [--accounts 200000]
+//
+// By default the reports come from 200,000 residents, five each over two years on average; fewer
+// residents (--accounts 1000: about 330 reports an answer) measure the heaviest histories.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -43,7 +46,7 @@ interface Measured {
 }
 
 function accountCount(): number {
-  const { values } = parseArgs({ options: { accounts: { type: 'string', default: '1000' } } });
+  const { values } = parseArgs({ options: { accounts: { type: 'string', default: '200000' } } });
   const accounts = Number(values.accounts);
   if (!Number.isInteger(accounts) || accounts < 1) throw new Error(`--accounts must be a positive whole number, not ${values.accounts}`);
   return accounts;

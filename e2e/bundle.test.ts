@@ -26,9 +26,12 @@ describe('web bundle', () => {
       'react-native-webview': /RNCWebView/,
       '@react-native-firebase': /RNFBAppModule|RNFBMessagingModule/,
       'sp-react-native-in-app-updates': /SpInAppUpdates/,
+      // The sheets' UI-thread animation and gesture libraries: the web build slides its sheets without them.
+      'react-native-reanimated': /\[Reanimated\]/,
+      'react-native-gesture-handler': /\[react-native-gesture-handler\]/,
     };
     for (const [library, marker] of Object.entries(markers)) {
-      assert.doesNotMatch(bundle, marker, `${library} reached the web bundle`);
+      assert.ok(!marker.test(bundle), `${library} reached the web bundle`);
     }
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openPhone, screenshot, serviceUrl, webUrl } from './support/browser';
 
@@ -21,6 +21,23 @@ async function addressAt(position: { latitude: number; longitude: number }): Pro
 }
 
 const visibleText = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function topOf(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is laid out');
+  return box.y;
+}
+
+/** Waits for the sheet's slide to end with the element's top where `settled` says. */
+async function waitForTop(locator: Locator, settled: (top: number) => boolean): Promise<void> {
+  const deadline = Date.now() + 3000;
+  let top = await topOf(locator);
+  while (!settled(top)) {
+    assert.ok(Date.now() < deadline, `the sheet did not settle; its text is at ${top}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    top = await topOf(locator);
+  }
+}
 
 describe('home screen', () => {
   let browser: Browser;
@@ -50,6 +67,19 @@ describe('home screen', () => {
     await page.waitForTimeout(1100);
     assert.notEqual(await visibleText(page, dateLinePattern).textContent(), first, 'the clock moves on each second');
     await screenshot(page, 'home');
+
+    // The sheet opens fully by a tap on its handle and slides back by a drag.
+    const heading = visibleText(page, 'Lokasi Kamu');
+    const lowTop = await topOf(heading);
+    await page.mouse.click(195, lowTop - 27);
+    await waitForTop(heading, (top) => top < 150);
+    const highTop = await topOf(heading);
+    await page.mouse.move(195, highTop - 27);
+    await page.mouse.down();
+    await page.mouse.move(195, highTop + 200, { steps: 10 });
+    await page.mouse.move(195, highTop + 500, { steps: 10 });
+    await page.mouse.up();
+    await waitForTop(heading, (top) => Math.abs(top - lowTop) < 2);
     await context.close();
   });
 

@@ -259,6 +259,38 @@ describe('the road of one report', () => {
     await context.close();
   });
 
+  test('a selection sheet closes without a choice by Escape, by a tap beside it and by a drag down', async () => {
+    const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });
+    await openReport(page);
+    await textbox(page, 'Nama Pelapor').waitFor({ timeout: 10000 });
+    const field = selectionField(page, 'Kecamatan');
+    const shownBefore = await field.innerText();
+    const sheet = page.getByRole('dialog', { name: 'Pilih Kecamatan' });
+    const closings: Record<string, () => Promise<void>> = {
+      Escape: () => page.keyboard.press('Escape'),
+      'a tap beside it': () => page.mouse.click(195, 40),
+      'a drag down': async () => {
+        // Its handle is grabbed once the sheet has slid in.
+        await page.waitForTimeout(400);
+        const box = await sheet.boundingBox();
+        assert.ok(box);
+        await page.mouse.move(195, box.y + 12);
+        await page.mouse.down();
+        await page.mouse.move(195, box.y + 300, { steps: 10 });
+        await page.mouse.up();
+      },
+    };
+    for (const [how, closeSheet] of Object.entries(closings)) {
+      await field.click();
+      await button(page, choice.district).waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+      await closeSheet();
+      await sheet.waitFor({ state: 'detached', timeout: 3000 }).catch(() => assert.fail(`${how} did not close the sheet`));
+      assert.equal(await field.innerText(), shownBefore, `${how} leaves the field as it was`);
+    }
+    await context.close();
+  });
+
   test('a failed look-up shows the no-connection view, and "Coba Lagi" loads the form', async () => {
     const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });
     await page.route('**/api/kecamatan?*', (route) => route.abort('connectionrefused'));
