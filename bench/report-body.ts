@@ -1,4 +1,4 @@
-// The report body for an 8 MB photo, built through the app's own path (Base64, photoDataText,
+// The report body for an 8 MB photo, built through the app's own path (Base64, photoData,
 // encodeForm), against the floor of the same run: the same Base64 plus one encodeURIComponent
 // pass over the body. Prints the median time ratio and the extra memory relative to the body.
 //
@@ -9,7 +9,7 @@ import { constants, performance, PerformanceObserver } from 'node:perf_hooks';
 
 import { collectGarbage, median, usedBytes } from './measure';
 
-import { coordinateText, encodeForm, photoDataText } from '@/service/backend';
+import { coordinateText, encodeForm, photoData } from '@/service/backend';
 
 const photoBytes = 8 * 1024 * 1024;
 const timedRuns = 9;
@@ -36,7 +36,7 @@ function photoBase64(): string {
 
 type BodyBuilder = (base64: string) => string;
 
-const appBody: BodyBuilder = (base64) => encodeForm([...textFields, ['gambar', photoDataText(base64)]]);
+const appBody: BodyBuilder = (base64) => encodeForm([...textFields, ['gambar', photoData(base64)]]);
 
 const floorBody: BodyBuilder = (base64) => {
   const raw = textFields.map(([name, value]) => `${name}=${value}`).join('&');
@@ -83,7 +83,7 @@ function checkAppBody(): number {
   const body = appBody(base64);
   if (!/^[A-Za-z0-9%+=&._~-]*$/.test(body)) throw new Error('the body holds characters outside the form encoding');
   const decoded = new URLSearchParams(body);
-  if (decoded.get('gambar') !== photoDataText(base64)) throw new Error('the photo does not round-trip');
+  if (decoded.get('gambar') !== `data:image/png;base64,${base64}`) throw new Error('the photo does not round-trip');
   if ([...decoded.keys()].join(',') !== 'user,kategori,subkategori,pelapor,alamat,kecamatan,koordinat,gambar') {
     throw new Error('the fields are not the eight in order');
   }

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = baseUrl;
   // Settings are read when the client is loaded, so the address is set first.
-  const { coordinateText, photoDataText, sendReport } = await import('@/service/backend');
+  const { coordinateText, photoData, sendReport } = await import('@/service/backend');
   const workDir = await mkdtemp(join(tmpdir(), 'tandaru-bench-'));
 
   const textFields = (): [string, string][] => [
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   ];
 
   const appPath = async (file: string) => {
-    const gambar = photoDataText((await readFile(file)).toString('base64'));
+    const gambar = photoData((await readFile(file)).toString('base64'));
     const fields = Object.fromEntries(textFields()) as Record<string, string>;
     const result = await sendReport({
       user: fields.user,

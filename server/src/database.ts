@@ -79,9 +79,6 @@ export async function openDatabase({ dataDir, demoAccount, passwords }: Database
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    // A page cache that holds the history index of a large database: without it every history
-    // look-up reads its pages from the file again.
-    db.pragma('cache_size = -65536');
     db.exec(SCHEMA);
     db.exec(OPERATOR_SCHEMA);
     await seedDatabase(db, demoAccount, passwords);

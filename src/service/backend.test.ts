@@ -5,7 +5,7 @@ import {
   fetchDistricts,
   fetchHistory,
   fetchSubCategories,
-  photoDataText,
+  photoData,
   sendReport,
   signIn,
   uploadUrl,
@@ -94,7 +94,7 @@ describe('requests, to the byte', () => {
     const sent = answerWith(async () => jsonAnswer({ status: true, message: 'ok' }));
     await sendReport({
       user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0',
-      gambar: photoDataText('iVBO+w/8=='),
+      gambar: photoData('iVBO+w/8=='),
     });
     expect(sent[0].init?.body).toBe(
       'user=1&kategori=1&subkategori=1&pelapor=A&alamat=B&kecamatan=1&koordinat=0.0%2C+0.0' +

@@ -6,10 +6,10 @@
 import { settings } from '@/config';
 
 import { decodeBody } from './body-decoding';
-import { encodeForm, wellFormed } from './form-encoding';
+import { encodeForm, type FormValue, wellFormed } from './form-encoding';
 
 export { decodeBody } from './body-decoding';
-export { encodeForm } from './form-encoding';
+export { encodeForm, type FormValue } from './form-encoding';
 
 export type FailureKind = 'network' | 'decoding' | 'format';
 export type Result<T> =
@@ -30,7 +30,8 @@ export type ReportFields = {
   alamat: string;
   kecamatan: string;
   koordinat: string;
-  gambar: string;
+  /** "" without a photo. */
+  gambar: FormValue;
 };
 
 type JsonObject = Record<string, unknown>;
@@ -184,9 +185,12 @@ export function coordinateText(latitude: number, longitude: number): string {
   return `${coordinate(latitude)}, ${coordinate(longitude)}`;
 }
 
-/** The report's "gambar" for a photo; the same prefix whatever the picture's real format. */
-export function photoDataText(base64: string): string {
-  return photoDataPrefix + base64;
+/**
+ * The report's "gambar" for a photo: the data-URL prefix (the same whatever the picture's real
+ * format) and the Base64 text, kept apart until the form is encoded.
+ */
+export function photoData(base64: string): FormValue {
+  return [photoDataPrefix, base64];
 }
 
 /** The address of a history item's photo, or null when the name is empty or reaches outside the folder. */

@@ -59,4 +59,12 @@ describe('encodeForm', () => {
     expect(base64).toMatch(/==$/);
     expect(encodeValue(dataText)).toBe(encodedByteByByte(dataText));
   });
+
+  test.each<[string, readonly string[]]>([
+    ['photo data', ['data:image/png;base64,', 'iVBO+w/8==']],
+    ['spaces and kept characters at the seams', ['a b', ' (c)', '*', '']],
+    ['no parts', []],
+  ])('a value given in parts (%s) is sent as the parts joined', (_case, parts) => {
+    expect(encodeForm([['gambar', parts]])).toBe(`gambar=${encodedByteByByte(parts.join(''))}`);
+  });
 });

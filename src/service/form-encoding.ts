@@ -30,7 +30,20 @@ function encodeFormComponent(text: string): string {
   return text.includes(' ') ? encoded.replaceAll('%20', '+') : encoded;
 }
 
+/**
+ * A field's value. One given in parts is sent as the parts joined, each part encoded on its own, so
+ * that a photo's megabytes of Base64 are never copied into one text with their prefix first. Parts
+ * must not split a surrogate pair.
+ */
+export type FormValue = string | readonly string[];
+
+function encodeFormValue(value: FormValue): string {
+  if (typeof value === 'string') return encodeFormComponent(value);
+  // "+" rather than join(''): the engine links the encoded parts instead of copying them.
+  return value.reduce((encoded, part) => encoded + encodeFormComponent(part), '');
+}
+
 /** The form body of the given name/value pairs, in their order. */
-export function encodeForm(fields: readonly (readonly [string, string])[]): string {
-  return fields.map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`).join('&');
+export function encodeForm(fields: readonly (readonly [string, FormValue])[]): string {
+  return fields.map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormValue(value)}`).join('&');
 }

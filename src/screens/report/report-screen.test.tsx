@@ -324,7 +324,7 @@ describe('Report', () => {
 
   test.each([
     ['without a photo', undefined, ''],
-    ['with a photo', 'iVBORw0KGgoAAAANSUhEUg==', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='],
+    ['with a photo', 'iVBORw0KGgoAAAANSUhEUg==', ['data:image/png;base64,', 'iVBORw0KGgoAAAANSUhEUg==']],
   ])('sends the eight fields in order %s, with the latest position, and keeps the form', async (_case, base64, gambar) => {
     await renderReport();
     await fillForm();

@@ -10,7 +10,8 @@ import {
   fetchCategories,
   fetchDistricts,
   fetchSubCategories,
-  photoDataText,
+  type FormValue,
+  photoData,
   sendReport,
   type LookupItem,
   type ReportFields,
@@ -282,10 +283,10 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
     const dialog = showLoading();
     try {
       const { photo } = fields.get();
-      let gambar = '';
+      let gambar: FormValue = '';
       if (photo !== undefined) {
         try {
-          gambar = photoDataText(await readFileAsBase64(photo));
+          gambar = photoData(await readFileAsBase64(photo));
         } catch (error) {
           log(`photo unreadable: ${String(error)}`);
           dialog.close();
