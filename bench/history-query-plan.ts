@@ -8,7 +8,7 @@ export function historyQueryPlan(databaseFile: string, accountId: number): strin
   const executed: string[] = [];
   const db = new Database(databaseFile, { readonly: true, verbose: (sql) => executed.push(String(sql)) });
   try {
-    createReportStore(db).historyOf(accountId, 1);
+    createReportStore(db).historyItemsOf(accountId, 1);
     const history = executed.at(-1);
     if (history === undefined) throw new Error('the history look-up ran no statement');
     return db

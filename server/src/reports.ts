@@ -24,16 +24,23 @@ export interface NewReport {
   readonly photo: string;
 }
 
-export interface HistoryEntry {
+/** One report as the history exchange sends it: every member a text. */
+export interface HistoryItem {
+  readonly id: string;
+  readonly gambar: string;
+  readonly subkategori: string;
+  readonly kecamatan: string;
+  readonly tanggal: string;
+  readonly status: string;
+}
+
+export interface ReportSummary {
   readonly id: number;
   readonly photo: string;
   readonly subcategory: string;
   readonly district: string;
   readonly createdAt: string;
   readonly status: ReportStatus;
-}
-
-export interface ReportSummary extends HistoryEntry {
   readonly accountEmail: string;
   readonly category: string;
   readonly reporterName: string;
@@ -44,8 +51,8 @@ export interface ReportSummary extends HistoryEntry {
 export interface ReportStore {
   /** Stores a report with status 1 and the current local time; answers its id. */
   add(report: NewReport): number;
-  /** The account's reports in one status, newest first. */
-  historyOf(accountId: number, status: ReportStatus): HistoryEntry[];
+  /** The account's reports in one status, newest first, in the shape the history exchange sends. */
+  historyItemsOf(accountId: number, status: ReportStatus): HistoryItem[];
   list(): ReportSummary[];
   /** The photo file names that stored reports refer to. */
   photoNames(): Set<string>;
@@ -72,14 +79,27 @@ export function createReportStore(db: Db): ReportStore {
       createdAt,
     ),
   );
-  const selectHistory = db.prepare<[number, number], HistoryEntry>(
-    `SELECT r.id, r.photo, s.name AS subcategory, d.name AS district, r.created_at AS createdAt, r.status
-     FROM reports r
-     JOIN subcategories s ON s.id = r.subcategory_id
-     JOIN districts d ON d.id = r.district_id
-     WHERE r.account_id = ? AND r.status = ?
-     ORDER BY r.id DESC`,
-  );
+  // Rows as arrays, made into objects of one fixed shape here: better-sqlite3 builds row objects
+  // key by key, which costs more than the look-up itself for a short history.
+  const selectHistory = db
+    .prepare<[number, number], [number, string, string, string, string, number]>(
+      `SELECT r.id, r.photo, s.name, d.name, r.created_at, r.status
+       FROM reports r
+       JOIN subcategories s ON s.id = r.subcategory_id
+       JOIN districts d ON d.id = r.district_id
+       WHERE r.account_id = ? AND r.status = ?
+       ORDER BY r.id DESC`,
+    )
+    .raw();
+  const historyItemsOf = (accountId: number, status: ReportStatus): HistoryItem[] =>
+    selectHistory.all(accountId, status).map(([id, photo, subcategory, district, createdAt, itemStatus]) => ({
+      id: String(id),
+      gambar: photo,
+      subkategori: subcategory,
+      kecamatan: district,
+      tanggal: createdAt,
+      status: String(itemStatus),
+    }));
   const selectAll = db.prepare<[], ReportSummary>(
     `SELECT r.id, r.photo, s.name AS subcategory, d.name AS district, r.created_at AS createdAt, r.status,
        a.email AS accountEmail, c.name AS category, r.reporter_name AS reporterName, r.address, r.coordinates
@@ -95,7 +115,7 @@ export function createReportStore(db: Db): ReportStore {
 
   return {
     add: (report) => Number(insertInTransaction(report, formatLocalDateTime(new Date())).lastInsertRowid),
-    historyOf: (accountId, status) => selectHistory.all(accountId, status),
+    historyItemsOf,
     list: () => selectAll.all(),
     photoNames: () => new Set(selectPhotoNames.all().map((row) => row.photo)),
   };

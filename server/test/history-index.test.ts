@@ -29,7 +29,7 @@ function historyPlan(t: TestContext, dataDir: string): string[] {
   const executed: string[] = [];
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { verbose: (sql) => executed.push(String(sql)) });
   t.after(() => db.close());
-  createReportStore(db).historyOf(1, 2);
+  createReportStore(db).historyItemsOf(1, 2);
   assert.equal(executed.length, 1, 'one statement per history look-up');
   return db
     .prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${executed[0]}`)

@@ -35,20 +35,12 @@ export function registerHistoryRoute(api: FastifyInstance, accounts: AccountStor
       if (accountId === undefined) return reply.code(400).send(refusal('Pengguna tidak valid'));
       const status = parseReportStatus(singleQueryValue(request.query, 'status'));
       if (status === undefined) return reply.code(400).send(refusal('Status laporan tidak valid'));
-      const entries = reports.historyOf(accountId, status);
-      if (entries.length === 0) {
+      const items = reports.historyItemsOf(accountId, status);
+      if (items.length === 0) {
         if (!accounts.exists(accountId)) return reply.code(404).send(refusal('Pengguna tidak ditemukan'));
         // The app shows its nothing-found view for a null "data", so an empty history is answered that way.
         return refusal('Data tidak ditemukan');
       }
-      const items = entries.map((entry) => ({
-        id: String(entry.id),
-        gambar: entry.photo,
-        subkategori: entry.subcategory,
-        kecamatan: entry.district,
-        tanggal: entry.createdAt,
-        status: String(entry.status),
-      }));
       return success('Data ditemukan', items);
     },
   );
