@@ -73,6 +73,7 @@ describe('home screen', () => {
     const lowTop = await topOf(heading);
     await page.mouse.click(195, lowTop - 27);
     await waitForTop(heading, (top) => top < 150);
+    await screenshot(page, 'home-sheet-open');
     const highTop = await topOf(heading);
     await page.mouse.move(195, highTop - 27);
     await page.mouse.down();
