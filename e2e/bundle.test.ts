@@ -41,6 +41,19 @@ describe('web bundle', () => {
 });
 
 describe('source', () => {
+  test('every web twin of an adapter has its phone file\'s extension, so that the bundler picks it', () => {
+    // The bundler tries every name with .ts before any with .tsx: a foo.ts would win over foo.web.tsx.
+    const files = new Set(filesUnder(join('src', 'platform')));
+    for (const file of files) {
+      const twin = /^(.*)\.web\.(tsx?)$/.exec(file);
+      if (twin === null) continue;
+      const [, stem, extension] = twin;
+      const other = extension === 'ts' ? 'tsx' : 'ts';
+      assert.ok(files.has(`${stem}.${extension}`), `${file} has no ${stem}.${extension} beside it`);
+      assert.ok(!files.has(`${stem}.${other}`), `${stem}.${other} hides ${file}`);
+    }
+  });
+
   test('no setting value stands in src/ outside the settings module', () => {
     const sources = filesUnder('src').filter(
       (file) => /\.(ts|tsx)$/.test(file) && !/\.test\.tsx?$/.test(file) && file !== join('src', 'config.ts'),

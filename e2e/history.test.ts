@@ -83,6 +83,17 @@ async function loaded(page: Page): Promise<void> {
   await skeleton(page).waitFor({ state: 'detached', timeout: 10000 });
 }
 
+/** A finger pulling down from (x, y) by `distance` pixels, as touch events. */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('report history', () => {
   let browser: Browser;
   before(async () => {
@@ -138,6 +149,27 @@ describe('report history', () => {
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
     await reportPhoto(page, report.photo).waitFor({ timeout: 10000 });
     assert.equal(await visibleText(page, 'Tidak Ada Internet').count(), 0);
+    await context.close();
+  });
+
+  test('pulling the list down from its top loads it again; a short pull does not', async () => {
+    const report = await fileReport();
+    const { context, page } = await openPhone(browser, { session: demoSession });
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/api/history')) loads += 1;
+    });
+    await page.goto(`${webUrl}/history`);
+    await reportPhoto(page, report.photo).waitFor({ timeout: 10000 });
+    assert.equal(loads, 1);
+
+    await pullDown(page, 195, 200, 80);
+    await page.waitForTimeout(500);
+    assert.equal(loads, 1, 'a short pull leaves the list as it is');
+
+    await pullDown(page, 195, 200, 300);
+    await reportPhoto(page, report.photo).waitFor({ timeout: 10000 });
+    assert.equal(loads, 2, 'a full pull loads the list once more');
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 
+import { RefreshControl, type RefreshControlProps } from '@/platform/refresh-control';
 import { fetchHistory, type HistoryItem, type HistoryStatus, type Result } from '@/service/backend';
 import { log } from '@/service/log';
 import { readSession } from '@/service/session';
