@@ -167,7 +167,9 @@ describe('report history', () => {
     await page.waitForTimeout(500);
     assert.equal(loads, 1, 'a short pull leaves the list as it is');
 
+    const reload = page.waitForRequest((request) => request.url().includes('/api/history'), { timeout: 5000 });
     await pullDown(page, 195, 200, 300);
+    await reload;
     await reportPhoto(page, report.photo).waitFor({ timeout: 10000 });
     assert.equal(loads, 2, 'a full pull loads the list once more');
     await context.close();
