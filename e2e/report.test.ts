@@ -280,6 +280,17 @@ describe('the road of one report', () => {
         await page.mouse.up();
       },
     };
+    // Tab and Shift+Tab stay inside the open sheet.
+    await field.click();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+    const focusInSheet = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+    await page.keyboard.press('Shift+Tab');
+    assert.ok(await focusInSheet(), 'Shift+Tab stays in the sheet');
+    for (let press = 0; press < 15; press += 1) await page.keyboard.press('Tab');
+    assert.ok(await focusInSheet(), 'Tab stays in the sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
     for (const [how, closeSheet] of Object.entries(closings)) {
       await field.click();
       await button(page, choice.district).waitFor();

@@ -166,13 +166,36 @@ class ModalMotion {
   }
 }
 
-/** Gives focus to the dialog while it is open and back to what had it before, as a modal dialog should. */
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Gives focus to the dialog while it is open, keeps Tab inside it and gives focus back to what had
+ * it before, as a modal dialog should.
+ */
 function useDialogFocus(dialog: RefObject<View | null>, open: boolean): void {
   useEffect(() => {
-    if (!open) return;
+    const element = dialog.current as unknown as HTMLElement | null;
+    if (!open || element === null) return;
     const before = document.activeElement;
-    (dialog.current as unknown as HTMLElement | null)?.focus();
+    element.focus();
+    const keepTabInside = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const focusable = [...element.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const [first, last] = [focusable[0], focusable.at(-1)];
+      if (first === undefined || last === undefined) {
+        event.preventDefault();
+        return;
+      }
+      const active = document.activeElement;
+      const leaving = event.shiftKey ? active === first || active === element : active === last;
+      if (leaving || !element.contains(active)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', keepTabInside);
     return () => {
+      document.removeEventListener('keydown', keepTabInside);
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, [dialog, open]);
