@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, performance, PerformanceObserver } from 'node:perf_hooks';
 
 import { collectGarbage, median, usedBytes } from './measure';
+import { reportTextFields } from './report-fields';
 
 import { coordinateText, encodeForm, photoData } from '@/service/backend';
 
@@ -19,15 +20,7 @@ const memoryRatioTarget = 3;
 
 const photo = randomBytes(photoBytes);
 
-const textFields: [string, string][] = [
-  ['user', '42'],
-  ['kategori', '3'],
-  ['subkategori', '17'],
-  ['pelapor', 'Budi Santoso'],
-  ['alamat', 'Jl. Merdeka No. 1, Ciwaluya'],
-  ['kecamatan', '9'],
-  ['koordinat', coordinateText(-7.25, 110)],
-];
+const textFields = Object.entries(reportTextFields(coordinateText(-7.25, 110)));
 
 // Node's Buffer stands in for the phone's native Base64 of the picked file; both paths share it.
 function photoBase64(): string {

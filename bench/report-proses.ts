@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { collectGarbage, median, usedBytes } from './measure';
+import { reportTextFields } from './report-fields';
 
 const sizesMiB = [1, 4, 8];
 const timedRuns = 7;
@@ -58,35 +59,17 @@ async function main(): Promise<void> {
   const { coordinateText, photoData, sendReport } = await import('@/service/backend');
   const workDir = await mkdtemp(join(tmpdir(), 'tandaru-bench-'));
 
-  const textFields = (): [string, string][] => [
-    ['user', '42'],
-    ['kategori', '3'],
-    ['subkategori', '17'],
-    ['pelapor', 'Budi Santoso'],
-    ['alamat', 'Jl. Merdeka No. 1, Ciwaluya'],
-    ['kecamatan', '9'],
-    ['koordinat', coordinateText(-7.25, 110)],
-  ];
+  const textFields = reportTextFields(coordinateText(-7.25, 110));
 
   const appPath = async (file: string) => {
     const gambar = photoData((await readFile(file)).toString('base64'));
-    const fields = Object.fromEntries(textFields()) as Record<string, string>;
-    const result = await sendReport({
-      user: fields.user,
-      kategori: fields.kategori,
-      subkategori: fields.subkategori,
-      pelapor: fields.pelapor,
-      alamat: fields.alamat,
-      kecamatan: fields.kecamatan,
-      koordinat: fields.koordinat,
-      gambar,
-    });
+    const result = await sendReport({ ...textFields, gambar });
     if (result.kind !== 'success') throw new Error(`the report was not accepted: ${JSON.stringify(result)}`);
   };
 
   const floorPath = async (file: string) => {
     const base64 = (await readFile(file)).toString('base64');
-    const raw = textFields().map(([name, value]) => `${name}=${value}`).join('&');
+    const raw = Object.entries(textFields).map(([name, value]) => `${name}=${value}`).join('&');
     const response = await fetch(`${baseUrl}/api/lapor?key=x`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -8,6 +7,7 @@ import { encodePng } from '../server/src/png';
 import { toTitleCase } from '../src/ui/text-casing';
 
 import { launchBrowser, openPhone, screenshot, serviceKey, serviceUrl, webUrl } from './support/browser';
+import { postReport, runServiceCli } from './support/service';
 
 const demoSession = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.test' };
 
@@ -33,7 +33,7 @@ async function fileReport(): Promise<{ id: string; photo: string; subCategory: s
   const [category] = await lookUp('/api/kategori');
   const [subCategory] = await lookUp(`/api/subkategori?kategori=${category.id}`);
   const [district] = await lookUp('/api/kecamatan');
-  const form = new URLSearchParams({
+  const report = await postReport({
     user: demoSession.id,
     kategori: category.id,
     subkategori: subCategory.id,
@@ -43,23 +43,12 @@ async function fileReport(): Promise<{ id: string; photo: string; subCategory: s
     koordinat: '-7.3275, 108.2207',
     gambar: photoDataText(),
   });
-  const response = await fetch(`${serviceUrl}/api/lapor?key=${serviceKey}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: form.toString(),
-  });
-  const body = (await response.json()) as Envelope<{ id: string; gambar: string }>;
-  assert.equal(body.status, true, body.message);
-  assert.notEqual(body.data.gambar, '');
-  return { id: body.data.id, photo: body.data.gambar, subCategory: subCategory.subkategori };
+  assert.notEqual(report.photo, '');
+  return { ...report, subCategory: subCategory.subkategori };
 }
 
 function moveReport(id: string, status: 1 | 2 | 3): void {
-  const serviceEnv = JSON.parse(process.env.E2E_SERVICE_ENV ?? '{}') as Record<string, string>;
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'report', 'status', id, String(status)], {
-    env: { ...process.env, ...serviceEnv },
-    stdio: 'pipe',
-  });
+  runServiceCli(['report', 'status', id, String(status)]);
 }
 
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });

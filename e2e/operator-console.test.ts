@@ -1,31 +1,24 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { encodePng } from '../server/src/png';
 
-import { launchBrowser, openPhone, screenshot, serviceKey, serviceUrl, webUrl } from './support/browser';
+import { launchBrowser, openPhone, screenshot, serviceUrl, webUrl } from './support/browser';
+import { postReport, runServiceCli } from './support/service';
 
 const demoSession = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.test' };
 const operator = { email: 'petugas.e2e@damkar.test', name: 'Petugas Uji Peramban', password: 'sandi-petugas-e2e' };
 
-type Envelope<T> = { status: boolean; message: string; data: T };
-
 function addOperator(): void {
-  const serviceEnv = JSON.parse(process.env.E2E_SERVICE_ENV ?? '{}') as Record<string, string>;
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/cli.ts', 'operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password],
-    { env: { ...process.env, ...serviceEnv }, stdio: 'pipe' },
-  );
+  runServiceCli(['operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password]);
 }
 
 /** Files a report of the demo resident straight to the service, as the app sends it; answers its id and photo. */
 async function fileReport(reporter: string, address: string, withPhoto: boolean): Promise<{ id: string; photo: string }> {
   const png = encodePng(160, 120, (x, y) => [255, Math.round(190 - x), Math.round(30 + y)]);
-  const form = new URLSearchParams({
+  return postReport({
     user: demoSession.id,
     kategori: '1',
     subkategori: '1',
@@ -35,14 +28,6 @@ async function fileReport(reporter: string, address: string, withPhoto: boolean)
     koordinat: '-7.3012, 108.2021',
     gambar: withPhoto ? `data:image/png;base64,${png.toString('base64')}` : '',
   });
-  const response = await fetch(`${serviceUrl}/api/lapor?key=${serviceKey}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: form.toString(),
-  });
-  const body = (await response.json()) as Envelope<{ id: string; gambar: string }>;
-  assert.equal(body.status, true, body.message);
-  return { id: body.data.id, photo: body.data.gambar };
 }
 
 /** Every JavaScript dialog a page opens; a resident's markup must never open one. */

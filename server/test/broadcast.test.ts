@@ -6,12 +6,11 @@ import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { buildServer } from '../src/app';
-import { runCli } from '../src/cli-commands';
 import { DATABASE_FILE_NAME } from '../src/database';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
 import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from './fake-push-service';
-import { makeDataDir, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
+import { makeDataDir, runTestCli, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const NOTICE = 'Pesan siaran belum dikonfigurasi';
@@ -30,11 +29,8 @@ async function consoleWithPush(t: TestContext, fake: FakePushService | undefined
   const accountDir = await makeDataDir(t);
   const env = fake === undefined ? {} : { TANDARU_PUSH_SERVICE_ACCOUNT: await fake.writeServiceAccount(accountDir), TANDARU_PUSH_ENDPOINT: fake.endpoint };
   const server = await startTestServer(t, env);
-  const lines: string[] = [];
-  const added = await runCli(['operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name, '--password', OPERATOR.password], {
-    settings: server.settings, scryptCost: TEST_SCRYPT_COST, out: (line) => lines.push(line), err: (line) => lines.push(line),
-  });
-  assert.equal(added, 0, lines.join('\n'));
+  const added = await runTestCli(server, 'operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name, '--password', OPERATOR.password);
+  assert.equal(added.exitCode, 0, added.output);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
   const broadcasts = () => {

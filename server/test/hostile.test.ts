@@ -2,17 +2,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { runHostileProbes, type ProbeRequest, type ProbeResponse } from '../../bench/hostile-probes';
-import { runCli } from '../src/cli-commands';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, runTestCli, startTestServer, TEST_KEY } from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', password: 'sandi-petugas-1' };
 
 test('every hostile probe of bench/hostile.ts is refused, and free text with SQL is stored as it was sent', async (t) => {
   const server = await startTestServer(t);
-  const added = await runCli(['operator', 'add', '--email', OPERATOR.email, '--name', 'Petugas', '--password', OPERATOR.password], {
-    settings: server.settings, scryptCost: TEST_SCRYPT_COST, out: () => undefined, err: () => undefined,
-  });
-  assert.equal(added, 0);
+  const added = await runTestCli(server, 'operator', 'add', '--email', OPERATOR.email, '--name', 'Petugas', '--password', OPERATOR.password);
+  assert.equal(added.exitCode, 0);
   const send = async ({ method, path, headers, body }: ProbeRequest): Promise<ProbeResponse> => {
     const response = await server.app.inject({ method, url: path, ...(headers === undefined ? {} : { headers }), ...(body === undefined ? {} : { payload: body }) });
     return { status: response.statusCode, headers: response.headers, body: response.body };

@@ -5,29 +5,17 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { runCli } from '../src/cli-commands';
 import { DATABASE_FILE_NAME } from '../src/database';
 import { SIGN_IN_REFUSAL } from '../src/routes/login';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, envelopeOf, keyed, postForm, startTestServer, TEST_SCRYPT_COST, type TestServer } from './test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, envelopeOf, keyed, postForm, runTestCli, startTestServer, type TestServer } from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
 
-async function cli(server: TestServer, ...args: string[]): Promise<{ exitCode: number; output: string }> {
-  const lines: string[] = [];
-  const exitCode = await runCli(args, {
-    settings: server.settings,
-    scryptCost: TEST_SCRYPT_COST,
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
-  });
-  return { exitCode, output: lines.join('\n') };
-}
-
 async function addOperator(server: TestServer, operator = OPERATOR): Promise<void> {
-  const added = await cli(server, 'operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password);
+  const added = await runTestCli(server, 'operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password);
   assert.equal(added.exitCode, 0, added.output);
 }
 
@@ -129,21 +117,21 @@ test('the command-line tool adds and lists operators, who are not residents', as
   const server = await startTestServer(t);
   await addOperator(server);
   await addOperator(server, SECOND_OPERATOR);
-  assert.deepEqual((await cli(server, 'operator', 'list')).output.split('\n'), [
+  assert.deepEqual((await runTestCli(server, 'operator', 'list')).output.split('\n'), [
     'id\temail\tname',
     `1\t${OPERATOR.email}\t${OPERATOR.name}`,
     `2\t${SECOND_OPERATOR.email}\t${SECOND_OPERATOR.name}`,
   ]);
-  const duplicate = await cli(server, 'operator', 'add', '--email', OPERATOR.email.toUpperCase(), '--name', 'Lagi', '--password', 'sandi-lain-123');
+  const duplicate = await runTestCli(server, 'operator', 'add', '--email', OPERATOR.email.toUpperCase(), '--name', 'Lagi', '--password', 'sandi-lain-123');
   assert.equal(duplicate.exitCode, 1);
   assert.match(duplicate.output, /an operator with e-mail .* already exists/);
-  assert.equal((await cli(server, 'operator', 'add', '--email', 'baru@damkar.test', '--name', 'Baru', '--password', 'pendek')).exitCode, 1);
-  assert.equal((await cli(server, 'operator', 'add', '--email', 'baru@damkar.test')).exitCode, 2);
+  assert.equal((await runTestCli(server, 'operator', 'add', '--email', 'baru@damkar.test', '--name', 'Baru', '--password', 'pendek')).exitCode, 1);
+  assert.equal((await runTestCli(server, 'operator', 'add', '--email', 'baru@damkar.test')).exitCode, 2);
 
   const asResident = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: OPERATOR.email, password: OPERATOR.password }));
   assert.equal(asResident.status, false, 'an operator account does not sign in to the app');
-  assert.match((await cli(server, 'account', 'list')).output, /^1\twarga@tandaru\.test/m);
-  assert.doesNotMatch((await cli(server, 'account', 'list')).output, /damkar/);
+  assert.match((await runTestCli(server, 'account', 'list')).output, /^1\twarga@tandaru\.test/m);
+  assert.doesNotMatch((await runTestCli(server, 'account', 'list')).output, /damkar/);
 });
 
 test('every console form needs the session’s CSRF token, and a refused form changes nothing', async (t) => {
@@ -228,7 +216,7 @@ test('status moves are recorded with who, when, from and to, shown on the report
   );
   assert.ok(changes.every(({ changed_at }) => changed_at >= before && changed_at <= Date.now()));
 
-  assert.equal((await cli(server, 'report', 'status', String(reportId), '2')).exitCode, 0);
+  assert.equal((await runTestCli(server, 'report', 'status', String(reportId), '2')).exitCode, 0);
   assert.match((await operator.get(`/operator/laporan/${reportId}`)).body, /<td>Selesai → Proses<\/td><td>baris perintah server<\/td>/);
 });
 
@@ -239,7 +227,7 @@ test('the list shows reports newest first, 50 a page, filtered by status and kec
     ids.push(await fileReport(server.app, { kecamatan: index % 2 === 0 ? '1' : '2', pelapor: `Pelapor ${index}` }));
   }
   const moved = [ids[1], ids[2], ids[3]] as number[];
-  for (const id of moved) assert.equal((await cli(server, 'report', 'status', String(id), '2')).exitCode, 0);
+  for (const id of moved) assert.equal((await runTestCli(server, 'report', 'status', String(id), '2')).exitCode, 0);
   const newestFirst = [...ids].reverse();
 
   const first = await operator.get('/operator/laporan');

@@ -6,10 +6,9 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { runCli } from '../src/cli-commands';
 import { DATABASE_FILE_NAME } from '../src/database';
 import { dataText, JPEG_BYTES, noisePng, PNG_BASE64 } from './fixtures';
-import { envelopeOf, keyed, postForm, startTestServer, TEST_SCRYPT_COST, type TestServer } from './test-server';
+import { envelopeOf, keyed, postForm, runTestCli, startTestServer, type TestServer } from './test-server';
 
 /** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
 function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
@@ -44,15 +43,9 @@ function storedReports(dataDir: string): Record<string, unknown>[] {
 }
 
 async function cli(server: TestServer, ...args: string[]): Promise<string> {
-  const lines: string[] = [];
-  const exitCode = await runCli(args, {
-    settings: server.settings,
-    scryptCost: TEST_SCRYPT_COST,
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
-  });
-  assert.equal(exitCode, 0, lines.join('\n'));
-  return lines.join('\n');
+  const { exitCode, output } = await runTestCli(server, ...args);
+  assert.equal(exitCode, 0, output);
+  return output;
 }
 
 test('a report with a photo is stored with status 1, and its photo is served back byte for byte', async (t) => {

@@ -6,6 +6,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildServer } from '../src/app';
+import { runCli } from '../src/cli-commands';
 import { readSettings, type Environment, type Settings } from '../src/settings';
 
 export const TEST_KEY = 'test-service-key';
@@ -47,6 +48,18 @@ export async function startTestServer(t: TestContext, env: Environment = {}): Pr
 }
 
 /** Form encoding exactly as the app writes it: letters, digits and - . _ ~ kept, space as +, other bytes %XX. */
+/** Runs the command-line tool in this process on the server's data folder, output and errors together. */
+export async function runTestCli(server: TestServer, ...args: string[]): Promise<{ exitCode: number; output: string }> {
+  const lines: string[] = [];
+  const exitCode = await runCli(args, {
+    settings: server.settings,
+    scryptCost: TEST_SCRYPT_COST,
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+  });
+  return { exitCode, output: lines.join('\n') };
+}
+
 export function encodeForm(fields: Readonly<Record<string, string>>): string {
   const encode = (text: string) =>
     Array.from(Buffer.from(text, 'utf8'), (byte) => {

@@ -13,9 +13,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ModalSheetProps, SheetHeight, SlidingSheetProps } from './bottom-sheet-types';
+import type { ModalSheetHandle, ModalSheetProps, SheetHeight, SlidingSheetProps } from './bottom-sheet';
 
-export type { ModalSheetHandle, ModalSheetProps, SlidingSheetProps } from './bottom-sheet-types';
+export type { ModalSheetHandle, ModalSheetProps, SlidingSheetProps };
 
 const MOVE_MS = 250;
 const BACKDROP_OPACITY = 0.5;

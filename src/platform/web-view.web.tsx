@@ -1,22 +1,16 @@
-import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export type WebPageProps = {
-  url: string;
-  /** Names the page for assistive technology. */
-  title: string;
-  /** Called each time a page has finished loading, or has failed to. */
-  onLoadEnd: () => void;
-  /** A framed page of another origin cannot be watched, so the browser never asks this. */
-  onShouldLoad: (url: string) => boolean;
-  /** A frame does not report failures, so this is never drawn. */
-  renderError: () => ReactElement;
-};
+import type { WebPageProps } from './web-view';
+
+export type { WebPageProps };
 
 // Scripts run, links with a new-tab target open one; the framed page can never navigate the app itself.
 const sandbox = 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 
-/** A web page inside the app: an iframe. */
+/**
+ * A web page inside the app: an iframe. A framed page of another origin cannot be watched, so
+ * onShouldLoad is never asked, and a frame reports no failure, so renderError is never drawn.
+ */
 export function WebPage({ url, title, onLoadEnd }: WebPageProps) {
   return (
     <View style={styles.page}>

@@ -1,0 +1,29 @@
+// What the browser tests do to the reference service directly: file a report as the app sends it,
+// and run the command-line tool on the service's data folder.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+
+import { serviceKey, serviceUrl } from './browser';
+
+type Envelope<T> = { status: boolean; message: string; data: T };
+
+/** Posts the report form to the service; answers the stored report's id and photo name. */
+export async function postReport(fields: Readonly<Record<string, string>>): Promise<{ id: string; photo: string }> {
+  const response = await fetch(`${serviceUrl}/api/lapor?key=${serviceKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const body = (await response.json()) as Envelope<{ id: string; gambar: string }>;
+  assert.equal(body.status, true, body.message);
+  return { id: body.data.id, photo: body.data.gambar };
+}
+
+/** Runs `server/src/cli.ts` with `args` on the service the tests run against. */
+export function runServiceCli(args: readonly string[]): void {
+  const serviceEnv = JSON.parse(process.env.E2E_SERVICE_ENV ?? '{}') as Record<string, string>;
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    env: { ...process.env, ...serviceEnv },
+    stdio: 'pipe',
+  });
+}
