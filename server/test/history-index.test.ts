@@ -51,6 +51,8 @@ test('opening a database made with the earlier history index replaces that index
   const dataDir = await makeDataDir(t);
   const earlier = await openTestDatabase(dataDir);
   earlier.exec('DROP INDEX reports_history; CREATE INDEX reports_by_account_status ON reports (account_id, status, id);');
+  // Those databases were made before schema versions were numbered.
+  earlier.pragma('user_version = 0');
   earlier.close();
 
   const reopened = await openTestDatabase(dataDir);

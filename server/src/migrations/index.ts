@@ -1,0 +1,12 @@
+import { initialSchema } from './0001-initial';
+import type { Migration } from './migrate';
+
+/** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
+export const MIGRATIONS: readonly Migration[] = [initialSchema];
+
+/** The version of the step named `name`, so tests can stop a database just before or after it. */
+export function migrationVersion(name: string): number {
+  const migration = MIGRATIONS.find((step) => step.name === name);
+  if (migration === undefined) throw new Error(`no migration named ${name}`);
+  return migration.version;
+}

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
+import { MIGRATIONS } from '../src/migrations';
+import { initialSchema } from '../src/migrations/0001-initial';
+import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/migrations/migrate';
+import { createPasswordHasher } from '../src/passwords';
+import { DEMO_EMAIL, DEMO_PASSWORD, makeDataDir, TEST_SCRYPT_COST } from './test-server';
+
+const options = (dataDir: string) => ({
+  dataDir,
+  demoAccount: { email: DEMO_EMAIL, name: 'Warga Uji', password: DEMO_PASSWORD },
+  passwords: createPasswordHasher(TEST_SCRYPT_COST),
+});
+
+test('a database made before schema versions keeps its reports and reaches the newest version', async (t) => {
+  const dataDir = await makeDataDir(t);
+  const earlier = await openDatabase(options(dataDir));
+  earlier
+    .prepare(
+      `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
+         coordinates, latitude, longitude, photo, status, created_at)
+       VALUES (1, 1, 1, 1, 'Budi', 'Jl. Merdeka 1', '-7.3,108.2', -7.3, 108.2, '', 2, '2026-12-01 10:00:00')`,
+    )
+    .run();
+  // As the service left it before versions were numbered.
+  earlier.pragma('user_version = 0');
+  earlier.close();
+
+  const reopened = await openDatabase(options(dataDir));
+  t.after(() => reopened.close());
+  assert.equal(schemaVersion(reopened), MIGRATIONS.at(-1)?.version);
+  assert.deepEqual(reopened.prepare('SELECT reporter_name, status FROM reports').all(), [{ reporter_name: 'Budi', status: 2 }]);
+});
+
+test('versions are numbered one after another from 1', () => {
+  assert.deepEqual(
+    MIGRATIONS.map((migration) => migration.version),
+    MIGRATIONS.map((_, index) => index + 1),
+  );
+  assert.equal(new Set(MIGRATIONS.map((migration) => migration.name)).size, MIGRATIONS.length);
+});
+
+test('a failing step leaves the database at the version before it, and a newer database is refused', async (t) => {
+  const dataDir = await makeDataDir(t);
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  t.after(() => db.close());
+  const failing: Migration = {
+    version: 2,
+    name: 'failing',
+    up: (target) => {
+      target.exec('CREATE TABLE half_done (id INTEGER)');
+      throw new Error('step failed');
+    },
+  };
+
+  assert.throws(() => migrate(db, [initialSchema, failing]), /step failed/);
+  assert.equal(schemaVersion(db), 1);
+  assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get(), undefined);
+
+  db.pragma('user_version = 99');
+  assert.throws(() => migrate(db, MIGRATIONS), SchemaTooNewError);
+});
