@@ -43,8 +43,8 @@ async function main(): Promise<void> {
     const addAccount = (size: number): string => {
       const output = execFileSync(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', 'account', 'add', '--email', `riwayat${size}@tandaru.test`, '--name', `Riwayat ${size}`, '--password', 'bench-password'],
-        { cwd: repositoryRoot, env: { ...process.env, ...serviceEnv }, encoding: 'utf8' },
+        ['--import', 'tsx', 'server/src/cli.ts', 'account', 'add', '--email', `riwayat${size}@tandaru.test`, '--name', `Riwayat ${size}`],
+        { cwd: repositoryRoot, env: { ...process.env, ...serviceEnv }, encoding: 'utf8', input: 'bench-password' },
       );
       const id = /added account (\d+)/.exec(output)?.[1];
       if (id === undefined) throw new Error(`no account id in: ${output}`);

@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   let service: RunningService | undefined;
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   try {
-    await runCli(dataDir, ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name, '--password', BENCH_OPERATOR.password]);
+    await runCli(dataDir, ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name], BENCH_OPERATOR.password);
     service = await startService(dataDir);
     const results = await runHostileProbes({
       send: sendOver(service.url),

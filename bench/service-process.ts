@@ -84,14 +84,15 @@ export async function stopService(service: RunningService, signal: NodeJS.Signal
   return service.exited;
 }
 
-/** Runs the command-line tool on `dataDir`, as an administrator would; rejects when it fails. */
-export function runCli(dataDir: string, args: readonly string[]): Promise<string> {
+/** Runs the command-line tool on `dataDir`, as an administrator would, `input` on its standard input; rejects when it fails. */
+export function runCli(dataDir: string, args: readonly string[], input = ''): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
       cwd: REPOSITORY_ROOT,
       env: serviceEnv(dataDir, 0),
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
+    child.stdin.end(input);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));

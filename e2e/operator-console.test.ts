@@ -12,7 +12,7 @@ const demoSession = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.tes
 const operator = { email: 'petugas.e2e@damkar.test', name: 'Petugas Uji Peramban', password: 'sandi-petugas-e2e' };
 
 function addOperator(): void {
-  runServiceCli(['operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password]);
+  runServiceCli(['operator', 'add', '--email', operator.email, '--name', operator.name], operator.password);
 }
 
 /** Files a report of the demo resident straight to the service, as the app sends it; answers its id and photo. */

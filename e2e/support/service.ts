@@ -19,11 +19,12 @@ export async function postReport(fields: Readonly<Record<string, string>>): Prom
   return { id: body.data.id, photo: body.data.gambar };
 }
 
-/** Runs `server/src/cli.ts` with `args` on the service the tests run against. */
-export function runServiceCli(args: readonly string[]): void {
+/** Runs `server/src/cli.ts` with `args` on the service the tests run against; `input` is its standard input (passwords). */
+export function runServiceCli(args: readonly string[], input = ''): void {
   const serviceEnv = JSON.parse(process.env.E2E_SERVICE_ENV ?? '{}') as Record<string, string>;
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
     env: { ...process.env, ...serviceEnv },
+    input,
     stdio: 'pipe',
   });
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { createCredentialTable, type Account, type NewAccount } from './credentials';
+import { createCredentialTable, type Account, type ListedAccount, type NewAccount } from './credentials';
 import type { PasswordHasher } from './passwords';
 
 export { AccountError, type Account, type NewAccount } from './credentials';
@@ -7,14 +7,17 @@ export { AccountError, type Account, type NewAccount } from './credentials';
 /** The residents' accounts, with which the app signs in. */
 export interface AccountStore {
   add(account: NewAccount): Promise<Account>;
-  /** The account for these credentials; undefined both for an unknown e-mail and for a wrong password. */
+  /** The account for these credentials; undefined for an unknown e-mail, a wrong password and a disabled account. */
   signIn(email: string, password: string): Promise<Account | undefined>;
+  /** Whether an active account has this id: a disabled resident files no reports. */
   exists(id: number): boolean;
   count(): number;
-  list(): Account[];
+  list(): ListedAccount[];
+  changePassword(email: string, password: string): Promise<Account>;
+  setDisabled(email: string, disabled: boolean): Account;
 }
 
 export function createAccountStore(db: Db, passwords: PasswordHasher): AccountStore {
-  const { add, signIn, find, count, list } = createCredentialTable(db, passwords, 'accounts');
-  return { add, signIn, exists: (id) => find(id) !== undefined, count, list };
+  const { find, ...table } = createCredentialTable(db, passwords, 'accounts');
+  return { ...table, exists: (id) => find(id) !== undefined };
 }

@@ -1,27 +1,38 @@
 import { parseArgs } from 'node:util';
 
-import { AccountError, createAccountStore } from './accounts';
+import { AccountError, createCredentialTable, type CredentialTable, type ListedAccount } from './credentials';
 import { openDatabase, type Db } from './database';
 import { createOperatorStore } from './operator/operators';
+import { PasswordInputError } from './password-input';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST, type PasswordHasher } from './passwords';
 import { createReportStore, parseReportStatus } from './reports';
 import { parseDecimalId } from './request-values';
-import { demoAccountOf } from './seed';
 import type { Settings } from './settings';
 import { createStatusChangeStore } from './status-changes';
+import { escapeForTerminal } from './terminal-text';
 
 const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
 Commands:
-  account add --email <e-mail> --name <name> --password <password>
+  account add --email <e-mail> --name <name>     (a resident's account of the app)
+  account password <e-mail>
+  account disable <e-mail>                       (cannot sign in or file reports until enabled)
+  account enable <e-mail>
   account list
-  operator add --email <e-mail> --name <name> --password <password>   (an operator of the console)
+  operator add --email <e-mail> --name <name>    (an operator of the console)
+  operator password <e-mail>                     (ends the operator's console sessions)
+  operator disable <e-mail>                      (ends the operator's console sessions)
+  operator enable <e-mail>
   operator list
   report list
-  report status <reportId> <1|2|3>     (1 waiting, 2 being handled, 3 finished)`;
+  report status <reportId> <1|2|3>     (1 waiting, 2 being handled, 3 finished)
+Passwords are asked on the terminal without echo, or read from the first line of standard input.
+A password has at least 10 characters and is neither a common password nor the e-mail address.`;
 
 export interface CliContext {
   readonly settings: Settings;
   readonly scryptCost?: number;
+  /** A new password, from the terminal or standard input. */
+  readonly readPassword: () => Promise<string>;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }
@@ -39,60 +50,100 @@ class CommandError extends Error {
 interface CommandScope {
   readonly db: Db;
   readonly passwords: PasswordHasher;
+  readonly readPassword: () => Promise<string>;
   readonly out: (line: string) => void;
 }
 
 type Command = (args: string[], scope: CommandScope) => Promise<void> | void;
 
-function readAccountOptions(args: string[], command: string): { email: string; name: string; password: string } {
+function readAccountOptions(args: string[], command: string): { email: string; name: string } {
+  if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {
+    throw new UsageError('--password is not taken (other users see arguments): type the password when asked, or pipe it in');
+  }
   try {
-    const { values } = parseArgs({
-      args,
-      options: { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
-      strict: true,
-    });
-    const { email, name, password } = values;
-    if (email !== undefined && name !== undefined && password !== undefined) return { email, name, password };
+    const { values } = parseArgs({ args, options: { email: { type: 'string' }, name: { type: 'string' } }, strict: true });
+    const { email, name } = values;
+    if (email !== undefined && name !== undefined) return { email, name };
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  throw new UsageError(`${command} needs --email, --name and --password`);
+  throw new UsageError(`${command} needs --email and --name`);
 }
 
 function requireNoArguments(args: string[], command: string): void {
   if (args.length > 0) throw new UsageError(`${command} takes no arguments`);
 }
 
+function onlyEmail(args: string[], command: string): string {
+  const [email, ...rest] = args;
+  if (email === undefined || email.startsWith('-') || rest.length > 0) throw new UsageError(`${command} needs one e-mail address`);
+  return email;
+}
+
+/** One stored value as a column of the tool's tab-separated output. */
+const cell = (value: string | number): string => escapeForTerminal(String(value));
+
+function printRows(out: (line: string) => void, header: readonly string[], rows: readonly (readonly (string | number)[])[]): void {
+  out(header.join('\t'));
+  for (const row of rows) out(row.map(cell).join('\t'));
+}
+
+function printAccounts(out: (line: string) => void, accounts: readonly ListedAccount[]): void {
+  printRows(out, ['id', 'email', 'name', 'state'], accounts.map(({ id, email, name, disabled }) => [id, email, name, disabled ? 'disabled' : 'active']));
+}
+
+/** The same life-cycle commands for residents' accounts and for operators. */
+function credentialCommands(group: 'account' | 'operator', open: (scope: CommandScope) => CredentialTable): Record<string, Command> {
+  return {
+    async [`${group} add`](args, scope) {
+      const options = readAccountOptions(args, `${group} add`);
+      const added = await open(scope).add({ ...options, password: await scope.readPassword() });
+      scope.out(`added ${group} ${added.id}: ${cell(added.email)} (${cell(added.name)})`);
+    },
+    async [`${group} password`](args, scope) {
+      const email = onlyEmail(args, `${group} password`);
+      const changed = await open(scope).changePassword(email, await scope.readPassword());
+      scope.out(`new password for ${group} ${changed.id}: ${cell(changed.email)}`);
+    },
+    [`${group} disable`](args, scope) {
+      const changed = open(scope).setDisabled(onlyEmail(args, `${group} disable`), true);
+      scope.out(`disabled ${group} ${changed.id}: ${cell(changed.email)}`);
+    },
+    [`${group} enable`](args, scope) {
+      const changed = open(scope).setDisabled(onlyEmail(args, `${group} enable`), false);
+      scope.out(`enabled ${group} ${changed.id}: ${cell(changed.email)}`);
+    },
+    [`${group} list`](args, scope) {
+      requireNoArguments(args, `${group} list`);
+      printAccounts(scope.out, open(scope).list());
+    },
+  };
+}
+
 const COMMANDS: Readonly<Record<string, Command>> = {
-  async 'account add'(args, { db, passwords, out }) {
-    const account = await createAccountStore(db, passwords).add(readAccountOptions(args, 'account add'));
-    out(`added account ${account.id}: ${account.email} (${account.name})`);
-  },
-
-  'account list'(args, { db, passwords, out }) {
-    requireNoArguments(args, 'account list');
-    out(['id', 'email', 'name'].join('\t'));
-    for (const { id, email, name } of createAccountStore(db, passwords).list()) out([id, email, name].join('\t'));
-  },
-
-  async 'operator add'(args, { db, passwords, out }) {
-    const operator = await createOperatorStore(db, passwords).add(readAccountOptions(args, 'operator add'));
-    out(`added operator ${operator.id}: ${operator.email} (${operator.name})`);
-  },
-
-  'operator list'(args, { db, passwords, out }) {
-    requireNoArguments(args, 'operator list');
-    out(['id', 'email', 'name'].join('\t'));
-    for (const { id, email, name } of createOperatorStore(db, passwords).list()) out([id, email, name].join('\t'));
-  },
+  ...credentialCommands('account', ({ db, passwords }) => createCredentialTable(db, passwords, 'accounts')),
+  ...credentialCommands('operator', ({ db, passwords }) => createOperatorStore(db, passwords)),
 
   'report list'(args, { db, out }) {
     requireNoArguments(args, 'report list');
-    out(['id', 'status', 'created', 'account', 'category', 'subcategory', 'kecamatan', 'reporter', 'coordinates', 'photo'].join('\t'));
-    for (const report of createReportStore(db).list()) {
-      const { id, status, createdAt, accountEmail, category, subcategory, district, reporterName, coordinates, photo } = report;
-      out([id, status, createdAt, accountEmail, category, subcategory, district, reporterName, coordinates, photo || '-'].join('\t'));
-    }
+    printRows(
+      out,
+      ['id', 'status', 'created', 'account', 'category', 'subcategory', 'kecamatan', 'reporter', 'coordinates', 'photo'],
+      createReportStore(db)
+        .list()
+        .map((report) => [
+          report.id,
+          report.status,
+          report.createdAt,
+          report.accountEmail,
+          report.category,
+          report.subcategory,
+          report.district,
+          report.reporterName,
+          report.coordinates,
+          report.photo || '-',
+        ]),
+    );
   },
 
   'report status'(args, { db, out }) {
@@ -109,7 +160,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
 };
 
 /** Runs one operator command against the service's database; answers the process exit code. */
-export async function runCli(args: readonly string[], { settings, scryptCost, out, err }: CliContext): Promise<number> {
+export async function runCli(args: readonly string[], { settings, scryptCost, readPassword, out, err }: CliContext): Promise<number> {
   const [group, action, ...rest] = args;
   const command = COMMANDS[`${group} ${action}`];
   if (command === undefined) {
@@ -117,9 +168,10 @@ export async function runCli(args: readonly string[], { settings, scryptCost, ou
     return 2;
   }
   const passwords = createPasswordHasher(scryptCost ?? DEFAULT_SCRYPT_COST);
-  const db = await openDatabase({ dataDir: settings.dataDir, demoAccount: demoAccountOf(settings), passwords });
+  // The tool never seeds the demo account: only the development service does.
+  const db = await openDatabase({ dataDir: settings.dataDir, demoAccount: undefined, passwords });
   try {
-    await command(rest, { db, passwords, out });
+    await command(rest, { db, passwords, readPassword, out });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -127,7 +179,7 @@ export async function runCli(args: readonly string[], { settings, scryptCost, ou
       err(USAGE);
       return 2;
     }
-    if (error instanceof CommandError || error instanceof AccountError) {
+    if (error instanceof CommandError || error instanceof AccountError || error instanceof PasswordInputError) {
       err(`error: ${error.message}`);
       return 1;
     }

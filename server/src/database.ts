@@ -14,7 +14,8 @@ export const DATABASE_FILE_NAME = 'tandaru.sqlite';
 
 export interface DatabaseOptions {
   readonly dataDir: string;
-  readonly demoAccount: DemoAccount;
+  /** Seeded while no resident account exists; undefined: none (production, and the command-line tool). */
+  readonly demoAccount: DemoAccount | undefined;
   readonly passwords: PasswordHasher;
 }
 

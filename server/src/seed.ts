@@ -78,8 +78,8 @@ function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {
   return db.prepare<[], { found: number }>(FIRST_ROW_QUERIES[table]).get() === undefined;
 }
 
-/** Fills a new database: the regency's look-up lists, and the demo account while no account exists. */
-export async function seedDatabase(db: Db, demoAccount: DemoAccount, passwords: PasswordHasher): Promise<void> {
+/** Fills a new database: the regency's look-up lists, and the demo account (when given) while no account exists. */
+export async function seedDatabase(db: Db, demoAccount: DemoAccount | undefined, passwords: PasswordHasher): Promise<void> {
   if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
-  if (isEmpty(db, 'accounts')) await createAccountStore(db, passwords).add(demoAccount);
+  if (demoAccount !== undefined && isEmpty(db, 'accounts')) await createAccountStore(db, passwords).add(demoAccount);
 }

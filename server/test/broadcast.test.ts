@@ -10,7 +10,7 @@ import { DATABASE_FILE_NAME } from '../src/database';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
 import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from './fake-push-service';
-import { makeDataDir, runTestCli, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
+import { makeDataDir, runTestCliWithInput, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const NOTICE = 'Pesan siaran belum dikonfigurasi';
@@ -29,7 +29,7 @@ async function consoleWithPush(t: TestContext, fake: FakePushService | undefined
   const accountDir = await makeDataDir(t);
   const env = fake === undefined ? {} : { TANDARU_PUSH_SERVICE_ACCOUNT: await fake.writeServiceAccount(accountDir), TANDARU_PUSH_ENDPOINT: fake.endpoint };
   const server = await startTestServer(t, env);
-  const added = await runTestCli(server, 'operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name, '--password', OPERATOR.password);
+  const added = await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name);
   assert.equal(added.exitCode, 0, added.output);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);

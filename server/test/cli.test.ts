@@ -13,10 +13,10 @@ interface CliRun {
   readonly stderr: string;
 }
 
-/** Runs the real command-line entry in its own process, on the test service's data folder. */
-function runCliProcess(server: TestServer, ...args: string[]): Promise<CliRun> {
+/** Runs the real command-line entry in its own process, on the test service's data folder, `input` on its standard input. */
+function runCliProcess(server: TestServer, args: readonly string[], input = ''): Promise<CliRun> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'server/src/cli.ts', ...args],
       {
@@ -31,6 +31,7 @@ function runCliProcess(server: TestServer, ...args: string[]): Promise<CliRun> {
       },
       (error, stdout, stderr) => resolve({ exitCode: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
     );
+    child.stdin?.end(input);
   });
 }
 
@@ -38,14 +39,14 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   const server = await startTestServer(t);
   const { app } = server;
 
-  const added = await runCliProcess(server, 'account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Dadang Ñ', '--password', 'sandi petugas 1');
+  const added = await runCliProcess(server, ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Dadang Ñ'], 'sandi petugas 1\n');
   assert.equal(added.exitCode, 0, added.stderr);
   const signedIn = envelopeOf(await postForm(app, keyed('/api/login'), { email: 'petugas@tandaru.test', password: 'sandi petugas 1' }));
   assert.deepEqual(signedIn.data, { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test' });
 
-  const accounts = await runCliProcess(server, 'account', 'list');
-  assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya$/m);
-  assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ$/m);
+  const accounts = await runCliProcess(server, ['account', 'list']);
+  assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tactive$/m);
+  assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ\tactive$/m);
 
   const report = envelopeOf(
     await postForm(app, keyed('/api/lapor'), {
@@ -54,9 +55,9 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
     }),
   );
   const reportId = (report.data as { id: string }).id;
-  assert.match((await runCliProcess(server, 'report', 'list')).stdout, new RegExp(`^${reportId}\\t1\\t.*\\tpetugas@tandaru\\.test\\tKebakaran\\t`, 'm'));
+  assert.match((await runCliProcess(server, ['report', 'list'])).stdout, new RegExp(`^${reportId}\\t1\\t.*\\tpetugas@tandaru\\.test\\tKebakaran\\t`, 'm'));
 
-  const moved = await runCliProcess(server, 'report', 'status', reportId, '3');
+  const moved = await runCliProcess(server, ['report', 'status', reportId, '3']);
   assert.equal(moved.exitCode, 0, moved.stderr);
   const history = async (status: string) =>
     envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=2&status=${status}`) })).data as { id: string }[] | null;
@@ -64,13 +65,32 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   assert.deepEqual((await history('3'))?.map((item) => item.id), [reportId]);
 
   const refusals = await Promise.all([
-    runCliProcess(server, 'report', 'status', reportId, '4'),
-    runCliProcess(server, 'report', 'status', '999', '2'),
-    runCliProcess(server, 'account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Lagi', '--password', 'sandi petugas 2'),
-    runCliProcess(server, 'account', 'add', '--email', 'baru@tandaru.test'),
-    runCliProcess(server, 'hapus', 'semua'),
+    runCliProcess(server, ['report', 'status', reportId, '4']),
+    runCliProcess(server, ['report', 'status', '999', '2']),
+    runCliProcess(server, ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Lagi'], 'sandi petugas 2'),
+    runCliProcess(server, ['account', 'add', '--email', 'baru@tandaru.test']),
+    runCliProcess(server, ['hapus', 'semua']),
+    runCliProcess(server, ['account', 'add', '--email', 'kosong@tandaru.test', '--name', 'Kosong']),
   ]);
-  assert.deepEqual(refusals.map((run) => run.exitCode), [2, 1, 1, 2, 2]);
+  assert.deepEqual(refusals.map((run) => run.exitCode), [2, 1, 1, 2, 2, 1]);
+  assert.match(refusals[5]?.stderr ?? '', /blank/, 'an empty standard input is no password');
   assert.match(refusals[2]?.stderr ?? '', /already exists/);
   assert.deepEqual((await history('3'))?.map((item) => item.id), [reportId], 'nothing changed');
+});
+
+test('the tool prints residents’ text with every control character escaped, so it cannot clear the screen or forge rows', async (t) => {
+  const server = await startTestServer(t);
+  const forged = '\u001b[2J\u001b[HBudi\n99\t3\tpalsu\r\u009b31m\u202e120\\x1b';
+  const filed = envelopeOf(
+    await postForm(server.app, keyed('/api/lapor'), {
+      user: '1', kategori: '1', subkategori: '1', pelapor: forged, alamat: 'Jl. Raya 1', kecamatan: '1', koordinat: '-7.3, 108.2', gambar: '',
+    }),
+  );
+  assert.equal(filed.status, true);
+  const { stdout } = await runCliProcess(server, ['report', 'list']);
+  const lines = stdout.split('\n').filter((line) => line !== '');
+  assert.equal(lines.length, 2, 'one header and one row');
+  assert.doesNotMatch(stdout, /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
+  assert.ok(lines[1]?.includes('\\x1b[2J\\x1b[HBudi\\x0a99\\x093\\x09palsu\\x0d\\x9b31m\\u202e120\\\\x1b'), lines[1]);
+  assert.equal(lines[1]?.split('\t').length, 10, 'the columns are the real ones');
 });

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { runHostileProbes, type ProbeRequest, type ProbeResponse } from '../../bench/hostile-probes';
-import { DEMO_EMAIL, DEMO_PASSWORD, runTestCli, startTestServer, TEST_KEY } from './test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, runTestCliWithInput, startTestServer, TEST_KEY } from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', password: 'sandi-petugas-1' };
 
 test('every hostile probe of bench/hostile.ts is refused, and free text with SQL is stored as it was sent', async (t) => {
   const server = await startTestServer(t);
-  const added = await runTestCli(server, 'operator', 'add', '--email', OPERATOR.email, '--name', 'Petugas', '--password', OPERATOR.password);
+  const added = await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', 'Petugas');
   assert.equal(added.exitCode, 0);
   const send = async ({ method, path, headers, body }: ProbeRequest): Promise<ProbeResponse> => {
     const response = await server.app.inject({ method, url: path, ...(headers === undefined ? {} : { headers }), ...(body === undefined ? {} : { payload: body }) });

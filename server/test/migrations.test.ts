@@ -19,7 +19,13 @@ const options = (dataDir: string) => ({
 
 test('a database made before schema versions keeps its reports and reaches the newest version', async (t) => {
   const dataDir = await makeDataDir(t);
-  const earlier = await openDatabase(options(dataDir));
+  // As the service left it before versions were numbered: the first step's tables, user_version 0.
+  const earlier = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  initialSchema.up(earlier);
+  earlier.exec(`INSERT INTO accounts VALUES (1, 'budi@tandaru.test', 'Budi', 'x', '2026-12-01 09:00:00');
+    INSERT INTO categories VALUES (1, 'Kebakaran');
+    INSERT INTO subcategories VALUES (1, 1, 'KEBAKARAN  RUMAH');
+    INSERT INTO districts VALUES (1, 'Cisaruni', NULL, NULL);`);
   earlier
     .prepare(
       `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
@@ -27,8 +33,6 @@ test('a database made before schema versions keeps its reports and reaches the n
        VALUES (1, 1, 1, 1, 'Budi', 'Jl. Merdeka 1', '-7.3,108.2', -7.3, 108.2, '', 2, '2026-12-01 10:00:00')`,
     )
     .run();
-  // As the service left it before versions were numbered.
-  earlier.pragma('user_version = 0');
   earlier.close();
 
   const reopened = await openDatabase(options(dataDir));

@@ -9,13 +9,13 @@ import { DATABASE_FILE_NAME } from '../src/database';
 import { SIGN_IN_REFUSAL } from '../src/routes/login';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, envelopeOf, keyed, postForm, runTestCli, startTestServer, type TestServer } from './test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, envelopeOf, keyed, postForm, runTestCli, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
 
 async function addOperator(server: TestServer, operator = OPERATOR): Promise<void> {
-  const added = await runTestCli(server, 'operator', 'add', '--email', operator.email, '--name', operator.name, '--password', operator.password);
+  const added = await runTestCliWithInput(server, operator.password, 'operator', 'add', '--email', operator.email, '--name', operator.name);
   assert.equal(added.exitCode, 0, added.output);
 }
 
@@ -118,14 +118,14 @@ test('the command-line tool adds and lists operators, who are not residents', as
   await addOperator(server);
   await addOperator(server, SECOND_OPERATOR);
   assert.deepEqual((await runTestCli(server, 'operator', 'list')).output.split('\n'), [
-    'id\temail\tname',
-    `1\t${OPERATOR.email}\t${OPERATOR.name}`,
-    `2\t${SECOND_OPERATOR.email}\t${SECOND_OPERATOR.name}`,
+    'id\temail\tname\tstate',
+    `1\t${OPERATOR.email}\t${OPERATOR.name}\tactive`,
+    `2\t${SECOND_OPERATOR.email}\t${SECOND_OPERATOR.name}\tactive`,
   ]);
-  const duplicate = await runTestCli(server, 'operator', 'add', '--email', OPERATOR.email.toUpperCase(), '--name', 'Lagi', '--password', 'sandi-lain-123');
+  const duplicate = await runTestCliWithInput(server, 'sandi-lain-123', 'operator', 'add', '--email', OPERATOR.email.toUpperCase(), '--name', 'Lagi');
   assert.equal(duplicate.exitCode, 1);
   assert.match(duplicate.output, /an operator with e-mail .* already exists/);
-  assert.equal((await runTestCli(server, 'operator', 'add', '--email', 'baru@damkar.test', '--name', 'Baru', '--password', 'pendek')).exitCode, 1);
+  assert.equal((await runTestCliWithInput(server, 'pendek', 'operator', 'add', '--email', 'baru@damkar.test', '--name', 'Baru')).exitCode, 1);
   assert.equal((await runTestCli(server, 'operator', 'add', '--email', 'baru@damkar.test')).exitCode, 2);
 
   const asResident = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: OPERATOR.email, password: OPERATOR.password }));

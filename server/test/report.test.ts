@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DATABASE_FILE_NAME } from '../src/database';
 import { dataText, JPEG_BYTES, noisePng, PNG_BASE64 } from './fixtures';
-import { envelopeOf, keyed, postForm, runTestCli, startTestServer, type TestServer } from './test-server';
+import { envelopeOf, keyed, postForm, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
 
 /** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
 function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
@@ -43,7 +43,7 @@ function storedReports(dataDir: string): Record<string, unknown>[] {
 }
 
 async function cli(server: TestServer, ...args: string[]): Promise<string> {
-  const { exitCode, output } = await runTestCli(server, ...args);
+  const { exitCode, output } = await runTestCliWithInput(server, 'sandi-tetangga', ...args);
   assert.equal(exitCode, 0, output);
   return output;
 }
@@ -146,7 +146,7 @@ test('history lists only the asking user reports in the asked status, newest fir
   const server = await startTestServer(t);
   const { app } = server;
   assert.match(
-    await cli(server, 'account', 'add', '--email', 'tetangga@tandaru.test', '--name', 'Tetangga', '--password', 'sandi-tetangga'),
+    await cli(server, 'account', 'add', '--email', 'tetangga@tandaru.test', '--name', 'Tetangga'),
     /added account 2/,
   );
 

@@ -49,11 +49,21 @@ export async function startTestServer(t: TestContext, env: Environment = {}): Pr
 
 /** Form encoding exactly as the app writes it: letters, digits and - . _ ~ kept, space as +, other bytes %XX. */
 /** Runs the command-line tool in this process on the server's data folder, output and errors together. */
-export async function runTestCli(server: TestServer, ...args: string[]): Promise<{ exitCode: number; output: string }> {
+export function runTestCli(server: TestServer, ...args: string[]): Promise<{ exitCode: number; output: string }> {
+  return runTestCliWithInput(server, '', ...args);
+}
+
+/** As `runTestCli`, with `input` as what standard input holds (where passwords are read from). */
+export async function runTestCliWithInput(
+  server: TestServer,
+  input: string,
+  ...args: string[]
+): Promise<{ exitCode: number; output: string }> {
   const lines: string[] = [];
   const exitCode = await runCli(args, {
     settings: server.settings,
     scryptCost: TEST_SCRYPT_COST,
+    readPassword: async () => input.split('\n', 1)[0] ?? '',
     out: (line) => lines.push(line),
     err: (line) => lines.push(line),
   });

@@ -58,3 +58,11 @@ export function createSqliteSessionStore(db: Db, fallbackLifetimeMs: number): Se
     },
   };
 }
+
+/** Removes every stored console session of one operator, so their next request goes to the sign-in page. */
+export function sessionEnder(db: Db): (operatorId: number) => void {
+  const remove = db.prepare<[number]>("DELETE FROM operator_sessions WHERE json_extract(data, '$.operatorId') = ?");
+  return (operatorId) => {
+    remove.run(operatorId);
+  };
+}
