@@ -20,7 +20,7 @@ import { registerPrivacyRoutes } from './routes/privacy';
 import { registerReverseRoute } from './routes/reverse';
 import { registerUploadsRoute } from './routes/uploads';
 import { demoAccountOf } from './seed';
-import type { Settings } from './settings';
+import { checkProductionSettings, type Settings } from './settings';
 import { createStores } from './stores';
 
 const UPLOADS_FOLDER = 'uploads';
@@ -58,12 +58,14 @@ async function pushSenderOf(settings: Settings): Promise<PushSender | undefined>
 
 /** Builds the reference web service on the data folder of `settings`, ready to listen or to be injected. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  checkProductionSettings(settings);
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
   const push = await pushSenderOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
   const db = await openDatabase({
     dataDir: settings.dataDir,
-    demoAccount: demoAccountOf(settings),
+    // Only a development service seeds the demo account, whose password is printed and public.
+    demoAccount: settings.environment === 'development' ? demoAccountOf(settings) : undefined,
     passwords,
   });
 

@@ -22,7 +22,7 @@ async function demoPasswordWorks(app: FastifyInstance, settings: Settings): Prom
 function consoleNotes(settings: Settings): string[] {
   const notes = [
     '  Operators are added with:',
-    '    node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name> --password <password>',
+    '    node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name>',
   ];
   if (settings.sessionSecret === undefined) {
     notes.push('  Note: TANDARU_SESSION_SECRET is not set; a random secret was made for this run,');
@@ -31,15 +31,16 @@ function consoleNotes(settings: Settings): string[] {
   return notes;
 }
 
-function banner(address: string, settings: Settings, demoPassword: string): string {
+function banner(address: string, settings: Settings, demoPassword: string | undefined): string {
   const rule = '-'.repeat(64);
+  const demoAccount =
+    demoPassword === undefined ? [] : [`  Demo account   ${settings.demoEmail}`, `  Password       ${demoPassword}`];
   return [
     rule,
-    'Tandaru reference web service',
+    settings.environment === 'production' ? 'Tandaru reference web service (production)' : 'Tandaru reference web service',
     `  Listening on   ${address}`,
     `  Data folder    ${settings.dataDir}`,
-    `  Demo account   ${settings.demoEmail}`,
-    `  Password       ${demoPassword}`,
+    ...demoAccount,
     `  Console        ${address}/operator`,
     `  Broadcasts     ${settings.pushServiceAccountFile === undefined ? 'not configured (TANDARU_PUSH_SERVICE_ACCOUNT)' : `via ${settings.pushEndpoint}`}`,
     ...consoleNotes(settings),
@@ -51,9 +52,12 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildServer(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const demoPassword = (await demoPasswordWorks(app, settings))
-    ? settings.demoPassword
-    : '(not the TANDARU_DEMO_PASSWORD setting: it was changed after the account was created)';
+  const demoPassword =
+    settings.environment === 'production'
+      ? undefined
+      : (await demoPasswordWorks(app, settings))
+        ? settings.demoPassword
+        : '(not the TANDARU_DEMO_PASSWORD setting: it was changed after the account was created)';
   process.stdout.write(`${banner(address, settings, demoPassword)}\n`);
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

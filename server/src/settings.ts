@@ -3,7 +3,12 @@ import path from 'node:path';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+const ENVIRONMENTS = ['development', 'production'] as const;
+/** production: refuses the development defaults and seeds no demo account. */
+export type ServiceEnvironment = (typeof ENVIRONMENTS)[number];
+
 export interface Settings {
+  readonly environment: ServiceEnvironment;
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
@@ -34,11 +39,15 @@ export class SettingsError extends Error {
 
 const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
+/** The key of the app's development build: public, so never good enough for a production service. */
+export const DEMO_SERVICE_KEY = 'tandaru-demo-key';
+
 const DEFAULTS = {
+  TANDARU_ENV: 'development',
   TANDARU_PORT: '8080',
   TANDARU_HOST: '127.0.0.1',
   TANDARU_DATA_DIR: path.join(REPOSITORY_ROOT, 'data'),
-  TANDARU_SERVICE_KEY: 'tandaru-demo-key',
+  TANDARU_SERVICE_KEY: DEMO_SERVICE_KEY,
   TANDARU_BODY_LIMIT: String(25 * 1024 * 1024),
   TANDARU_ALLOWED_ORIGINS: 'http://127.0.0.1:8081,http://localhost:8081',
   TANDARU_DEMO_EMAIL: 'warga@tandaru.test',
@@ -91,13 +100,11 @@ function readOrigins(env: Environment): string[] {
   return origins;
 }
 
-function readLogLevel(env: Environment): LogLevel {
-  const text = read(env, 'TANDARU_LOG_LEVEL');
-  const level = LOG_LEVELS.find((candidate) => candidate === text);
-  if (level === undefined) {
-    throw new SettingsError(`TANDARU_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
-  }
-  return level;
+function readChoice<Choice extends string>(env: Environment, name: SettingName, choices: readonly Choice[]): Choice {
+  const text = read(env, name);
+  const choice = choices.find((candidate) => candidate === text);
+  if (choice === undefined) throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${text}"`);
+  return choice;
 }
 
 const MIN_SESSION_SECRET_LENGTH = 32;
@@ -151,6 +158,7 @@ export function readSettings(env: Environment = process.env): Settings {
     throw new SettingsError(`TANDARU_DEMO_EMAIL must be an e-mail address, got "${demoEmail}"`);
   }
   return {
+    environment: readChoice(env, 'TANDARU_ENV', ENVIRONMENTS),
     port: readInteger(env, 'TANDARU_PORT', 0, 65535),
     host: read(env, 'TANDARU_HOST'),
     dataDir: path.resolve(read(env, 'TANDARU_DATA_DIR')),
@@ -159,11 +167,28 @@ export function readSettings(env: Environment = process.env): Settings {
     allowedOrigins: readOrigins(env),
     demoEmail,
     demoPassword: read(env, 'TANDARU_DEMO_PASSWORD'),
-    logLevel: readLogLevel(env),
+    logLevel: readChoice(env, 'TANDARU_LOG_LEVEL', LOG_LEVELS),
     sessionSecret: readSessionSecret(env),
     cookieSecure: readBoolean(env, 'TANDARU_COOKIE_SECURE'),
     trustProxy: readOptional(env, 'TANDARU_TRUST_PROXY'),
     pushServiceAccountFile: readPathSetting(env, 'TANDARU_PUSH_SERVICE_ACCOUNT'),
     pushEndpoint: readPushEndpoint(env),
   };
+}
+
+/**
+ * Stops a production service that still runs on development defaults: the demo key (inside every
+ * development build), a session secret made at start (every restart signs operators out, and it is
+ * not the one the operators' cookies were signed with), or console cookies that travel over plain http.
+ */
+export function checkProductionSettings(settings: Settings): void {
+  if (settings.environment !== 'production') return;
+  const problems = [
+    settings.serviceKey === DEMO_SERVICE_KEY ? 'TANDARU_SERVICE_KEY is the demo key' : undefined,
+    settings.sessionSecret === undefined ? 'TANDARU_SESSION_SECRET is not set' : undefined,
+    settings.cookieSecure ? undefined : 'TANDARU_COOKIE_SECURE is not true',
+  ].filter((problem) => problem !== undefined);
+  if (problems.length > 0) {
+    throw new SettingsError(`TANDARU_ENV=production refuses to start: ${problems.join('; ')}`);
+  }
 }

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { buildServer } from '../src/app';
+import { runCli } from '../src/cli-commands';
+import { DATABASE_FILE_NAME } from '../src/database';
+import { DEMO_SERVICE_KEY, readSettings, SettingsError, type Environment } from '../src/settings';
+import { envelopeOf, keyed, makeDataDir, postForm, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
+
+const PRODUCTION: Environment = {
+  TANDARU_ENV: 'production',
+  TANDARU_SERVICE_KEY: TEST_KEY,
+  TANDARU_SESSION_SECRET: 'a-session-secret-of-at-least-32-characters',
+  TANDARU_COOKIE_SECURE: 'true',
+};
+
+function accountEmails(dataDir: string): string[] {
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    return db.prepare<[], { email: string }>('SELECT email FROM accounts').all().map((row) => row.email);
+  } finally {
+    db.close();
+  }
+}
+
+test('a production service refuses to start on the demo key, without a session secret or without Secure cookies', async (t) => {
+  const dataDir = await makeDataDir(t);
+  const cases: [Environment, RegExp][] = [
+    [{ TANDARU_SERVICE_KEY: DEMO_SERVICE_KEY }, /^TANDARU_ENV=production refuses to start: TANDARU_SERVICE_KEY is the demo key$/],
+    [{ TANDARU_SERVICE_KEY: '' }, /TANDARU_SERVICE_KEY is the demo key/],
+    [{ TANDARU_SESSION_SECRET: '' }, /: TANDARU_SESSION_SECRET is not set$/],
+    [{ TANDARU_COOKIE_SECURE: 'false' }, /: TANDARU_COOKIE_SECURE is not true$/],
+    [
+      { TANDARU_SERVICE_KEY: '', TANDARU_SESSION_SECRET: '', TANDARU_COOKIE_SECURE: '' },
+      /demo key; TANDARU_SESSION_SECRET is not set; TANDARU_COOKIE_SECURE is not true$/,
+    ],
+  ];
+  for (const [change, expected] of cases) {
+    const settings = readSettings({ ...PRODUCTION, TANDARU_DATA_DIR: dataDir, ...change });
+    await assert.rejects(buildServer(settings, { scryptCost: TEST_SCRYPT_COST }), (error: Error) => {
+      assert.ok(error instanceof SettingsError);
+      assert.match(error.message, expected);
+      return true;
+    });
+  }
+  assert.throws(() => readSettings({ TANDARU_ENV: 'prod' }), /TANDARU_ENV must be one of development, production/);
+});
+
+test('only a development service seeds the demo account: not a production service, not the command-line tool', async (t) => {
+  const production = await startTestServer(t, PRODUCTION);
+  assert.deepEqual(accountEmails(production.dataDir), []);
+  const demoLogin = await postForm(production.app, keyed('/api/login'), { email: production.settings.demoEmail, password: production.settings.demoPassword });
+  assert.equal(envelopeOf(demoLogin).status, false);
+
+  const dataDir = await makeDataDir(t);
+  const settings = readSettings({ TANDARU_DATA_DIR: dataDir });
+  const output: string[] = [];
+  const listed = await runCli(['operator', 'list'], {
+    settings,
+    scryptCost: TEST_SCRYPT_COST,
+    readPassword: async () => '',
+    out: (line) => output.push(line),
+    err: (line) => output.push(line),
+  });
+  assert.equal(listed, 0, output.join('\n'));
+  assert.deepEqual(accountEmails(dataDir), [], 'the tool made no demo account');
+
+  const development = await buildServer(settings, { scryptCost: TEST_SCRYPT_COST, logStream: { write: () => undefined } });
+  t.after(() => development.close());
+  assert.deepEqual(accountEmails(dataDir), [settings.demoEmail]);
+});
