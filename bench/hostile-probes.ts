@@ -3,6 +3,8 @@
 // tests through Fastify's inject, so both run the same probes.
 import path from 'node:path';
 
+import { crc32, deflateSync } from 'node:zlib';
+
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE_NAME } from '../server/src/database';
@@ -78,6 +80,33 @@ function validReport(target: ProbeTarget, overrides: Partial<Record<ReportField,
     ...overrides,
   };
   return REPORT_FIELDS.map((name) => [name, fields[name]]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typeAndData = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const checksum = Buffer.alloc(4);
+  checksum.writeUInt32BE(crc32(typeAndData));
+  return Buffer.concat([length, typeAndData, checksum]);
+}
+
+/**
+ * A decompression bomb: a well-formed PNG header declaring `width` × `height` RGB pixels (12000 × 12000
+ * is 432 MB once decoded) over a few kilobytes of image data, the first rows of that picture.
+ */
+export function pngDeclaring(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const firstRows = deflateSync(Buffer.alloc((1 + width * 3) * 16));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', firstRows),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 function isRefusalEnvelope(response: ProbeResponse): boolean {
@@ -212,6 +241,13 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     ['zero bytes', Buffer.alloc(1024)],
   ];
   for (const [name, bytes] of notImages) await reportRefused('not an image', name, validReport(target, { gambar: dataText(bytes) }));
+
+  // Pictures whose header declares more pixels than the service decodes: refused before any decoding.
+  const bombs: [string, Buffer][] = [
+    ['PNG declaring 12000 × 12000', pngDeclaring(12000, 12000)],
+    ['PNG declaring 65535 × 65535', pngDeclaring(65535, 65535)],
+  ];
+  for (const [name, bytes] of bombs) await reportRefused('decompression bomb', name, validReport(target, { gambar: dataText(bytes) }));
 
   // Path parts in names: served files, the data text's type, the console's static files.
   const traversals = ['../tandaru.sqlite', '..%2Ftandaru.sqlite', '%2E%2E%2Ftandaru.sqlite', '..%5Ctandaru.sqlite', '....//tandaru.sqlite', '%2e%2e%2f%2e%2e%2fpackage.json', 'a%00.png', '.unfinished-0000'];

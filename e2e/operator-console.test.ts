@@ -69,11 +69,13 @@ describe('operator console', () => {
     await page.getByRole('link', { name: '‹ Semua laporan' }).click();
     await page.getByRole('heading', { name: 'Laporan warga' }).waitFor();
     const card = page.locator('li.card').filter({ hasText: 'Pelapor: Asep Sunandar' });
-    await card.locator(`img[src="/assets/uploads/${report.photo}"]`).waitFor();
+    // The list loads the small picture, never the full photo.
+    await card.locator(`img[src="/assets/thumbnails/${report.photo}"]`).waitFor();
     await page.waitForFunction(
-      (name) => [...document.querySelectorAll('img')].some((img) => img.src.endsWith(`/assets/uploads/${name}`) && img.complete && img.naturalWidth > 0),
+      (name) => [...document.querySelectorAll('img')].some((img) => img.src.endsWith(`/assets/thumbnails/${name}`) && img.complete && img.naturalWidth > 0),
       report.photo,
     );
+    assert.equal(await page.locator('img[src^="/assets/uploads/"]').count(), 0);
     assert.equal(await page.getByText('<script>alert("pelapor")</script>', { exact: false }).count(), 1, 'the markup is shown as text');
     await screenshot(page, 'operator-list');
 

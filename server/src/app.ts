@@ -11,6 +11,7 @@ import { operatorConsole, temporarySessionSecret } from './operator/console-plug
 import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
+import { openThumbnailStore } from './photo-thumbnails';
 import { createPushSender, type PushSender } from './push/push-sender';
 import { loadServiceAccount } from './push/service-account';
 import { registerApi } from './routes/api';
@@ -18,12 +19,14 @@ import { registerHealthRoute } from './routes/health';
 import { registerPlaceholderRoute } from './routes/placeholder';
 import { registerPrivacyRoutes } from './routes/privacy';
 import { registerReverseRoute } from './routes/reverse';
+import { registerThumbnailRoute } from './routes/thumbnails';
 import { registerUploadsRoute } from './routes/uploads';
 import { demoAccountOf } from './seed';
 import { checkProductionSettings, type Settings } from './settings';
 import { createStores } from './stores';
 
 const UPLOADS_FOLDER = 'uploads';
+const THUMBNAILS_FOLDER = 'thumbnails';
 
 export interface ServerOptions {
   /** scrypt N for new password hashes; tests lower it, the service keeps the default. */
@@ -62,6 +65,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
   const push = await pushSenderOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
+  const thumbnails = await openThumbnailStore(path.join(settings.dataDir, THUMBNAILS_FOLDER), photos, settings.maxPhotoPixels);
   const db = await openDatabase({
     dataDir: settings.dataDir,
     // Only a development service seeds the demo account, whose password is printed and public.
@@ -94,9 +98,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const stores = createStores(db, passwords, photos);
   const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
-  registerApi(app, settings.serviceKey, stores);
+  registerApi(app, settings.serviceKey, stores, settings.maxPhotoPixels);
   registerHealthRoute(app);
   registerUploadsRoute(app, photos);
+  registerThumbnailRoute(app, thumbnails);
   registerPrivacyRoutes(app, settings.allowedOrigins);
   registerReverseRoute(app, stores.lookups);
   registerPlaceholderRoute(app);

@@ -9,6 +9,11 @@ import { IMAGE_TYPES, type ImageType } from './image-type';
 const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 const UNFINISHED_PREFIX = '.unfinished-';
 
+/** Whether `name` is one the store could have given a photo (and so names no other file). */
+export function isPhotoName(name: string): boolean {
+  return PHOTO_NAME_PATTERN.test(name);
+}
+
 export interface StoredPhoto {
   readonly contentType: string;
   readonly size: number;

@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts';
 import { parseCoordinates } from './coordinates';
 import { requireFields, type FormBody } from './form-body';
+import { readImageDimensions } from './image-dimensions';
 import { detectImageType, type ImageType } from './image-type';
 import type { LookupStore } from './lookups';
 import { decodePhotoDataText } from './photo-data-text';
@@ -38,16 +39,29 @@ function refuse(message: string): ReportFormResult {
   return { ok: false, message };
 }
 
-function readPhoto(dataText: string): PhotoUpload | 'none' | 'invalid' {
+type PhotoReading = PhotoUpload | 'none' | 'invalid' | { readonly tooLarge: number };
+
+function readPhoto(dataText: string, maxPixels: number): PhotoReading {
   if (dataText === '') return 'none';
   const bytes = decodePhotoDataText(dataText);
   if (bytes === undefined) return 'invalid';
   const type = detectImageType(bytes);
-  return type === undefined ? 'invalid' : { bytes, type };
+  if (type === undefined) return 'invalid';
+  const dimensions = readImageDimensions(bytes, type);
+  if (dimensions === undefined) return 'invalid';
+  const pixels = dimensions.width * dimensions.height;
+  return pixels > maxPixels ? { tooLarge: pixels } : { bytes, type };
 }
 
-/** Checks every field of a report against the stored accounts and look-ups; nothing is stored here. */
-export function readReportForm(body: FormBody, accounts: AccountStore, lookups: LookupStore): ReportFormResult {
+function megapixels(pixels: number): string {
+  return (pixels / 1_000_000).toLocaleString('id-ID', { maximumFractionDigits: 1 });
+}
+
+/**
+ * Checks every field of a report against the stored accounts and look-ups, and the photo's declared
+ * size against `maxPhotoPixels`; nothing is stored here.
+ */
+export function readReportForm(body: FormBody, accounts: AccountStore, lookups: LookupStore, maxPhotoPixels: number): ReportFormResult {
   const form = requireFields(body, REPORT_FIELDS);
   if (!form.ok) return refuse(`Data laporan tidak lengkap: kolom "${form.missing}" tidak dikirim`);
   const fields = form.values;
@@ -76,8 +90,13 @@ export function readReportForm(body: FormBody, accounts: AccountStore, lookups: 
   const position = parseCoordinates(fields.koordinat);
   if (position === undefined) return refuse('Koordinat lokasi tidak valid');
 
-  const photo = readPhoto(fields.gambar);
+  const photo = readPhoto(fields.gambar, maxPhotoPixels);
   if (photo === 'invalid') return refuse('Foto tidak dapat dibaca: kirim gambar JPEG, PNG, WebP, atau HEIC');
+  if (photo !== 'none' && 'tooLarge' in photo) {
+    return refuse(
+      `Foto terlalu besar (${megapixels(photo.tooLarge)} megapiksel); kirim foto paling besar ${megapixels(maxPhotoPixels)} megapiksel`,
+    );
+  }
 
   return {
     ok: true,

@@ -14,6 +14,8 @@ export interface Settings {
   readonly dataDir: string;
   readonly serviceKey: string;
   readonly bodyLimit: number;
+  /** Largest photo accepted, in pixels as its header declares them (what decoding it would allocate). */
+  readonly maxPhotoPixels: number;
   readonly allowedOrigins: readonly string[];
   readonly demoEmail: string;
   readonly demoPassword: string;
@@ -49,6 +51,7 @@ const DEFAULTS = {
   TANDARU_DATA_DIR: path.join(REPOSITORY_ROOT, 'data'),
   TANDARU_SERVICE_KEY: DEMO_SERVICE_KEY,
   TANDARU_BODY_LIMIT: String(25 * 1024 * 1024),
+  TANDARU_MAX_PHOTO_PIXELS: String(40_000_000),
   TANDARU_ALLOWED_ORIGINS: 'http://127.0.0.1:8081,http://localhost:8081',
   TANDARU_DEMO_EMAIL: 'warga@tandaru.test',
   TANDARU_DEMO_PASSWORD: 'tandaru123',
@@ -164,6 +167,7 @@ export function readSettings(env: Environment = process.env): Settings {
     dataDir: path.resolve(read(env, 'TANDARU_DATA_DIR')),
     serviceKey,
     bodyLimit: readInteger(env, 'TANDARU_BODY_LIMIT', 1024, 1024 * 1024 * 1024),
+    maxPhotoPixels: readInteger(env, 'TANDARU_MAX_PHOTO_PIXELS', 1, 1_000_000_000),
     allowedOrigins: readOrigins(env),
     demoEmail,
     demoPassword: read(env, 'TANDARU_DEMO_PASSWORD'),

@@ -38,3 +38,8 @@ export function mapUrl(latitude: number, longitude: number): string {
 export function photoUrl(photo: string): string | undefined {
   return photo === '' ? undefined : `/assets/uploads/${encodeURIComponent(photo)}`;
 }
+
+/** Address of a stored photo's small picture for the list; undefined for a report without one. */
+export function thumbnailUrl(photo: string): string | undefined {
+  return photo === '' ? undefined : `/assets/thumbnails/${encodeURIComponent(photo)}`;
+}

@@ -22,6 +22,7 @@ export interface ReportCard {
   readonly id: number;
   readonly href: string;
   readonly photoUrl: string | undefined;
+  readonly thumbnailUrl: string | undefined;
   readonly heading: string;
   readonly category: string;
   readonly statusLabel: string;

@@ -10,7 +10,7 @@ import { registerLookupRoutes } from './lookups';
 import { registerReportRoute } from './report';
 
 /** The app's keyed exchanges under /api; the key is checked before any body is read. */
-export function registerApi(app: FastifyInstance, serviceKey: string, stores: Stores): void {
+export function registerApi(app: FastifyInstance, serviceKey: string, stores: Stores, maxPhotoPixels: number): void {
   const keyMatches = createServiceKeyCheck(serviceKey);
   app.register(
     async (api) => {
@@ -21,7 +21,7 @@ export function registerApi(app: FastifyInstance, serviceKey: string, stores: St
       });
       registerLoginRoute(api, stores.accounts);
       registerLookupRoutes(api, stores.lookups);
-      registerReportRoute(api, stores);
+      registerReportRoute(api, stores, maxPhotoPixels);
       registerHistoryRoute(api, stores.accounts, stores.reports);
     },
     { prefix: '/api' },

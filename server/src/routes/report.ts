@@ -5,9 +5,9 @@ import type { FormBody } from '../form-body';
 import { readReportForm } from '../report-form';
 import type { Stores } from '../stores';
 
-export function registerReportRoute(api: FastifyInstance, { accounts, lookups, reports, photos }: Stores): void {
+export function registerReportRoute(api: FastifyInstance, { accounts, lookups, reports, photos }: Stores, maxPhotoPixels: number): void {
   api.post<{ Body: FormBody }>('/lapor', async (request, reply) => {
-    const form = readReportForm(request.body, accounts, lookups);
+    const form = readReportForm(request.body, accounts, lookups, maxPhotoPixels);
     if (!form.ok) return reply.code(400).send(refusal(form.message));
     const { report, photo } = form.submission;
 

@@ -3,6 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { refusal } from '../envelope';
 import type { PhotoStore } from '../photo-store';
 
+/**
+ * Residents' photos show people and homes: kept by the browser that asked, never by a shared cache
+ * on the way, for a day.
+ */
+export const PHOTO_CACHE_POLICY = 'private, max-age=86400';
+
 export function registerUploadsRoute(app: FastifyInstance, photos: PhotoStore): void {
   app.get<{ Params: { name: string } }>('/assets/uploads/:name', async (request, reply) => {
     const photo = await photos.open(request.params.name);
@@ -11,8 +17,7 @@ export function registerUploadsRoute(app: FastifyInstance, photos: PhotoStore): 
       .type(photo.contentType)
       .header('content-length', photo.size)
       .header('x-content-type-options', 'nosniff')
-      // Names are random and never reused, so a stored photo never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', PHOTO_CACHE_POLICY)
       .send(photo.stream);
   });
 }

@@ -7,7 +7,7 @@ import { parseDecimalId, type QueryValues } from '../../request-values';
 import type { StatusChange, StatusChangeStore } from '../../status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath } from '../console-constants';
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';
-import { formatLocalTime, formatMillis, mapUrl, photoUrl, STATUS_LABELS, toTitleCase } from '../display';
+import { formatLocalTime, formatMillis, mapUrl, photoUrl, STATUS_LABELS, thumbnailUrl, toTitleCase } from '../display';
 import { operatorOf } from '../require-operator';
 import { sendPage, signedInFrame, type FilterTab, type HistoryRow, type ReportCard } from '../pages';
 
@@ -66,6 +66,7 @@ function cardOf(report: ConsoleReport): ReportCard {
     id: report.id,
     href: reportPath(report.id),
     photoUrl: photoUrl(report.photo),
+    thumbnailUrl: thumbnailUrl(report.photo),
     heading: toTitleCase(report.subcategory),
     category: report.category,
     statusLabel: STATUS_LABELS[report.status],
