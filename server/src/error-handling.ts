@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { DISK_FULL_STATUS, isDiskFull } from './disk-full';
 import { refusal } from './envelope';
 
 /** An error whose status code and Indonesian message may be shown to the client as they are. */
@@ -24,12 +25,14 @@ const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
 };
 
 function statusCodeOf(error: unknown): number {
+  if (isDiskFull(error)) return DISK_FULL_STATUS;
   const code = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof code === 'number' && code >= 400 && code <= 599 ? code : 500;
 }
 
 function userMessageOf(error: unknown, statusCode: number): string {
   if (error instanceof ClientError) return error.userMessage;
+  if (isDiskFull(error)) return 'Penyimpanan server penuh, data belum tersimpan. Silakan coba lagi nanti';
   if (statusCode >= 500) return 'Terjadi kesalahan pada server, silakan coba lagi';
   return MESSAGES_BY_STATUS[statusCode] ?? 'Permintaan tidak valid';
 }

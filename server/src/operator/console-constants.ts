@@ -3,6 +3,8 @@ export const SIGN_IN_PATH = `${CONSOLE_PREFIX}/masuk`;
 export const REPORTS_PATH = `${CONSOLE_PREFIX}/laporan`;
 export const BROADCAST_PATH = `${CONSOLE_PREFIX}/siaran`;
 export const SESSION_COOKIE = 'tandaru_petugas';
+/** Holds the sign-in form's CSRF secret, signed, until a session exists. */
+export const SIGN_IN_CSRF_COOKIE = 'tandaru_masuk';
 
 export function reportPath(id: number): string {
   return `${REPORTS_PATH}/${id}`;

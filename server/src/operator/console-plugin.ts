@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import cookie from '@fastify/cookie';
-import csrfProtection from '@fastify/csrf-protection';
+import csrfProtection, { type FastifyCsrfProtectionOptions } from '@fastify/csrf-protection';
 import session from '@fastify/session';
 import fastifyStatic from '@fastify/static';
 import view from '@fastify/view';
@@ -10,11 +10,12 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../database';
+import { DISK_FULL_STATUS, isDiskFull } from '../disk-full';
 import { ClientError } from '../error-handling';
 import type { LookupStore } from '../lookups';
 import type { PushSender } from '../push/push-sender';
 import type { Settings } from '../settings';
-import { CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_PATH } from './console-constants';
+import { CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_CSRF_COOKIE, SIGN_IN_PATH } from './console-constants';
 import type { OperatorStores } from './operator-stores';
 import { sendPage } from './pages';
 import { requireOperator } from './require-operator';
@@ -50,6 +51,9 @@ function messageOf(error: FastifyError): { statusCode: number; message: string }
     return { statusCode: 403, message: 'Formulir ini sudah kedaluwarsa atau tidak sah. Muat ulang halamannya, lalu coba lagi.' };
   }
   if (error instanceof ClientError) return { statusCode: error.statusCode, message: error.userMessage };
+  if (isDiskFull(error)) {
+    return { statusCode: DISK_FULL_STATUS, message: 'Penyimpanan server penuh, jadi perubahan ini tidak tersimpan. Halaman yang hanya dibaca tetap dapat dibuka; coba lagi nanti.' };
+  }
   const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (statusCode === 413) return { statusCode, message: 'Isi formulir terlalu besar.' };
   if (statusCode < 500) return { statusCode, message: 'Permintaan tidak dapat diproses.' };
@@ -92,10 +96,23 @@ function requireHttps(scope: FastifyInstance): void {
   });
 }
 
+/** Every POST of `scope` needs the CSRF token its pages carry, kept where `options` say. */
+async function protectForms(scope: FastifyInstance, options: FastifyCsrfProtectionOptions): Promise<void> {
+  await scope.register(csrfProtection, {
+    ...options,
+    getToken: (request) => (request.body instanceof Map ? (request.body.get('_csrf') as string | undefined) : undefined),
+  });
+  scope.addHook('preHandler', (request, reply, done) => {
+    if (request.method === 'POST') scope.csrfProtection(request, reply, done);
+    else done();
+  });
+}
+
 /** The fire service's operator console: sign-in, the reports and their statuses, broadcasts. */
 export async function operatorConsole(scope: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { settings, stores, lookups, push } = options;
-  await scope.register(cookie);
+  // The secret signs the sign-in form's token cookie; the session plugin signs its own cookie with it too.
+  await scope.register(cookie, { secret: options.sessionSecret });
   await scope.register(session, {
     secret: options.sessionSecret,
     cookieName: SESSION_COOKIE,
@@ -111,10 +128,6 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       maxAge: SESSION_LIFETIME_MS,
     },
   });
-  await scope.register(csrfProtection, {
-    sessionPlugin: '@fastify/session',
-    getToken: (request) => (request.body instanceof Map ? (request.body.get('_csrf') as string | undefined) : undefined),
-  });
   await scope.register(view, {
     engine: { eta: new Eta({ views: VIEWS_DIR, cache: true }) },
     templates: VIEWS_DIR,
@@ -125,13 +138,19 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   registerSecurityHeaders(scope);
   registerErrorPages(scope);
   if (settings.cookieSecure) requireHttps(scope);
-  scope.addHook('preHandler', (request, reply, done) => {
-    if (request.method === 'POST') scope.csrfProtection(request, reply, done);
-    else done();
-  });
 
-  registerSignInRoutes(scope, stores.operators, createSignInThrottle());
+  // Before a sign-in the form's token lives in a signed cookie of its own, so an anonymous visit stores nothing.
+  const throttle = createSignInThrottle();
+  await scope.register(async (signIn) => {
+    await protectForms(signIn, {
+      sessionPlugin: '@fastify/cookie',
+      cookieKey: SIGN_IN_CSRF_COOKIE,
+      cookieOpts: { path: SIGN_IN_PATH, httpOnly: true, sameSite: 'lax', secure: settings.cookieSecure, signed: true },
+    });
+    registerSignInRoutes(signIn, stores.operators, throttle);
+  });
   await scope.register(async (signedIn) => {
+    await protectForms(signedIn, { sessionPlugin: '@fastify/session' });
     requireOperator(signedIn, stores.operators);
     registerSignOutRoute(signedIn);
     registerReportRoutes(signedIn, { reports: stores.reports, statusChanges: stores.statusChanges, lookups });

@@ -2,6 +2,7 @@ import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 
 import type { Db } from '../database';
+import { isDiskFull } from '../disk-full';
 
 const PURGE_INTERVAL_MS = 10 * 60 * 1000;
 
@@ -14,6 +15,7 @@ export function createSqliteSessionStore(db: Db, fallbackLifetimeMs: number): Se
   const select = db.prepare<[string, number], { data: string }>(
     'SELECT data FROM operator_sessions WHERE id = ? AND expires_at > ?',
   );
+  const exists = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM operator_sessions WHERE id = ?');
   const remove = db.prepare<[string]>('DELETE FROM operator_sessions WHERE id = ?');
   const purge = db.prepare<[number]>('DELETE FROM operator_sessions WHERE expires_at <= ?');
   let lastPurge = 0;
@@ -35,7 +37,10 @@ export function createSqliteSessionStore(db: Db, fallbackLifetimeMs: number): Se
         upsert.run(sessionId, JSON.stringify(session), expiryOf(session));
         callback();
       } catch (error) {
-        callback(error);
+        // On a full disk a stored session keeps its last saved state (a shown notice may show once more),
+        // so pages that only read still open; a session that was never stored cannot begin.
+        if (isDiskFull(error) && exists.get(sessionId) !== undefined) callback();
+        else callback(error);
       }
     },
 

@@ -1,0 +1,8 @@
+/** Whether a failed write failed because the disk (or SQLite's file) has no room left. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
+/** 507 Insufficient Storage: the request was fine, the server could not keep what it changes. */
+export const DISK_FULL_STATUS = 507;
