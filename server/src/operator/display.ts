@@ -18,6 +18,20 @@ export function formatMillis(millis: number): string {
   return formatLocalTime(formatLocalDateTime(new Date(millis)));
 }
 
+/** Explicit bidirectional formatting: embeddings, overrides, isolates and their ends, and the direction marks. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** Combining marks kept on one character: enough for the scripts residents write, stacked accents beyond it are dropped. */
+const MAX_COMBINING_MARKS = 4;
+const COMBINING_RUN = new RegExp(`(\\p{M}{${MAX_COMBINING_MARKS}})\\p{M}+`, 'gu');
+
+/**
+ * Text a resident typed, safe to lay out: without bidirectional controls (an override shows "021" as
+ * "120"), and with runs of combining marks clipped (thousands of them paint over the page).
+ */
+export function residentText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(COMBINING_RUN, '$1');
+}
+
 /** Runs of spaces collapsed and every word capitalised, as the app shows sub-category names. */
 export function toTitleCase(text: string): string {
   return text

@@ -7,7 +7,7 @@ import { parseDecimalId, type QueryValues } from '../../request-values';
 import type { StatusChange, StatusChangeStore } from '../../status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath } from '../console-constants';
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';
-import { formatLocalTime, formatMillis, mapUrl, photoUrl, STATUS_LABELS, thumbnailUrl, toTitleCase } from '../display';
+import { formatLocalTime, formatMillis, mapUrl, photoUrl, residentText, STATUS_LABELS, thumbnailUrl, toTitleCase } from '../display';
 import { operatorOf } from '../require-operator';
 import { sendPage, signedInFrame, type FilterTab, type HistoryRow, type ReportCard } from '../pages';
 
@@ -72,10 +72,10 @@ function cardOf(report: ConsoleReport): ReportCard {
     statusLabel: STATUS_LABELS[report.status],
     status: report.status,
     time: formatLocalTime(report.createdAt),
-    reporter: report.reporterName,
-    account: `${report.accountName} (${report.accountEmail})`,
+    reporter: residentText(report.reporterName),
+    account: residentText(`${report.accountName} (${report.accountEmail})`),
     district: report.district,
-    address: report.address,
+    address: residentText(report.address),
     coordinates: report.coordinates,
     mapUrl: mapUrl(report.latitude, report.longitude),
   };
@@ -85,7 +85,7 @@ function historyRowsOf(report: ConsoleReport, changes: readonly StatusChange[]):
   const filed: HistoryRow = {
     time: formatLocalTime(report.createdAt),
     change: `Laporan masuk: ${STATUS_LABELS[1]}`,
-    by: `${report.accountName} (aplikasi)`,
+    by: `${residentText(report.accountName)} (aplikasi)`,
   };
   return [
     filed,
