@@ -9,7 +9,7 @@ export interface AccountStore {
   add(account: NewAccount): Promise<Account>;
   /** The account for these credentials; undefined for an unknown e-mail, a wrong password and a disabled account. */
   signIn(email: string, password: string): Promise<Account | undefined>;
-  /** Whether an active account has this id: a disabled resident files no reports. */
+  /** Whether an active account has this id: a disabled resident files no reports and reads no history. */
   exists(id: number): boolean;
   count(): number;
   list(): ListedAccount[];

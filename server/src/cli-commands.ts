@@ -15,7 +15,7 @@ const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
 Commands:
   account add --email <e-mail> --name <name>     (a resident's account of the app)
   account password <e-mail>
-  account disable <e-mail>                       (cannot sign in or file reports until enabled)
+  account disable <e-mail>                       (no sign-in, reports or history until enabled)
   account enable <e-mail>
   account list
   operator add --email <e-mail> --name <name>    (an operator of the console)
