@@ -11,6 +11,7 @@ import {
   subscribeToTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushOptions } from '@/config';
 
@@ -58,6 +59,19 @@ const authorizationStates: Record<number, AuthorizationState> = {
   [AuthorizationStatus.EPHEMERAL]: 'ephemeral',
 };
 
+// Android 13 (API 33) made notifications a runtime permission. The messaging library answers
+// "authorized" there without asking anyone, so the system is asked itself.
+const firstAndroidWithNotificationPermission = 33;
+
+function asksForNotificationPermission(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) >= firstAndroidWithNotificationPermission;
+}
+
+async function requestAndroidNotificationPermission(): Promise<AuthorizationState> {
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+}
+
 export async function initializePush(options: PushOptions, name: string): Promise<void> {
   await initializeApp(
     {
@@ -92,7 +106,9 @@ export function getPushClient(): PushClient {
       const message = await getInitialNotification(messaging);
       return message ? toPushMessage(message) : null;
     },
-    requestPermission: async (request) =>
-      authorizationStates[await requestPermission(messaging, request)] ?? 'notDetermined',
+    requestPermission: async (request) => {
+      if (asksForNotificationPermission()) return requestAndroidNotificationPermission();
+      return authorizationStates[await requestPermission(messaging, request)] ?? 'notDetermined';
+    },
   };
 }
