@@ -8,8 +8,11 @@ export type WebPageProps = {
   title: string;
   /** Called each time a page has finished loading, or has failed to. */
   onLoadEnd: () => void;
-  /** Asked before every navigation; false keeps the page from loading here. */
-  onShouldLoad: (url: string) => boolean;
+  /**
+   * Asked before every navigation, of the page itself or (iOS only) of a frame inside it; false
+   * keeps it from loading here.
+   */
+  onShouldLoad: (url: string, topFrame: boolean) => boolean;
   /** Drawn in place of the page when it cannot be loaded. */
   renderError: () => ReactElement;
 };
@@ -24,7 +27,7 @@ export function WebPage({ url, title, onLoadEnd, onShouldLoad, renderError }: We
       javaScriptEnabled
       // Every address, whatever its scheme, goes through onShouldLoad instead of the library's own opener.
       originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(request) => onShouldLoad(request.url)}
+      onShouldStartLoadWithRequest={(request) => onShouldLoad(request.url, request.isTopFrame)}
       onLoadEnd={onLoadEnd}
       renderError={renderError}
       allowFileAccess={false}
