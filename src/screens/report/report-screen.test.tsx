@@ -502,8 +502,7 @@ describe('Report', () => {
 
     await press(screen.getByRole('button', { name: 'Kembali' }));
     expect(screen).toHavePathname('/home');
-    const procedureActive = locationMock.mock.calls[0][0].isActive;
-    expect(procedureActive()).toBe(false);
+    expect(locationMock.mock.calls[0][0].closed.aborted).toBe(true);
     if (pendingStep === 'position') await position.resolve({ stop: stopListener });
     else await categoryAnswer.resolve(success(categories));
 

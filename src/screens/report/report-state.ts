@@ -144,7 +144,7 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
 
   // One run per showing of the screen. Everything asynchronous checks its own run before it
   // touches the state, so nothing lands after the screen closed.
-  let run = { active: false };
+  let run = { active: false, closing: new AbortController() };
   let sessionLoaded = false;
   let categoriesLoaded = false;
   let districtsLoaded = false;
@@ -169,7 +169,7 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
           if (current.active) update({ position });
         },
         openLocationScreen: openLocation,
-        isActive: () => current.active,
+        closed: current.closing.signal,
       });
     } catch (error) {
       // The form goes on without a position; its send button stays disabled.
@@ -342,6 +342,7 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
 
   const dispose = () => {
     run.active = false;
+    run.closing.abort();
     fields.get().positionListener?.stop();
   };
 
@@ -350,7 +351,7 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
     subscribe: fields.subscribe,
     initState: () => {
       dispose();
-      run = { active: true };
+      run = { active: true, closing: new AbortController() };
       sessionLoaded = false;
       categoriesLoaded = false;
       districtsLoaded = false;
