@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ModalSheetHandle, ModalSheetProps, SheetHeight, SlidingSheetProps } from './bottom-sheet';
+import type { ModalSheetHandle, ModalSheetProps, SheetHeight, SlidingSheetProps } from './bottom-sheet-types';
 
 export type { ModalSheetHandle, ModalSheetProps, SlidingSheetProps };
 

@@ -15,31 +15,9 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushOptions } from '@/config';
 
-export type PushMessage = {
-  data: Record<string, unknown>;
-  notification?: { title?: string; body?: string };
-};
+import type { AuthorizationState, PermissionRequest, PushClient, PushMessage } from './push-types';
 
-export type PermissionRequest = {
-  alert: boolean;
-  badge: boolean;
-  sound: boolean;
-  announcement: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-};
-
-export type AuthorizationState = 'authorized' | 'denied' | 'notDetermined' | 'provisional' | 'ephemeral';
-
-export type PushClient = {
-  getToken: () => Promise<string>;
-  onMessage: (listener: (message: PushMessage) => void) => void;
-  onNotificationOpenedApp: (listener: (message: PushMessage) => void) => void;
-  subscribeToTopic: (topic: string) => Promise<void>;
-  getInitialMessage: () => Promise<PushMessage | null>;
-  requestPermission: (request: PermissionRequest) => Promise<AuthorizationState>;
-};
+export type { AuthorizationState, PermissionRequest, PushClient, PushMessage };
 
 export const pushSupported = true;
 
