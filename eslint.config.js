@@ -3,7 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', '.tmp/*', 'test-output/*', 'data/*', 'node_modules/*'] },
+  // tsconfig.web.json is no script, though its name matches the web files' pattern.
+  { ignores: ['dist/*', '.expo/*', '.tmp/*', 'test-output/*', 'data/*', 'node_modules/*', 'tsconfig.web.json'] },
   {
     // jest module factories load their replacements lazily with require().
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],

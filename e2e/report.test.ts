@@ -82,6 +82,19 @@ async function chooseFromSheet(page: Page, field: string, item: string): Promise
   assert.ok((await selectionField(page, field).innerText()).includes(item), `${field} shows ${item}`);
 }
 
+/** The element's box once its slide has ended: the same in two looks 100 ms apart. */
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const deadline = Date.now() + 5000;
+  let last = await locator.boundingBox();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const box = await locator.boundingBox();
+    if (box !== null && last !== null && box.y === last.y && box.height === last.height) return box;
+    assert.ok(Date.now() < deadline, `the sheet did not settle; it stands at ${JSON.stringify(box)}`);
+    last = box;
+  }
+}
+
 async function attachPhoto(page: Page, file: string): Promise<void> {
   await button(page, 'Unggah Berkas').click();
   const chooser = page.waitForEvent('filechooser');
@@ -203,6 +216,24 @@ describe('the road of one report', () => {
     assert.ok(storedBytes.equals(await readFile(photoFile)), 'the stored photo has the bytes of the attached file');
     await context.close();
   });
+
+  for (const viewport of [
+    { width: 412, height: 860 },
+    { width: 412, height: 892 },
+  ]) {
+    test(`at ${viewport.width} × ${viewport.height} a selection sheet rises from the bottom edge, 60 % of the screen high`, async () => {
+      const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession, viewport });
+      await openReport(page);
+      await selectionField(page, 'Kategori Bencana').click({ timeout: 15000 });
+      const sheet = visible(page.getByRole('dialog', { name: 'Pilih Kategori Bencana' }));
+      await sheet.waitFor();
+      const settled = await settledBox(sheet);
+      assert.ok(Math.abs(settled.y + settled.height - viewport.height) <= 1, `the sheet's bottom edge is at ${settled.y + settled.height}`);
+      assert.ok(Math.abs(settled.height - viewport.height * 0.6) <= 1, `the sheet is ${settled.height} high`);
+      await screenshot(page, `report-sheet-${viewport.width}x${viewport.height}`);
+      await context.close();
+    });
+  }
 
   test('with every field empty the five messages show and nothing is sent', async () => {
     const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });

@@ -1,8 +1,11 @@
-// The whole test suite: types, lint, unit tests, the native build check, service tests, browser tests.
+// The whole test suite: types (the app as phones and as the web build resolve it, and the service),
+// lint, unit tests, the native build check, service tests, browser tests.
 import { run, testFilesIn } from './processes.mjs';
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
+  ['typecheck-web', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
+  ['typecheck-service', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['jest', 'npx', ['jest', '--ci']],
   ['native', process.execPath, ['scripts/native-check.mjs']],

@@ -7,6 +7,7 @@ const releaseSettings = {
   EXPO_PUBLIC_GEOCODER_URL: 'https://geo.ciwaluya.example/reverse',
   EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://damkar.ciwaluya.example/placeholder.png',
   EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.ciwaluya.example/{z}/{x}/{y}.png',
+  EXPO_PUBLIC_APP_STORE_ID: '6450012345',
   ...Object.fromEntries(
     ['ANDROID', 'IOS'].flatMap((platform) =>
       ['API_KEY', 'APP_ID', 'MESSAGING_SENDER_ID', 'PROJECT_ID', 'STORAGE_BUCKET', 'CLIENT_ID', 'BUNDLE_ID'].map(
@@ -23,11 +24,13 @@ describe('build settings', () => {
     expect(settings.serviceBaseUrl).toBe('http://127.0.0.1:8080');
     expect(settings.serviceKey).toHaveLength(16);
     expect(settings.geocoderUrl).toBe('http://127.0.0.1:8080/reverse');
+    expect(settings.appStoreId).toBeUndefined();
   });
 
   test('a release build takes every value as given', () => {
     const settings = parseSettings(releaseSettings);
     expect(settings.serviceBaseUrl).toBe('https://damkar.ciwaluya.example');
+    expect(settings.appStoreId).toBe('6450012345');
     expect(settings.push.ios).toMatchObject({ apiKey: 'ios-api_key', iosBundleId: 'ios-bundle_id' });
     expect(settings.push.android.iosClientId).toBeUndefined();
   });
@@ -38,6 +41,8 @@ describe('build settings', () => {
     ['a trailing slash', { EXPO_PUBLIC_SERVICE_BASE_URL: 'https://damkar.ciwaluya.example/' }, 'must not end with a slash'],
     ['a short key', { EXPO_PUBLIC_SERVICE_KEY: 'short' }, 'must be 16 characters'],
     ['no address at all', { EXPO_PUBLIC_GEOCODER_URL: 'geo' }, 'is not an address'],
+    ['no App Store id', { EXPO_PUBLIC_APP_STORE_ID: undefined }, 'EXPO_PUBLIC_APP_STORE_ID is missing'],
+    ['an App Store address for the id', { EXPO_PUBLIC_APP_STORE_ID: 'https://apps.apple.com/app/id6450012345' }, 'must be digits only'],
   ])('a release build with %s fails clearly', (_case, change, message) => {
     expect(() => parseSettings({ ...releaseSettings, ...change })).toThrow(SettingsError);
     expect(() => parseSettings({ ...releaseSettings, ...change })).toThrow(message);

@@ -21,6 +21,8 @@ export type Settings = {
   geocoderUrl: string;
   placeholderImageUrl: string;
   mapTileUrl: string;
+  /** The app's numeric id in Apple's App Store; undefined in a development build without one. */
+  appStoreId: string | undefined;
   push: { android: PushOptions; ios: PushOptions };
 };
 
@@ -98,6 +100,9 @@ export function parseSettings(raw: RawSettings): Settings {
   const geocoderUrl = address('EXPO_PUBLIC_GEOCODER_URL', { secureInRelease: true });
   const placeholderImageUrl = address('EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL', { secureInRelease: true });
   const mapTileUrl = address('EXPO_PUBLIC_MAP_TILE_URL', { secureInRelease: true });
+  const appStoreIdText = value('EXPO_PUBLIC_APP_STORE_ID', '');
+  if (appStoreIdText !== '' && !/^[0-9]+$/.test(appStoreIdText)) problems.push('EXPO_PUBLIC_APP_STORE_ID must be digits only');
+  const appStoreId = appStoreIdText === '' ? undefined : appStoreIdText;
 
   const pushOptions = (platform: 'ANDROID' | 'IOS'): PushOptions => {
     const read = (field: string) => value(`EXPO_PUBLIC_FIREBASE_${platform}_${field}`, 'development-placeholder');
@@ -117,7 +122,7 @@ export function parseSettings(raw: RawSettings): Settings {
   const push = { android: pushOptions('ANDROID'), ios: pushOptions('IOS') };
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { environment, serviceBaseUrl, serviceKey, geocoderUrl, placeholderImageUrl, mapTileUrl, push };
+  return { environment, serviceBaseUrl, serviceKey, geocoderUrl, placeholderImageUrl, mapTileUrl, appStoreId, push };
 }
 
 export const settings: Settings = parseSettings({
@@ -127,6 +132,7 @@ export const settings: Settings = parseSettings({
   EXPO_PUBLIC_GEOCODER_URL: process.env.EXPO_PUBLIC_GEOCODER_URL,
   EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL,
   EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  EXPO_PUBLIC_APP_STORE_ID: process.env.EXPO_PUBLIC_APP_STORE_ID,
   EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY,
   EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
   EXPO_PUBLIC_FIREBASE_ANDROID_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_MESSAGING_SENDER_ID,

@@ -39,13 +39,15 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type PhoneOptions = {
   geolocation?: { latitude: number; longitude: number };
+  /** 390 × 844 when not given. */
+  viewport?: { width: number; height: number };
   session?: { id: string; name: string; email: string };
 };
 
 /** A phone-sized, portrait browser context; a session, when given, is stored before the app starts. */
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,

@@ -10,27 +10,12 @@ import GorhomSheet, {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import type { BottomSheetMethods } from '@gorhom/bottom-sheet/lib/typescript/types';
-import { type ReactNode, type Ref, useImperativeHandle, useRef } from 'react';
+import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-/** A height relative to the screen area the sheet lies over, such as "40%". */
-export type SheetHeight = `${number}%`;
+import type { ModalSheetHandle, ModalSheetProps, SheetHeight, SlidingSheetProps } from './bottom-sheet-types';
 
-export type SlidingSheetProps = {
-  snapPoints: readonly SheetHeight[];
-  children: ReactNode;
-};
-
-export type ModalSheetHandle = { close: () => void };
-
-export type ModalSheetProps = {
-  ref?: Ref<ModalSheetHandle>;
-  height: SheetHeight;
-  /** What the sheet is for, announced when it opens. */
-  label: string;
-  onClosed: () => void;
-  children: ReactNode;
-};
+export type { ModalSheetHandle, ModalSheetProps, SheetHeight, SlidingSheetProps };
 
 // The sheet is not one control: its texts and buttons are read and reached one by one, and the
 // handle is only for dragging.

@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ModalSheetHandle, ModalSheetProps, SheetHeight, SlidingSheetProps } from './bottom-sheet';
+import type { ModalSheetHandle, ModalSheetProps, SheetHeight, SlidingSheetProps } from './bottom-sheet-types';
 
 export type { ModalSheetHandle, ModalSheetProps, SlidingSheetProps };
 
@@ -108,7 +108,7 @@ export function SlidingSheet({ snapPoints, children }: SlidingSheetProps) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" onLayout={onAreaLayout}>
       {areaHeight > 0 ? (
-        <Animated.View style={[styles.sheet, { height: areaHeight, transform: [{ translateY: motion.top }] }]}>
+        <Animated.View style={[styles.sheet, styles.sliding, { height: areaHeight, transform: [{ translateY: motion.top }] }]}>
           <View {...motion.panHandlers} style={styles.dragArea}>
             <DragBar />
           </View>
@@ -255,16 +255,17 @@ export function ModalSheet({ ref, height, label, onClosed, children }: ModalShee
 export const SheetFlatList = FlatList;
 
 const styles = StyleSheet.create({
+  // Each kind sets only its own edge: react-native-web keeps a `top` that a later style sets to undefined.
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
-    top: 0,
     backgroundColor: 'white',
     borderTopLeftRadius: 15,
     borderTopRightRadius: 15,
   },
-  modal: { top: undefined, bottom: 0 },
+  sliding: { top: 0 },
+  modal: { bottom: 0 },
   backdrop: { backgroundColor: 'black' },
   // The browser must not scroll or select text while the handle is dragged.
   dragArea: { cursor: 'pointer', userSelect: 'none', touchAction: 'none' } as ViewStyle,

@@ -1,19 +1,8 @@
 import * as Location from 'expo-location';
 
-export type GeoPosition = { latitude: number; longitude: number };
+import type { GeoPosition, LocationPermission, PositionWatch, WatchSettings } from './geolocation-types';
 
-/** denied: the user may still be asked; deniedForever: the system will not ask again. */
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
-
-/** The continuous updates' settings; each platform reads its own group. */
-export type WatchSettings = {
-  accuracy: 'high';
-  distanceFilterMetres: number;
-  android?: { intervalMs: number };
-  ios?: { pausesAutomatically: boolean; activityType: 'fitness'; showsBackgroundIndicator: boolean };
-};
-
-export type PositionWatch = { remove: () => void };
+export type { GeoPosition, LocationPermission, PositionWatch, WatchSettings };
 
 function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return 'granted';

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { GeoPosition, LocationPermission, PositionWatch, WatchSettings } from './geolocation';
+import type { GeoPosition, LocationPermission, PositionWatch, WatchSettings } from './geolocation-types';
 import { distanceMetres } from './distance';
 
 export type { GeoPosition, LocationPermission, PositionWatch, WatchSettings };

@@ -1,27 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
-export type NotificationChannelSettings = {
-  id: string;
-  name: string;
-  showBadge: boolean;
-  importance: 'max';
-  sound: boolean;
-  vibration: boolean;
-  lights: boolean;
-};
+import type { ForegroundPresentation, LocalNotification, NotificationChannelSettings } from './local-notifications-types';
 
-export type LocalNotification = {
-  identifier: string;
-  title?: string;
-  body?: string;
-  payload: string;
-  channelId: string;
-  highPriority: boolean;
-  cancelledWhenTapped: boolean;
-  ongoing: boolean;
-};
-
-export type ForegroundPresentation = { alert: boolean; sound: boolean; badge: boolean };
+export type { ForegroundPresentation, LocalNotification, NotificationChannelSettings };
 
 const payloadKey = 'payload';
 

@@ -2,7 +2,7 @@ import type {
   ForegroundPresentation,
   LocalNotification,
   NotificationChannelSettings,
-} from './local-notifications';
+} from './local-notifications-types';
 
 export type { ForegroundPresentation, LocalNotification, NotificationChannelSettings };
 

@@ -2,16 +2,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import NativeMapView, { PROVIDER_GOOGLE, type Camera } from 'react-native-maps';
 
-export type MapPosition = { latitude: number; longitude: number };
+import type { MapController, MapPosition, MapViewProps } from './map-view-types';
 
-/** Handed over once when the map has been created. */
-export type MapController = { animateCamera: (position: MapPosition) => void };
-
-export type MapViewProps = {
-  /** The camera's first target; later moves go through the controller. */
-  position: MapPosition;
-  onCreated: (controller: MapController) => void;
-};
+export type { MapController, MapPosition, MapViewProps };
 
 // The camera asks for zoom 20; the zoom range caps what is shown at 16.
 const cameraAt = (position: MapPosition): Camera => ({

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/config';
 
-import type { MapController, MapPosition, MapViewProps } from './map-view';
+import type { MapController, MapPosition, MapViewProps } from './map-view-types';
 
 export type { MapController, MapPosition, MapViewProps };
 

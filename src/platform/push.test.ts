@@ -1,5 +1,6 @@
 import { initializeApp } from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { getPushClient, initializePush, setBackgroundHandler } from './push';
 
@@ -27,6 +28,8 @@ const options = {
 };
 
 describe('push adapter over the messaging library', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   test('initialises the app under the given name with the platform options', async () => {
     await initializePush(options, 'damkar-ciwaluya');
     expect(initializeApp).toHaveBeenCalledWith(
@@ -35,10 +38,32 @@ describe('push adapter over the messaging library', () => {
     );
   });
 
-  test('passes the permission flags through and names the answer', async () => {
-    const request = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false };
+  const request = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false };
+
+  test.each([
+    ['ios', '18.2'],
+    ['android', 32],
+  ] as const)('on %s %p it passes the permission flags to the library and names the answer', async (os, version) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const systemRequest = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
     await expect(getPushClient().requestPermission(request)).resolves.toBe('provisional');
     expect(messaging.requestPermission).toHaveBeenCalledWith('messaging', request);
+    expect(systemRequest).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [33, 'granted', 'authorized'],
+    [36, 'denied', 'denied'],
+    [36, 'never_ask_again', 'denied'],
+  ] as const)('on Android %i it asks the system for notifications and answers %s as %p', async (version, answer, state) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    jest.mocked(messaging.requestPermission).mockClear();
+    const systemRequest = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+    await expect(getPushClient().requestPermission(request)).resolves.toBe(state);
+    expect(systemRequest).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    expect(messaging.requestPermission).not.toHaveBeenCalled();
   });
 
   test('hands messages over as data and notification parts', async () => {

@@ -11,34 +11,13 @@ import {
   subscribeToTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushOptions } from '@/config';
 
-export type PushMessage = {
-  data: Record<string, unknown>;
-  notification?: { title?: string; body?: string };
-};
+import type { AuthorizationState, PermissionRequest, PushClient, PushMessage } from './push-types';
 
-export type PermissionRequest = {
-  alert: boolean;
-  badge: boolean;
-  sound: boolean;
-  announcement: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-};
-
-export type AuthorizationState = 'authorized' | 'denied' | 'notDetermined' | 'provisional' | 'ephemeral';
-
-export type PushClient = {
-  getToken: () => Promise<string>;
-  onMessage: (listener: (message: PushMessage) => void) => void;
-  onNotificationOpenedApp: (listener: (message: PushMessage) => void) => void;
-  subscribeToTopic: (topic: string) => Promise<void>;
-  getInitialMessage: () => Promise<PushMessage | null>;
-  requestPermission: (request: PermissionRequest) => Promise<AuthorizationState>;
-};
+export type { AuthorizationState, PermissionRequest, PushClient, PushMessage };
 
 export const pushSupported = true;
 
@@ -57,6 +36,19 @@ const authorizationStates: Record<number, AuthorizationState> = {
   [AuthorizationStatus.PROVISIONAL]: 'provisional',
   [AuthorizationStatus.EPHEMERAL]: 'ephemeral',
 };
+
+// Android 13 (API 33) made notifications a runtime permission. The messaging library answers
+// "authorized" there without asking anyone, so the system is asked itself.
+const firstAndroidWithNotificationPermission = 33;
+
+function asksForNotificationPermission(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) >= firstAndroidWithNotificationPermission;
+}
+
+async function requestAndroidNotificationPermission(): Promise<AuthorizationState> {
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+}
 
 export async function initializePush(options: PushOptions, name: string): Promise<void> {
   await initializeApp(
@@ -92,7 +84,9 @@ export function getPushClient(): PushClient {
       const message = await getInitialNotification(messaging);
       return message ? toPushMessage(message) : null;
     },
-    requestPermission: async (request) =>
-      authorizationStates[await requestPermission(messaging, request)] ?? 'notDetermined',
+    requestPermission: async (request) => {
+      if (asksForNotificationPermission()) return requestAndroidNotificationPermission();
+      return authorizationStates[await requestPermission(messaging, request)] ?? 'notDetermined';
+    },
   };
 }

@@ -1,6 +1,6 @@
 import type { PushOptions } from '@/config';
 
-import type { AuthorizationState, PermissionRequest, PushClient, PushMessage } from './push';
+import type { AuthorizationState, PermissionRequest, PushClient, PushMessage } from './push-types';
 
 export type { AuthorizationState, PermissionRequest, PushClient, PushMessage };
 

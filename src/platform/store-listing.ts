@@ -2,8 +2,12 @@ import Constants from 'expo-constants';
 import * as StoreReview from 'expo-store-review';
 import { Linking, Platform } from 'react-native';
 
-// Without a configured listing address, Android's listing is still reachable by the package name.
+import { settings } from '@/config';
+
+// iOS reaches the listing by the App Store id setting. Without a configured listing address,
+// Android's listing is still reachable by the package name.
 function listingUrl(): string | null {
+  if (Platform.OS === 'ios') return settings.appStoreId === undefined ? null : `https://apps.apple.com/app/id${settings.appStoreId}`;
   const configured = StoreReview.storeUrl();
   if (configured !== null) return configured;
   const androidPackage = Constants.expoConfig?.android?.package;

@@ -30,5 +30,10 @@ test('the native web view runs scripts, reaches no files and asks before every n
   });
   expect(view.props.onShouldStartLoadWithRequest({ url: 'https://layanan.test/privacy/kontak', isTopFrame: true })).toBe(true);
   expect(view.props.onShouldStartLoadWithRequest({ url: 'file:///etc/hosts', isTopFrame: true })).toBe(false);
-  expect(onShouldLoad).toHaveBeenCalledTimes(2);
+  expect(view.props.onShouldStartLoadWithRequest({ url: 'https://peta.test/embed', isTopFrame: false })).toBe(false);
+  expect(onShouldLoad.mock.calls).toEqual([
+    ['https://layanan.test/privacy/kontak', true],
+    ['file:///etc/hosts', true],
+    ['https://peta.test/embed', false],
+  ]);
 });

@@ -1,18 +1,9 @@
-import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export type WebPageProps = {
-  url: string;
-  /** Names the page for assistive technology. */
-  title: string;
-  /** Called each time a page has finished loading, or has failed to. */
-  onLoadEnd: () => void;
-  /** Asked before every navigation; false keeps the page from loading here. */
-  onShouldLoad: (url: string) => boolean;
-  /** Drawn in place of the page when it cannot be loaded. */
-  renderError: () => ReactElement;
-};
+import type { WebPageProps } from './web-view-types';
+
+export type { WebPageProps };
 
 /** A web page inside the app, with JavaScript and without any access to files. */
 export function WebPage({ url, title, onLoadEnd, onShouldLoad, renderError }: WebPageProps) {
@@ -24,7 +15,7 @@ export function WebPage({ url, title, onLoadEnd, onShouldLoad, renderError }: We
       javaScriptEnabled
       // Every address, whatever its scheme, goes through onShouldLoad instead of the library's own opener.
       originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(request) => onShouldLoad(request.url)}
+      onShouldStartLoadWithRequest={(request) => onShouldLoad(request.url, request.isTopFrame)}
       onLoadEnd={onLoadEnd}
       renderError={renderError}
       allowFileAccess={false}

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { WebPageProps } from './web-view';
+import type { WebPageProps } from './web-view-types';
 
 export type { WebPageProps };
 

@@ -38,6 +38,8 @@ describe('policyNavigation', () => {
 });
 
 describe('Privacy', () => {
+  beforeEach(() => jest.mocked(openInBrowser).mockClear());
+
   async function openPrivacy() {
     renderRouter(
       {
@@ -59,7 +61,7 @@ describe('Privacy', () => {
     await act(async () => shownWebPage.props!.onLoadEnd());
     expect(screen.queryByLabelText('Memuat kebijakan privasi')).toBeNull();
 
-    expect(shownWebPage.props!.onShouldLoad(`${settings.serviceBaseUrl}/privacy/kontak`)).toBe(true);
+    expect(shownWebPage.props!.onShouldLoad(`${settings.serviceBaseUrl}/privacy/kontak`, true)).toBe(true);
     await act(async () => shownWebPage.props!.onLoadEnd());
     expect(screen.queryByLabelText('Memuat kebijakan privasi')).toBeNull();
     expect(openInBrowser).not.toHaveBeenCalled();
@@ -67,10 +69,18 @@ describe('Privacy', () => {
 
   test('a link to another origin opens in the system browser and not inside', async () => {
     await openPrivacy();
-    expect(shownWebPage.props!.onShouldLoad('https://www.openstreetmap.org/copyright')).toBe(false);
+    expect(shownWebPage.props!.onShouldLoad('https://www.openstreetmap.org/copyright', true)).toBe(false);
     expect(openInBrowser).toHaveBeenCalledWith('https://www.openstreetmap.org/copyright');
-    expect(shownWebPage.props!.onShouldLoad('file:///etc/hosts')).toBe(false);
+    expect(shownWebPage.props!.onShouldLoad('file:///etc/hosts', true)).toBe(false);
     expect(openInBrowser).toHaveBeenCalledTimes(1);
+  });
+
+  test('a frame inside the page loads in place, never in the system browser, and no other scheme loads in it', async () => {
+    await openPrivacy();
+    expect(shownWebPage.props!.onShouldLoad('https://www.youtube-nocookie.com/embed/peta', false)).toBe(true);
+    expect(shownWebPage.props!.onShouldLoad(`${settings.serviceBaseUrl}/privacy/peta`, false)).toBe(true);
+    expect(shownWebPage.props!.onShouldLoad('javascript:alert(1)', false)).toBe(false);
+    expect(openInBrowser).not.toHaveBeenCalled();
   });
 
   test('the close button returns to the profile', async () => {

@@ -45,14 +45,16 @@ export type PrivacyState = {
   /** True until the first page has finished loading; never true again. */
   isLoading: boolean;
   pageFinished: () => void;
-  shouldLoad: (url: string) => boolean;
+  shouldLoad: (url: string, topFrame: boolean) => boolean;
 };
 
 export function usePrivacyState(): PrivacyState {
   const [isLoading, setIsLoading] = useState(true);
   const pageFinished = useCallback(() => setIsLoading(false), []);
-  const shouldLoad = useCallback((url: string) => {
+  const shouldLoad = useCallback((url: string, topFrame: boolean) => {
     const navigation = policyNavigation(url, ownOrigin);
+    // A frame inside the page loads in its place: only the user's own navigations leave the app.
+    if (!topFrame) return navigation !== 'blocked';
     if (navigation === 'outside') openInBrowser(url).catch((error: unknown) => log(String(error)));
     return navigation === 'inside';
   }, []);

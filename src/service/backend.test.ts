@@ -1,11 +1,16 @@
+import { createServer, type Socket } from 'node:net';
+import { runInThisContext } from 'node:vm';
+
 import {
   coordinateText,
+  exchangeTimeLimits,
   type FailureKind,
   fetchCategories,
   fetchDistricts,
   fetchHistory,
   fetchSubCategories,
   photoData,
+  reportTimeLimitMs,
   sendReport,
   signIn,
   uploadUrl,
@@ -42,9 +47,12 @@ function rawAnswer(body: string | Uint8Array<ArrayBuffer>, contentType: string, 
 
 afterEach(() => {
   globalThis.fetch = realFetch;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const signal = expect.any(AbortSignal);
 
 describe('requests, to the byte', () => {
   test('signIn posts e-mail and password exactly as typed', async () => {
@@ -56,6 +64,7 @@ describe('requests, to the byte', () => {
         init: {
           method: 'POST',
           headers: formHeaders,
+          signal,
           body: 'email=+Budi.Santoso%2Btes%40Contoh.id&password=rahasia+1%262%3D3+~%2A',
         },
       },
@@ -80,6 +89,7 @@ describe('requests, to the byte', () => {
         init: {
           method: 'POST',
           headers: formHeaders,
+          signal,
           body:
             'user=42&kategori=3&subkategori=17' +
             '&pelapor=Jos%C3%A9+%C3%91o%C3%B1o+%2B+~+%2A+%F0%9F%94%A5' +
@@ -113,7 +123,7 @@ describe('requests, to the byte', () => {
   ])('%s: GET without headers', async (_case, call, url) => {
     const sent = answerWith(async () => jsonAnswer({ data: [] }));
     await call();
-    expect(sent).toEqual([{ url, init: { method: 'GET' } }]);
+    expect(sent).toEqual([{ url, init: { method: 'GET', signal } }]);
   });
 });
 
@@ -155,7 +165,8 @@ describe('answers, branch by branch', () => {
     ['status a string', signInCall, async () => jsonAnswer({ status: 'true', message: 'ok', data: user }), 'format'],
     ['status null', signInCall, async () => jsonAnswer({ status: null, message: 'ok' }), 'format'],
     ['message not a string', signInCall, async () => jsonAnswer({ status: false, message: ['salah'] }), 'format'],
-    ['success without message', signInCall, async () => jsonAnswer({ status: true, data: user }), 'format'],
+    ['sign-in accepted without message', signInCall, async () => jsonAnswer({ status: true, data: user }),
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } }],
     ['sign-in id a number', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, id: 5 } }), 'format'],
     ['sign-in nama null', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, nama: null } }), 'format'],
     ['sign-in email missing', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { id: '5', nama: 'Budi' } }), 'format'],
@@ -164,6 +175,7 @@ describe('answers, branch by branch', () => {
 
     ['report accepted', reportCall, async () => jsonAnswer({ status: true, message: 'Laporan berhasil dikirim' }),
       { kind: 'success', value: { message: 'Laporan berhasil dikirim' } }],
+    ['report accepted without message', reportCall, async () => jsonAnswer({ status: true }), { kind: 'success', value: { message: '' } }],
     ['report refused, 500', reportCall, async () => jsonAnswer({ status: false, message: 'Foto tidak valid' }, 500),
       { kind: 'refusal', message: 'Foto tidak valid' }],
     ['report status a number', reportCall, async () => jsonAnswer({ status: 1, message: 'ok' }), 'format'],
@@ -199,6 +211,84 @@ describe('answers, branch by branch', () => {
     const outside = [{ id: 7 }, { id: ' 7' }, { id: '7a' }, { id: '' }, { id: '-1' }, { id: '1.5' }, { nama: 'x' }, 'x', null, ['7']];
     answerWith(async () => jsonAnswer({ data: [outside[0], good[0], ...outside.slice(1), good[1], good[2]] }));
     expect(await fetchCategories()).toEqual({ kind: 'success', value: good });
+  });
+});
+
+describe('time limits', () => {
+  /** A service on loopback that accepts every connection and never answers. */
+  async function silentService(): Promise<{ url: string; close: () => Promise<void> }> {
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    return {
+      url: `http://127.0.0.1:${port}`,
+      close: () => {
+        sockets.forEach((socket) => socket.destroy());
+        return new Promise((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  test.each<[string, () => Promise<Result<unknown>>]>([
+    ['signIn', signInCall],
+    ['fetchCategories', fetchCategories],
+    ['fetchSubCategories', () => fetchSubCategories('1')],
+    ['fetchHistory', () => fetchHistory('5', 1)],
+    ['sendReport', reportCall],
+  ])('%s against a service that never answers ends as a network failure at its limit', async (_name, call) => {
+    const service = await silentService();
+    // jest's environment replaces fetch; the test talks to the socket with Node's own.
+    globalThis.fetch = runInThisContext('fetch');
+    const { settings } = jest.requireMock('@/config');
+    jest.replaceProperty(settings, 'serviceBaseUrl', service.url);
+    jest.replaceProperty(exchangeTimeLimits, 'baseMs', 300);
+    try {
+      const started = Date.now();
+      const result = await call();
+      const took = Date.now() - started;
+      expect(result).toEqual({ kind: 'failure', failure: 'network', detail: expect.any(String) });
+      expect(took).toBeGreaterThanOrEqual(290);
+      expect(took).toBeLessThan(call === reportCall ? 1300 + 1000 : 1300);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test.each([
+    [0, 30_000],
+    [1, 31_000],
+    [16 * 1024, 31_000],
+    [16 * 1024 + 1, 32_000],
+    [11 * 1024 * 1024, 30_000 + 704_000],
+  ])('a report body of %i bytes has %i ms', (bodyLength, limit) => {
+    expect(reportTimeLimitMs(bodyLength)).toBe(limit);
+  });
+
+  test('a report whose answer stalls after its headers ends at the limit for its body', async () => {
+    jest.useFakeTimers();
+    const photo = 'A'.repeat(64 * 1024);
+    globalThis.fetch = jest.fn(async (_url: RequestInfo | URL, init?: RequestInit) =>
+      Object.assign(jsonAnswer({ status: true }), {
+        arrayBuffer: () =>
+          new Promise<ArrayBuffer>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      }),
+    );
+    let result: Result<unknown> | undefined;
+    void sendReport({ user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0', gambar: photo })
+      .then((answer) => (result = answer));
+    const bodyLength = (jest.mocked(globalThis.fetch).mock.calls[0][1]?.body as string).length;
+    const limit = reportTimeLimitMs(bodyLength);
+    expect(limit).toBe(30_000 + 5_000);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ kind: 'failure', failure: 'network', detail: expect.any(String) });
   });
 });
 

@@ -1,7 +1,8 @@
 // The web service's protocol: one typed function per exchange over the common steps (address,
 // form body, send, whole body, charset, JSON, envelope). Every exchange resolves to a Result and
 // never throws; the HTTP status code is never read, so an error status with a well-formed
-// envelope is an answer like any other.
+// envelope is an answer like any other. Every exchange has a time limit: React Native's Android
+// client has none of its own, and a connection that stops answering would otherwise never end.
 
 import { settings } from '@/config';
 
@@ -36,6 +37,19 @@ export type ReportFields = {
 
 type JsonObject = Record<string, unknown>;
 
+/** How long an exchange may take, from sending to the last byte of the answer, before it ends as a network failure. */
+export const exchangeTimeLimits = {
+  /** Sign-in, the look-ups and the history, and the least a report gets. */
+  baseMs: 30_000,
+  /** A report gets one second more for each this many bytes of its body, for a photo on a slow link. */
+  reportBytesPerSecond: 16 * 1024,
+};
+
+/** The time limit of a report whose form body is `bodyLength` bytes long. */
+export function reportTimeLimitMs(bodyLength: number): number {
+  return exchangeTimeLimits.baseMs + Math.ceil(bodyLength / exchangeTimeLimits.reportBytesPerSecond) * 1000;
+}
+
 const formContentType = 'application/x-www-form-urlencoded; charset=utf-8';
 const photoDataPrefix = 'data:image/png;base64,';
 const lookupId = /^[0-9]+$/;
@@ -62,19 +76,30 @@ function keyed(pathAndQuery: string): string {
   return `${pathAndQuery}key=${queryValue(settings.serviceKey)}`;
 }
 
-async function exchange(pathAndQuery: string, form?: string): Promise<Result<JsonObject>> {
+async function exchange(pathAndQuery: string, form?: string, timeLimitMs = exchangeTimeLimits.baseMs): Promise<Result<JsonObject>> {
+  const abort = new AbortController();
   const init: RequestInit =
     form === undefined
-      ? { method: 'GET' }
-      : { method: 'POST', headers: { 'Content-Type': formContentType }, body: form };
+      ? { method: 'GET', signal: abort.signal }
+      : { method: 'POST', headers: { 'Content-Type': formContentType }, body: form, signal: abort.signal };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Raced as well as aborted: the limit holds even where a client does not act on the abort.
+  const timeUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error(`no complete answer within ${timeLimitMs} ms`));
+    }, timeLimitMs);
+  });
   let bytes: Uint8Array;
   let contentType: string | null;
   try {
-    const response = await fetch(settings.serviceBaseUrl + pathAndQuery, init);
+    const response = await Promise.race([fetch(settings.serviceBaseUrl + pathAndQuery, init), timeUp]);
     contentType = response.headers.get('Content-Type');
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeUp]));
   } catch (error) {
     return failure('network', String(error));
+  } finally {
+    clearTimeout(timer);
   }
   const decoded = decodeBody(bytes, contentType);
   if (!decoded.ok) return failure('decoding', decoded.detail);
@@ -88,16 +113,14 @@ async function exchange(pathAndQuery: string, form?: string): Promise<Result<Jso
 }
 
 /**
- * "status" true gives success, false or absent a refusal; both carry "message". A refusal without
- * a message keeps its meaning (the service said no) with "", and the caller shows its own text;
- * a success without one is malformed.
+ * "status" true gives success, false or absent a refusal; both carry "message", read as "" when it
+ * is absent: the service's verdict keeps its meaning, and the caller shows its own text.
  */
 function readVerdict(body: JsonObject): Result<string> {
   const { status, message } = body;
   if (status !== undefined && typeof status !== 'boolean') return failure('format', '"status" is not a boolean');
   if (message !== undefined && typeof message !== 'string') return failure('format', '"message" is not a string');
-  if (status !== true) return { kind: 'refusal', message: message ?? '' };
-  return message === undefined ? failure('format', '"message" is missing') : success(message);
+  return status === true ? success(message ?? '') : { kind: 'refusal', message: message ?? '' };
 }
 
 function readSignedInUser(data: unknown): Result<SignedInUser> {
@@ -146,7 +169,7 @@ export function fetchSubCategories(categoryId: string): Promise<Result<LookupIte
   return fetchLookup(`/api/subkategori?kategori=${queryValue(categoryId)}&`);
 }
 
-/** Success and refusal both carry the service's message, which the report screen shows. */
+/** Success and refusal both carry the service's message ("" when it sent none), which the report screen shows. */
 export async function sendReport(fields: ReportFields): Promise<Result<{ message: string }>> {
   const form = encodeForm([
     ['user', fields.user],
@@ -158,7 +181,7 @@ export async function sendReport(fields: ReportFields): Promise<Result<{ message
     ['koordinat', fields.koordinat],
     ['gambar', fields.gambar],
   ]);
-  const answer = await exchange(keyed('/api/lapor?'), form);
+  const answer = await exchange(keyed('/api/lapor?'), form, reportTimeLimitMs(form.length));
   if (answer.kind !== 'success') return answer;
   const verdict = readVerdict(answer.value);
   return verdict.kind === 'success' ? success({ message: verdict.value }) : verdict;

@@ -1,8 +1,11 @@
-import { useEffect, useId, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useId, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { shimmerBaseColour, white } from './theme';
+
+// react-native-svg's web typings give Defs no children, though its web build draws them.
+const GradientDefs = Defs as unknown as ComponentType<{ children: ReactNode }>;
 
 /** One sweep of the highlight, left to right. */
 export const shimmerPeriod = 1500;
@@ -35,13 +38,13 @@ export function ShimmerBox({ style }: { style?: StyleProp<ViewStyle> }) {
       {width > 0 ? (
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
           <Svg width={width} height="100%">
-            <Defs>
+            <GradientDefs>
               <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
                 <Stop offset="0.35" stopColor={white} stopOpacity={0} />
                 <Stop offset="0.5" stopColor={white} stopOpacity={1} />
                 <Stop offset="0.65" stopColor={white} stopOpacity={0} />
               </LinearGradient>
-            </Defs>
+            </GradientDefs>
             <Rect width="100%" height="100%" fill={`url(#${gradientId})`} />
           </Svg>
         </Animated.View>

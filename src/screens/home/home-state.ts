@@ -46,13 +46,15 @@ type Setters = {
 /** What lives as long as the screen: everything started is stopped by close(). */
 type Lifetime = {
   active: boolean;
+  /** Aborted by close(), for the work that waits on a signal. */
+  closing: AbortController;
   mapController: OneShot<MapController>;
   stopUpdates?: () => void;
   clockTimer?: ReturnType<typeof setInterval>;
 };
 
 function createOperations(router: ImperativeRouter, set: Setters) {
-  const lifetime: Lifetime = { active: true, mapController: oneShot() };
+  const lifetime: Lifetime = { active: true, closing: new AbortController(), mapController: oneShot() };
   const isActive = () => lifetime.active;
 
   const sharedPreferences = async () => {
@@ -80,7 +82,7 @@ function createOperations(router: ImperativeRouter, set: Setters) {
         lifetime.mapController.current()?.animateCamera(position);
       },
       openLocationScreen: () => openLocationScreen(router),
-      isActive,
+      closed: lifetime.closing.signal,
     });
     if (updates === undefined) return;
     if (isActive()) lifetime.stopUpdates = updates.stop;
@@ -114,6 +116,7 @@ function createOperations(router: ImperativeRouter, set: Setters) {
 
   const close = () => {
     lifetime.active = false;
+    lifetime.closing.abort();
     lifetime.stopUpdates?.();
     if (lifetime.clockTimer !== undefined) clearInterval(lifetime.clockTimer);
     lifetime.mapController.abandon();

@@ -18,17 +18,18 @@ const home = { latitude: -7.3275, longitude: 108.2207 };
 const walked = { latitude: -7.325, longitude: 108.2228 };
 const further = { latitude: -7.322, longitude: 108.225 };
 
-type Run = { active: boolean; procedure: LocationProcedure };
+type Run = { closing: AbortController; procedure: LocationProcedure };
 
 /** A screen's side of the procedure, recording what it is asked to do. */
 function screenRun(overrides: Partial<LocationProcedure> = {}): Run {
+  const closing = new AbortController();
   const run: Run = {
-    active: true,
+    closing,
     procedure: {
       onPosition: (position) => record(`position ${positionText(position)}`),
       onUpdate: (position) => record(`update ${positionText(position)}`),
       openLocationScreen: async () => record('open Location screen'),
-      isActive: () => run.active,
+      closed: closing.signal,
       ...overrides,
     },
   };
@@ -190,25 +191,30 @@ describe('getCurrentLocation: positions', () => {
 });
 
 describe('getCurrentLocation: the screen closes', () => {
+  afterEach(() => jest.useRealTimers());
+
   test('while the Location screen is open: nothing is checked or started after it', async () => {
     resetGeolocation({ serviceEnabled: false });
     const run = screenRun({
       openLocationScreen: async () => {
         record('open Location screen');
         changeGeolocation({ serviceEnabled: true });
-        run.active = false;
+        run.closing.abort();
       },
     });
     await expect(getCurrentLocation(run.procedure)).resolves.toBeUndefined();
     expect(calls).toEqual(['service enabled?', 'open Location screen']);
   });
 
-  test('while the single position is awaited: a late answer is not used and no watch starts', async () => {
+  test('while the single position is awaited: its timer is cleared, a late answer is not used and no watch starts', async () => {
+    jest.useFakeTimers();
     resetGeolocation({ currentPosition: 'pending' });
     const run = screenRun();
     const running = getCurrentLocation(run.procedure);
-    await new Promise((resolve) => setImmediate(resolve));
-    run.active = false;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(1);
+    run.closing.abort();
+    expect(jest.getTimerCount()).toBe(0);
     answerPendingPosition(walked);
     await expect(running).resolves.toBeUndefined();
     expect(calls).toEqual(['service enabled?', 'read permission', 'current position']);
@@ -219,7 +225,7 @@ describe('getCurrentLocation: the screen closes', () => {
     const run = screenRun({ beforeUpdates: () => new Promise((resolve) => (mapCreated = resolve)) });
     const running = getCurrentLocation(run.procedure);
     await new Promise((resolve) => setImmediate(resolve));
-    run.active = false;
+    run.closing.abort();
     mapCreated();
     await expect(running).resolves.toBeUndefined();
     expect(calls).not.toContain('watch');
@@ -231,7 +237,7 @@ describe('getCurrentLocation: the screen closes', () => {
     const running = getCurrentLocation(run.procedure);
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls.at(-1)).toBe('watch');
-    run.active = false;
+    run.closing.abort();
     startPendingWatches();
     await expect(running).resolves.toBeUndefined();
     expect(allWatches()).toHaveLength(1);

@@ -23,8 +23,11 @@ export type LocationProcedure = {
   onUpdate?: (position: Position) => void;
   /** Opens the Location screen and resolves when it has been closed. */
   openLocationScreen: () => Promise<void>;
-  /** False once the screen that runs the procedure has closed: nothing is started after that. */
-  isActive: () => boolean;
+  /**
+   * Aborted when the screen that runs the procedure closes: nothing is started after that, and the
+   * single request's timer is cleared.
+   */
+  closed: AbortSignal;
 };
 
 /** How long the single position request may take before the continuous updates start anyway. */
@@ -60,20 +63,18 @@ async function accessNow(): Promise<boolean> {
   }
 }
 
-/** The single position request; undefined when it fails or stays silent for the time limit. */
-function firstPosition(): Promise<Position | undefined> {
+/** The single position request; undefined when it fails, stays silent for the time limit or the screen closes. */
+function firstPosition(closed: AbortSignal): Promise<Position | undefined> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), firstPositionTimeoutMs);
-    getCurrentPosition().then(
-      (position) => {
-        clearTimeout(timer);
-        resolve(position);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-    );
+    const finish = (position: Position | undefined) => {
+      clearTimeout(timer);
+      closed.removeEventListener('abort', giveUp);
+      resolve(position);
+    };
+    const giveUp = () => finish(undefined);
+    const timer = setTimeout(giveUp, firstPositionTimeoutMs);
+    closed.addEventListener('abort', giveUp);
+    getCurrentPosition().then(finish, giveUp);
   });
 }
 
@@ -92,7 +93,8 @@ async function startWatch(onPosition: (position: Position) => void): Promise<Pos
  * stop function) or the Location screen has been closed without access (undefined).
  */
 export async function getCurrentLocation(procedure: LocationProcedure): Promise<{ stop: () => void } | undefined> {
-  const { isActive } = procedure;
+  const { closed } = procedure;
+  const isActive = () => !closed.aborted;
   if (!(await obtainAccess(isActive))) {
     if (!isActive()) return undefined;
     await procedure.openLocationScreen();
@@ -100,7 +102,7 @@ export async function getCurrentLocation(procedure: LocationProcedure): Promise<
   }
   if (!isActive()) return undefined;
 
-  const first = await firstPosition();
+  const first = await firstPosition(closed);
   if (!isActive()) return undefined;
   let hasPosition = first !== undefined;
   if (first !== undefined) {

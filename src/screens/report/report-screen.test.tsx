@@ -14,7 +14,7 @@ import {
   type LookupItem,
   type Result,
 } from '@/service/backend';
-import { resetPreferences } from '@/test-support/fake-preferences';
+import { preferences, resetPreferences } from '@/test-support/fake-preferences';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
@@ -215,6 +215,17 @@ describe('Report', () => {
     expect(sendButton()).toBeEnabled();
   });
 
+  test('a session that cannot be read offers "Coba Lagi", which loads the form with the name', async () => {
+    jest.spyOn(preferences, 'read').mockRejectedValueOnce(new Error('storage unavailable'));
+    await renderReport();
+    expect(screen.getByText('Tidak Ada Internet')).toBeVisible();
+    expect(locationMock).not.toHaveBeenCalled();
+
+    await press(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(field('Nama Pelapor').props.value).toBe('Warga Ciwaluya');
+    expect(sendButton()).toBeEnabled();
+  });
+
   test('without location access the lists still load and "Kirim Laporan" stays disabled, even when filled', async () => {
     locationMock.mockResolvedValue(undefined);
     await renderReport();
@@ -372,7 +383,8 @@ describe('Report', () => {
     ['a refusal', { kind: 'refusal', message: 'Kategori tidak valid' } as const, 'Kategori tidak valid'],
     ['a refusal without a message', { kind: 'refusal', message: '' } as const, 'Laporan tidak diterima. Silakan coba lagi.'],
     ['no connection', networkFailure, 'Laporan gagal dikirim. Periksa koneksi internet dan coba lagi.'],
-  ])('after %s the dialog closes, a toast says why, and every field and the photo stay', async (_case, result, message) => {
+    ['an acceptance without a message', success({ message: '' }), 'Laporan berhasil dikirim.'],
+  ])('after %s the dialog closes, a toast says so, and every field and the photo stay', async (_case, result, message) => {
     await renderReport();
     await fillForm();
     await pickPhoto('Kamera', { kind: 'picked', uri: 'file:///cache/camera.jpg' });
@@ -490,8 +502,7 @@ describe('Report', () => {
 
     await press(screen.getByRole('button', { name: 'Kembali' }));
     expect(screen).toHavePathname('/home');
-    const procedureActive = locationMock.mock.calls[0][0].isActive;
-    expect(procedureActive()).toBe(false);
+    expect(locationMock.mock.calls[0][0].closed.aborted).toBe(true);
     if (pendingStep === 'position') await position.resolve({ stop: stopListener });
     else await categoryAnswer.resolve(success(categories));
 

@@ -34,6 +34,9 @@ export const stepLines = {
 
 export const sendingText = 'Melaporkan kejadian...';
 
+/** Shown for an accepted report when the service sends no message of its own. */
+export const acceptedWithoutMessage = 'Laporan berhasil dikirim.';
+
 export const failureMessages = {
   report: 'Laporan gagal dikirim. Periksa koneksi internet dan coba lagi.',
   refusedWithoutMessage: 'Laporan tidak diterima. Silakan coba lagi.',
@@ -58,7 +61,7 @@ export type ReportFieldsState = {
   address?: string;
   loadingText: string;
   isLoading: boolean;
-  /** A look-up failed: the loading view gives way to the no-connection view until "Coba Lagi". */
+  /** A look-up or the session read failed: the loading view gives way to the no-connection view until "Coba Lagi". */
   lookupFailed: boolean;
   categories: readonly LookupItem[];
   subCategories: readonly LookupItem[];
@@ -80,7 +83,7 @@ export type ReportOperations = {
   getCategory: () => Promise<boolean>;
   getDistrict: () => Promise<boolean>;
   getSub: (categoryId: string) => Promise<void>;
-  /** Runs the look-ups that have not succeeded yet, after a failure. */
+  /** Runs the steps that have not succeeded yet (the session read, the look-ups), after a failure. */
   retryLookups: () => Promise<void>;
   chooseCategory: (id: string) => void;
   chooseSubCategory: (id: string) => void;
@@ -127,7 +130,7 @@ function initialFields(initialAddress: string): ReportFieldsState {
 function reportAnswerText(result: Result<{ message: string }>): string {
   switch (result.kind) {
     case 'success':
-      return result.value.message;
+      return result.value.message === '' ? acceptedWithoutMessage : result.value.message;
     case 'refusal':
       return result.message === '' ? failureMessages.refusedWithoutMessage : result.message;
     case 'failure':
@@ -141,7 +144,8 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
 
   // One run per showing of the screen. Everything asynchronous checks its own run before it
   // touches the state, so nothing lands after the screen closed.
-  let run = { active: false };
+  let run = { active: false, closing: new AbortController() };
+  let sessionLoaded = false;
   let categoriesLoaded = false;
   let districtsLoaded = false;
   let loadingLookups = false;
@@ -165,7 +169,7 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
           if (current.active) update({ position });
         },
         openLocationScreen: openLocation,
-        isActive: () => current.active,
+        closed: current.closing.signal,
       });
     } catch (error) {
       // The form goes on without a position; its send button stays disabled.
@@ -225,8 +229,17 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
 
   const initializing = async () => {
     const current = run;
-    await sharedPreferences();
+    update({ lookupFailed: false });
+    try {
+      await sharedPreferences();
+    } catch (error) {
+      // Without the user's id no report could be filed: the form waits for "Coba Lagi".
+      log(`session unreadable: ${String(error)}`);
+      if (current.active) update({ lookupFailed: true });
+      return;
+    }
     if (!current.active) return;
+    sessionLoaded = true;
     update({ loadingText: stepLines.location });
     await getCurrentLocation();
     if (!current.active) return;
@@ -329,6 +342,7 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
 
   const dispose = () => {
     run.active = false;
+    run.closing.abort();
     fields.get().positionListener?.stop();
   };
 
@@ -337,7 +351,8 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
     subscribe: fields.subscribe,
     initState: () => {
       dispose();
-      run = { active: true };
+      run = { active: true, closing: new AbortController() };
+      sessionLoaded = false;
       categoriesLoaded = false;
       districtsLoaded = false;
       loadingLookups = false;
@@ -351,7 +366,7 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
     getCategory,
     getDistrict,
     getSub,
-    retryLookups: loadLookups,
+    retryLookups: () => (sessionLoaded ? loadLookups() : initializing()),
     chooseCategory,
     chooseSubCategory: (id) => update({ subCategoryId: id }),
     chooseDistrict: (id) => update({ districtId: id }),

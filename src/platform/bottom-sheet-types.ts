@@ -1,0 +1,33 @@
+// What both sheet adapters provide: bottom-sheet.tsx for phones and bottom-sheet.web.tsx for the web.
+import type { JSXElementConstructor, ReactElement, ReactNode, Ref } from 'react';
+import type { FlatListProps } from 'react-native';
+
+import type { Twins } from './twins';
+
+/** A height relative to the screen area the sheet lies over, such as "40%". */
+export type SheetHeight = `${number}%`;
+
+export type SlidingSheetProps = {
+  snapPoints: readonly SheetHeight[];
+  children: ReactNode;
+};
+
+export type ModalSheetHandle = { close: () => void };
+
+export type ModalSheetProps = {
+  ref?: Ref<ModalSheetHandle>;
+  height: SheetHeight;
+  /** What the sheet is for, announced when it opens. */
+  label: string;
+  onClosed: () => void;
+  children: ReactNode;
+};
+
+export type BottomSheetAdapter = {
+  SlidingSheet: (props: SlidingSheetProps) => ReactElement;
+  ModalSheet: (props: ModalSheetProps) => ReactElement;
+  /** The list inside a modal sheet. */
+  SheetFlatList: JSXElementConstructor<FlatListProps<unknown>>;
+};
+
+export type BottomSheetTwins = Twins<BottomSheetAdapter, typeof import('./bottom-sheet'), typeof import('./bottom-sheet.web')>;
