@@ -3,6 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { handleClientError, registerClientErrorTracking } from './client-errors';
 import { openDatabase } from './database';
 import { ClientError, registerErrorHandling } from './error-handling';
 import { isUtf8FormContentType, parseFormBody } from './form-body';
@@ -72,6 +73,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Generous enough for a full-size photo over a slow phone connection, but a stalled request ends.
     requestTimeout: 5 * 60 * 1000,
     trustProxy: settings.trustProxy ?? false,
+    clientErrorHandler: handleClientError,
     logger: {
       level: settings.logLevel,
       serializers: { req: describeRequest },
@@ -81,6 +83,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', async () => db.close());
 
   registerErrorHandling(app);
+  registerClientErrorTracking(app);
   registerFormParser(app);
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
