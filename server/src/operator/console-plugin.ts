@@ -11,6 +11,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { Db } from '../database';
 import { ClientError } from '../error-handling';
+import { FormFields } from '../form-body';
 import type { LookupStore } from '../lookups';
 import type { PushSender } from '../push/push-sender';
 import type { Settings } from '../settings';
@@ -113,7 +114,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   });
   await scope.register(csrfProtection, {
     sessionPlugin: '@fastify/session',
-    getToken: (request) => (request.body instanceof Map ? (request.body.get('_csrf') as string | undefined) : undefined),
+    getToken: (request) => (request.body instanceof FormFields ? request.body.get('_csrf') : undefined),
   });
   await scope.register(view, {
     engine: { eta: new Eta({ views: VIEWS_DIR, cache: true }) },
