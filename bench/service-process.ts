@@ -30,7 +30,20 @@ function freePort(): Promise<number> {
   });
 }
 
-function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+/**
+ * The benchmarks send every report and sign-in from one address as one resident, which the per-client
+ * limits would stop; they measure the service's throughput, so the limits are raised. bench/flood.ts
+ * passes the production limits instead, to measure them.
+ */
+export const BENCH_UNLIMITED_CLIENTS = {
+  TANDARU_SIGN_INS_PER_ADDRESS: '1000000',
+  TANDARU_SIGN_INS_PER_EMAIL: '1000000',
+  TANDARU_REPORTS_PER_ADDRESS: '1000000',
+  TANDARU_REPORTS_PER_USER: '1000000',
+  TANDARU_CONCURRENT_REPORTS: '1000',
+} as const;
+
+function serviceEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv = BENCH_UNLIMITED_CLIENTS): NodeJS.ProcessEnv {
   return {
     ...process.env,
     TANDARU_HOST: '127.0.0.1',
@@ -40,6 +53,7 @@ function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
     TANDARU_DEMO_PASSWORD: BENCH_RESIDENT.password,
     TANDARU_SESSION_SECRET: 'bench-session-secret-of-forty-characters!',
     TANDARU_LOG_LEVEL: 'warn',
+    ...extra,
   };
 }
 
@@ -50,11 +64,11 @@ export async function makeDataDir(): Promise<{ dataDir: string; cleanUp: () => P
 }
 
 /** Starts `node --import tsx server/src/main.ts` on `dataDir` and waits until it listens. */
-export async function startService(dataDir: string, timeoutMs = 30_000): Promise<RunningService> {
+export async function startService(dataDir: string, timeoutMs = 30_000, env?: NodeJS.ProcessEnv): Promise<RunningService> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPOSITORY_ROOT,
-    env: serviceEnv(dataDir, port),
+    env: serviceEnv(dataDir, port, env),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? String(code))));

@@ -10,10 +10,12 @@ import { isUtf8FormContentType, parseFormBody } from './form-body';
 import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
 import { createOperatorStores } from './operator/operator-stores';
+import { createHashWorkers } from './hash-workers';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
 import { createPushSender, type PushSender } from './push/push-sender';
 import { loadServiceAccount } from './push/service-account';
+import { registerRequestLimits } from './request-limits';
 import { registerApi } from './routes/api';
 import { registerHealthRoute } from './routes/health';
 import { registerPlaceholderRoute } from './routes/placeholder';
@@ -25,6 +27,8 @@ import type { Settings } from './settings';
 import { createStores } from './stores';
 
 const UPLOADS_FOLDER = 'uploads';
+/** Sign-ins that may wait for a hashing thread; beyond them a sign-in is answered 503 at once. */
+const HASHES_WAITING = 64;
 
 export interface ServerOptions {
   /** scrypt N for new password hashes; tests lower it, the service keeps the default. */
@@ -59,7 +63,8 @@ async function pushSenderOf(settings: Settings): Promise<PushSender | undefined>
 
 /** Builds the reference web service on the data folder of `settings`, ready to listen or to be injected. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
+  const hashWorkers = createHashWorkers(settings.limits.concurrentHashes, HASHES_WAITING);
+  const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, hashWorkers.derive);
   const push = await pushSenderOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
   const db = await openDatabase({
@@ -80,7 +85,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    await hashWorkers.close();
+  });
 
   registerErrorHandling(app);
   registerClientErrorTracking(app);
@@ -95,7 +103,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const stores = createStores(db, passwords, photos);
   const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
-  registerApi(app, settings.serviceKey, stores);
+  registerApi(app, settings.serviceKey, stores, await registerRequestLimits(app, settings.limits));
   registerHealthRoute(app);
   registerUploadsRoute(app, photos);
   registerPrivacyRoutes(app, settings.allowedOrigins);

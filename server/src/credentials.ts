@@ -24,6 +24,7 @@ export interface CredentialTable {
   /** The account for these credentials; undefined both for an unknown e-mail and for a wrong password. */
   signIn(email: string, password: string): Promise<Account | undefined>;
   find(id: number): Account | undefined;
+  hasEmail(email: string): boolean;
   count(): number;
   list(): Account[];
 }
@@ -86,6 +87,7 @@ export function createCredentialTable(db: Db, passwords: PasswordHasher, table: 
     },
 
     find: (id) => selectById.get(id),
+    hasEmail: (email) => selectByEmail.get(email) !== undefined,
     count: () => selectCount.get()?.total ?? 0,
     list: () => selectAll.all(),
   };
