@@ -7,10 +7,10 @@ import { handleClientError, registerClientErrorTracking } from './client-errors'
 import { openDatabase } from './database';
 import { ClientError, registerErrorHandling } from './error-handling';
 import { isUtf8FormContentType, parseFormBody } from './form-body';
+import { createHashWorkers } from './hash-workers';
 import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
 import { createOperatorStores } from './operator/operator-stores';
-import { createHashWorkers } from './hash-workers';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
 import { createPushSender, type PushSender } from './push/push-sender';
