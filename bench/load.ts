@@ -17,6 +17,8 @@ const PLANS = [
 ] as const;
 /** Rounds of each server per plan, alternating service and floor. */
 const ROUNDS = 2;
+/** Reports of an unmeasured first burst, so that the client's own warm-up falls on no measured round. */
+const WARM_UP_REPORTS = 40;
 const REQUEST_TIMEOUT_MS = 120_000;
 const RUN_LIMIT_MS = 420_000;
 
@@ -90,10 +92,14 @@ async function main(): Promise<void> {
     const reports = buildReports(plan.reports, plan.photoBytes, runTag);
     const bodyMegabytes = reports.reduce((sum, report) => sum + report.body.length, 0) / 1e6;
     console.log(`${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`);
+    await runRound('floor', reports.slice(0, WARM_UP_REPORTS), runTag);
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const service = await runRound('service', reports, runTag);
-      const floor = await runRound('floor', reports, runTag);
+      // Which server goes first alternates too, so that neither always meets a cooler machine.
+      const [first, second] = round % 2 === 0 ? (['service', 'floor'] as const) : (['floor', 'service'] as const);
+      const firstRound = await runRound(first, reports, runTag);
+      const secondRound = await runRound(second, reports, runTag);
+      const [service, floor] = first === 'service' ? [firstRound, secondRound] : [secondRound, firstRound];
       for (const result of [service, floor]) {
         console.log(`  round ${round + 1} ${describe(result)}`);
         for (const failure of result.failures.slice(0, 3)) console.log(`    ${failure}`);
