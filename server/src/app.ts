@@ -87,7 +87,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   app.addHook('onClose', async () => {
     db.close();
-    await hashWorkers.close();
+    await Promise.all([hashWorkers.close(), photos.close()]);
   });
 
   registerErrorHandling(app);

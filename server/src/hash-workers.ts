@@ -1,7 +1,7 @@
 import type { ScryptOptions } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
 
 import { ClientError } from './error-handling';
+import { createWorkerPool, PoolBusyError } from './worker-pool';
 
 /** Derives a scrypt key: the signature of Node's `crypto.scrypt`, as a promise. */
 export type DeriveKey = (password: string, salt: Buffer, keyBytes: number, options: ScryptOptions) => Promise<Buffer>;
@@ -18,22 +18,18 @@ const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
 parentPort.on('message', ({ password, salt, keyBytes, options }) => {
   try {
-    parentPort.postMessage({ key: scryptSync(password, salt, keyBytes, options) });
+    parentPort.postMessage({ answer: scryptSync(password, salt, keyBytes, options) });
   } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message ? error.message : error) });
+    parentPort.postMessage({ error: 'password hashing failed: ' + String(error && error.message ? error.message : error) });
   }
 });
 `;
 
-interface Job {
-  readonly message: { password: string; salt: Buffer; keyBytes: number; options: ScryptOptions };
-  resolve(key: Buffer): void;
-  reject(error: Error): void;
-}
-
-interface Slot {
-  readonly worker: Worker;
-  job: Job | undefined;
+interface HashJob {
+  readonly password: string;
+  readonly salt: Buffer;
+  readonly keyBytes: number;
+  readonly options: ScryptOptions;
 }
 
 /** Seconds a sign-in refused for a full queue is told to wait. */
@@ -46,54 +42,19 @@ const BUSY_RETRY_SECONDS = 5;
  * `maxWaiting` more wait, and beyond that a sign-in is refused at once with 503.
  */
 export function createHashWorkers(size: number, maxWaiting: number): HashWorkers {
-  const slots: Slot[] = [];
-  const waiting: Job[] = [];
-
-  function start(slot: Slot, job: Job): void {
-    slot.job = job;
-    slot.worker.ref();
-    slot.worker.postMessage(job.message);
-  }
-
-  function finish(slot: Slot): void {
-    slot.job = undefined;
-    const next = waiting.shift();
-    if (next !== undefined) start(slot, next);
-    // An idle worker must not keep a command-line run alive.
-    else slot.worker.unref();
-  }
-
-  function spawn(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
-    slot.worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      finish(slot);
-      if (answer.key === undefined) job?.reject(new Error(`password hashing failed: ${answer.error ?? 'unknown'}`));
-      else job?.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
-    });
-    slot.worker.on('error', (error: Error) => slot.job?.reject(error));
-    slot.worker.on('exit', () => {
-      slots.splice(slots.indexOf(slot), 1);
-      slot.job?.reject(new Error('the password hashing worker ended'));
-    });
-    slots.push(slot);
-    return slot;
-  }
-
-  const derive: DeriveKey = (password, salt, keyBytes, options) =>
-    new Promise((resolve, reject) => {
-      const job: Job = { message: { password, salt, keyBytes, options }, resolve, reject };
-      const idle = slots.find((slot) => slot.job === undefined) ?? (slots.length < size ? spawn() : undefined);
-      if (idle !== undefined) start(idle, job);
-      else if (waiting.length < maxWaiting) waiting.push(job);
-      else reject(new ClientError(503, 'Layanan sedang sibuk. Silakan coba masuk lagi sebentar lagi.', BUSY_RETRY_SECONDS));
-    });
-
+  const pool = createWorkerPool<HashJob, Uint8Array>(WORKER_SOURCE, size, maxWaiting);
   return {
-    derive,
-    async close() {
-      for (const job of waiting.splice(0)) job.reject(new Error('the password hashing workers were closed'));
-      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    async derive(password, salt, keyBytes, options) {
+      try {
+        const key = await pool.run({ password, salt, keyBytes, options });
+        return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+      } catch (error) {
+        if (error instanceof PoolBusyError) {
+          throw new ClientError(503, 'Layanan sedang sibuk. Silakan coba masuk lagi sebentar lagi.', BUSY_RETRY_SECONDS);
+        }
+        throw error;
+      }
     },
+    close: () => pool.close(),
   };
 }
