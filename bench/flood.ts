@@ -2,7 +2,7 @@
 // loopback port:
 //   1. 400 concurrent wrong sign-ins: a resident's report with a 1 MiB photo and a photo download,
 //      timed alone and during the flood (target: within 2x). Run once with the limits, and once with
-//      the sign-in limits raised, so that every sign-in reaches the password hashing.
+//      the sign-in limits raised, so that every sign-in reaches the hashing threads (or their full queue).
 //   2. Reports from one client without pause for 10 s: how many are accepted (target: what the limit allows).
 //   3. 40 concurrent 25 MB reports: the service's peak memory (target < 1 GiB), every one answered,
 //      the service alive afterwards.
@@ -40,7 +40,7 @@ const RUN_LIMIT_MS = 400_000;
 const PRODUCTION = readSettings({}).limits;
 /** The timed reports are 15 of one resident: more than the per-user limit, which is measured in step 2. */
 const TIMED_REPORTS_UNLIMITED = { TANDARU_REPORTS_PER_ADDRESS: '1000000', TANDARU_REPORTS_PER_USER: '1000000' };
-/** Sign-ins unlimited too: every wrong sign-in then reaches a hashing thread. */
+/** Sign-ins unlimited too: every wrong sign-in then reaches the hashing threads or their full queue. */
 const SIGN_INS_UNLIMITED = { ...TIMED_REPORTS_UNLIMITED, TANDARU_SIGN_INS_PER_ADDRESS: '1000000', TANDARU_SIGN_INS_PER_EMAIL: '1000000' };
 
 let service: RunningService | undefined;
@@ -185,7 +185,7 @@ async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   const results = [
     await signInFlood('sign-in flood with the production limits', TIMED_REPORTS_UNLIMITED),
-    await signInFlood('sign-in flood with the sign-in limits raised (every try is hashed)', SIGN_INS_UNLIMITED),
+    await signInFlood('sign-in flood with the sign-in limits raised (every try reaches the hashing threads)', SIGN_INS_UNLIMITED),
     await reportFlood(),
     await memoryFlood(),
   ];
