@@ -1,14 +1,17 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refusal } from './envelope';
 import { FormFields } from './form-body';
 import type { RequestLimits } from './settings';
 
+/** A route hook that answers the request itself when a limit is reached. */
+type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
 /** Hooks that bound one client's work on an exchange: `onRequest` before the body is read, `preHandler` after. */
 export interface ExchangeLimits {
-  readonly onRequest: onRequestAsyncHookHandler[];
-  readonly preHandler: onRequestAsyncHookHandler[];
+  readonly onRequest: LimitHook[];
+  readonly preHandler: LimitHook[];
 }
 
 export interface ApiLimits {
@@ -37,7 +40,7 @@ function limitHook(
   counter: Counter,
   message: (wait: string) => string,
   hasKey: (request: FastifyRequest) => boolean = () => true,
-): onRequestAsyncHookHandler {
+): LimitHook {
   return async (request, reply) => {
     if (!hasKey(request)) return undefined;
     const limit = await counter(request);
@@ -55,7 +58,7 @@ function formField(request: FastifyRequest, name: string): string | undefined {
  * Answers 503 before the body is read once `maxInFlight` reports are being received and parsed: each
  * holds its whole body (up to the body limit) in memory, so their number bounds the service's memory.
  */
-function inFlightLimit(maxInFlight: number): onRequestAsyncHookHandler {
+function inFlightLimit(maxInFlight: number): LimitHook {
   let inFlight = 0;
   return async (request, reply) => {
     if (inFlight >= maxInFlight) {
