@@ -8,6 +8,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE_NAME } from '../server/src/database';
+import { readSettings } from '../server/src/settings';
 import { encodeFormValue, randomPng, reportBody } from './report-load';
 
 export interface ProbeRequest {
@@ -388,4 +389,86 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   if (state.count('reports') !== expectedReports) damage.push(`reports: ${state.count('reports')} instead of ${expectedReports}`);
   state.close();
   return { refusals, verbatim, damage };
+}
+
+const DEFAULT_LIMITS = readSettings({}).limits;
+
+/** The per-client limits at their production defaults, for harnesses that raise them for everything else. */
+export const PRODUCTION_LIMITS_ENV = {
+  TANDARU_SIGN_INS_PER_ADDRESS: String(DEFAULT_LIMITS.signInsPerAddress),
+  TANDARU_SIGN_INS_PER_EMAIL: String(DEFAULT_LIMITS.signInsPerEmail),
+  TANDARU_REPORTS_PER_ADDRESS: String(DEFAULT_LIMITS.reportsPerAddress),
+  TANDARU_REPORTS_PER_USER: String(DEFAULT_LIMITS.reportsPerUser),
+} as const;
+
+/** A 429 refusal envelope with an Indonesian text and a Retry-After no longer than the window. */
+function isLimitRefusal(response: ProbeResponse): boolean {
+  const retryAfter = Number(response.headers['retry-after']);
+  let message: unknown;
+  try {
+    message = (JSON.parse(response.body) as { message?: unknown }).message;
+  } catch {
+    message = undefined;
+  }
+  return (
+    response.status === 429 &&
+    isRefusalEnvelope(response) &&
+    typeof message === 'string' &&
+    message.startsWith('Terlalu banyak') &&
+    retryAfter > 0 &&
+    retryAfter <= DEFAULT_LIMITS.windowSeconds
+  );
+}
+
+/**
+ * Floods of one client against a service with the production limits (PRODUCTION_LIMITS_ENV): each must be
+ * cut off by its limit, in the envelope, and the report flood must store no more than the limit allows.
+ */
+export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[]> {
+  const { send, serviceKey } = target;
+  const state = new StoredState(target.dataDir);
+  const outcomes: ProbeOutcome[] = [];
+  const keyed = (pathAndQuery: string) => `${pathAndQuery}?key=${serviceKey}`;
+  const signIn = (email: string, password: string) =>
+    send({ method: 'POST', path: keyed('/api/login'), headers: { 'content-type': FORM }, body: reportBody([['email', email], ['password', password]]) });
+
+  /** Sends until the first non-`expected` answer, at most `limit + 1` times: answers the tries and that answer. */
+  async function untilRefused(limit: number, expected: number, sendOne: (index: number) => Promise<ProbeResponse>) {
+    for (let index = 0; index <= limit; index += 1) {
+      const response = await sendOne(index);
+      if (response.status !== expected) return { tries: index + 1, response };
+    }
+    return { tries: limit + 1, response: undefined };
+  }
+
+  const perEmail = await untilRefused(DEFAULT_LIMITS.signInsPerEmail, 401, () => signIn(target.resident.email, 'bukan-sandinya'));
+  const rightPassword = await signIn(target.resident.email, target.resident.password);
+  outcomes.push({
+    group: 'per-client limits',
+    name: `wrong sign-ins at one e-mail (limit ${DEFAULT_LIMITS.signInsPerEmail})`,
+    held: perEmail.response !== undefined && isLimitRefusal(perEmail.response) && isLimitRefusal(rightPassword),
+    detail: `first refusal at try ${perEmail.tries}: HTTP ${perEmail.response?.status ?? 'none'}; then the right password: HTTP ${rightPassword.status}`,
+  });
+
+  const perAddress = await untilRefused(DEFAULT_LIMITS.signInsPerAddress, 401, (index) => signIn(`tebakan-${index}@tandaru.test`, 'sandi-tebakan'));
+  outcomes.push({
+    group: 'per-client limits',
+    name: `sign-ins from one address at rotating e-mails (limit ${DEFAULT_LIMITS.signInsPerAddress})`,
+    held: perAddress.response !== undefined && isLimitRefusal(perAddress.response),
+    detail: `first refusal after ${perEmail.tries + 1} earlier tries, at try ${perAddress.tries}: HTTP ${perAddress.response?.status ?? 'none'}`,
+  });
+
+  const reportsBefore = state.count('reports');
+  const perUser = await untilRefused(DEFAULT_LIMITS.reportsPerUser, 200, () =>
+    send({ method: 'POST', path: keyed('/api/lapor'), headers: { 'content-type': FORM }, body: reportBody(validReport(target)) }),
+  );
+  const stored = state.count('reports') - reportsBefore;
+  outcomes.push({
+    group: 'per-client limits',
+    name: `reports of one user without pause (limit ${DEFAULT_LIMITS.reportsPerUser})`,
+    held: perUser.response !== undefined && isLimitRefusal(perUser.response) && stored === DEFAULT_LIMITS.reportsPerUser,
+    detail: `first refusal at report ${perUser.tries}: HTTP ${perUser.response?.status ?? 'none'}; ${stored} stored`,
+  });
+  state.close();
+  return outcomes;
 }

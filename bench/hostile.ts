@@ -1,13 +1,14 @@
 // Hostile input against the running service over loopback HTTP: wrong keys, oversize bodies, bad Base64,
 // non-image photos, path parts in names, SQL metacharacters in every field, malformed forms, and the
-// operator console without a session, without form tokens and showing a resident's markup. Prints
-// "N tried, N refused" per group and in all.
+// operator console without a session, without form tokens and showing a resident's markup; then, on a
+// second service with the production per-client limits, floods of sign-ins and reports from one client.
+// Prints "N tried, N refused" per group and in all.
 //
 //   node --import tsx bench/hostile.ts
 
 import { request } from 'node:http';
 
-import { runHostileProbes, type ProbeOutcome, type ProbeRequest, type ProbeResponse } from './hostile-probes';
+import { PRODUCTION_LIMITS_ENV, runHostileProbes, runLimitProbes, type ProbeOutcome, type ProbeRequest, type ProbeResponse } from './hostile-probes';
 import {
   BENCH_OPERATOR,
   BENCH_RESIDENT,
@@ -61,6 +62,7 @@ function summarise(title: string, outcomes: readonly ProbeOutcome[], verb: strin
 
 async function main(): Promise<void> {
   const { dataDir, cleanUp } = await makeDataDir();
+  const limitedDir = await makeDataDir();
   let service: RunningService | undefined;
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   try {
@@ -74,9 +76,22 @@ async function main(): Promise<void> {
       operator: BENCH_OPERATOR,
     });
     const stillAnswers = await fetch(`${service.url}/api/kategori?key=${BENCH_SERVICE_KEY}`);
+    await stopService(service);
+
+    // The probes above send hundreds of requests from one address, so they run with the limits raised;
+    // the limits themselves are probed on a service of their own with the production values.
+    service = await startService(limitedDir.dataDir, 30_000, PRODUCTION_LIMITS_ENV);
+    const limitOutcomes = await runLimitProbes({
+      send: sendOver(service.url),
+      serviceKey: BENCH_SERVICE_KEY,
+      dataDir: limitedDir.dataDir,
+      resident: BENCH_RESIDENT,
+      operator: BENCH_OPERATOR,
+    });
 
     let failures = summarise('hostile requests', results.refusals, 'refused');
     failures += summarise('SQL in free text (a report, stored as text)', results.verbatim, 'stored verbatim, not executed');
+    failures += summarise('floods from one client', limitOutcomes, 'cut off by their limit');
     console.log(`stored data after all probes: ${results.damage.length === 0 ? 'intact (1 account, 1 operator, no moves, no broadcasts)' : results.damage.join('; ')}`);
     console.log(`service still answers: ${stillAnswers.ok ? 'yes' : 'NO'}`);
     failures += results.damage.length + (stillAnswers.ok ? 0 : 1);
@@ -85,6 +100,7 @@ async function main(): Promise<void> {
   } finally {
     if (service !== undefined) await stopService(service);
     await cleanUp();
+    await limitedDir.cleanUp();
   }
 }
 

@@ -30,7 +30,20 @@ function freePort(): Promise<number> {
   });
 }
 
-function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+/**
+ * The benchmarks send every report and sign-in from one address as one resident, which the per-client
+ * limits would stop; they measure the service's throughput, so the limits are raised. bench/flood.ts
+ * passes the production limits instead, to measure them.
+ */
+export const BENCH_UNLIMITED_CLIENTS = {
+  TANDARU_SIGN_INS_PER_ADDRESS: '1000000',
+  TANDARU_SIGN_INS_PER_EMAIL: '1000000',
+  TANDARU_REPORTS_PER_ADDRESS: '1000000',
+  TANDARU_REPORTS_PER_USER: '1000000',
+  TANDARU_CONCURRENT_REPORTS: '1000',
+} as const;
+
+function serviceEnv(dataDir: string, port: number, extra: Readonly<Record<string, string>> = BENCH_UNLIMITED_CLIENTS): NodeJS.ProcessEnv {
   return {
     ...process.env,
     TANDARU_HOST: '127.0.0.1',
@@ -40,6 +53,7 @@ function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
     TANDARU_DEMO_PASSWORD: BENCH_RESIDENT.password,
     TANDARU_SESSION_SECRET: 'bench-session-secret-of-forty-characters!',
     TANDARU_LOG_LEVEL: 'warn',
+    ...extra,
   };
 }
 
@@ -49,18 +63,16 @@ export async function makeDataDir(): Promise<{ dataDir: string; cleanUp: () => P
   return { dataDir, cleanUp: () => rm(dataDir, { recursive: true, force: true }) };
 }
 
-/** Starts `node --import tsx server/src/main.ts` on `dataDir` and waits until it listens. */
-export async function startService(dataDir: string, timeoutMs = 30_000): Promise<RunningService> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/** Starts `node --import tsx <script> ...args` with `env` and waits until it prints that it listens. */
+async function startListening(script: string, args: readonly string[], env: NodeJS.ProcessEnv, url: string, timeoutMs: number, dataDir: string): Promise<RunningService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: REPOSITORY_ROOT,
-    env: serviceEnv(dataDir, port),
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? String(code))));
-  const url = `http://127.0.0.1:${port}`;
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(() => reject(new Error(`${script} did not start within ${timeoutMs} ms`)), timeoutMs);
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -71,11 +83,23 @@ export async function startService(dataDir: string, timeoutMs = 30_000): Promise
     });
     void exited.then((how) => {
       clearTimeout(timer);
-      reject(new Error(`the service ended (${how}) before it listened`));
+      reject(new Error(`${script} ended (${how}) before it listened`));
     });
   });
   child.stdout?.resume();
   return { url, dataDir, child, exited };
+}
+
+/** Starts `node --import tsx server/src/main.ts` on `dataDir` and waits until it listens; `env` replaces the raised limits. */
+export async function startService(dataDir: string, timeoutMs = 30_000, env?: Readonly<Record<string, string>>): Promise<RunningService> {
+  const port = await freePort();
+  return startListening('server/src/main.ts', [], serviceEnv(dataDir, port, env), `http://127.0.0.1:${port}`, timeoutMs, dataDir);
+}
+
+/** Starts the ingestion floor of bench/ingestion-floor.ts on `dataDir`. */
+export async function startFloor(dataDir: string, timeoutMs = 30_000): Promise<RunningService> {
+  const port = await freePort();
+  return startListening('bench/ingestion-floor.ts', [String(port), dataDir], process.env, `http://127.0.0.1:${port}`, timeoutMs, dataDir);
 }
 
 /** Ends the service with `signal` and waits for the process to be gone. */

@@ -91,6 +91,11 @@ export async function startWebStack(workDir, serviceKey) {
     TANDARU_SERVICE_KEY: serviceKey,
     TANDARU_ALLOWED_ORIGINS: webUrl,
     TANDARU_LOG_LEVEL: 'warn',
+    // The browser tests sign in and file reports from one address far more often than a resident could.
+    TANDARU_SIGN_INS_PER_ADDRESS: '1000000',
+    TANDARU_SIGN_INS_PER_EMAIL: '1000000',
+    TANDARU_REPORTS_PER_ADDRESS: '1000000',
+    TANDARU_REPORTS_PER_USER: '1000000',
   };
 
   console.log(`Building the web app against ${serviceUrl} ...`);

@@ -3,9 +3,11 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { handleClientError, registerClientErrorTracking } from './client-errors';
 import { openDatabase } from './database';
 import { ClientError, registerErrorHandling } from './error-handling';
 import { isUtf8FormContentType, parseFormBody } from './form-body';
+import { createHashWorkers } from './hash-workers';
 import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
 import { createOperatorStores } from './operator/operator-stores';
@@ -14,6 +16,7 @@ import { openPhotoStore } from './photo-store';
 import { openThumbnailStore } from './photo-thumbnails';
 import { createPushSender, type PushSender } from './push/push-sender';
 import { loadServiceAccount } from './push/service-account';
+import { registerRequestLimits } from './request-limits';
 import { registerApi } from './routes/api';
 import { registerHealthRoute } from './routes/health';
 import { registerPlaceholderRoute } from './routes/placeholder';
@@ -27,6 +30,8 @@ import { createStores } from './stores';
 
 const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
+/** Sign-ins that may wait for a hashing thread; beyond them a sign-in is answered 503 at once. */
+const HASHES_WAITING = 64;
 
 export interface ServerOptions {
   /** scrypt N for new password hashes; tests lower it, the service keeps the default. */
@@ -62,7 +67,8 @@ async function pushSenderOf(settings: Settings): Promise<PushSender | undefined>
 /** Builds the reference web service on the data folder of `settings`, ready to listen or to be injected. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   checkProductionSettings(settings);
-  const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
+  const hashWorkers = createHashWorkers(settings.limits.concurrentHashes, HASHES_WAITING);
+  const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, hashWorkers.derive);
   const push = await pushSenderOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
   const thumbnails = await openThumbnailStore(path.join(settings.dataDir, THUMBNAILS_FOLDER), photos, settings.maxPhotoPixels);
@@ -78,15 +84,20 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Generous enough for a full-size photo over a slow phone connection, but a stalled request ends.
     requestTimeout: 5 * 60 * 1000,
     trustProxy: settings.trustProxy ?? false,
+    clientErrorHandler: handleClientError,
     logger: {
       level: settings.logLevel,
       serializers: { req: describeRequest },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    await Promise.all([hashWorkers.close(), photos.close()]);
+  });
 
   registerErrorHandling(app);
+  registerClientErrorTracking(app);
   registerFormParser(app);
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
@@ -98,7 +109,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const stores = createStores(db, passwords, photos);
   const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
-  registerApi(app, settings.serviceKey, stores, settings.maxPhotoPixels);
+  registerApi(app, settings.serviceKey, stores, await registerRequestLimits(app, settings.limits), settings.maxPhotoPixels);
   registerHealthRoute(app);
   registerUploadsRoute(app, photos);
   registerThumbnailRoute(app, thumbnails);

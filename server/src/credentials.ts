@@ -31,6 +31,7 @@ export interface CredentialTable {
   signIn(email: string, password: string): Promise<Account | undefined>;
   /** The active account with this id; undefined for an unknown or disabled one. */
   find(id: number): Account | undefined;
+  hasEmail(email: string): boolean;
   count(): number;
   list(): ListedAccount[];
   /** Gives the account with this e-mail a new password (checked by the password rule). */
@@ -127,6 +128,7 @@ export function createCredentialTable(
     },
 
     find: (id) => selectById.get(id),
+    hasEmail: (email) => selectByEmail.get(email) !== undefined,
     count: () => selectCount.get()?.total ?? 0,
     list: () => selectAll.all().map((row) => ({ ...row, disabled: Boolean(row.disabled) })),
 

@@ -10,6 +10,8 @@ export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     readonly userMessage: string,
+    /** Sent as Retry-After: when the client may try again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(userMessage);
   }
@@ -41,10 +43,13 @@ function userMessageOf(error: unknown, statusCode: number): string {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const statusCode = statusCodeOf(error);
-    if (statusCode >= 500) {
+    if (statusCode >= 500 && !(error instanceof ClientError)) {
       request.log.error({ err: error }, 'request failed');
     } else {
       request.log.info({ statusCode, code: (error as { code?: unknown } | null)?.code }, 'request refused');
+    }
+    if (error instanceof ClientError && error.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
     }
     return reply.code(statusCode).send(refusal(userMessageOf(error, statusCode)));
   });

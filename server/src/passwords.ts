@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import type { DeriveKey } from './hash-workers';
+
 /** scrypt cost parameter N for new hashes; verification uses the N stored with each hash. */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 
@@ -16,11 +18,11 @@ export interface PasswordHasher {
   verifyAgainstNothing(password: string): Promise<void>;
 }
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyBytes: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
+/** scrypt on libuv's shared threads: enough for the command-line tool, which hashes one password. */
+const deriveOnSharedThreads: DeriveKey = (password, salt, keyBytes, options) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
-}
 
 function scryptOptions(cost: number, blockSize: number, parallelism: number): ScryptOptions {
   // Node's default 32 MiB limit is below the 128 * N * r bytes that N = 2^17 needs.
@@ -47,9 +49,11 @@ function parseHash(storedHash: string): ParsedHash | undefined {
   return { options: scryptOptions(cost, blockSize, parallelism), salt, key };
 }
 
-/** Password hashing with scrypt; `cost` (N) must be a power of two. */
-export function createPasswordHasher(cost: number = DEFAULT_SCRYPT_COST): PasswordHasher {
+/** Password hashing with scrypt; `cost` (N) must be a power of two. The service passes its worker pool as `deriveKey`. */
+export function createPasswordHasher(cost: number = DEFAULT_SCRYPT_COST, deriveKey: DeriveKey = deriveOnSharedThreads): PasswordHasher {
   const options = scryptOptions(cost, BLOCK_SIZE, PARALLELISM);
+  const derive = (password: string, salt: Buffer, hashOptions: ScryptOptions, keyBytes: number) =>
+    deriveKey(password.normalize('NFC'), salt, keyBytes, hashOptions);
   let decoy: Promise<string> | undefined;
 
   async function hash(password: string): Promise<string> {

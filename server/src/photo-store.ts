@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { createDurableWrites } from './durable-writes';
 import { IMAGE_TYPES, type ImageType } from './image-type';
 
 /** Stored photos are named only by the server: 32 random hex digits and the extension of their real type. */
@@ -21,7 +22,10 @@ export interface StoredPhoto {
 }
 
 export interface PhotoStore {
-  /** Writes the photo completely to disk (temporary file, fsync, rename) and answers its new name. */
+  /**
+   * Writes the photo completely to disk (temporary file, fsync, rename, fsync of the folder) and answers
+   * its new name. The bytes are handed over to the writing thread: do not use them afterwards.
+   */
   save(bytes: Buffer, type: ImageType): Promise<string>;
   remove(name: string): Promise<void>;
   /** Opens a stored photo; undefined for a name outside the server's pattern or a missing file. */
@@ -32,32 +36,11 @@ export interface PhotoStore {
    * Answers how many were removed.
    */
   removeUnreferenced(referenced: ReadonlySet<string>): Promise<number>;
+  close(): Promise<void>;
 }
 
-async function syncDirectory(directory: string): Promise<void> {
-  const handle = await open(directory, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function writeDurably(target: string, bytes: Buffer): Promise<void> {
-  const temporary = path.join(path.dirname(target), `${UNFINISHED_PREFIX}${randomBytes(8).toString('hex')}`);
-  const handle = await open(temporary, 'wx', 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await rm(temporary, { force: true });
-    throw error;
-  }
-  await handle.close();
-  await rename(temporary, target);
-  await syncDirectory(path.dirname(target));
-}
+/** Photos written at once: as many as libuv has threads, which is what the store used before. */
+const WRITING_THREADS = 4;
 
 function contentTypeOf(name: string): string | undefined {
   const extension = PHOTO_NAME_PATTERN.exec(name)?.[1];
@@ -71,10 +54,12 @@ export async function openPhotoStore(directory: string): Promise<PhotoStore> {
     if (entry.startsWith(UNFINISHED_PREFIX)) await rm(path.join(directory, entry), { force: true });
   }
 
+  const writes = createDurableWrites(WRITING_THREADS);
   return {
     async save(bytes, type) {
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      await writeDurably(path.join(directory, name), bytes);
+      const temporary = path.join(directory, `${UNFINISHED_PREFIX}${randomBytes(8).toString('hex')}`);
+      await writes.write(temporary, path.join(directory, name), bytes);
       return name;
     },
 
@@ -105,5 +90,7 @@ export async function openPhotoStore(directory: string): Promise<PhotoStore> {
       }
       return removed;
     },
+
+    close: () => writes.close(),
   };
 }

@@ -8,17 +8,9 @@ import { decodePhotoDataText } from './photo-data-text';
 import type { NewReport } from './reports';
 import { parseDecimalId } from './request-values';
 
-/** The report's form fields, in the order the app sends them. */
-const REPORT_FIELDS = [
-  'user',
-  'kategori',
-  'subkategori',
-  'pelapor',
-  'alamat',
-  'kecamatan',
-  'koordinat',
-  'gambar',
-] as const;
+/** The report's text fields, in the order the app sends them; the photo field "gambar" comes last. */
+const REPORT_TEXT_FIELDS = ['user', 'kategori', 'subkategori', 'pelapor', 'alamat', 'kecamatan', 'koordinat'] as const;
+const PHOTO_FIELD = 'gambar';
 
 const MAX_REPORTER_NAME_LENGTH = 200;
 const MAX_ADDRESS_LENGTH = 2000;
@@ -41,8 +33,8 @@ function refuse(message: string): ReportFormResult {
 
 type PhotoReading = PhotoUpload | 'none' | 'invalid' | { readonly tooLarge: number };
 
-function readPhoto(dataText: string, maxPixels: number): PhotoReading {
-  if (dataText === '') return 'none';
+function readPhoto(dataText: Buffer, maxPixels: number): PhotoReading {
+  if (dataText.length === 0) return 'none';
   const bytes = decodePhotoDataText(dataText);
   if (bytes === undefined) return 'invalid';
   const type = detectImageType(bytes);
@@ -62,9 +54,12 @@ function megapixels(pixels: number): string {
  * size against `maxPhotoPixels`; nothing is stored here.
  */
 export function readReportForm(body: FormBody, accounts: AccountStore, lookups: LookupStore, maxPhotoPixels: number): ReportFormResult {
-  const form = requireFields(body, REPORT_FIELDS);
+  const form = requireFields(body, REPORT_TEXT_FIELDS);
   if (!form.ok) return refuse(`Data laporan tidak lengkap: kolom "${form.missing}" tidak dikirim`);
   const fields = form.values;
+  // The photo is read as bytes: its text would be a copy of most of the body.
+  const photoData = body?.bytes(PHOTO_FIELD);
+  if (photoData === undefined) return refuse(`Data laporan tidak lengkap: kolom "${PHOTO_FIELD}" tidak dikirim`);
 
   const accountId = parseDecimalId(fields.user);
   if (accountId === undefined || !accounts.exists(accountId)) return refuse('Pengguna tidak ditemukan');
@@ -90,7 +85,7 @@ export function readReportForm(body: FormBody, accounts: AccountStore, lookups: 
   const position = parseCoordinates(fields.koordinat);
   if (position === undefined) return refuse('Koordinat lokasi tidak valid');
 
-  const photo = readPhoto(fields.gambar, maxPhotoPixels);
+  const photo = readPhoto(photoData, maxPhotoPixels);
   if (photo === 'invalid') return refuse('Foto tidak dapat dibaca: kirim gambar JPEG, PNG, WebP, atau HEIC');
   if (photo !== 'none' && 'tooLarge' in photo) {
     return refuse(

@@ -30,6 +30,20 @@ export interface Settings {
   readonly pushServiceAccountFile: string | undefined;
   /** Origin (and optional base path) of the push service's HTTP v1 API, without a trailing slash. */
   readonly pushEndpoint: string;
+  readonly limits: RequestLimits;
+}
+
+/** How much work one client may ask for; each count is per `windowSeconds`. */
+export interface RequestLimits {
+  readonly windowSeconds: number;
+  readonly signInsPerAddress: number;
+  readonly signInsPerEmail: number;
+  readonly reportsPerAddress: number;
+  readonly reportsPerUser: number;
+  /** Password hashes computed at once, each on a worker thread of its own. */
+  readonly concurrentHashes: number;
+  /** Report bodies received and parsed at once; beyond it a report is answered 503 before its body is read. */
+  readonly concurrentReports: number;
 }
 
 /** Environment variables by name, as in process.env. */
@@ -61,6 +75,15 @@ const DEFAULTS = {
   TANDARU_TRUST_PROXY: '',
   TANDARU_PUSH_SERVICE_ACCOUNT: '',
   TANDARU_PUSH_ENDPOINT: 'https://fcm.googleapis.com',
+  TANDARU_LIMIT_WINDOW_SECONDS: '600',
+  // Residents of a village often share one carrier address, so the per-address counts are the larger.
+  TANDARU_SIGN_INS_PER_ADDRESS: '30',
+  TANDARU_SIGN_INS_PER_EMAIL: '10',
+  TANDARU_REPORTS_PER_ADDRESS: '60',
+  TANDARU_REPORTS_PER_USER: '10',
+  TANDARU_CONCURRENT_HASHES: '2',
+  // 25 MB bodies: 8 of them in flight stay well under a few hundred MiB.
+  TANDARU_CONCURRENT_REPORTS: '8',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -150,6 +173,20 @@ function readPathSetting(env: Environment, name: SettingName): string | undefine
   return text === undefined ? undefined : path.resolve(text);
 }
 
+const MAX_LIMIT = 1_000_000_000;
+
+function readLimits(env: Environment): RequestLimits {
+  return {
+    windowSeconds: readInteger(env, 'TANDARU_LIMIT_WINDOW_SECONDS', 1, 24 * 60 * 60),
+    signInsPerAddress: readInteger(env, 'TANDARU_SIGN_INS_PER_ADDRESS', 1, MAX_LIMIT),
+    signInsPerEmail: readInteger(env, 'TANDARU_SIGN_INS_PER_EMAIL', 1, MAX_LIMIT),
+    reportsPerAddress: readInteger(env, 'TANDARU_REPORTS_PER_ADDRESS', 1, MAX_LIMIT),
+    reportsPerUser: readInteger(env, 'TANDARU_REPORTS_PER_USER', 1, MAX_LIMIT),
+    concurrentHashes: readInteger(env, 'TANDARU_CONCURRENT_HASHES', 1, 64),
+    concurrentReports: readInteger(env, 'TANDARU_CONCURRENT_REPORTS', 1, 10_000),
+  };
+}
+
 /** Reads the service's settings from environment variables, with development defaults. */
 export function readSettings(env: Environment = process.env): Settings {
   const serviceKey = read(env, 'TANDARU_SERVICE_KEY');
@@ -177,6 +214,7 @@ export function readSettings(env: Environment = process.env): Settings {
     trustProxy: readOptional(env, 'TANDARU_TRUST_PROXY'),
     pushServiceAccountFile: readPathSetting(env, 'TANDARU_PUSH_SERVICE_ACCOUNT'),
     pushEndpoint: readPushEndpoint(env),
+    limits: readLimits(env),
   };
 }
 

@@ -22,6 +22,9 @@ test('form bodies decode "+" as a space and %XX as UTF-8 bytes', () => {
     ['a=1&a=2', 'malformed'],
     ['a=1&&b=2', 'malformed'],
     ['=orphan', 'malformed'],
+    ['a=1&', 'malformed'],
+    ['a=%4', 'malformed'],
+    ['%C3%A9=%e2%82%ac', { é: '€' }],
   ];
   for (const [body, expected] of cases) assert.deepEqual(parse(body), expected, body);
 });
@@ -39,4 +42,15 @@ test('the form charset must be UTF-8 when one is named', () => {
     ['application/x-www-form-urlencoded; charset=iso-8859-1', false],
   ];
   for (const [contentType, expected] of cases) assert.equal(isUtf8FormContentType(contentType), expected, contentType);
+});
+
+test('a value is read as bytes decoded in place within the body, without a copy', () => {
+  const body = Buffer.from('user=1&gambar=data%3Aimage%2Fpng%3Bbase64%2CQUJD%2B%2F%3D%3D', 'latin1');
+  const parsed = parseFormBody(body);
+  assert.ok(parsed.ok);
+  const photo = parsed.fields.bytes('gambar');
+  assert.equal(photo?.toString('latin1'), 'data:image/png;base64,QUJD+/==');
+  assert.equal(photo?.buffer, body.buffer);
+  assert.equal(parsed.fields.get('user'), '1');
+  assert.equal(parsed.fields.bytes('missing'), undefined);
 });

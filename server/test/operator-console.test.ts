@@ -342,10 +342,13 @@ test('behind an https proxy the cookie is Secure, and plain http is turned away'
   assert.equal(spoofed.statusCode, 403, 'only the configured proxy is believed');
 });
 
-test('failed sign-ins are throttled per e-mail and address, with an Indonesian message', async (t) => {
+test('console tries are counted per account before hashing, and per address only at unknown e-mails', async (t) => {
   const server = await startTestServer(t);
   await addOperator(server);
   await addOperator(server, SECOND_OPERATOR);
+  const third = { email: 'jaga@damkar.test', name: 'Ujang Jaga', password: 'sandi-jaga-333' };
+  await addOperator(server, third);
+
   const attacker = consoleClient(server.app, '198.51.100.7');
   for (let attempt = 0; attempt < 5; attempt += 1) {
     assert.equal((await attacker.signIn(OPERATOR.email, `salah-${attempt}`)).statusCode, 401);
@@ -353,15 +356,23 @@ test('failed sign-ins are throttled per e-mail and address, with an Indonesian m
   const blocked = await attacker.signIn(OPERATOR.email, OPERATOR.password);
   assert.equal(blocked.statusCode, 429);
   assert.match(blocked.body, /Terlalu banyak percobaan masuk yang gagal\. Coba lagi dalam 15 menit\./);
-  assert.equal(redirectOf(await attacker.signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)), '/operator/laporan');
   const elsewhere = consoleClient(server.app, '192.0.2.44');
-  assert.equal(redirectOf(await elsewhere.signIn(OPERATOR.email, OPERATOR.password)), '/operator/laporan', 'the operator is not locked out');
+  assert.equal((await elsewhere.signIn(OPERATOR.email.toUpperCase(), OPERATOR.password)).statusCode, 429, 'the count is on the account');
+  assert.equal(redirectOf(await attacker.signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)), '/operator/laporan');
+
+  const guessers = Array.from({ length: 40 }, () => consoleClient(server.app, '198.51.100.8'));
+  for (const guesser of guessers) await guesser.get('/operator/masuk');
+  const guesses = await Promise.all(guessers.map((guesser, index) => guesser.post('/operator/masuk', { email: third.email, sandi: `tebak-${index}`, kembali: '' })));
+  const statuses = guesses.map((answer) => answer.statusCode);
+  assert.deepEqual([statuses.filter((status) => status === 401).length, statuses.filter((status) => status === 429).length], [5, 35], 'parallel guesses past the count are refused before hashing');
 
   const sprayer = consoleClient(server.app, '203.0.113.50');
   for (let attempt = 0; attempt < 20; attempt += 1) {
     assert.equal((await sprayer.signIn(`tebakan${attempt}@damkar.test`, 'sandi-tebakan')).statusCode, 401);
   }
-  assert.equal((await sprayer.signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)).statusCode, 429, 'one address trying many e-mails is stopped too');
+  assert.equal((await sprayer.signIn('tebakan-lagi@damkar.test', 'sandi-tebakan')).statusCode, 429, 'one address trying many e-mails is stopped');
+  assert.equal((await sprayer.signIn(SECOND_OPERATOR.email, 'bukan-sandinya')).statusCode, 429, 'a known e-mail is answered alike');
+  assert.equal(redirectOf(await consoleClient(server.app, '203.0.113.50').signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)), '/operator/laporan', 'the right password from that address still signs in');
 });
 
 test('console errors are Indonesian HTML pages, and the app’s protocol keeps its JSON envelopes', async (t) => {

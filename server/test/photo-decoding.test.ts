@@ -18,11 +18,17 @@ test('photo data texts decode only as strict, padded standard Base64 after a dat
     ['data:image/png;base64,QU=I', undefined],
     ['data:image/png;base64,QUJD\nQUJD', undefined],
     ['data:image/png;base64,QU_D', undefined],
+    ['data:image/png;base64,QU-D', undefined],
+    ['data:image/png;base64,QQ==QUJD', undefined],
+    ['data:image/png;base64,Q===', undefined],
+    ['data:image/png;base64,QUJ ', undefined],
+    ['data:image/png;base64,QUJ\u00e9', undefined],
+    ['data:image/png;base64,=QUJ', undefined],
     ['data:text/plain;base64,QUJD', undefined],
     ['image/png;base64,QUJD', undefined],
     [PNG_BASE64, undefined],
   ];
-  for (const [text, expected] of cases) assert.deepEqual(decodePhotoDataText(text), expected, text.slice(0, 40));
+  for (const [text, expected] of cases) assert.deepEqual(decodePhotoDataText(Buffer.from(text, 'latin1')), expected, text.slice(0, 40));
 });
 
 test('the picture format comes from the leading bytes', () => {

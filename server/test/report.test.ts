@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -8,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DATABASE_FILE_NAME } from '../src/database';
 import { dataText, JPEG_BYTES, noisePng, PNG_BASE64 } from './fixtures';
-import { envelopeOf, keyed, postForm, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+import { encodeForm, envelopeOf, FORM_CONTENT_TYPE, keyed, postForm, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
 
 /** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
 function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
@@ -170,4 +171,49 @@ test('history lists only the asking user reports in the asked status, newest fir
     assert.equal(answer.status, false, `user=${user} status=${status}`);
     assert.equal(answer.data, null);
   }
+});
+
+/** Writes `bytes` on one connection to the listening service and reads the first answer, whole. */
+function sendRaw(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    const finish = () => {
+      socket.destroy();
+      resolve(answer);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('utf8');
+      const headEnd = answer.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(answer.slice(0, headEnd))?.[1];
+      if (headEnd !== -1 && length !== undefined && Buffer.byteLength(answer) >= headEnd + 4 + Number(length)) finish();
+    });
+    socket.on('error', reject);
+    socket.on('close', finish);
+  });
+}
+
+test('bytes after a report are never a refusal of a report that is stored: stored and acknowledged', async (t) => {
+  const server = await startTestServer(t);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (server.app.server.address() as { port: number }).port;
+  const body = encodeForm(reportFields({ gambar: dataText(noisePng()) }));
+  const request = (trailer: string) =>
+    `POST ${keyed('/api/lapor')} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_CONTENT_TYPE}\r\n` +
+    `Content-Length: ${body.length}\r\n\r\n${body}${trailer}`;
+
+  for (const [index, trailer] of ['X', '\r\n\r\n', '&pelapor=lagi', '\u0000garbage that is no request'].entries()) {
+    const answer = await sendRaw(port, request(trailer));
+    assert.match(answer, /^HTTP\/1\.1 200 /, `trailer ${JSON.stringify(trailer)}: ${answer.slice(0, 200)}`);
+    assert.match(answer, /"status":true/);
+    assert.equal(storedReports(server.dataDir).length, index + 1, `trailer ${JSON.stringify(trailer)}`);
+  }
+
+  const garbage = await sendRaw(port, 'NOT HTTP AT ALL\r\n\r\n');
+  assert.match(garbage, /^HTTP\/1\.1 400 /);
+  assert.deepEqual(JSON.parse(garbage.slice(garbage.indexOf('\r\n\r\n') + 4)), {
+    status: false,
+    message: 'Permintaan tidak dapat dibaca',
+    data: null,
+  });
 });

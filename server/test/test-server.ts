@@ -15,6 +15,15 @@ export const DEMO_PASSWORD = 'rahasia-warga-42';
 /** Low scrypt cost so that tests sign in quickly; the service itself always uses the default. */
 export const TEST_SCRYPT_COST = 2 ** 10;
 
+/** Per-client limits raised out of the way, for runs that send everything from one address. */
+export const UNLIMITED_CLIENTS = {
+  TANDARU_SIGN_INS_PER_ADDRESS: '1000000',
+  TANDARU_SIGN_INS_PER_EMAIL: '1000000',
+  TANDARU_REPORTS_PER_ADDRESS: '1000000',
+  TANDARU_REPORTS_PER_USER: '1000000',
+  TANDARU_CONCURRENT_REPORTS: '1000',
+} as const;
+
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly settings: Settings;
@@ -36,6 +45,9 @@ export async function startTestServer(t: TestContext, env: Environment = {}): Pr
     TANDARU_SERVICE_KEY: TEST_KEY,
     TANDARU_DEMO_EMAIL: DEMO_EMAIL,
     TANDARU_DEMO_PASSWORD: DEMO_PASSWORD,
+    // Every test signs in and files reports from one address as one user: the limits would stop them.
+    // The limits' own tests pass low values in `env`.
+    ...UNLIMITED_CLIENTS,
     ...env,
   });
   const logLines: string[] = [];

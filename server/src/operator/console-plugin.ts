@@ -12,6 +12,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Db } from '../database';
 import { DISK_FULL_STATUS, isDiskFull } from '../disk-full';
 import { ClientError } from '../error-handling';
+import { FormFields } from '../form-body';
 import type { LookupStore } from '../lookups';
 import type { PushSender } from '../push/push-sender';
 import type { Settings } from '../settings';
@@ -100,7 +101,7 @@ function requireHttps(scope: FastifyInstance): void {
 async function protectForms(scope: FastifyInstance, options: FastifyCsrfProtectionOptions): Promise<void> {
   await scope.register(csrfProtection, {
     ...options,
-    getToken: (request) => (request.body instanceof Map ? (request.body.get('_csrf') as string | undefined) : undefined),
+    getToken: (request) => (request.body instanceof FormFields ? request.body.get('_csrf') : undefined),
   });
   scope.addHook('preHandler', (request, reply, done) => {
     if (request.method === 'POST') scope.csrfProtection(request, reply, done);

@@ -1,54 +1,65 @@
 /**
- * Counts failed console sign-ins in memory: per e-mail from one address, and per address over all
- * e-mails. The service is one process, so one map sees every attempt; a restart forgets the counts,
- * which costs an attacker a restart they cannot cause.
+ * Counts console sign-in tries in memory: per account, whatever address they come from, and per address
+ * for tries at e-mails no operator has. The service is one process, so one map sees every try; a restart
+ * forgets the counts, which costs an attacker a restart they cannot cause.
+ *
+ * A try at an account is counted before its password is hashed, so parallel guesses cannot all pass the
+ * check while the first are still hashing. Tries at unknown e-mails never stop an operator who signs in
+ * with the right password from the same address.
  */
 export interface SignInThrottle {
-  isBlocked(email: string, address: string): boolean;
-  recordFailure(email: string, address: string): void;
-  recordSuccess(email: string, address: string): void;
+  /** Counts a try at `email`; false when the account has had its tries and this one must not be checked. */
+  beginTry(email: string): boolean;
+  /** The password was right: the account's count starts again. */
+  recordSuccess(email: string): void;
+  /** A try at an e-mail that no operator has, from `address`. */
+  recordUnknownAccount(address: string): void;
+  /** More tries at unknown e-mails came from `address` than allowed: its failed tries are answered as throttled. */
+  isAddressBlocked(address: string): boolean;
 }
 
-/** Failures allowed within the window: for one e-mail from one address, and from one address in all. */
-const LIMITS = { perEmailAndAddress: 5, perAddress: 20, windowMs: 15 * 60 * 1000 } as const;
+/** Tries allowed within the window: at one account (right ones are not counted), and at unknown e-mails from one address. */
+const LIMITS = { perAccount: 5, unknownPerAddress: 20, windowMs: 15 * 60 * 1000 } as const;
 
 /** Beyond this many counted keys the oldest are dropped, so a flood of addresses cannot fill memory. */
 const MAX_KEYS = 10_000;
 
 export function createSignInThrottle(): SignInThrottle {
-  const failures = new Map<string, number[]>();
+  const tries = new Map<string, number[]>();
 
-  const pairKey = (email: string, address: string) => `${address}\n${email.toLowerCase()}`;
-  const addressKey = (address: string) => address;
+  const accountKey = (email: string) => `account\n${email.toLowerCase()}`;
+  const addressKey = (address: string) => `address\n${address}`;
 
   function recent(key: string): number[] {
     const since = Date.now() - LIMITS.windowMs;
-    const times = (failures.get(key) ?? []).filter((time) => time > since);
-    if (times.length === 0) failures.delete(key);
-    else failures.set(key, times);
+    const times = (tries.get(key) ?? []).filter((time) => time > since);
+    if (times.length === 0) tries.delete(key);
+    else tries.set(key, times);
     return times;
   }
 
   function count(key: string): void {
     const times = recent(key);
-    failures.delete(key);
-    failures.set(key, [...times, Date.now()]);
-    for (const oldest of failures.keys()) {
-      if (failures.size <= MAX_KEYS) break;
-      failures.delete(oldest);
+    tries.delete(key);
+    tries.set(key, [...times, Date.now()]);
+    for (const oldest of tries.keys()) {
+      if (tries.size <= MAX_KEYS) break;
+      tries.delete(oldest);
     }
   }
 
   return {
-    isBlocked: (email, address) =>
-      recent(pairKey(email, address)).length >= LIMITS.perEmailAndAddress ||
-      recent(addressKey(address)).length >= LIMITS.perAddress,
-    recordFailure(email, address) {
-      count(pairKey(email, address));
+    beginTry(email) {
+      if (recent(accountKey(email)).length >= LIMITS.perAccount) return false;
+      count(accountKey(email));
+      return true;
+    },
+    recordSuccess(email) {
+      tries.delete(accountKey(email));
+    },
+    recordUnknownAccount(address) {
       count(addressKey(address));
     },
-    recordSuccess(email, address) {
-      failures.delete(pairKey(email, address));
-    },
+    isAddressBlocked: (address) => recent(addressKey(address)).length > LIMITS.unknownPerAddress,
   };
 }

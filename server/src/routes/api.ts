@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refusal } from '../envelope';
+import type { ApiLimits } from '../request-limits';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { createServiceKeyCheck } from '../service-key';
 import type { Stores } from '../stores';
@@ -10,7 +11,7 @@ import { registerLookupRoutes } from './lookups';
 import { registerReportRoute } from './report';
 
 /** The app's keyed exchanges under /api; the key is checked before any body is read. */
-export function registerApi(app: FastifyInstance, serviceKey: string, stores: Stores, maxPhotoPixels: number): void {
+export function registerApi(app: FastifyInstance, serviceKey: string, stores: Stores, limits: ApiLimits, maxPhotoPixels: number): void {
   const keyMatches = createServiceKeyCheck(serviceKey);
   app.register(
     async (api) => {
@@ -19,9 +20,9 @@ export function registerApi(app: FastifyInstance, serviceKey: string, stores: St
         if (keyMatches(singleQueryValue(request.query, 'key'))) done();
         else reply.code(401).send(refusal('Kunci layanan tidak valid'));
       });
-      registerLoginRoute(api, stores.accounts);
+      registerLoginRoute(api, stores.accounts, limits.signIn);
       registerLookupRoutes(api, stores.lookups);
-      registerReportRoute(api, stores, maxPhotoPixels);
+      registerReportRoute(api, stores, limits.report, maxPhotoPixels);
       registerHistoryRoute(api, stores.accounts, stores.reports);
     },
     { prefix: '/api' },

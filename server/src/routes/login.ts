@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts';
 import { refusal, success } from '../envelope';
 import { requireFields, type FormBody } from '../form-body';
+import type { ExchangeLimits } from '../request-limits';
 
 /** One text for an unknown e-mail and a wrong password, so that accounts cannot be probed. */
 export const SIGN_IN_REFUSAL = 'Email atau kata sandi salah';
 
-export function registerLoginRoute(api: FastifyInstance, accounts: AccountStore): void {
-  api.post<{ Body: FormBody }>('/login', async (request, reply) => {
+export function registerLoginRoute(api: FastifyInstance, accounts: AccountStore, limits: ExchangeLimits): void {
+  api.post<{ Body: FormBody }>('/login', { onRequest: limits.onRequest, preHandler: limits.preHandler }, async (request, reply) => {
     const form = requireFields(request.body, ['email', 'password']);
     if (!form.ok) return reply.code(400).send(refusal('Email dan kata sandi wajib dikirim'));
     const account = await accounts.signIn(form.values.email, form.values.password);

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { refusal, success } from '../envelope';
 import type { FormBody } from '../form-body';
 import { readReportForm } from '../report-form';
+import type { ExchangeLimits } from '../request-limits';
 import type { Stores } from '../stores';
 
-export function registerReportRoute(api: FastifyInstance, { accounts, lookups, reports, photos }: Stores, maxPhotoPixels: number): void {
-  api.post<{ Body: FormBody }>('/lapor', async (request, reply) => {
+export function registerReportRoute(api: FastifyInstance, { accounts, lookups, reports, photos }: Stores, limits: ExchangeLimits, maxPhotoPixels: number): void {
+  api.post<{ Body: FormBody }>('/lapor', { onRequest: limits.onRequest, preHandler: limits.preHandler }, async (request, reply) => {
     const form = readReportForm(request.body, accounts, lookups, maxPhotoPixels);
     if (!form.ok) return reply.code(400).send(refusal(form.message));
     const { report, photo } = form.submission;

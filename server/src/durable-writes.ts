@@ -1,0 +1,60 @@
+import { createWorkerPool } from './worker-pool';
+
+/** Writes a file completely to disk: temporary file, fsync, rename, fsync of the folder. */
+export interface DurableWrites {
+  /** `bytes` is handed over to the writing thread when it owns its memory: it must not be used afterwards. */
+  write(temporary: string, target: string, bytes: Buffer): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Plain JavaScript evaluated by each worker. The whole write is one job: done with Node's own file
+// calls, each of its six steps would go to libuv's shared threads and back to the main thread, and
+// wait there behind whatever else the main thread is doing (other reports' bodies being parsed).
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+parentPort.on('message', ({ temporary, target, bytes }) => {
+  let handle;
+  let created = false;
+  try {
+    handle = fs.openSync(temporary, 'wx', 0o644);
+    created = true;
+    for (let offset = 0; offset < bytes.length; ) offset += fs.writeSync(handle, bytes, offset);
+    fs.fsyncSync(handle);
+    fs.closeSync(handle);
+    handle = undefined;
+    fs.renameSync(temporary, target);
+    const folder = fs.openSync(path.dirname(target), 'r');
+    try {
+      fs.fsyncSync(folder);
+    } finally {
+      fs.closeSync(folder);
+    }
+    parentPort.postMessage({ answer: true });
+  } catch (error) {
+    if (handle !== undefined) fs.closeSync(handle);
+    // Only a file this job created is removed: 'wx' refuses a name that exists, and that file is not ours.
+    if (created) fs.rmSync(temporary, { force: true });
+    parentPort.postMessage({ error: String(error && error.message ? error.message : error), code: error && error.code });
+  }
+});
+`;
+
+interface WriteJob {
+  readonly temporary: string;
+  readonly target: string;
+  readonly bytes: Uint8Array;
+}
+
+/** Durable writes on `size` threads of their own; the number of reports in flight bounds the queue. */
+export function createDurableWrites(size: number): DurableWrites {
+  const pool = createWorkerPool<WriteJob, true>(WORKER_SOURCE, size, Number.MAX_SAFE_INTEGER);
+  return {
+    async write(temporary, target, bytes) {
+      const ownsItsMemory = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+      await pool.run({ temporary, target, bytes }, ownsItsMemory ? [bytes.buffer as ArrayBuffer] : []);
+    },
+    close: () => pool.close(),
+  };
+}
