@@ -12,6 +12,7 @@ import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
 import { createPushSender, type PushSender } from './push/push-sender';
+import { createReportPushWorker } from './push/report-pushes';
 import { loadServiceAccount } from './push/service-account';
 import { registerApi } from './routes/api';
 import { registerHealthRoute } from './routes/health';
@@ -78,7 +79,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
-  app.addHook('onClose', async () => db.close());
+  // Without a push account the queue keeps its messages; they go out once one is configured.
+  const pushWorker = push === undefined ? undefined : createReportPushWorker({ db, sender: push, log: app.log });
+  app.addHook('onReady', async () => pushWorker?.start());
+  app.addHook('onClose', async () => {
+    await pushWorker?.stop();
+    db.close();
+  });
 
   registerErrorHandling(app);
   registerFormParser(app);
@@ -103,7 +110,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
     db,
-    stores: createOperatorStores(db, passwords),
+    stores: createOperatorStores(db, passwords, pushWorker?.wake),
     lookups: stores.lookups,
     push,
   });

@@ -4,6 +4,7 @@ import { refusal } from '../envelope';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { createServiceKeyCheck } from '../service-key';
 import type { Stores } from '../stores';
+import { registerDeviceRoutes } from './devices';
 import { registerHistoryRoute } from './history';
 import { registerLoginRoute } from './login';
 import { registerLookupRoutes } from './lookups';
@@ -19,7 +20,8 @@ export function registerApi(app: FastifyInstance, serviceKey: string, stores: St
         if (keyMatches(singleQueryValue(request.query, 'key'))) done();
         else reply.code(401).send(refusal('Kunci layanan tidak valid'));
       });
-      registerLoginRoute(api, stores.accounts);
+      registerLoginRoute(api, stores.accounts, stores.accountTokens);
+      registerDeviceRoutes(api, stores.accountTokens, stores.devices);
       registerLookupRoutes(api, stores.lookups);
       registerReportRoute(api, stores);
       registerHistoryRoute(api, stores.accounts, stores.reports);
