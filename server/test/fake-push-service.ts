@@ -13,6 +13,8 @@ const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export interface ReceivedMessage {
   readonly bearer: string;
   readonly body: unknown;
+  /** Milliseconds since the epoch. */
+  readonly receivedAt: number;
 }
 
 export interface ScriptedAnswer {
@@ -31,6 +33,8 @@ export interface FakePushService {
   readonly refusedAssertions: string[];
   /** When set, the send endpoint answers this instead of accepting the message. */
   sendFailure: ScriptedAnswer | undefined;
+  /** When set, asked for each message; an answer it gives is sent instead of accepting the message. */
+  answerFor: ((body: unknown) => ScriptedAnswer | undefined) | undefined;
   tokenFailure: ScriptedAnswer | undefined;
   /** Writes a service account key file that points at this fake; answers its path. */
   writeServiceAccount(directory: string): Promise<string>;
@@ -64,6 +68,7 @@ export async function startFakePushService(t: TestContext): Promise<FakePushServ
     issuedTokens: new Set(),
     refusedAssertions: [],
     sendFailure: undefined,
+    answerFor: undefined,
     tokenFailure: undefined,
     async writeServiceAccount(directory) {
       const file = path.join(directory, 'akun-layanan-push.json');
@@ -121,8 +126,9 @@ export async function startFakePushService(t: TestContext): Promise<FakePushServ
     if (!fake.issuedTokens.has(bearer) || request.params.projectId !== PUSH_PROJECT_ID) {
       return reply.code(401).send({ error: { code: 401, status: 'UNAUTHENTICATED' } });
     }
-    if (fake.sendFailure !== undefined) return reply.code(fake.sendFailure.status).send(fake.sendFailure.body);
-    fake.messages.push({ bearer, body: request.body });
+    const failure = fake.sendFailure ?? fake.answerFor?.(request.body);
+    if (failure !== undefined) return reply.code(failure.status).send(failure.body);
+    fake.messages.push({ bearer, body: request.body, receivedAt: Date.now() });
     return { name: `projects/${PUSH_PROJECT_ID}/messages/${fake.messages.length}` };
   });
 

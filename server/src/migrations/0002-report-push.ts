@@ -4,21 +4,22 @@ import type { Migration } from './migrate';
  * The reporter's own pushes: the app's sign-in tokens (only their SHA-256 hashes), the phones
  * registered under them, a queue of messages written in the same transaction as a report's move, and
  * the record of every send. A phone's registration ends with its sign-in token, and its queued
- * messages with it.
+ * messages with it. IF NOT EXISTS, as in the first step, so a database that already has the tables
+ * takes this step without change.
  */
 export const reportPush: Migration = {
   version: 2,
   name: 'report-push',
   up: (db) =>
     db.exec(`
-CREATE TABLE account_tokens (
+CREATE TABLE IF NOT EXISTS account_tokens (
   token_hash BLOB PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
   created_at INTEGER NOT NULL
 ) STRICT, WITHOUT ROWID;
-CREATE INDEX account_tokens_by_account ON account_tokens (account_id);
+CREATE INDEX IF NOT EXISTS account_tokens_by_account ON account_tokens (account_id);
 
-CREATE TABLE devices (
+CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY,
   token_hash BLOB NOT NULL REFERENCES account_tokens (token_hash) ON DELETE CASCADE,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
@@ -26,10 +27,10 @@ CREATE TABLE devices (
   platform TEXT NOT NULL,
   registered_at INTEGER NOT NULL
 ) STRICT;
-CREATE INDEX devices_by_account ON devices (account_id);
-CREATE INDEX devices_by_token_hash ON devices (token_hash);
+CREATE INDEX IF NOT EXISTS devices_by_account ON devices (account_id);
+CREATE INDEX IF NOT EXISTS devices_by_token_hash ON devices (token_hash);
 
-CREATE TABLE push_jobs (
+CREATE TABLE IF NOT EXISTS push_jobs (
   id INTEGER PRIMARY KEY,
   report_id INTEGER NOT NULL REFERENCES reports (id),
   device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
@@ -38,10 +39,10 @@ CREATE TABLE push_jobs (
   due_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0
 ) STRICT;
-CREATE INDEX push_jobs_by_due ON push_jobs (due_at);
-CREATE INDEX push_jobs_by_device ON push_jobs (device_id);
+CREATE INDEX IF NOT EXISTS push_jobs_by_due ON push_jobs (due_at);
+CREATE INDEX IF NOT EXISTS push_jobs_by_device ON push_jobs (device_id);
 
-CREATE TABLE push_sends (
+CREATE TABLE IF NOT EXISTS push_sends (
   id INTEGER PRIMARY KEY,
   report_id INTEGER NOT NULL REFERENCES reports (id),
   to_status INTEGER NOT NULL,
@@ -52,6 +53,6 @@ CREATE TABLE push_sends (
   answer_status INTEGER,
   answer_body TEXT NOT NULL DEFAULT ''
 ) STRICT;
-CREATE INDEX push_sends_by_report ON push_sends (report_id, id);
+CREATE INDEX IF NOT EXISTS push_sends_by_report ON push_sends (report_id, id);
 `),
 };

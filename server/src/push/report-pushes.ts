@@ -44,7 +44,7 @@ export interface PushQueue {
 export function createPushQueue(db: Db): PushQueue {
   const insert = db.prepare<[number, number, number, number]>(
     `INSERT INTO push_jobs (report_id, device_id, to_status, committed_at, due_at)
-     SELECT r.id, d.id, ?1, ?2, ?3 FROM reports r JOIN devices d ON d.account_id = r.account_id WHERE r.id = ?4`,
+     SELECT r.id, d.id, ?, ?, ? FROM reports r JOIN devices d ON d.account_id = r.account_id WHERE r.id = ?`,
   );
   return {
     enqueue(reportId, to, committedAt) {
