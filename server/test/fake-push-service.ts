@@ -44,7 +44,8 @@ function base64UrlJson(part: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
-export async function startFakePushService(t: TestContext): Promise<FakePushService> {
+/** `t` is a test's context, or anything that runs the fake's clean-up at the end (a benchmark). */
+export async function startFakePushService(t: Pick<TestContext, 'after'>): Promise<FakePushService> {
   const keys = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },

@@ -131,7 +131,7 @@ test('a move sends one message to each phone of the reporter, none to anyone els
   await moveInConsole(operator, reportId, '1', '2');
   await waitFor('two messages', () => fake.messages.length >= 2);
   await moveInConsole(operator, reportId, '2', '3');
-  await waitFor('four messages', () => fake.messages.length >= 4);
+  await waitFor('four messages and their records', () => fake.messages.length >= 4 && sendOutcomes(server).length >= 4);
   await new Promise((resolve) => setTimeout(resolve, 300));
 
   const byToken = (token: string) => sentMessages(fake).filter((message) => message.token === token);
@@ -184,7 +184,7 @@ test('an unregistered token is removed, a 503 is retried until it is sent', asyn
   };
   const reportId = await fileReport(server, '2');
   await moveInConsole(operator, reportId, '1', '2');
-  await waitFor('the retried message', () => fake.messages.length === 1);
+  await waitFor('the retried message and its record', () => fake.messages.length === 1 && sendOutcomes(server).length === 3);
   assert.deepEqual(sendOutcomes(server).sort((a, b) => a.outcome.localeCompare(b.outcome)), [
     { outcome: 'removed', answer_status: 404 },
     { outcome: 'retry', answer_status: 503 },

@@ -17,9 +17,8 @@ const MAX_IN_FLIGHT = 64;
 const MAX_ATTEMPTS = 6;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 5 * 60 * 1000;
-// Longer than a send can take (its time limits), so a claimed job is retried only after a crash.
-const CLAIM_LEASE_MS = 2 * 60 * 1000;
 const DEFAULT_POLL_MS = 250;
+const WRITE_DELAY_MS = 20;
 
 export type PushSendOutcome = 'sent' | 'retry' | 'failed' | 'removed';
 
@@ -135,7 +134,6 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
      JOIN districts k ON k.id = r.district_id
      WHERE j.due_at <= ? ORDER BY j.due_at LIMIT ?`,
   );
-  const setDue = db.prepare<[number, number]>('UPDATE push_jobs SET due_at = ? WHERE id = ?');
   const setRetry = db.prepare<[number, number, number]>('UPDATE push_jobs SET attempts = ?, due_at = ? WHERE id = ?');
   const deleteJob = db.prepare<[number]>('DELETE FROM push_jobs WHERE id = ?');
   const insertSend = db.prepare<[number, number, string, number, number, string, number | null, string]>(
@@ -143,15 +141,8 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const claim = db.transaction((now: number, limit: number) => {
-    const jobs = selectDue.all(now, limit);
-    for (const job of jobs) setDue.run(now + CLAIM_LEASE_MS, job.id);
-    return jobs;
-  });
-
-  const settle = db.transaction((job: DueJob, answer: PushAnswer) => {
+  function settle(job: DueJob, answer: PushAnswer, now: number): PushSendOutcome {
     const attempt = job.attempts + 1;
-    const now = Date.now();
     let outcome: PushSendOutcome;
     if (answer.delivered) {
       outcome = 'sent';
@@ -168,9 +159,29 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
     }
     insertSend.run(job.reportId, job.toStatus, job.platform, attempt, now, outcome, answer.status, answer.body);
     return outcome;
-  });
+  }
 
+  // Answers are written together, one transaction (one disk sync) for all that arrived meanwhile,
+  // so that a burst of sends does not hold the write lock the operators' moves need.
+  let answered: { job: DueJob; answer: PushAnswer; at: number }[] = [];
+  const settleAll = db.transaction((batch: typeof answered) =>
+    batch.map(({ job, answer, at }) => ({ job, answer, outcome: settle(job, answer, at) })),
+  );
+  function writeAnswers(): void {
+    const batch = answered;
+    answered = [];
+    for (const { job, answer, outcome } of settleAll.immediate(batch)) {
+      sending.delete(job.id);
+      if (outcome !== 'sent') log.warn({ reportId: job.reportId, outcome, answerStatus: answer.status }, 'report push not delivered');
+    }
+    pump();
+  }
+
+  // The one sending service reads the queue; a job stays in the table until its answer is written,
+  // so the jobs of a stopped service are sent at its next start.
+  const sending = new Set<number>();
   const inFlight = new Set<Promise<void>>();
+  let writeTimer: NodeJS.Timeout | undefined;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
 
@@ -183,24 +194,27 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
       },
       { token: job.pushToken },
     );
-    const outcome = settle.immediate(job, answer);
-    if (outcome !== 'sent') {
-      log.warn({ reportId: job.reportId, outcome, answerStatus: answer.status }, 'report push not delivered');
-    }
+    answered.push({ job, answer, at: Date.now() });
+    writeTimer ??= setTimeout(() => {
+      writeTimer = undefined;
+      writeAnswers();
+    }, WRITE_DELAY_MS);
   }
 
   function pump(): void {
     if (stopped) return;
-    const room = MAX_IN_FLIGHT - inFlight.size;
+    const room = MAX_IN_FLIGHT - sending.size;
     if (room <= 0) return;
-    for (const job of claim.immediate(Date.now(), room)) {
-      const sending = send(job)
-        .catch((error: unknown) => log.warn({ reportId: job.reportId, err: error }, 'report push failed'))
-        .finally(() => {
-          inFlight.delete(sending);
-          pump();
-        });
-      inFlight.add(sending);
+    const due = selectDue.all(Date.now(), room + sending.size).filter((job) => !sending.has(job.id));
+    for (const job of due.slice(0, room)) {
+      sending.add(job.id);
+      const sent = send(job)
+        .catch((error: unknown) => {
+          sending.delete(job.id);
+          log.warn({ reportId: job.reportId, err: error }, 'report push failed');
+        })
+        .finally(() => inFlight.delete(sent));
+      inFlight.add(sent);
     }
   }
 
@@ -214,6 +228,8 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
       stopped = true;
       clearInterval(timer);
       await Promise.all(inFlight);
+      clearTimeout(writeTimer);
+      if (answered.length > 0) writeAnswers();
     },
   };
 }
