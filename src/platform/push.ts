@@ -6,6 +6,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -33,6 +34,8 @@ export type AuthorizationState = 'authorized' | 'denied' | 'notDetermined' | 'pr
 
 export type PushClient = {
   getToken: () => Promise<string>;
+  /** The push service replaced the phone's token. */
+  onTokenRefresh: (listener: (token: string) => void) => void;
   onMessage: (listener: (message: PushMessage) => void) => void;
   onNotificationOpenedApp: (listener: (message: PushMessage) => void) => void;
   subscribeToTopic: (topic: string) => Promise<void>;
@@ -81,6 +84,9 @@ export function getPushClient(): PushClient {
   const messaging = getMessaging();
   return {
     getToken: () => getToken(messaging),
+    onTokenRefresh: (listener) => {
+      onTokenRefresh(messaging, listener);
+    },
     onMessage: (listener) => {
       onMessage(messaging, (message) => listener(toPushMessage(message)));
     },
