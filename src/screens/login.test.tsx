@@ -12,6 +12,7 @@ import { ToastHost } from '@/ui/toast';
 import { Login } from './login';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
+jest.mock('@/platform/secure-store', () => require('@/test-support/fake-secure-store'));
 jest.mock('@/service/backend', () => ({ ...jest.requireActual('@/service/backend'), signIn: jest.fn() }));
 
 const signInMock = jest.mocked(signIn);

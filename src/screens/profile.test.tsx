@@ -10,6 +10,7 @@ import { ToastHost } from '@/ui/toast';
 import { Profile } from './profile';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
+jest.mock('@/platform/secure-store', () => require('@/test-support/fake-secure-store'));
 jest.mock('@/platform/store-listing', () => ({ openStoreListing: jest.fn(async () => true) }));
 
 const flush = () => act(async () => {});
