@@ -4,7 +4,7 @@
 // (in a child process).
 // Prints the time from each move's commit to the fake receiving its two messages (p50, p99) and
 // the console's median move time against the same burst on a service without pushes (no push
-// account, no phones), run alternately twice each.
+// account, no phones), twice each in alternating order.
 //
 //   npx tsx bench/status-push.ts
 
@@ -172,11 +172,13 @@ async function main(): Promise<void> {
     const without: number[] = [];
     const withPushes: number[] = [];
     const pushMs: number[] = [];
+    // The order alternates, so neither kind of run always comes first with a cold process.
     for (let round = 0; round < ROUNDS; round += 1) {
-      without.push(...(await burst(undefined)).moveMs);
-      const run = await burst(fake);
-      withPushes.push(...run.moveMs);
-      pushMs.push(...run.pushMs);
+      for (const pushing of round % 2 === 0 ? [false, true] : [true, false]) {
+        const run = await burst(pushing ? fake : undefined);
+        (pushing ? withPushes : without).push(...run.moveMs);
+        pushMs.push(...run.pushMs);
+      }
     }
     const ratio = median(withPushes) / median(without);
     const p99 = percentile(pushMs, 0.99);

@@ -12,7 +12,7 @@ import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
 import { createPushSender, type PushSender } from './push/push-sender';
-import { createReportPushWorker } from './push/report-pushes';
+import { startReportPushThread } from './push/report-push-thread';
 import { loadServiceAccount } from './push/service-account';
 import { registerApi } from './routes/api';
 import { registerHealthRoute } from './routes/health';
@@ -80,10 +80,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
   });
   // Without a push account the queue keeps its messages; they go out once one is configured.
-  const pushWorker = push === undefined ? undefined : createReportPushWorker({ db, sender: push, log: app.log });
-  app.addHook('onReady', async () => pushWorker?.start());
+  const pushThread =
+    settings.pushServiceAccountFile === undefined
+      ? undefined
+      : startReportPushThread(
+          { dataDir: settings.dataDir, serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
+          app.log,
+        );
   app.addHook('onClose', async () => {
-    await pushWorker?.stop();
+    await pushThread?.stop();
     db.close();
   });
 
@@ -110,7 +115,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
     db,
-    stores: createOperatorStores(db, passwords, pushWorker?.wake),
+    stores: createOperatorStores(db, passwords, pushThread?.wake),
     lookups: stores.lookups,
     push,
   });

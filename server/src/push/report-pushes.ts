@@ -18,7 +18,7 @@ const MAX_ATTEMPTS = 6;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 5 * 60 * 1000;
 const DEFAULT_POLL_MS = 250;
-const WRITE_DELAY_MS = 20;
+const WRITE_DELAY_MS = 100;
 
 export type PushSendOutcome = 'sent' | 'retry' | 'failed' | 'removed';
 
@@ -124,7 +124,8 @@ export interface ReportPushWorker {
 
 export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_MS }: ReportPushWorkerOptions): ReportPushWorker {
   const devices = createDeviceStore(db);
-  const selectDue = db.prepare<[number, number], DueJob>(
+  // ?2 is a JSON array of the jobs this worker is sending or has not yet written back.
+  const selectDue = db.prepare<[number, string, number], DueJob>(
     `SELECT j.id, j.report_id AS reportId, j.to_status AS toStatus, j.attempts, d.id AS deviceId,
        d.push_token AS pushToken, d.platform, s.name AS subcategory, k.name AS district
      FROM push_jobs j
@@ -132,7 +133,8 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
      JOIN reports r ON r.id = j.report_id
      JOIN subcategories s ON s.id = r.subcategory_id
      JOIN districts k ON k.id = r.district_id
-     WHERE j.due_at <= ? ORDER BY j.due_at LIMIT ?`,
+     WHERE j.due_at <= ? AND j.id NOT IN (SELECT value FROM json_each(?))
+     ORDER BY j.due_at LIMIT ?`,
   );
   const setRetry = db.prepare<[number, number, number]>('UPDATE push_jobs SET attempts = ?, due_at = ? WHERE id = ?');
   const deleteJob = db.prepare<[number]>('DELETE FROM push_jobs WHERE id = ?');
@@ -178,7 +180,8 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
   }
 
   // The one sending service reads the queue; a job stays in the table until its answer is written,
-  // so the jobs of a stopped service are sent at its next start.
+  // so the jobs of a stopped service are sent at its next start. `sending` holds the jobs sent or
+  // answered but not yet written, which the next reads must skip.
   const sending = new Set<number>();
   const inFlight = new Set<Promise<void>>();
   let writeTimer: NodeJS.Timeout | undefined;
@@ -201,19 +204,32 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
     }, WRITE_DELAY_MS);
   }
 
+  // Many answers arrive in one turn of the event loop; they share one look at the queue.
+  let pumpQueued = false;
   function pump(): void {
+    if (pumpQueued) return;
+    pumpQueued = true;
+    setImmediate(() => {
+      pumpQueued = false;
+      sendDue();
+    });
+  }
+
+  function sendDue(): void {
     if (stopped) return;
-    const room = MAX_IN_FLIGHT - sending.size;
+    const room = MAX_IN_FLIGHT - inFlight.size;
     if (room <= 0) return;
-    const due = selectDue.all(Date.now(), room + sending.size).filter((job) => !sending.has(job.id));
-    for (const job of due.slice(0, room)) {
+    for (const job of selectDue.all(Date.now(), JSON.stringify([...sending]), room)) {
       sending.add(job.id);
       const sent = send(job)
         .catch((error: unknown) => {
           sending.delete(job.id);
           log.warn({ reportId: job.reportId, err: error }, 'report push failed');
         })
-        .finally(() => inFlight.delete(sent));
+        .finally(() => {
+          inFlight.delete(sent);
+          pump();
+        });
       inFlight.add(sent);
     }
   }
@@ -223,7 +239,7 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
       timer ??= setInterval(pump, pollMs);
       pump();
     },
-    wake: () => setImmediate(pump),
+    wake: pump,
     async stop() {
       stopped = true;
       clearInterval(timer);
