@@ -4,7 +4,8 @@ import { test, type TestContext } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE_NAME } from '../src/database';
+import { createAccountTokenStore } from '../src/account-tokens';
+import { connectDatabase, DATABASE_FILE_NAME } from '../src/database';
 import { consoleClient } from './console-client';
 import { startFakePushService, type FakePushService } from './fake-push-service';
 import { envelopeOf, keyed, makeDataDir, postForm, runTestCli, startTestServer, type TestServer } from './test-server';
@@ -118,6 +119,24 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
   const stored = db.prepare('SELECT token_hash FROM account_tokens').all() as { token_hash: Buffer }[];
   assert.equal(stored.length, 1, "Budi's token remains");
   assert.ok(stored.every(({ token_hash }) => !token_hash.toString('latin1').includes(tokens[1] ?? '')), 'only hashes are stored');
+});
+
+test('disabling an account can end every token of it, with its phones', async (t) => {
+  const { server, tokens } = await pushSetup(t);
+  const [ani, budi] = tokens as [string, string];
+  const again = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: RESIDENTS[1]?.email ?? '', password: RESIDENTS[1]?.password ?? '' }));
+  const budiAgain = String((again.data as { token: unknown }).token);
+  await register(server, { token: budi, perangkat: 'budi-1', platform: 'android' });
+  await register(server, { token: budiAgain, perangkat: 'budi-2', platform: 'ios' });
+  await register(server, { token: ani, perangkat: 'ani-1', platform: 'android' });
+
+  const db = connectDatabase(server.dataDir);
+  t.after(() => db.close());
+  assert.equal(createAccountTokenStore(db).endAllOf(3), 2);
+  for (const token of [budi, budiAgain]) {
+    assert.equal((await register(server, { token, perangkat: 'budi-3', platform: 'android' })).statusCode, 401);
+  }
+  assert.deepEqual(db.prepare('SELECT push_token FROM devices').all(), [{ push_token: 'ani-1' }]);
 });
 
 test('a move sends one message to each phone of the reporter, none to anyone else, and is shown on the report', async (t) => {

@@ -101,7 +101,7 @@ function isTransient(answer: PushAnswer): boolean {
   return answer.status === null || answer.status === 429 || answer.status >= 500;
 }
 
-export function retryDelayMs(attempt: number): number {
+function retryDelayMs(attempt: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** (attempt - 1), MAX_RETRY_MS);
 }
 
