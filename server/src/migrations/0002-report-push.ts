@@ -40,7 +40,8 @@ CREATE TABLE IF NOT EXISTS push_jobs (
   attempts INTEGER NOT NULL DEFAULT 0
 ) STRICT;
 CREATE INDEX IF NOT EXISTS push_jobs_by_due ON push_jobs (due_at);
-CREATE INDEX IF NOT EXISTS push_jobs_by_device ON push_jobs (device_id);
+-- No index by device: the queue holds only unsent messages, so removing a phone scans a short table,
+-- while every move would pay for the index in its own transaction.
 
 CREATE TABLE IF NOT EXISTS push_sends (
   id INTEGER PRIMARY KEY,
