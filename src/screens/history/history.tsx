@@ -28,7 +28,7 @@ export type HistoryState = {
 };
 
 /** The tab of a report status "1", "2" or "3"; the first tab for anything else. */
-export function tabIndexOfStatus(status: unknown): number {
+function tabIndexOfStatus(status: unknown): number {
   return status === '2' ? 1 : status === '3' ? 2 : 0;
 }
 
