@@ -252,6 +252,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Firebase's iOS Swift package ships dynamic libraries only; static frameworks need CocoaPods.
       ['@react-native-firebase/app', { ios: { disableSPM: true } }],
       '@react-native-firebase/messaging',
+      // The sign-in token is kept in the Keychain/Keystore; no biometric prompt, so no Face ID text.
+      ['expo-secure-store', { faceIDPermission: false }],
       [
         'expo-build-properties',
         {

@@ -23,12 +23,16 @@ export type Settings = {
   mapTileUrl: string;
   /** The app's numeric id in Apple's App Store; undefined in a development build without one. */
   appStoreId: string | undefined;
+  /** The fire service's number behind "Telepon" on the home screen. */
+  emergencyNumber: string;
   push: { android: PushOptions; ios: PushOptions };
 };
 
 export type RawSettings = Record<string, string | undefined>;
 
 const developmentServiceBaseUrl = 'http://127.0.0.1:8080';
+// The fire service's national number; the same in every build unless a regency has its own.
+const defaultEmergencyNumber = '113';
 
 const developmentDefaults: RawSettings = {
   EXPO_PUBLIC_SERVICE_BASE_URL: developmentServiceBaseUrl,
@@ -103,6 +107,10 @@ export function parseSettings(raw: RawSettings): Settings {
   const appStoreIdText = value('EXPO_PUBLIC_APP_STORE_ID', '');
   if (appStoreIdText !== '' && !/^[0-9]+$/.test(appStoreIdText)) problems.push('EXPO_PUBLIC_APP_STORE_ID must be digits only');
   const appStoreId = appStoreIdText === '' ? undefined : appStoreIdText;
+  const emergencyNumber = raw.EXPO_PUBLIC_EMERGENCY_NUMBER || defaultEmergencyNumber;
+  if (!/^\+?[0-9]{3,15}$/.test(emergencyNumber)) {
+    problems.push('EXPO_PUBLIC_EMERGENCY_NUMBER must be a telephone number of 3 to 15 digits, optionally after "+"');
+  }
 
   const pushOptions = (platform: 'ANDROID' | 'IOS'): PushOptions => {
     const read = (field: string) => value(`EXPO_PUBLIC_FIREBASE_${platform}_${field}`, 'development-placeholder');
@@ -122,7 +130,7 @@ export function parseSettings(raw: RawSettings): Settings {
   const push = { android: pushOptions('ANDROID'), ios: pushOptions('IOS') };
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { environment, serviceBaseUrl, serviceKey, geocoderUrl, placeholderImageUrl, mapTileUrl, appStoreId, push };
+  return { environment, serviceBaseUrl, serviceKey, geocoderUrl, placeholderImageUrl, mapTileUrl, appStoreId, emergencyNumber, push };
 }
 
 export const settings: Settings = parseSettings({
@@ -133,6 +141,7 @@ export const settings: Settings = parseSettings({
   EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL,
   EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
   EXPO_PUBLIC_APP_STORE_ID: process.env.EXPO_PUBLIC_APP_STORE_ID,
+  EXPO_PUBLIC_EMERGENCY_NUMBER: process.env.EXPO_PUBLIC_EMERGENCY_NUMBER,
   EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY,
   EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
   EXPO_PUBLIC_FIREBASE_ANDROID_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_MESSAGING_SENDER_ID,

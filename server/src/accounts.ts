@@ -1,3 +1,4 @@
+import { createAccountTokenStore } from './account-tokens';
 import type { Db } from './database';
 import { createCredentialTable, type Account, type ListedAccount, type NewAccount } from './credentials';
 import type { PasswordHasher } from './passwords';
@@ -18,6 +19,8 @@ export interface AccountStore {
 }
 
 export function createAccountStore(db: Db, passwords: PasswordHasher): AccountStore {
-  const { find, ...table } = createCredentialTable(db, passwords, 'accounts');
+  // A new password or a disabling ends the account's sign-in tokens, and with them its phones' registrations.
+  const tokens = createAccountTokenStore(db);
+  const { find, ...table } = createCredentialTable(db, passwords, 'accounts', (accountId) => tokens.endAllOf(accountId));
   return { ...table, exists: (id) => find(id) !== undefined };
 }

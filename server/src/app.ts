@@ -15,6 +15,7 @@ import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
 import { openThumbnailStore } from './photo-thumbnails';
 import { createPushSender, type PushSender } from './push/push-sender';
+import { startReportPushThread } from './push/report-push-thread';
 import { loadServiceAccount } from './push/service-account';
 import { registerRequestLimits } from './request-limits';
 import { registerApi } from './routes/api';
@@ -91,7 +92,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
+  // Without a push account the queue keeps its messages; they go out once one is configured.
+  const pushThread =
+    settings.pushServiceAccountFile === undefined
+      ? undefined
+      : startReportPushThread(
+          { dataDir: settings.dataDir, serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
+          app.log,
+        );
   app.addHook('onClose', async () => {
+    await pushThread?.stop();
     db.close();
     await Promise.all([hashWorkers.close(), photos.close()]);
   });
@@ -121,7 +131,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
     db,
-    stores: createOperatorStores(db, passwords),
+    stores: createOperatorStores(db, passwords, pushThread?.wake),
     lookups: stores.lookups,
     push,
   });

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
-import { AccountError, createCredentialTable, type CredentialTable, type ListedAccount } from './credentials';
+import { createAccountStore } from './accounts';
+import { AccountError, type CredentialTable, type ListedAccount } from './credentials';
 import { openDatabase, type Db } from './database';
 import { createOperatorStore } from './operator/operators';
 import { PasswordInputError } from './password-input';
@@ -93,7 +94,10 @@ function printAccounts(out: (line: string) => void, accounts: readonly ListedAcc
 }
 
 /** The same life-cycle commands for residents' accounts and for operators. */
-function credentialCommands(group: 'account' | 'operator', open: (scope: CommandScope) => CredentialTable): Record<string, Command> {
+/** What the account commands need of a store of residents or operators. */
+type ManagedAccounts = Pick<CredentialTable, 'add' | 'list' | 'changePassword' | 'setDisabled'>;
+
+function credentialCommands(group: 'account' | 'operator', open: (scope: CommandScope) => ManagedAccounts): Record<string, Command> {
   return {
     async [`${group} add`](args, scope) {
       const options = readAccountOptions(args, `${group} add`);
@@ -121,7 +125,7 @@ function credentialCommands(group: 'account' | 'operator', open: (scope: Command
 }
 
 const COMMANDS: Readonly<Record<string, Command>> = {
-  ...credentialCommands('account', ({ db, passwords }) => createCredentialTable(db, passwords, 'accounts')),
+  ...credentialCommands('account', ({ db, passwords }) => createAccountStore(db, passwords)),
   ...credentialCommands('operator', ({ db, passwords }) => createOperatorStore(db, passwords)),
 
   'report list'(args, { db, out }) {

@@ -19,15 +19,21 @@ export interface DatabaseOptions {
   readonly passwords: PasswordHasher;
 }
 
+/** A connection to the service's SQLite file with the settings every connection needs; no migration, no seed. */
+export function connectDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 /** Opens (creating when needed) the service's SQLite file in the data folder, its schema migrated to the newest version, and seed data. */
 export async function openDatabase({ dataDir, demoAccount, passwords }: DatabaseOptions): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  const db = connectDatabase(dataDir);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db, MIGRATIONS);
     await seedDatabase(db, demoAccount, passwords);
     return db;

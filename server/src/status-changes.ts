@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { createPushQueue } from './push/report-pushes';
 import type { ReportStatus } from './reports';
 
 /** One recorded move of a report; `operatorName` is null for a move made with the command-line tool. */
@@ -30,7 +31,9 @@ export interface StatusChangeStore {
   historyOf(reportId: number): StatusChange[];
 }
 
-export function createStatusChangeStore(db: Db): StatusChangeStore {
+/** `onMoved` runs after a move is committed (the push worker's wake-up). */
+export function createStatusChangeStore(db: Db, onMoved?: () => void): StatusChangeStore {
+  const pushQueue = createPushQueue(db);
   const selectStatus = db.prepare<[number], { status: ReportStatus }>('SELECT status FROM reports WHERE id = ?');
   const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
   const insertChange = db.prepare<[number, number | null, number, number, number]>(
@@ -51,15 +54,21 @@ export function createStatusChangeStore(db: Db): StatusChangeStore {
       if (current === undefined) return { ok: false, reason: 'no-report' };
       if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
       if (current === to) return { ok: false, reason: 'unchanged', current };
+      const now = Date.now();
       updateStatus.run(to, reportId);
-      insertChange.run(reportId, operatorId, current, to, Date.now());
+      insertChange.run(reportId, operatorId, current, to, now);
+      pushQueue.enqueue(reportId, to, now);
       return { ok: true, from: current };
     },
   );
 
   return {
     // IMMEDIATE takes the write lock before reading, so a concurrent mover waits instead of failing.
-    move: (reportId, to, options) => move.immediate(reportId, to, options),
+    move(reportId, to, options) {
+      const moved = move.immediate(reportId, to, options);
+      if (moved.ok) onMoved?.();
+      return moved;
+    },
     historyOf: (reportId) => selectHistory.all(reportId),
   };
 }

@@ -18,11 +18,14 @@ test('sign-in answers the account as text fields, and one refusal for unknown e-
   const { app } = await startTestServer(t);
 
   const signedIn = envelopeOf(await postForm(app, keyed('/api/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD }));
-  assert.deepEqual(signedIn, {
+  const { token, ...account } = signedIn.data as Record<string, unknown>;
+  assert.deepEqual({ ...signedIn, data: account }, {
     status: true,
     message: 'Login berhasil',
     data: { id: '1', nama: 'Warga Ciwaluya', email: DEMO_EMAIL },
   });
+  // 256 random bits in base64url.
+  assert.match(String(token), /^[A-Za-z0-9_-]{43}$/);
 
   const refusals = [
     { email: DEMO_EMAIL, password: 'salah-sandi' },

@@ -42,7 +42,7 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   const added = await runCliProcess(server, ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Dadang Ñ'], 'sandi petugas 1\n');
   assert.equal(added.exitCode, 0, added.stderr);
   const signedIn = envelopeOf(await postForm(app, keyed('/api/login'), { email: 'petugas@tandaru.test', password: 'sandi petugas 1' }));
-  assert.deepEqual(signedIn.data, { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test' });
+  assert.deepEqual({ ...(signedIn.data as object), token: undefined }, { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test', token: undefined });
 
   const accounts = await runCliProcess(server, ['account', 'list']);
   assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tactive$/m);

@@ -13,6 +13,8 @@ const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export interface ReceivedMessage {
   readonly bearer: string;
   readonly body: unknown;
+  /** Milliseconds since the epoch. */
+  readonly receivedAt: number;
 }
 
 export interface ScriptedAnswer {
@@ -31,6 +33,8 @@ export interface FakePushService {
   readonly refusedAssertions: string[];
   /** When set, the send endpoint answers this instead of accepting the message. */
   sendFailure: ScriptedAnswer | undefined;
+  /** When set, asked for each message; an answer it gives is sent instead of accepting the message. */
+  answerFor: ((body: unknown) => ScriptedAnswer | undefined) | undefined;
   tokenFailure: ScriptedAnswer | undefined;
   /** Writes a service account key file that points at this fake; answers its path. */
   writeServiceAccount(directory: string): Promise<string>;
@@ -40,7 +44,8 @@ function base64UrlJson(part: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
-export async function startFakePushService(t: TestContext): Promise<FakePushService> {
+/** `t` is a test's context, or anything that runs the fake's clean-up at the end (a benchmark). */
+export async function startFakePushService(t: Pick<TestContext, 'after'>): Promise<FakePushService> {
   const keys = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
@@ -64,6 +69,7 @@ export async function startFakePushService(t: TestContext): Promise<FakePushServ
     issuedTokens: new Set(),
     refusedAssertions: [],
     sendFailure: undefined,
+    answerFor: undefined,
     tokenFailure: undefined,
     async writeServiceAccount(directory) {
       const file = path.join(directory, 'akun-layanan-push.json');
@@ -121,8 +127,9 @@ export async function startFakePushService(t: TestContext): Promise<FakePushServ
     if (!fake.issuedTokens.has(bearer) || request.params.projectId !== PUSH_PROJECT_ID) {
       return reply.code(401).send({ error: { code: 401, status: 'UNAUTHENTICATED' } });
     }
-    if (fake.sendFailure !== undefined) return reply.code(fake.sendFailure.status).send(fake.sendFailure.body);
-    fake.messages.push({ bearer, body: request.body });
+    const failure = fake.sendFailure ?? fake.answerFor?.(request.body);
+    if (failure !== undefined) return reply.code(failure.status).send(failure.body);
+    fake.messages.push({ bearer, body: request.body, receivedAt: Date.now() });
     return { name: `projects/${PUSH_PROJECT_ID}/messages/${fake.messages.length}` };
   });
 

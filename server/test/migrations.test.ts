@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
-import { MIGRATIONS } from '../src/migrations';
+import { MIGRATIONS, migrationVersion } from '../src/migrations';
 import { initialSchema } from '../src/migrations/0001-initial';
 import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords';
@@ -68,4 +68,33 @@ test('a failing step leaves the database at the version before it, and a newer d
 
   db.pragma('user_version = 99');
   assert.throws(() => migrate(db, MIGRATIONS), SchemaTooNewError);
+});
+
+test('the report-push step keeps the rows of the step before it and queues nothing for earlier moves', async (t) => {
+  const dataDir = await makeDataDir(t);
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  t.after(() => db.close());
+  db.pragma('foreign_keys = ON');
+  migrate(db, MIGRATIONS, migrationVersion('report-push') - 1);
+  db.exec(`
+    INSERT INTO accounts (id, email, name, password_hash, created_at) VALUES (1, 'ani@tandaru.test', 'Ani', 'x', '2026-12-01');
+    INSERT INTO categories (id, name) VALUES (1, 'Kebakaran');
+    INSERT INTO subcategories (id, category_id, name) VALUES (1, 1, 'KEBAKARAN  RUMAH');
+    INSERT INTO districts (id, name) VALUES (1, 'Cisaruni');
+    INSERT INTO reports (id, account_id, category_id, subcategory_id, district_id, reporter_name, address, coordinates,
+      latitude, longitude, photo, status, created_at)
+    VALUES (1, 1, 1, 1, 1, 'Ani', 'Jl. Mawar', '-7.3, 108.2', -7.3, 108.2, '', 2, '2026-12-01 10:00:00');
+  `);
+
+  migrate(db, MIGRATIONS, migrationVersion('report-push'));
+  assert.equal(schemaVersion(db), migrationVersion('report-push'));
+  assert.deepEqual(db.prepare('SELECT id, status FROM reports').all(), [{ id: 1, status: 2 }]);
+  assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM push_jobs').get(), { n: 0 });
+  // A phone registered under a token goes when the token is ended.
+  db.exec(`
+    INSERT INTO account_tokens (token_hash, account_id, created_at) VALUES (x'01', 1, 0);
+    INSERT INTO devices (token_hash, account_id, push_token, platform, registered_at) VALUES (x'01', 1, 'ponsel', 'android', 0);
+    DELETE FROM account_tokens;
+  `);
+  assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM devices').get(), { n: 0 });
 });

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { Stack, usePathname } from 'expo-router';
+import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,7 +47,9 @@ export default function Main() {
     if (!ready) return;
     void SplashScreen.hideAsync().catch(() => undefined);
     if (pushSupported) {
-      new MainState(getPushClient).initializing().catch((error: unknown) => log(String(error)));
+      // Pushed on top, so the history opens freshly loaded on the tab and back returns where the user was.
+      const openHistory = (status: number) => router.push({ pathname: '/history', params: { status: String(status) } });
+      new MainState(getPushClient, openHistory).initializing().catch((error: unknown) => log(String(error)));
     }
   }, [ready]);
 

@@ -22,6 +22,8 @@ export type AuthorizationState = 'authorized' | 'denied' | 'notDetermined' | 'pr
 
 export type PushClient = {
   getToken: () => Promise<string>;
+  /** The push service replaced the phone's token. */
+  onTokenRefresh: (listener: (token: string) => void) => void;
   onMessage: (listener: (message: PushMessage) => void) => void;
   onNotificationOpenedApp: (listener: (message: PushMessage) => void) => void;
   subscribeToTopic: (topic: string) => Promise<void>;

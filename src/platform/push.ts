@@ -6,6 +6,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -73,6 +74,9 @@ export function getPushClient(): PushClient {
   const messaging = getMessaging();
   return {
     getToken: () => getToken(messaging),
+    onTokenRefresh: (listener) => {
+      onTokenRefresh(messaging, listener);
+    },
     onMessage: (listener) => {
       onMessage(messaging, (message) => listener(toPushMessage(message)));
     },

@@ -232,3 +232,17 @@ describe('Home: closing', () => {
     expect(clockTimers(started)).toHaveLength(0);
   });
 });
+
+describe('Home: the call button', () => {
+  test('"Telepon 113" is there before any position and opens the dialler with tel:113', async () => {
+    const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    resetGeolocation({ currentPosition: 'pending' });
+    renderHome();
+    await settle();
+    expect(screen.queryByText('Lapor Kejadian')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Telepon 113' }));
+    expect(openURL).toHaveBeenCalledWith('tel:113');
+    openURL.mockRestore();
+  });
+});

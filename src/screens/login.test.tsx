@@ -4,15 +4,22 @@ import { renderRouter, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { preferences } from '@/platform/preferences';
-import { type Result, signIn, type SignedInUser } from '@/service/backend';
+import { registerDevice, type Result, signIn, type SignedInUser } from '@/service/backend';
+import { deviceTokenReceived } from '@/service/device-registration';
 import { preferenceCalls, resetPreferences, storedPreferences } from '@/test-support/fake-preferences';
+import { resetSecureStore, secureEntries } from '@/test-support/fake-secure-store';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
 import { Login } from './login';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
-jest.mock('@/service/backend', () => ({ ...jest.requireActual('@/service/backend'), signIn: jest.fn() }));
+jest.mock('@/platform/secure-store', () => require('@/test-support/fake-secure-store'));
+jest.mock('@/service/backend', () => ({
+  ...jest.requireActual('@/service/backend'),
+  signIn: jest.fn(),
+  registerDevice: jest.fn(async () => ({ kind: 'success', value: null })),
+}));
 
 const signInMock = jest.mocked(signIn);
 
@@ -122,6 +129,24 @@ describe('Login', () => {
     expect(testRouter.canGoBack()).toBe(false);
     const stack = app.getRouterState()?.routes[0]?.state;
     expect(stack?.routes.map((route) => route.name)).toEqual(['home']);
+  });
+
+  test.each([
+    ['with a token keeps it and registers the phone', 'tok-7', [['tok-7', 'fcm-7', 'ios']]],
+    ['without a token registers nothing', undefined, []],
+  ])('a sign-in %s', async (_case, token, registrations) => {
+    resetSecureStore();
+    jest.mocked(registerDevice).mockClear();
+    await deviceTokenReceived('fcm-7');
+    renderApp('/login');
+    const answer = deferredAnswer();
+    typeCredentials('warga@tandaru.test', 'tandaru123');
+    await pressSignIn();
+    await answer({ kind: 'success', value: token === undefined ? demoUser : { ...demoUser, token } });
+    await act(async () => {});
+    expect(screen).toHavePathname('/home');
+    expect(secureEntries().get('token')).toBe(token);
+    expect(jest.mocked(registerDevice).mock.calls).toEqual(registrations);
   });
 
   test.each<[string, Result<SignedInUser>, string]>([

@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type FailureKind, type Result, signIn, type SignedInUser } from '@/service/backend';
+import { signedIn } from '@/service/device-registration';
 import { log } from '@/service/log';
 import { clearSession, writeSession } from '@/service/session';
 import { AppText } from '@/ui/app-text';
@@ -117,6 +118,7 @@ export function useLoginState(): LoginState {
           showToast(sessionNotStoredMessage);
           return;
         }
+        void signedIn(answer.value.token);
         replaceStack(router, '/home');
       } finally {
         signingIn.current = false;

@@ -4,13 +4,20 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { openStoreListing } from '@/platform/store-listing';
+import { unregisterDevice } from '@/service/backend';
 import { preferenceCalls, resetPreferences, storedPreferences } from '@/test-support/fake-preferences';
+import { secureEntries, secureStore } from '@/test-support/fake-secure-store';
 import { ToastHost } from '@/ui/toast';
 
 import { Profile } from './profile';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
+jest.mock('@/platform/secure-store', () => require('@/test-support/fake-secure-store'));
 jest.mock('@/platform/store-listing', () => ({ openStoreListing: jest.fn(async () => true) }));
+jest.mock('@/service/backend', () => ({
+  ...jest.requireActual('@/service/backend'),
+  unregisterDevice: jest.fn(async () => ({ kind: 'success', value: null })),
+}));
 
 const flush = () => act(async () => {});
 
@@ -62,6 +69,22 @@ describe('Profile', () => {
     expect(screen).toHavePathname('/login');
     expect(screen.getByText('sign-in screen')).toBeVisible();
     expect(router.canGoBack()).toBe(false);
+  });
+
+  test('"Keluar" first ends the sign-in token at the service, then removes it and the session', async () => {
+    resetPreferences({ id: '1', name: 'Warga Uji', email: 'warga@tandaru.test' });
+    await secureStore.write('token', 'tok-1');
+    jest.mocked(unregisterDevice).mockImplementationOnce(async () => {
+      expect(storedPreferences()).toEqual({ id: '1', name: 'Warga Uji', email: 'warga@tandaru.test' });
+      return { kind: 'success', value: null };
+    });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
+    await flush();
+    expect(jest.mocked(unregisterDevice).mock.calls).toEqual([['tok-1']]);
+    expect(secureEntries().size).toBe(0);
+    expect(storedPreferences()).toEqual({});
+    expect(screen).toHavePathname('/login');
   });
 
   test.each([

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openStoreListing as openPlatformStoreListing } from '@/platform/store-listing';
+import { signOutAtService } from '@/service/device-registration';
 import { log } from '@/service/log';
 import { clearSession, readSession } from '@/service/session';
 import { AppBar } from '@/ui/app-bar';
@@ -24,7 +25,7 @@ export type ProfileState = {
   userName: string | undefined;
   userEmail: string | undefined;
   openStoreListing: () => Promise<void>;
-  /** Removes "id", "name" and "email", then leaves only the sign-in screen on the stack. */
+  /** Ends the sign-in token, removes "id", "name" and "email", then leaves only the sign-in screen on the stack. */
   signOut: () => Promise<void>;
 };
 
@@ -58,6 +59,7 @@ export function useProfileState(): ProfileState {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
+      await signOutAtService();
       await clearSession();
       replaceStack(router, '/login');
     } catch (error) {

@@ -11,8 +11,10 @@ import {
   fetchSubCategories,
   photoData,
   reportTimeLimitMs,
+  registerDevice,
   sendReport,
   signIn,
+  unregisterDevice,
   uploadUrl,
   type Result,
 } from './backend';
@@ -68,6 +70,19 @@ describe('requests, to the byte', () => {
           body: 'email=+Budi.Santoso%2Btes%40Contoh.id&password=rahasia+1%262%3D3+~%2A',
         },
       },
+    ]);
+  });
+
+  test('registerDevice and unregisterDevice post the sign-in token, the push token and the platform', async () => {
+    const sent = answerWith(async () => jsonAnswer({ status: true, message: 'ok', data: null }));
+    await expect(registerDevice('tok-1_A', 'fcm:abc/123+=', 'android')).resolves.toEqual({ kind: 'success', value: null });
+    await expect(unregisterDevice('tok-1_A')).resolves.toEqual({ kind: 'success', value: null });
+    expect(sent).toEqual([
+      {
+        url: `${base}/api/perangkat?key=${key}`,
+        init: { method: 'POST', headers: formHeaders, signal, body: 'token=tok-1_A&perangkat=fcm%3Aabc%2F123%2B%3D&platform=android' },
+      },
+      { url: `${base}/api/perangkat/hapus?key=${key}`, init: { method: 'POST', headers: formHeaders, signal, body: 'token=tok-1_A' } },
     ]);
   });
 
@@ -141,6 +156,11 @@ const bodyCut = async () =>
 describe('answers, branch by branch', () => {
   test.each<Case>([
     ['sign-in accepted', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: user }),
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } }],
+    ['sign-in with a token', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, token: 'abc' } }),
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id', token: 'abc' } }],
+    ['sign-in with a token that is no text keeps to the protocol', signInCall,
+      async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, token: 7 } }),
       { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } }],
     ['sign-in refused', signInCall, async () => jsonAnswer({ status: false, message: 'Email atau kata sandi salah' }),
       { kind: 'refusal', message: 'Email atau kata sandi salah' }],

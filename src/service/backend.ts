@@ -19,7 +19,8 @@ export type Result<T> =
   | { kind: 'refusal'; message: string }
   /** detail is for logs and tests, never shown to the user. */
   | { kind: 'failure'; failure: FailureKind; detail: string };
-export type SignedInUser = { id: string; name: string; email: string };
+/** `token` is an addition to the protocol: a service that sends none leaves it undefined. */
+export type SignedInUser = { id: string; name: string; email: string; token?: string };
 export type LookupItem = { id: string } & Record<string, unknown>;
 export type HistoryItem = Record<string, unknown>;
 export type HistoryStatus = 1 | 2 | 3;
@@ -129,7 +130,8 @@ function readSignedInUser(data: unknown): Result<SignedInUser> {
   if (typeof id !== 'string' || typeof nama !== 'string' || typeof email !== 'string') {
     return failure('format', '"data" lacks a string "id", "nama" or "email"');
   }
-  return success({ id, name: nama, email });
+  const { token } = data;
+  return success(typeof token === 'string' && token !== '' ? { id, name: nama, email, token } : { id, name: nama, email });
 }
 
 // Items outside the protocol are dropped so that one bad item cannot break the list it is in.
@@ -167,6 +169,27 @@ export function fetchDistricts(): Promise<Result<LookupItem[]>> {
 
 export function fetchSubCategories(categoryId: string): Promise<Result<LookupItem[]>> {
   return fetchLookup(`/api/subkategori?kategori=${queryValue(categoryId)}&`);
+}
+
+/** Registers the phone's push token under the sign-in token, so the service can push the user's report moves. */
+export async function registerDevice(token: string, deviceToken: string, platform: string): Promise<Result<null>> {
+  const form = encodeForm([
+    ['token', token],
+    ['perangkat', deviceToken],
+    ['platform', platform],
+  ]);
+  const answer = await exchange(keyed('/api/perangkat?'), form);
+  if (answer.kind !== 'success') return answer;
+  const verdict = readVerdict(answer.value);
+  return verdict.kind === 'success' ? success(null) : verdict;
+}
+
+/** Ends the sign-in token and with it the phone's registration. */
+export async function unregisterDevice(token: string): Promise<Result<null>> {
+  const answer = await exchange(keyed('/api/perangkat/hapus?'), encodeForm([['token', token]]));
+  if (answer.kind !== 'success') return answer;
+  const verdict = readVerdict(answer.value);
+  return verdict.kind === 'success' ? success(null) : verdict;
 }
 
 /** Success and refusal both carry the service's message ("" when it sent none), which the report screen shows. */

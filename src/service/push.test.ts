@@ -1,10 +1,12 @@
 import type { PushClient, PushMessage } from '@/platform/push';
 
+import { deviceTokenReceived } from './device-registration';
 import { log } from './log';
 import { onNotifications } from './notification';
 import { broadcastTopic, MainState, messageHandler, onClickedNotification } from './push';
 
 jest.mock('./log', () => ({ log: jest.fn() }));
+jest.mock('./device-registration', () => ({ deviceTokenReceived: jest.fn(async () => undefined) }));
 jest.mock('@/platform/local-notifications', () => ({
   initializeLocalNotifications: jest.fn(async () => undefined),
   presentLocalNotification: jest.fn(async () => undefined),
@@ -17,16 +19,23 @@ type FakeClient = PushClient & {
   calls: string[];
   receive: (message: PushMessage) => void;
   open: (message: PushMessage) => void;
+  refreshToken: (token: string) => void;
 };
 
 function fakeClient(overrides: Partial<PushClient> = {}): FakeClient {
   const calls: string[] = [];
   let foreground: (message: PushMessage) => void = () => undefined;
   let opened: (message: PushMessage) => void = () => undefined;
+  let refreshed: (token: string) => void = () => undefined;
   return {
     calls,
     receive: (message) => foreground(message),
     open: (message) => opened(message),
+    refreshToken: (token) => refreshed(token),
+    onTokenRefresh: (listener) => {
+      calls.push('onTokenRefresh');
+      refreshed = listener;
+    },
     getToken: async () => {
       calls.push('getToken');
       return 'token-123';
@@ -62,10 +71,11 @@ beforeEach(() => jest.clearAllMocks());
 describe('push wiring', () => {
   test('runs its steps in order, subscribes to the topic and asks for exactly alert, badge and sound', async () => {
     const client = fakeClient();
-    await new MainState(() => client).initializing();
+    await new MainState(() => client, jest.fn()).initializing();
     await flush();
     expect(client.calls).toEqual([
       'getToken',
+      'onTokenRefresh',
       'onMessage',
       'onNotificationOpenedApp',
       `subscribeToTopic ${broadcastTopic}`,
@@ -78,7 +88,7 @@ describe('push wiring', () => {
 
   test('a failed topic subscription stops the later steps but keeps the listeners', async () => {
     const client = fakeClient({ subscribeToTopic: async () => Promise.reject(new Error('offline')) });
-    await expect(new MainState(() => client).initializing()).rejects.toThrow('offline');
+    await expect(new MainState(() => client, jest.fn()).initializing()).rejects.toThrow('offline');
     expect(client.calls).not.toContain('getInitialMessage');
     expect(client.calls.some((call) => call.startsWith('requestPermission'))).toBe(false);
 
@@ -89,7 +99,7 @@ describe('push wiring', () => {
 
   test('foreground messages are logged and shown with identifier 0; one without a notification shows nothing', async () => {
     const client = fakeClient();
-    await new MainState(() => client).initializing();
+    await new MainState(() => client, jest.fn()).initializing();
     client.receive(fire);
     client.receive({ data: {}, notification: { title: 'Banjir', body: 'Sungai meluap' } });
     client.receive({ data: { only: 'data' } });
@@ -105,7 +115,7 @@ describe('push wiring', () => {
 
   test('a message that started the app is logged and shown again; one that opened it is only logged', async () => {
     const client = fakeClient({ getInitialMessage: async () => fire });
-    await new MainState(() => client).initializing();
+    await new MainState(() => client, jest.fn()).initializing();
     client.open(fire);
     await flush();
     expect(logged()).toEqual(
@@ -120,10 +130,49 @@ describe('push wiring', () => {
     expect(logged()).toEqual(['background message Jl. Merdeka']);
   });
 
-  test('tapped notifications are handled without effect for any payload, valid JSON or not', () => {
-    expect(() => onClickedNotification('{"screen":"NOTIFICATION_SCREEN"}')).not.toThrow();
-    expect(() => onClickedNotification('not json')).not.toThrow();
-    expect(() => onClickedNotification(undefined)).not.toThrow();
+  test('the device token handed at start and every new one are registered', async () => {
+    const client = fakeClient();
+    await new MainState(() => client, jest.fn()).initializing();
+    client.refreshToken('token-456');
+    await flush();
+    expect(jest.mocked(deviceTokenReceived).mock.calls).toEqual([['token-123'], ['token-456']]);
+  });
+});
+
+describe('tap routing', () => {
+  const moved = (status: string): PushMessage => ({
+    data: { screen: 'RIWAYAT', status, id: '41' },
+    notification: { title: 'Laporan Anda sedang ditangani', body: 'Kebakaran Rumah di Kecamatan Cisaruni' },
+  });
+
+  test.each([
+    ['"Proses"', '{"screen":"RIWAYAT","status":"2","id":"41"}', 2],
+    ['"Selesai"', '{"screen":"RIWAYAT","status":"3","id":"41"}', 3],
+    ['the broadcast', '{"screen":"NOTIFICATION_SCREEN"}', undefined],
+    ['an unknown status', '{"screen":"RIWAYAT","status":"9"}', undefined],
+    ['a number for a status', '{"screen":"RIWAYAT","status":2}', undefined],
+    ['not JSON', 'not json', undefined],
+    ['no payload', undefined, undefined],
+  ])('a tapped notification of %s opens the tab it names, or none', (_case, payload, tab) => {
+    expect(onClickedNotification(payload)).toBe(tab);
+  });
+
+  test('a move opens its tab from the background, from a stopped app and from the foreground notification', async () => {
+    const openHistory = jest.fn();
+    const client = fakeClient({ getInitialMessage: async () => moved('3') });
+    await new MainState(() => client, openHistory).initializing();
+    await flush();
+    expect(openHistory.mock.calls).toEqual([[3]]);
+    expect(presentLocalNotification).not.toHaveBeenCalled();
+
+    client.open(moved('2'));
+    client.open(fire);
+    client.receive(moved('2'));
+    await flush();
+    const shown = presentLocalNotification.mock.calls[0][0] as { payload: string };
+    onNotifications.add(shown.payload);
+    onNotifications.add('{"screen":"NOTIFICATION_SCREEN"}');
+    expect(openHistory.mock.calls).toEqual([[3], [2], [2]]);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { PushClient, PushMessage } from '@/platform/push';
 
+import type { HistoryStatus } from './backend';
+import { deviceTokenReceived } from './device-registration';
 import { log } from './log';
 import { NotificationService, onNotifications } from './notification';
 
@@ -16,13 +18,23 @@ function logMessage(heading: string, message: PushMessage & { notification: obje
   log(message.notification.body ?? '');
 }
 
-/** A tapped notification's payload is read, but no screen is opened for any "screen" value. */
-export function onClickedNotification(payload: string | undefined): void {
+/** The screen a report's move opens: "Riwayat" on the tab of the report's new status. */
+export const historyScreen = 'RIWAYAT';
+
+/** The history tab a message asks for; undefined for every other message (those open no screen). */
+export function historyStatusOf(data: Record<string, unknown>): HistoryStatus | undefined {
+  if (data.screen !== historyScreen) return undefined;
+  return data.status === '1' ? 1 : data.status === '2' ? 2 : data.status === '3' ? 3 : undefined;
+}
+
+/** A tapped local notification's payload: the data of the push message it shows. */
+export function onClickedNotification(payload: string | undefined): HistoryStatus | undefined {
   try {
     const data: unknown = JSON.parse(payload ?? '');
-    if (typeof data === 'object' && data !== null) void (data as Record<string, unknown>).screen;
+    return typeof data === 'object' && data !== null ? historyStatusOf(data as Record<string, unknown>) : undefined;
   } catch {
     // A payload that is not JSON ends the handling without effect.
+    return undefined;
   }
 }
 
@@ -31,10 +43,13 @@ export class MainState {
   readonly notificationService = new NotificationService();
   messaging: PushClient | undefined;
 
-  constructor(private readonly takePushClient: () => PushClient) {}
+  constructor(
+    private readonly takePushClient: () => PushClient,
+    private readonly openHistory: (status: HistoryStatus) => void,
+  ) {}
 
   listenNotifications(): void {
-    onNotifications.listen((payload) => onClickedNotification(payload));
+    onNotifications.listen((payload) => this.openFor(onClickedNotification(payload)));
   }
 
   /** Steps in order; a failing step (the topic subscription, say) stops the ones after it. */
@@ -42,19 +57,29 @@ export class MainState {
     this.listenNotifications();
     const messaging = this.takePushClient();
     this.messaging = messaging;
-    messaging.getToken().then(log, (error: unknown) => log(String(error)));
+    messaging.getToken().then(
+      (token) => {
+        log(token);
+        return deviceTokenReceived(token);
+      },
+      (error: unknown) => log(String(error)),
+    );
+    messaging.onTokenRefresh((token) => void deviceTokenReceived(token));
     messaging.onMessage((message) => this.showForegroundMessage(message));
     messaging.onNotificationOpenedApp((message) => {
       if (!message.notification) return;
       logMessage('Message clicked!', { ...message, notification: message.notification });
-      void message.data.screen;
+      this.openFor(historyStatusOf(message.data));
     });
     await messaging.subscribeToTopic(broadcastTopic);
     messaging.getInitialMessage().then(
       (message) => {
         if (message?.notification === undefined) return;
         logMessage('Message on terminate', { ...message, notification: message.notification });
-        this.show(message);
+        // A report's move opens its tab at once; any other message is shown as a notification.
+        const status = historyStatusOf(message.data);
+        if (status === undefined) this.show(message);
+        else this.openFor(status);
       },
       (error: unknown) => log(String(error)),
     );
@@ -68,6 +93,10 @@ export class MainState {
       provisional: false,
     });
     log(`User granted permission: ${status}`);
+  }
+
+  private openFor(status: HistoryStatus | undefined): void {
+    if (status !== undefined) this.openHistory(status);
   }
 
   private showForegroundMessage(message: PushMessage): void {

@@ -1,6 +1,10 @@
 import { preferences } from '@/platform/preferences';
+import { secureStore } from '@/platform/secure-store';
 
 export const sessionKeys = { id: 'id', name: 'name', email: 'email' } as const;
+
+/** The service's sign-in token lives in the platform's secure store, not beside the three keys. */
+export const signInTokenKey = 'token';
 
 /** The signed-in user's record as screens read it; a key without a value is undefined. */
 export type Session = { userId?: string; userName?: string; userEmail?: string };
@@ -34,4 +38,17 @@ export async function clearSession(): Promise<void> {
   await preferences.remove(sessionKeys.id);
   await preferences.remove(sessionKeys.name);
   await preferences.remove(sessionKeys.email);
+}
+
+/** The sign-in token, or undefined when the service sent none (or the user signed out). */
+export async function readSignInToken(): Promise<string | undefined> {
+  return (await secureStore.read(signInTokenKey)) ?? undefined;
+}
+
+export function writeSignInToken(token: string): Promise<void> {
+  return secureStore.write(signInTokenKey, token);
+}
+
+export function clearSignInToken(): Promise<void> {
+  return secureStore.remove(signInTokenKey);
 }

@@ -154,7 +154,12 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     await protectForms(signedIn, { sessionPlugin: '@fastify/session' });
     requireOperator(signedIn, stores.operators);
     registerSignOutRoute(signedIn);
-    registerReportRoutes(signedIn, { reports: stores.reports, statusChanges: stores.statusChanges, lookups });
+    registerReportRoutes(signedIn, {
+      reports: stores.reports,
+      statusChanges: stores.statusChanges,
+      pushSends: stores.pushSends,
+      lookups,
+    });
     registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push });
   });
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../database';
 import type { PasswordHasher } from '../passwords';
 import { createBroadcastStore, type BroadcastStore } from '../push/broadcasts';
+import { createPushSendLog, type PushSendLog } from '../push/report-pushes';
 import { createStatusChangeStore, type StatusChangeStore } from '../status-changes';
 import { createConsoleReportStore, type ConsoleReportStore } from './console-reports';
 import { createOperatorStore, type OperatorStore } from './operators';
@@ -11,13 +12,16 @@ export interface OperatorStores {
   readonly reports: ConsoleReportStore;
   readonly statusChanges: StatusChangeStore;
   readonly broadcasts: BroadcastStore;
+  readonly pushSends: PushSendLog;
 }
 
-export function createOperatorStores(db: Db, passwords: PasswordHasher): OperatorStores {
+/** `onMoved` runs after each committed move of a report (the push worker's wake-up). */
+export function createOperatorStores(db: Db, passwords: PasswordHasher, onMoved?: () => void): OperatorStores {
   return {
     operators: createOperatorStore(db, passwords),
     reports: createConsoleReportStore(db),
-    statusChanges: createStatusChangeStore(db),
+    statusChanges: createStatusChangeStore(db, onMoved),
     broadcasts: createBroadcastStore(db),
+    pushSends: createPushSendLog(db),
   };
 }

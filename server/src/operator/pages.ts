@@ -76,6 +76,12 @@ export interface ReportPage extends PageFrame {
   readonly actionPath: string;
   readonly actions: readonly StatusAction[];
   readonly history: readonly HistoryRow[];
+  readonly pushSends: readonly PushSendRow[];
+}
+
+export interface PushSendRow {
+  readonly time: string;
+  readonly text: string;
 }
 
 export interface BroadcastRow {

@@ -24,8 +24,11 @@ export interface PushAnswer {
   readonly body: string;
 }
 
+/** Everyone on the broadcast topic, or one phone by its push token. */
+export type PushTarget = { readonly topic: string } | { readonly token: string };
+
 export interface PushSender {
-  send(message: PushMessage): Promise<PushAnswer>;
+  send(message: PushMessage, target?: PushTarget): Promise<PushAnswer>;
 }
 
 function describe(error: unknown): string {
@@ -52,13 +55,13 @@ function tokenClient(account: ServiceAccount): JWT {
   return client;
 }
 
-/** Sends messages to the broadcast topic through the push service's HTTP v1 API at `endpoint`. */
+/** Sends messages (to the broadcast topic unless told otherwise) through the push service's HTTP v1 API at `endpoint`. */
 export function createPushSender(account: ServiceAccount, endpoint: string): PushSender {
   const tokens = tokenClient(account);
   const sendUrl = `${endpoint}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
 
   return {
-    async send({ title, body, data }) {
+    async send({ title, body, data }, target = { topic: BROADCAST_TOPIC }) {
       let token: string;
       try {
         const answer = await tokens.getAccessToken();
@@ -71,7 +74,7 @@ export function createPushSender(account: ServiceAccount, endpoint: string): Pus
         const response = await fetch(sendUrl, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-          body: JSON.stringify({ message: { topic: BROADCAST_TOPIC, notification: { title, body }, data } }),
+          body: JSON.stringify({ message: { ...target, notification: { title, body }, data } }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         });
         const text = await response.text();

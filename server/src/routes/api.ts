@@ -5,6 +5,7 @@ import type { ApiLimits } from '../request-limits';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { createServiceKeyCheck } from '../service-key';
 import type { Stores } from '../stores';
+import { registerDeviceRoutes } from './devices';
 import { registerHistoryRoute } from './history';
 import { registerLoginRoute } from './login';
 import { registerLookupRoutes } from './lookups';
@@ -20,7 +21,8 @@ export function registerApi(app: FastifyInstance, serviceKey: string, stores: St
         if (keyMatches(singleQueryValue(request.query, 'key'))) done();
         else reply.code(401).send(refusal('Kunci layanan tidak valid'));
       });
-      registerLoginRoute(api, stores.accounts, limits.signIn);
+      registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn);
+      registerDeviceRoutes(api, stores.accountTokens, stores.devices);
       registerLookupRoutes(api, stores.lookups);
       registerReportRoute(api, stores, limits.report, maxPhotoPixels);
       registerHistoryRoute(api, stores.accounts, stores.reports);

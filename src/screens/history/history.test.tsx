@@ -17,7 +17,7 @@ jest.mock('@/service/backend', () => ({
 const flush = () => act(async () => {});
 const askedStatuses = () => historyCalls.map((call) => call.status);
 
-async function openHistory() {
+async function openHistory(href: Parameters<typeof router.push>[0] = '/history') {
   renderRouter(
     {
       profile: () => <Text>profile screen</Text>,
@@ -26,7 +26,7 @@ async function openHistory() {
     },
     { initialUrl: '/profile' },
   );
-  await act(async () => router.push('/history'));
+  await act(async () => router.push(href));
   await flush();
 }
 
@@ -48,6 +48,16 @@ describe('History', () => {
     expect(screen.getByRole('tab', { name: 'Proses' })).not.toBeSelected();
     expect(screen.getByRole('tab', { name: 'Selesai' })).not.toBeSelected();
     expect(askedStatuses()).toEqual([1]);
+  });
+
+  test.each([
+    ['2', 'Proses', [2]],
+    ['3', 'Selesai', [3]],
+    ['9', 'Menunggu', [1]],
+  ])('opened for status %s, as a tapped notification opens it, it shows "%s" loaded afresh', async (status, tab, asked) => {
+    await openHistory({ pathname: '/history', params: { status } });
+    expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+    expect(askedStatuses()).toEqual(asked);
   });
 
   test('a jump from "Menunggu" to "Selesai" creates only the last page; the page left behind is discarded', async () => {

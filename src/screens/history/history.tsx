@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -20,15 +20,24 @@ export const historyTabs: readonly HistoryTab[] = [
 const tabLabels = historyTabs.map((tab) => tab.label);
 
 export type HistoryState = {
-  /** The selected tab; the screen always opens on the first. */
+  /** The selected tab; the screen opens on the first unless its address names a status ("?status=2"). */
   tabIndex: number;
   /** -1 when the page comes in from the left, 1 from the right, 0 when it does not move. */
   slideFrom: -1 | 0 | 1;
   selectTab: (index: number) => void;
 };
 
+/** The tab of a report status "1", "2" or "3"; the first tab for anything else. */
+function tabIndexOfStatus(status: unknown): number {
+  return status === '2' ? 1 : status === '3' ? 2 : 0;
+}
+
 export function useHistoryState(): HistoryState {
-  const [selection, setSelection] = useState<{ tabIndex: number; slideFrom: -1 | 0 | 1 }>({ tabIndex: 0, slideFrom: 0 });
+  const { status } = useLocalSearchParams<{ status?: string }>();
+  const [selection, setSelection] = useState<{ tabIndex: number; slideFrom: -1 | 0 | 1 }>(() => ({
+    tabIndex: tabIndexOfStatus(status),
+    slideFrom: 0,
+  }));
   const selectTab = useCallback((index: number) => {
     setSelection((current) =>
       index === current.tabIndex ? current : { tabIndex: index, slideFrom: index > current.tabIndex ? 1 : -1 },

@@ -1,8 +1,12 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { settings } from '@/config';
 import { SlidingSheet } from '@/platform/bottom-sheet';
+import { CallLink } from '@/platform/call-link';
+import { log } from '@/service/log';
 import { AppText } from '@/ui/app-text';
 import { brandColour, grey, textSize, white } from '@/ui/theme';
+import { showToast } from '@/ui/toast';
 
 type HomeSheetProps = {
   addressText: string;
@@ -12,6 +16,11 @@ type HomeSheetProps = {
 };
 
 const snapPoints = ['40%', '100%'] as const;
+
+function callFailed(error: unknown): void {
+  log(`dialler not opened: ${String(error)}`);
+  showToast(`Panggilan tidak dapat dibuka di perangkat ini. Hubungi ${settings.emergencyNumber} dari telepon lain.`);
+}
 
 /** The sliding sheet over the map: where the user is, the date and time, and the way to a report. */
 export function HomeSheet({ addressText, dateLine, onReport }: HomeSheetProps) {
@@ -35,6 +44,17 @@ export function HomeSheet({ addressText, dateLine, onReport }: HomeSheetProps) {
             </AppText>
           </Pressable>
         ) : null}
+        {/* Shown also before the first position: calling needs none. */}
+        <CallLink
+          url={`tel:${settings.emergencyNumber}`}
+          label={`Telepon ${settings.emergencyNumber}`}
+          style={styles.call}
+          onFailure={callFailed}
+        >
+          <AppText size={textSize.button} colour={brandColour}>
+            {`Telepon ${settings.emergencyNumber}`}
+          </AppText>
+        </CallLink>
       </View>
     </SlidingSheet>
   );
@@ -49,6 +69,16 @@ const styles = StyleSheet.create({
     height: 42,
     borderRadius: 10,
     backgroundColor: brandColour,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  call: {
+    marginTop: 10,
+    height: 42,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: brandColour,
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,12 +4,13 @@ import type { FormBody } from '../../form-body';
 import type { LookupStore } from '../../lookups';
 import { parseReportStatus, type ReportStatus } from '../../reports';
 import { parseDecimalId, type QueryValues } from '../../request-values';
+import type { PushSend, PushSendLog } from '../../push/report-pushes';
 import type { StatusChange, StatusChangeStore } from '../../status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath } from '../console-constants';
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';
 import { formatLocalTime, formatMillis, mapUrl, photoUrl, residentText, STATUS_LABELS, thumbnailUrl, toTitleCase } from '../display';
 import { operatorOf } from '../require-operator';
-import { sendPage, signedInFrame, type FilterTab, type HistoryRow, type ReportCard } from '../pages';
+import { sendPage, signedInFrame, type FilterTab, type HistoryRow, type PushSendRow, type ReportCard } from '../pages';
 
 const REPORTS_PER_PAGE = 50;
 
@@ -81,6 +82,22 @@ function cardOf(report: ConsoleReport): ReportCard {
   };
 }
 
+const PUSH_OUTCOME_LABELS: Readonly<Record<PushSend['outcome'], string>> = {
+  sent: 'terkirim',
+  retry: 'gagal sementara, dicoba lagi',
+  failed: 'gagal',
+  removed: 'perangkat tidak terdaftar lagi, dihapus',
+};
+
+/** One send of the reporter's notification, as the report's page lists it. */
+function pushSendRowOf(send: PushSend): PushSendRow {
+  const answer = send.answerStatus === null ? 'tanpa jawaban' : `HTTP ${send.answerStatus}`;
+  return {
+    time: formatMillis(send.sentAt),
+    text: `${STATUS_LABELS[send.toStatus as ReportStatus]} ke ${send.platform}, percobaan ${send.attempt}: ${PUSH_OUTCOME_LABELS[send.outcome]} (${answer})`,
+  };
+}
+
 function historyRowsOf(report: ConsoleReport, changes: readonly StatusChange[]): HistoryRow[] {
   const filed: HistoryRow = {
     time: formatLocalTime(report.createdAt),
@@ -108,7 +125,12 @@ function notFound(reply: FastifyReply): Promise<FastifyReply> {
 
 export function registerReportRoutes(
   scope: FastifyInstance,
-  { reports, statusChanges, lookups }: { reports: ConsoleReportStore; statusChanges: StatusChangeStore; lookups: LookupStore },
+  {
+    reports,
+    statusChanges,
+    pushSends,
+    lookups,
+  }: { reports: ConsoleReportStore; statusChanges: StatusChangeStore; pushSends: PushSendLog; lookups: LookupStore },
 ): void {
   scope.get('/', async (_request, reply) => reply.redirect(REPORTS_PATH, 303));
 
@@ -164,6 +186,7 @@ export function registerReportRoutes(
       actionPath: `${reportPath(report.id)}/status`,
       actions: MOVES.filter(({ status }) => status !== report.status),
       history: historyRowsOf(report, statusChanges.historyOf(report.id)),
+      pushSends: pushSends.sendsOf(report.id).map(pushSendRowOf),
     });
   });
 

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { connectDatabase, DATABASE_FILE_NAME } from '../src/database';
+import { consoleClient } from './console-client';
+import { startFakePushService, type FakePushService } from './fake-push-service';
+import { envelopeOf, keyed, makeDataDir, postForm, runTestCli, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+
+const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
+const RESIDENTS = [
+  { email: 'ani@tandaru.test', name: 'Ani', password: 'sandi-ani-1' },
+  { email: 'budi@tandaru.test', name: 'Budi', password: 'sandi-budi-1' },
+];
+
+interface SentMessage {
+  token: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+function sentMessages(fake: FakePushService): SentMessage[] {
+  return fake.messages.map((message) => (message.body as { message: SentMessage }).message);
+}
+
+async function waitFor(what: string, done: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A service pushing to `fake`, two residents signed in (ids 2 and 3) and an operator in the console. */
+async function pushSetup(t: TestContext) {
+  const fake = await startFakePushService(t);
+  const accountDir = await makeDataDir(t);
+  const server = await startTestServer(t, {
+    TANDARU_PUSH_SERVICE_ACCOUNT: await fake.writeServiceAccount(accountDir),
+    TANDARU_PUSH_ENDPOINT: fake.endpoint,
+  });
+  const tokens: string[] = [];
+  for (const resident of RESIDENTS) {
+    const added = await runTestCliWithInput(server, resident.password, 'account', 'add', '--email', resident.email, '--name', resident.name);
+    assert.equal(added.exitCode, 0, added.output);
+    const signedIn = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: resident.email, password: resident.password }));
+    tokens.push(String((signedIn.data as { token: unknown }).token));
+  }
+  const added = await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name);
+  assert.equal(added.exitCode, 0, added.output);
+  const operator = consoleClient(server.app);
+  assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
+  return { fake, server, tokens, operator };
+}
+
+function register(server: TestServer, fields: Record<string, string>) {
+  return postForm(server.app, keyed('/api/perangkat'), fields);
+}
+
+async function fileReport(server: TestServer, userId: string): Promise<string> {
+  const report = envelopeOf(
+    await postForm(server.app, keyed('/api/lapor'), {
+      user: userId, kategori: '1', subkategori: '1', pelapor: 'Ani', alamat: 'Jl. Mawar 3', kecamatan: '1',
+      koordinat: '-7.3, 108.2', gambar: '',
+    }),
+  );
+  return (report.data as { id: string }).id;
+}
+
+async function moveInConsole(operator: ReturnType<typeof consoleClient>, reportId: string, from: string, to: string): Promise<void> {
+  await operator.get(`/operator/laporan/${reportId}`);
+  const moved = await operator.post(`/operator/laporan/${reportId}/status`, { status: to, dari: from });
+  assert.equal(moved.statusCode, 303, moved.body);
+}
+
+function sendOutcomes(server: TestServer): { outcome: string; answer_status: number | null }[] {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    return db.prepare('SELECT outcome, answer_status FROM push_sends ORDER BY id').all() as { outcome: string; answer_status: number | null }[];
+  } finally {
+    db.close();
+  }
+}
+
+test('a phone is registered only with a valid sign-in token, which sign-out ends', async (t) => {
+  const { server, tokens } = await pushSetup(t);
+  const [ani] = tokens as [string, string];
+  const refusals: [Record<string, string>, number, string][] = [
+    [{ perangkat: 'ponsel-ani', platform: 'android' }, 400, 'Token, perangkat dan platform wajib dikirim'],
+    [{ token: 'bukan-token', perangkat: 'ponsel-ani', platform: 'android' }, 401, 'Sesi tidak valid. Silakan masuk kembali.'],
+    [{ token: '', perangkat: 'ponsel-ani', platform: 'android' }, 401, 'Sesi tidak valid. Silakan masuk kembali.'],
+    [{ token: ani, perangkat: 'ponsel-ani', platform: 'windows' }, 400, 'Platform tidak dikenal'],
+    [{ token: ani, perangkat: '', platform: 'ios' }, 400, 'Token perangkat tidak valid'],
+  ];
+  for (const [fields, statusCode, message] of refusals) {
+    const answer = await register(server, fields);
+    assert.equal(answer.statusCode, statusCode, JSON.stringify(fields));
+    assert.deepEqual(envelopeOf(answer), { status: false, message, data: null });
+  }
+  assert.equal((await postForm(server.app, '/api/perangkat', { token: ani, perangkat: 'ponsel-ani', platform: 'android' })).statusCode, 401, 'the key is checked');
+
+  const registered = await register(server, { token: ani, perangkat: 'ponsel-ani', platform: 'android' });
+  assert.deepEqual(envelopeOf(registered), { status: true, message: 'Perangkat terdaftar', data: null });
+
+  for (let round = 0; round < 2; round += 1) {
+    assert.deepEqual(envelopeOf(await postForm(server.app, keyed('/api/perangkat/hapus'), { token: ani })), {
+      status: true,
+      message: 'Sesi diakhiri',
+      data: null,
+    });
+  }
+  assert.equal((await register(server, { token: ani, perangkat: 'ponsel-ani', platform: 'android' })).statusCode, 401);
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
+  t.after(() => db.close());
+  assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM devices').get(), { n: 0 }, 'the phone went with its token');
+  const stored = db.prepare('SELECT token_hash FROM account_tokens').all() as { token_hash: Buffer }[];
+  assert.equal(stored.length, 1, "Budi's token remains");
+  assert.ok(stored.every(({ token_hash }) => !token_hash.toString('latin1').includes(tokens[1] ?? '')), 'only hashes are stored');
+});
+
+test('disabling an account ends every token of it, with its phones', async (t) => {
+  const { server, tokens } = await pushSetup(t);
+  const [ani, budi] = tokens as [string, string];
+  const again = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: RESIDENTS[1]?.email ?? '', password: RESIDENTS[1]?.password ?? '' }));
+  const budiAgain = String((again.data as { token: unknown }).token);
+  await register(server, { token: budi, perangkat: 'budi-1', platform: 'android' });
+  await register(server, { token: budiAgain, perangkat: 'budi-2', platform: 'ios' });
+  await register(server, { token: ani, perangkat: 'ani-1', platform: 'android' });
+
+  const disabled = await runTestCli(server, 'account', 'disable', RESIDENTS[1]?.email ?? '');
+  assert.equal(disabled.exitCode, 0, disabled.output);
+  for (const token of [budi, budiAgain]) {
+    assert.equal((await register(server, { token, perangkat: 'budi-3', platform: 'android' })).statusCode, 401);
+  }
+  const db = connectDatabase(server.dataDir);
+  t.after(() => db.close());
+  assert.deepEqual(db.prepare('SELECT push_token FROM devices').all(), [{ push_token: 'ani-1' }]);
+  assert.deepEqual(db.prepare('SELECT account_id FROM account_tokens').all(), [{ account_id: 2 }]);
+});
+
+test('a move sends one message to each phone of the reporter, none to anyone else, and is shown on the report', async (t) => {
+  const { fake, server, tokens, operator } = await pushSetup(t);
+  const [ani, budi] = tokens as [string, string];
+  await register(server, { token: ani, perangkat: 'ani-android', platform: 'android' });
+  await register(server, { token: ani, perangkat: 'ani-ios', platform: 'ios' });
+  await register(server, { token: budi, perangkat: 'budi-android', platform: 'android' });
+  const reportId = await fileReport(server, '2');
+
+  await moveInConsole(operator, reportId, '1', '2');
+  await waitFor('two messages', () => fake.messages.length >= 2);
+  await moveInConsole(operator, reportId, '2', '3');
+  await waitFor('four messages and their records', () => fake.messages.length >= 4 && sendOutcomes(server).length >= 4);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+
+  const byToken = (token: string) => sentMessages(fake).filter((message) => message.token === token);
+  assert.equal(fake.messages.length, 4);
+  assert.deepEqual(byToken('budi-android'), []);
+  for (const token of ['ani-android', 'ani-ios']) {
+    assert.deepEqual(byToken(token), [
+      {
+        token,
+        notification: { title: 'Laporan Anda sedang ditangani', body: 'Kebakaran Rumah di Kecamatan Cisaruni' },
+        data: { screen: 'RIWAYAT', status: '2', id: reportId },
+      },
+      {
+        token,
+        notification: { title: 'Laporan Anda telah selesai ditangani', body: 'Kebakaran Rumah di Kecamatan Cisaruni' },
+        data: { screen: 'RIWAYAT', status: '3', id: reportId },
+      },
+    ]);
+  }
+  const page = await operator.get(`/operator/laporan/${reportId}`);
+  assert.match(page.body, /Notifikasi ke pelapor/);
+  assert.equal(page.body.match(/percobaan 1: terkirim \(HTTP 200\)/g)?.length, 4);
+});
+
+test('a move made with the command-line tool is pushed by the running service', async (t) => {
+  const { fake, server, tokens } = await pushSetup(t);
+  await register(server, { token: tokens[0] ?? '', perangkat: 'ani-android', platform: 'android' });
+  const reportId = await fileReport(server, '2');
+  assert.equal((await runTestCli(server, 'report', 'status', reportId, '3')).exitCode, 0);
+  await waitFor('the message', () => fake.messages.length === 1);
+  assert.equal(sentMessages(fake)[0]?.data.status, '3');
+});
+
+test('an unregistered token is removed, a 503 is retried until it is sent', async (t) => {
+  const { fake, server, tokens, operator } = await pushSetup(t);
+  const [ani] = tokens as [string, string];
+  await register(server, { token: ani, perangkat: 'ani-lama', platform: 'android' });
+  await register(server, { token: ani, perangkat: 'ani-baru', platform: 'android' });
+  let unavailable = 1;
+  fake.answerFor = (body) => {
+    const { token } = (body as { message: { token: string } }).message;
+    if (token === 'ani-lama') {
+      return { status: 404, body: { error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } } };
+    }
+    if (unavailable > 0) {
+      unavailable -= 1;
+      return { status: 503, body: { error: { code: 503, status: 'UNAVAILABLE' } } };
+    }
+    return undefined;
+  };
+  const reportId = await fileReport(server, '2');
+  await moveInConsole(operator, reportId, '1', '2');
+  await waitFor('the retried message and its record', () => fake.messages.length === 1 && sendOutcomes(server).length === 3);
+  assert.deepEqual(sendOutcomes(server).sort((a, b) => a.outcome.localeCompare(b.outcome)), [
+    { outcome: 'removed', answer_status: 404 },
+    { outcome: 'retry', answer_status: 503 },
+    { outcome: 'sent', answer_status: 200 },
+  ]);
+
+  await moveInConsole(operator, reportId, '2', '3');
+  await waitFor('the second message', () => fake.messages.length === 2);
+  assert.deepEqual(sentMessages(fake).map((message) => message.token), ['ani-baru', 'ani-baru'], 'the removed token gets nothing more');
+});
