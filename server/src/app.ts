@@ -10,6 +10,7 @@ import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
 import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
+import { removeOrphanPhotos } from './orphan-photos';
 import { openPhotoStore } from './photo-store';
 import { createPushSender, type PushSender } from './push/push-sender';
 import { loadServiceAccount } from './push/service-account';
@@ -90,7 +91,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   const stores = createStores(db, passwords, photos);
-  const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
+  const orphanPhotos = await removeOrphanPhotos(photos, stores.pendingPhotos, stores.reports);
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
   registerApi(app, settings.serviceKey, stores);
   registerHealthRoute(app);

@@ -2,6 +2,7 @@ import { createAccountStore, type AccountStore } from './accounts';
 import type { Db } from './database';
 import { createLookupStore, type LookupStore } from './lookups';
 import type { PasswordHasher } from './passwords';
+import { createPendingPhotoStore, type PendingPhotoStore } from './pending-photos';
 import type { PhotoStore } from './photo-store';
 import { createReportStore, type ReportStore } from './reports';
 
@@ -10,6 +11,7 @@ export interface Stores {
   readonly lookups: LookupStore;
   readonly reports: ReportStore;
   readonly photos: PhotoStore;
+  readonly pendingPhotos: PendingPhotoStore;
 }
 
 export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoStore): Stores {
@@ -18,5 +20,6 @@ export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoSto
     lookups: createLookupStore(db),
     reports: createReportStore(db),
     photos,
+    pendingPhotos: createPendingPhotoStore(db),
   };
 }
