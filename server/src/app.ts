@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -89,6 +90,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
+  // Answers of 1 KiB and more go compressed to clients that take it (brotli or gzip); the history
+  // route sends answers it keeps compressed already, which the plugin leaves as they are.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   const stores = createStores(db, passwords, photos);
   const orphanPhotos = await removeOrphanPhotos(photos, stores.pendingPhotos, stores.reports);

@@ -1,5 +1,6 @@
 import { createAccountStore, type AccountStore } from './accounts';
 import type { Db } from './database';
+import { createHistoryAnswers, type HistoryAnswers } from './history-answers';
 import { createLookupStore, type LookupStore } from './lookups';
 import type { PasswordHasher } from './passwords';
 import { createPendingPhotoStore, type PendingPhotoStore } from './pending-photos';
@@ -10,15 +11,18 @@ export interface Stores {
   readonly accounts: AccountStore;
   readonly lookups: LookupStore;
   readonly reports: ReportStore;
+  readonly historyAnswers: HistoryAnswers;
   readonly photos: PhotoStore;
   readonly pendingPhotos: PendingPhotoStore;
 }
 
 export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoStore): Stores {
+  const reports = createReportStore(db);
   return {
     accounts: createAccountStore(db, passwords),
     lookups: createLookupStore(db),
-    reports: createReportStore(db),
+    reports,
+    historyAnswers: createHistoryAnswers(db, reports),
     photos,
     pendingPhotos: createPendingPhotoStore(db),
   };

@@ -1,9 +1,10 @@
 import { initialSchema } from './0001-initial';
 import { pendingPhotos } from './0002-pending-photos';
+import { historyVersions } from './0003-history-versions';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
-export const MIGRATIONS: readonly Migration[] = [initialSchema, pendingPhotos];
+export const MIGRATIONS: readonly Migration[] = [initialSchema, pendingPhotos, historyVersions];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */
 export function migrationVersion(name: string): number {

@@ -22,7 +22,7 @@ export function registerApi(app: FastifyInstance, serviceKey: string, stores: St
       registerLoginRoute(api, stores.accounts);
       registerLookupRoutes(api, stores.lookups);
       registerReportRoute(api, stores);
-      registerHistoryRoute(api, stores.accounts, stores.reports);
+      registerHistoryRoute(api, stores.accounts, stores.historyAnswers);
     },
     { prefix: '/api' },
   );
