@@ -18,7 +18,7 @@ export interface RunningService {
   readonly exited: Promise<string>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -30,9 +30,10 @@ function freePort(): Promise<number> {
   });
 }
 
-function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, port: number, extra: Readonly<Record<string, string>> = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...extra,
     TANDARU_HOST: '127.0.0.1',
     TANDARU_PORT: String(port),
     TANDARU_DATA_DIR: dataDir,
@@ -49,12 +50,18 @@ export async function makeDataDir(): Promise<{ dataDir: string; cleanUp: () => P
   return { dataDir, cleanUp: () => rm(dataDir, { recursive: true, force: true }) };
 }
 
-/** Starts `node --import tsx server/src/main.ts` on `dataDir` and waits until it listens. */
-export async function startService(dataDir: string, timeoutMs = 30_000): Promise<RunningService> {
+export interface ServiceEntry {
+  /** The script to run instead of the service's own `server/src/main.ts`; it prints "Listening on" too. */
+  readonly script: string;
+  readonly env: Readonly<Record<string, string>>;
+}
+
+/** Starts `node --import tsx server/src/main.ts` (or `entry`) on `dataDir` and waits until it listens. */
+export async function startService(dataDir: string, timeoutMs = 30_000, entry?: ServiceEntry): Promise<RunningService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry?.script ?? 'server/src/main.ts'], {
     cwd: REPOSITORY_ROOT,
-    env: serviceEnv(dataDir, port),
+    env: serviceEnv(dataDir, port, entry?.env),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? String(code))));
