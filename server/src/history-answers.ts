@@ -21,6 +21,8 @@ const COMPRESS_FROM_BYTES = 1024;
 const GZIP_LEVEL = 4;
 /** Room for every history of a few thousand heavy reporters (about 9 KiB each compressed). */
 const CACHE_BYTES = 64 * 1024 * 1024;
+/** What the map entry, its key and its object take beside the body, roughly: it counts for short answers. */
+const ENTRY_OVERHEAD_BYTES = 200;
 
 interface CachedAnswer extends HistoryAnswer {
   /** The account's history version the answer was built at. */
@@ -41,11 +43,11 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
     const cached = cache.get(key);
     if (cached === undefined) return;
     cache.delete(key);
-    cachedBytes -= cached.body.length;
+    cachedBytes -= cached.body.length + ENTRY_OVERHEAD_BYTES;
   };
   const keep = (key: string, answer: CachedAnswer) => {
     cache.set(key, answer);
-    cachedBytes += answer.body.length;
+    cachedBytes += answer.body.length + ENTRY_OVERHEAD_BYTES;
     for (const oldest of cache.keys()) {
       if (cachedBytes <= CACHE_BYTES) break;
       forget(oldest);

@@ -21,7 +21,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function registerHistoryRoute(api: FastifyInstance, accounts: AccountStore, answers: HistoryAnswers): void {
   api.get<{ Querystring: QueryValues }>(
     '/history',
-    { schema: { response: { '2xx': refusalAnswer, '4xx': refusalAnswer } } },
+    // The kept answers are compressed already; the compression plugin's hook would only cost time here.
+    { schema: { response: { '2xx': refusalAnswer, '4xx': refusalAnswer } }, compress: false },
     async (request, reply) => {
       const accountId = parseDecimalId(singleQueryValue(request.query, 'user'));
       if (accountId === undefined) return reply.code(400).send(refusal('Pengguna tidak valid'));
