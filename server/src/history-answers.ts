@@ -36,16 +36,18 @@ interface CachedAnswer extends HistoryAnswer {
  */
 export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswers {
   const selectVersion = db.prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?').pluck();
-  const cache = new Map<string, CachedAnswer>();
+  // Keyed by one number per (account, status), cheaper to hash than a text on every request; ids
+  // have at most 15 digits, so accountId * 4 + status stays an exact integer.
+  const cache = new Map<number, CachedAnswer>();
   let cachedBytes = 0;
 
-  const forget = (key: string) => {
+  const forget = (key: number) => {
     const cached = cache.get(key);
     if (cached === undefined) return;
     cache.delete(key);
     cachedBytes -= cached.body.length + ENTRY_OVERHEAD_BYTES;
   };
-  const keep = (key: string, answer: CachedAnswer) => {
+  const keep = (key: number, answer: CachedAnswer) => {
     cache.set(key, answer);
     cachedBytes += answer.body.length + ENTRY_OVERHEAD_BYTES;
     for (const oldest of cache.keys()) {
@@ -59,7 +61,7 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
       // The version is read before the rows: a change committed in between makes the kept answer
       // newer than its version says, so it is only built once more, never served stale.
       const version = selectVersion.get(accountId) ?? 0;
-      const key = `${accountId}/${status}`;
+      const key = accountId * 4 + status;
       const cached = cache.get(key);
       if (cached?.version === version) {
         cache.delete(key);
