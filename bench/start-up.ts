@@ -52,6 +52,9 @@ async function main(): Promise<void> {
   const empty = await makeDataDir();
   const big = await makeDataDir();
   try {
+    // Both databases are made the same way, so that the demo account's password hash (checked
+    // before the banner) costs the same on both; the empty one just has no residents or reports.
+    await seedHistory(empty.dataDir, 0, 0);
     const seed = await seedHistory(big.dataDir, ACCOUNTS, REPORTS);
     console.log(`seeded ${format(seed.reports)} reports from ${format(ACCOUNTS)} residents in ${format(seed.seconds, 1)} s`);
     // The first start on each folder creates or migrates its database and compares the photo folder
