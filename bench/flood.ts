@@ -48,7 +48,7 @@ let service: RunningService | undefined;
 async function withService<T>(env: Readonly<Record<string, string>>, run: (url: string, pid: number) => Promise<T>): Promise<T> {
   const { dataDir, cleanUp } = await makeDataDir();
   try {
-    service = await startService(dataDir, 30_000, env);
+    service = await startService(dataDir, 30_000, { env });
     return await run(service.url, service.child.pid ?? 0);
   } finally {
     if (service !== undefined) await stopService(service, 'SIGKILL');

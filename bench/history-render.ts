@@ -1,7 +1,8 @@
-// The time from the history answer's last byte to the first cards on screen, in Chromium, for a
-// user with 10 reports and one with 10,000, both answered by the reference service. Lazy
-// rendering should keep the long list close to the short one: prints the median of each and
-// their ratio.
+// The time from navigation to the history screen to the first cards on screen, in Chromium, for a
+// user with 10 reports and one with 10,000, both answered by the reference service: the clock
+// holds the page's start, the history request and its answer, and drawing the list. Lazy
+// rendering should keep the long list close to the short one: prints the median of each (and the
+// history request's own part, from its start to its last byte) and their ratio.
 //
 //   npx tsx bench/history-render.ts
 
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
     }
 
     browser = await launchBrowser();
-    const measure = async (size: number): Promise<number> => {
+    const measure = async (size: number): Promise<{ firstCardsMs: number; requestMs: number }> => {
       const { context, page } = await openPhone(browser!, { session: { id: users.get(size)!, name: 'Warga Uji', email: 'warga@tandaru.test' } });
       // The moment the first card is in the document, then the next frame: when it is painted.
       await page.addInitScript(() => {
@@ -100,30 +101,39 @@ async function main(): Promise<void> {
       });
       await page.goto(`${webUrl}/history`);
       await page.waitForFunction(() => 'firstCardsAt' in window, undefined, { timeout: 30000 });
-      const { answeredAt, firstCardsAt, cards } = await page.evaluate(() => {
+      // performance.now() counts from the navigation's start, so firstCardsAt is the whole time.
+      const { requestMs, firstCardsAt, cards } = await page.evaluate(() => {
         const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
           entry.name.includes('/api/history'),
         );
         return {
-          answeredAt: answer?.responseEnd ?? Number.NaN,
+          requestMs: answer === undefined ? Number.NaN : answer.responseEnd - answer.startTime,
           firstCardsAt: (window as unknown as { firstCardsAt: number }).firstCardsAt,
           cards: document.querySelectorAll('img[alt="Foto kejadian"]').length,
         };
       });
       if (cards >= size && size > 100) throw new Error(`all ${size} cards were drawn at once`);
       await context.close();
-      return firstCardsAt - answeredAt;
+      return { firstCardsMs: firstCardsAt, requestMs };
     };
 
     for (const size of sizes) await measure(size);
     const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+    const requestTimes = new Map<number, number[]>(sizes.map((size) => [size, []]));
     for (let run = 0; run < timedRuns; run += 1) {
-      for (const size of sizes) times.get(size)!.push(await measure(size));
+      for (const size of sizes) {
+        const measured = await measure(size);
+        times.get(size)!.push(measured.firstCardsMs);
+        requestTimes.get(size)!.push(measured.requestMs);
+      }
     }
 
     const [short, long] = sizes.map((size) => median(times.get(size)!));
     for (const size of sizes) {
-      console.log(`${size} items: answer to first cards, median of ${timedRuns}: ${median(times.get(size)!).toFixed(1)} ms`);
+      console.log(
+        `${size} items: navigation to first cards, median of ${timedRuns}: ${median(times.get(size)!).toFixed(1)} ms ` +
+          `(of which the history request, start to last byte: ${median(requestTimes.get(size)!).toFixed(1)} ms)`,
+      );
     }
     const ratio = long / short;
     console.log(`ratio ${sizes[1]}/${sizes[0]}: ${ratio.toFixed(2)} (target <= ${ratioTarget})`);

@@ -1,10 +1,14 @@
-// Requests per second of the history exchange on a database of 1,000,000 reports, against a
-// trivial route of the same service in the same run; prints both rates and their ratio.
+// Requests per second of the history exchange on a database of 1,000,000 reports, against floors
+// measured in the same run: a fixed answer of the same bytes on the same service, a bare Fastify
+// route with no hooks in the same process, and the service's own /health; prints every rate and
+// the ratios. Requests say they take gzip, as phones' HTTP clients do.
 //
 //   npx tsx bench/history-throughput.ts [--accounts 200000]
 //
 // By default the reports come from 200,000 residents, five each over two years on average; fewer
-// residents (--accounts 1000: about 330 reports an answer) measure the heaviest histories.
+// residents (--accounts 1000: about 330 reports an answer) measure the heaviest histories. The
+// target is history/fixed answer >= 0.5 for heavy answers (8 KiB and more before compression) and
+// history/bare route >= 0.5 for light ones.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +19,7 @@ import { historyQueryPlan } from './history-query-plan';
 import { seedHistory, type History } from './history-seed';
 import { startLoadPool, summarize, type LoadPool, type LoadResult, type LoadSummary } from './http-load';
 import { cpuSecondsOf } from './process-cpu';
-import { BENCH_SERVICE_KEY, limitRunTime, makeDataDir, startService, stopService, type RunningService } from './service-process';
+import { BENCH_SERVICE_KEY, freePort, limitRunTime, makeDataDir, startService, stopService, type RunningService } from './service-process';
 
 const REPORTS = 1_000_000;
 const CONCURRENCY = 32;
@@ -29,11 +33,14 @@ const MAX_REQUESTS_PER_WORKER = 2_000_000;
 const RANDOM_PATHS = 4096;
 const SAMPLED_ANSWERS = 50;
 const RATIO_TARGET = 0.5;
+const HEAVY_ANSWER_BYTES = 8 * 1024;
+const ACCEPT_ENCODING = 'gzip';
 const RUN_LIMIT_MS = 280_000;
 const SERVICE_START_LIMIT_MS = 120_000;
 
 interface Route {
   readonly label: string;
+  readonly origin: string;
   readonly paths: readonly string[];
   readonly expectedBodyStart: string;
 }
@@ -61,7 +68,7 @@ function historyPaths(histories: readonly History[]): string[] {
 
 /** Warms every route up, then measures them in alternating rounds while reading the service's CPU time. */
 async function measure(service: RunningService, pool: LoadPool, routes: readonly Route[]): Promise<Measured[]> {
-  const common = { origin: service.url, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS_PER_WORKER };
+  const common = { concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS_PER_WORKER, acceptEncoding: ACCEPT_ENCODING };
   for (const route of routes) await pool.run({ ...common, ...route, durationMs: WARM_UP_MS });
   const pid = service.child.pid ?? 0;
   const tallies = routes.map((route) => ({ route, loads: [] as LoadResult[], cpuSeconds: 0, seconds: 0 }));
@@ -81,16 +88,25 @@ async function measure(service: RunningService, pool: LoadPool, routes: readonly
   }));
 }
 
-/** Average bytes and items of a sample of history answers. */
-async function sampleAnswers(url: string, paths: readonly string[]): Promise<{ bytes: number; items: number }> {
-  let bytes = 0;
+interface Sample {
+  readonly bytes: number;
+  readonly items: number;
+  /** The sampled path whose answer is closest to the average size: the fixed answer's. */
+  readonly typicalPath: string;
+}
+
+/** Average bytes (uncompressed) and items of a sample of history answers, read straight from the database's service. */
+async function sampleAnswers(url: string, paths: readonly string[]): Promise<Sample> {
+  const sizes = [];
   let items = 0;
   for (const pathAndQuery of paths.slice(0, SAMPLED_ANSWERS)) {
     const body = await (await fetch(`${url}${pathAndQuery}`)).text();
-    bytes += Buffer.byteLength(body);
+    sizes.push({ pathAndQuery, bytes: Buffer.byteLength(body) });
     items += ((JSON.parse(body) as { data: unknown[] | null }).data ?? []).length;
   }
-  return { bytes: bytes / SAMPLED_ANSWERS, items: items / SAMPLED_ANSWERS };
+  const bytes = sizes.reduce((sum, size) => sum + size.bytes, 0) / sizes.length;
+  const typical = sizes.reduce((best, size) => (Math.abs(size.bytes - bytes) < Math.abs(best.bytes - bytes) ? size : best));
+  return { bytes, items: items / sizes.length, typicalPath: typical.pathAndQuery };
 }
 
 function describe({ label, load, serviceCores }: Measured): string {
@@ -111,13 +127,21 @@ async function main(): Promise<void> {
     const [firstHistory] = seed.histories;
     if (firstHistory === undefined) throw new Error('no report was seeded');
     const plan = historyQueryPlan(path.join(dataDir, DATABASE_FILE_NAME), firstHistory.accountId);
-    service = await startService(dataDir, SERVICE_START_LIMIT_MS);
-
     const paths = historyPaths(seed.histories);
+    service = await startService(dataDir, SERVICE_START_LIMIT_MS);
     const answers = await sampleAnswers(service.url, paths);
+    await stopService(service);
+    const barePort = await freePort();
+    service = await startService(dataDir, SERVICE_START_LIMIT_MS, {
+      script: 'bench/history-bench-service.ts',
+      env: { BENCH_BARE_PORT: String(barePort), BENCH_FIXED_ANSWER_PATH: answers.typicalPath },
+    });
+    const bareOrigin = `http://127.0.0.1:${barePort}`;
     const routes: Route[] = [
-      { label: 'trivial  GET /health', paths: ['/health'], expectedBodyStart: '{"status":true}' },
-      { label: 'history  GET /api/history', paths, expectedBodyStart: '{"status":true,' },
+      { label: 'bare Fastify route, no hooks  GET /health', origin: bareOrigin, paths: ['/health'], expectedBodyStart: '{"status":true}' },
+      { label: "service's own  GET /health", origin: service.url, paths: ['/health'], expectedBodyStart: '{"status":true}' },
+      { label: 'fixed answer, same bytes  GET /bench/fixed-answer', origin: service.url, paths: ['/bench/fixed-answer'], expectedBodyStart: '{"status":true,' },
+      { label: 'history  GET /api/history', origin: service.url, paths, expectedBodyStart: '{"status":true,' },
     ];
     const pool = await startLoadPool(LOAD_WORKERS);
     let measured: Measured[];
@@ -126,8 +150,9 @@ async function main(): Promise<void> {
     } finally {
       pool.close();
     }
-    const [trivial, history] = measured as [Measured, Measured];
-    const ratio = history.load.requestsPerSecond / trivial.load.requestsPerSecond;
+    const [bare, health, fixed, history] = measured as [Measured, Measured, Measured, Measured];
+    const rate = (route: Measured) => route.load.requestsPerSecond;
+    const heavy = answers.bytes >= HEAVY_ANSWER_BYTES;
 
     console.log(`date: ${new Date().toISOString()}; machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}`);
     console.log(
@@ -144,8 +169,18 @@ async function main(): Promise<void> {
       console.log(describe(route));
       if (route.load.firstFailure !== undefined) console.log(`  first failure: ${route.load.firstFailure}`);
     }
-    const met = ratio >= RATIO_TARGET && history.load.failed + trivial.load.failed === 0;
-    console.log(`ratio history/trivial: ${ratio.toFixed(3)} (target >= ${RATIO_TARGET}): ${met ? 'met' : 'MISSED'}`);
+    const ratios = [
+      { label: 'history/fixed answer', ratio: rate(history) / rate(fixed), targeted: heavy },
+      { label: 'history/bare route', ratio: rate(history) / rate(bare), targeted: !heavy },
+      { label: "history/service's /health", ratio: rate(history) / rate(health), targeted: false },
+    ];
+    const failures = measured.reduce((sum, route) => sum + route.load.failed, 0);
+    let met = failures === 0;
+    for (const { label, ratio, targeted } of ratios) {
+      if (targeted && ratio < RATIO_TARGET) met = false;
+      console.log(`ratio ${label}: ${ratio.toFixed(3)}${targeted ? ` (target >= ${RATIO_TARGET} for ${heavy ? 'heavy' : 'light'} answers)` : ''}`);
+    }
+    console.log(met ? 'result: met' : 'result: MISSED');
     if (!met) process.exitCode = 1;
   } finally {
     if (service !== undefined) await stopService(service);

@@ -80,7 +80,7 @@ async function main(): Promise<void> {
 
     // The probes above send hundreds of requests from one address, so they run with the limits raised;
     // the limits themselves are probed on a service of their own with the production values.
-    service = await startService(limitedDir.dataDir, 30_000, PRODUCTION_LIMITS_ENV);
+    service = await startService(limitedDir.dataDir, 30_000, { env: PRODUCTION_LIMITS_ENV });
     const limitOutcomes = await runLimitProbes({
       send: sendOver(service.url),
       serviceKey: BENCH_SERVICE_KEY,

@@ -1,6 +1,7 @@
 // One load-generating process: for each job from the parent, keeps its connections busy with GET
 // requests until the job's time is up, and sends back what it saw.
 import { Agent, get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 import type { LoadJob, LoadResult } from './http-load';
 
@@ -11,11 +12,13 @@ interface Outcome {
 
 function request(job: LoadJob, agent: Agent, path: string): Promise<Outcome> {
   return new Promise((resolve) => {
-    const sent = get(`${job.origin}${path}`, { agent }, (response) => {
+    const headers = job.acceptEncoding === undefined ? {} : { 'accept-encoding': job.acceptEncoding };
+    const sent = get(`${job.origin}${path}`, { agent, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
+        const bytes = Buffer.concat(chunks);
+        const body = (response.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
         const ok = response.statusCode === 200 && body.startsWith(job.expectedBodyStart);
         resolve({ ok, detail: ok ? '' : `${response.statusCode} ${body.slice(0, 120)}` });
       });

@@ -15,7 +15,9 @@ export interface LoadJob {
   readonly durationMs: number;
   /** Upper bound on the requests one worker sends, whatever the time. */
   readonly maxRequests: number;
-  /** An answer counts only with status 200 and a body that begins with this. */
+  /** Sent with every request, as a phone's HTTP client does. */
+  readonly acceptEncoding?: string;
+  /** An answer counts only with status 200 and a body (after decompression) that begins with this. */
   readonly expectedBodyStart: string;
 }
 

@@ -18,7 +18,7 @@ export interface RunningService {
   readonly exited: Promise<string>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -90,10 +90,18 @@ async function startListening(script: string, args: readonly string[], env: Node
   return { url, dataDir, child, exited };
 }
 
-/** Starts `node --import tsx server/src/main.ts` on `dataDir` and waits until it listens; `env` replaces the raised limits. */
-export async function startService(dataDir: string, timeoutMs = 30_000, env?: Readonly<Record<string, string>>): Promise<RunningService> {
+export interface ServiceOptions {
+  /** The script to run instead of the service's own `server/src/main.ts`; it prints "Listening on" too. */
+  readonly script?: string;
+  /** Settings that replace the raised limits. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** Starts `node --import tsx server/src/main.ts` (or `options.script`) on `dataDir` and waits until it listens. */
+export async function startService(dataDir: string, timeoutMs = 30_000, options: ServiceOptions = {}): Promise<RunningService> {
   const port = await freePort();
-  return startListening('server/src/main.ts', [], serviceEnv(dataDir, port, env), `http://127.0.0.1:${port}`, timeoutMs, dataDir);
+  const env = serviceEnv(dataDir, port, options.env);
+  return startListening(options.script ?? 'server/src/main.ts', [], env, `http://127.0.0.1:${port}`, timeoutMs, dataDir);
 }
 
 /** Starts the ingestion floor of bench/ingestion-floor.ts on `dataDir`. */

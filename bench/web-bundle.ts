@@ -1,6 +1,7 @@
 // Gzip size of the app's web bundle against a one-screen Expo Router app, both built in this run
-// from the same node_modules, plain and with Metro's tree shaking; prints the sizes, their ratio,
-// and the packages that make up the difference.
+// from the same node_modules, plain and with Metro's tree shaking: the JavaScript, the part of it
+// the first screen needs (without the bundles fetched later), and the JavaScript and font files
+// together; prints the sizes, their ratios, and the packages that make up the difference.
 //
 //   npx tsx bench/web-bundle.ts
 
@@ -12,7 +13,7 @@ import path from 'node:path';
 import { createBaselineApp } from './baseline-app';
 import { bundleSources, type BundleSources, type SourceMap } from './bundle-sources';
 import { limitRunTime, REPOSITORY_ROOT } from './service-process';
-import { exportWebProject, jsBundlesOf, type JsBundle } from './web-export';
+import { exportWebProject, fontFilesOf, jsBundlesOf, type FontFile, type JsBundle } from './web-export';
 
 const RATIO_TARGET = 2.0;
 const RUN_LIMIT_MS = 25 * 60 * 1000;
@@ -33,6 +34,9 @@ const VARIANTS: readonly Variant[] = [
 
 interface Build {
   readonly bundles: readonly JsBundle[];
+  readonly fonts: readonly FontFile[];
+  /** The bundle index.html loads; the others are fetched when their code is first used. */
+  readonly entryFile: string | undefined;
   readonly outputDir: string;
 }
 
@@ -44,17 +48,29 @@ interface Weighed {
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 const gzipTotal = (build: Build) => sum(build.bundles.map((bundle) => bundle.gzipBytes));
+const entryGzip = (build: Build) => sum(build.bundles.filter((bundle) => bundle.file === build.entryFile).map((bundle) => bundle.gzipBytes));
+const fontGzip = (build: Build) => sum(build.fonts.map((font) => font.gzipBytes));
+const withFonts = (build: Build) => gzipTotal(build) + fontGzip(build);
 const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function describeBuild(build: Build): string {
   const minified = sum(build.bundles.map((bundle) => bundle.bytes));
-  return `${kilobytes(gzipTotal(build))} gzip (${build.bundles.length} JS bundle${build.bundles.length === 1 ? '' : 's'}, ${kilobytes(minified)} minified)`;
+  return (
+    `JS ${kilobytes(gzipTotal(build))} gzip (${build.bundles.length} bundle${build.bundles.length === 1 ? '' : 's'}, ${kilobytes(minified)} minified; ` +
+    `${kilobytes(entryGzip(build))} in the bundle index.html loads); fonts ${kilobytes(fontGzip(build))} as sent (${build.fonts.length} files); ` +
+    `JS and fonts ${kilobytes(withFonts(build))}`
+  );
+}
+
+async function entryFileOf(outputDir: string): Promise<string | undefined> {
+  const html = await readFile(path.join(outputDir, 'index.html'), 'utf8');
+  return /<script src="\/([^"]+\.js)"/.exec(html)?.[1];
 }
 
 async function build(projectRoot: string, workDir: string, label: string, variant: Variant): Promise<Build> {
   const outputDir = path.join(workDir, `${label}-out`);
   await exportWebProject({ projectRoot, outputDir, cacheDir: path.join(workDir, `${label}-metro-cache`), env: variant.env });
-  return { bundles: await jsBundlesOf(outputDir), outputDir };
+  return { bundles: await jsBundlesOf(outputDir), fonts: await fontFilesOf(outputDir), entryFile: await entryFileOf(outputDir), outputDir };
 }
 
 /** The source groups of every bundle of a build, read from the source maps written beside them. */
@@ -118,13 +134,16 @@ async function main(): Promise<void> {
     }
 
     console.log(`date: ${new Date().toISOString()}; machine: ${os.cpus().length} cores, Node ${process.version}`);
-    console.log('JavaScript bundles of `expo export --platform web`, each gzipped with zlib level 9, summed:');
+    console.log('JavaScript bundles of `expo export --platform web`, each gzipped with zlib level 9, summed; font files as the static server sends them:');
     for (const { variant, app, baseline } of weighed) {
       const ratio = gzipTotal(app) / gzipTotal(baseline);
       console.log(`${variant.name}:`);
       console.log(`  app       ${describeBuild(app)}`);
       console.log(`  baseline  ${describeBuild(baseline)}`);
-      console.log(`  ratio app/baseline: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}): ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`);
+      console.log(`  ratio app/baseline, JS: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}): ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`);
+      console.log(`  ratio app/baseline, JS the first screen loads: ${(entryGzip(app) / entryGzip(baseline)).toFixed(2)}`);
+      console.log(`  ratio app/baseline, JS and fonts: ${(withFonts(app) / withFonts(baseline)).toFixed(2)}`);
+      for (const font of app.fonts) console.log(`    font ${font.file}: ${kilobytes(font.gzipBytes)} as sent, ${kilobytes(font.bytes)} on disk`);
     }
     const [plain] = weighed;
     if (plain !== undefined) {

@@ -1,5 +1,5 @@
 // Builds an Expo project's web export, as scripts/processes.mjs does for the app, and weighs its
-// JavaScript bundles.
+// JavaScript bundles and font files.
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -59,6 +59,27 @@ export async function jsBundlesOf(outputDir: string): Promise<JsBundle[]> {
       const code = (await readFile(file, 'utf8')).replace(SOURCE_MAP_COMMENTS, '');
       const bytes = Buffer.from(code, 'utf8');
       return { file: path.relative(outputDir, file), code, bytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+    }),
+  );
+}
+
+export interface FontFile {
+  readonly file: string;
+  readonly bytes: number;
+  readonly gzipBytes: number;
+}
+
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+
+/** Every font file of an export, with its size gzipped (zlib level 9) as the static server sends it. */
+export async function fontFilesOf(outputDir: string): Promise<FontFile[]> {
+  const files = (await filesUnder(outputDir)).filter((file) => FONT_FILE.test(file)).sort();
+  return Promise.all(
+    files.map(async (file) => {
+      const bytes = await readFile(file);
+      // WOFF2 is compressed inside already; the static server sends it as it is.
+      const gzipBytes = file.endsWith('.woff2') ? bytes.length : gzipSync(bytes, { level: 9 }).length;
+      return { file: path.relative(outputDir, file), bytes: bytes.length, gzipBytes };
     }),
   );
 }

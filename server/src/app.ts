@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -12,6 +13,7 @@ import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
 import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
+import { removeOrphanPhotos } from './orphan-photos';
 import { openPhotoStore } from './photo-store';
 import { openThumbnailStore } from './photo-thumbnails';
 import { createPushSender, type PushSender } from './push/push-sender';
@@ -115,9 +117,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
+  // Answers of 1 KiB and more go compressed to clients that take it (brotli or gzip); the history
+  // route sends answers it keeps compressed already, which the plugin leaves as they are.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   const stores = createStores(db, passwords, photos);
-  const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
+  const orphanPhotos = await removeOrphanPhotos(photos, stores.pendingPhotos, stores.reports);
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
   registerApi(app, settings.serviceKey, stores, await registerRequestLimits(app, settings.limits), settings.maxPhotoPixels);
   registerHealthRoute(app);

@@ -22,18 +22,20 @@ export interface StoredPhoto {
 }
 
 export interface PhotoStore {
+  /** A new random name for a photo of `type`, not yet written. */
+  nameFor(type: ImageType): string;
   /**
-   * Writes the photo completely to disk (temporary file, fsync, rename, fsync of the folder) and answers
-   * its new name. The bytes are handed over to the writing thread: do not use them afterwards.
+   * Writes the photo completely to disk under `name` (temporary file, fsync, rename, fsync of the
+   * folder). The bytes are handed over to the writing thread: do not use them afterwards.
    */
-  save(bytes: Buffer, type: ImageType): Promise<string>;
-  remove(name: string): Promise<void>;
+  save(name: string, bytes: Buffer): Promise<void>;
+  /** Removes the photo and any unfinished write of it; answers whether the photo itself was there. */
+  remove(name: string): Promise<boolean>;
   /** Opens a stored photo; undefined for a name outside the server's pattern or a missing file. */
   open(name: string): Promise<StoredPhoto | undefined>;
   /**
-   * Removes the stored photos that `referenced` does not name: those of reports whose row never
-   * committed because the process died in between. Only safe while no report is being stored.
-   * Answers how many were removed.
+   * Removes every unfinished write and the stored photos that `referenced` does not name: the whole
+   * folder is read. Only safe while no report is being stored. Answers how many photos were removed.
    */
   removeUnreferenced(referenced: ReadonlySet<string>): Promise<number>;
   close(): Promise<void>;
@@ -42,29 +44,47 @@ export interface PhotoStore {
 /** Photos written at once: as many as libuv has threads, which is what the store used before. */
 const WRITING_THREADS = 4;
 
+/** The temporary file of a write to `target`: named after it, so removing a photo by name removes a write cut short too. */
+function unfinishedPathOf(target: string): string {
+  return path.join(path.dirname(target), `${UNFINISHED_PREFIX}${path.basename(target)}`);
+}
+
+async function removeIfPresent(file: string): Promise<boolean> {
+  try {
+    await rm(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
 function contentTypeOf(name: string): string | undefined {
   const extension = PHOTO_NAME_PATTERN.exec(name)?.[1];
   return Object.values(IMAGE_TYPES).find((type) => type.extension === extension)?.contentType;
 }
 
-/** Opens the photo folder, creating it and clearing temporary files left by an interrupted write. */
+/** Opens the photo folder, creating it when needed; it is not read, so opening takes the same time however many photos it holds. */
 export async function openPhotoStore(directory: string): Promise<PhotoStore> {
   await mkdir(directory, { recursive: true });
-  for (const entry of await readdir(directory)) {
-    if (entry.startsWith(UNFINISHED_PREFIX)) await rm(path.join(directory, entry), { force: true });
-  }
+  const photoPath = (name: string): string => {
+    if (!PHOTO_NAME_PATTERN.test(name)) throw new Error(`not a photo name of this service: ${name}`);
+    return path.join(directory, name);
+  };
 
   const writes = createDurableWrites(WRITING_THREADS);
   return {
-    async save(bytes, type) {
-      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      const temporary = path.join(directory, `${UNFINISHED_PREFIX}${randomBytes(8).toString('hex')}`);
-      await writes.write(temporary, path.join(directory, name), bytes);
-      return name;
+    nameFor: (type) => `${randomBytes(16).toString('hex')}.${type.extension}`,
+
+    save(name, bytes) {
+      const target = photoPath(name);
+      return writes.write(unfinishedPathOf(target), target, bytes);
     },
 
     async remove(name) {
-      if (PHOTO_NAME_PATTERN.test(name)) await rm(path.join(directory, name), { force: true });
+      if (!PHOTO_NAME_PATTERN.test(name)) return false;
+      await removeIfPresent(unfinishedPathOf(photoPath(name)));
+      return removeIfPresent(photoPath(name));
     },
 
     async open(name) {
@@ -84,6 +104,10 @@ export async function openPhotoStore(directory: string): Promise<PhotoStore> {
     async removeUnreferenced(referenced) {
       let removed = 0;
       for (const entry of await readdir(directory)) {
+        if (entry.startsWith(UNFINISHED_PREFIX)) {
+          await rm(path.join(directory, entry), { force: true });
+          continue;
+        }
         if (!PHOTO_NAME_PATTERN.test(entry) || referenced.has(entry)) continue;
         await rm(path.join(directory, entry), { force: true });
         removed += 1;

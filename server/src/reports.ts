@@ -49,7 +49,7 @@ export interface ReportSummary {
 }
 
 export interface ReportStore {
-  /** Stores a report with status 1 and the current local time; answers its id. */
+  /** Stores a report with status 1 and the current local time, ending its photo's pending record; answers its id. */
   add(report: NewReport): number;
   /** The account's reports in one status, newest first, in the shape the history exchange sends. */
   historyItemsOf(accountId: number, status: ReportStatus): HistoryItem[];
@@ -64,8 +64,11 @@ export function createReportStore(db: Db): ReportStore {
        coordinates, latitude, longitude, photo, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   );
-  const insertInTransaction = db.transaction((report: NewReport, createdAt: string) =>
-    insert.run(
+  const removePending = db.prepare<[string]>('DELETE FROM pending_photos WHERE name = ?');
+  // The photo's pending record goes in the same transaction: committed, the report names the photo.
+  const insertInTransaction = db.transaction((report: NewReport, createdAt: string) => {
+    if (report.photo !== '') removePending.run(report.photo);
+    return insert.run(
       report.accountId,
       report.categoryId,
       report.subcategoryId,
@@ -77,8 +80,8 @@ export function createReportStore(db: Db): ReportStore {
       report.longitude,
       report.photo,
       createdAt,
-    ),
-  );
+    );
+  });
   // Rows as arrays, made into objects of one fixed shape here: better-sqlite3 builds row objects
   // key by key, which costs more than the look-up itself for a short history.
   const selectHistory = db

@@ -2,8 +2,10 @@ import { createAccountTokenStore, type AccountTokenStore } from './account-token
 import { createAccountStore, type AccountStore } from './accounts';
 import type { Db } from './database';
 import { createDeviceStore, type DeviceStore } from './devices';
+import { createHistoryAnswers, type HistoryAnswers } from './history-answers';
 import { createLookupStore, type LookupStore } from './lookups';
 import type { PasswordHasher } from './passwords';
+import { createPendingPhotoStore, type PendingPhotoStore } from './pending-photos';
 import type { PhotoStore } from './photo-store';
 import { createReportStore, type ReportStore } from './reports';
 
@@ -13,16 +15,21 @@ export interface Stores {
   readonly devices: DeviceStore;
   readonly lookups: LookupStore;
   readonly reports: ReportStore;
+  readonly historyAnswers: HistoryAnswers;
   readonly photos: PhotoStore;
+  readonly pendingPhotos: PendingPhotoStore;
 }
 
 export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoStore): Stores {
+  const reports = createReportStore(db);
   return {
     accounts: createAccountStore(db, passwords),
     accountTokens: createAccountTokenStore(db),
     devices: createDeviceStore(db),
     lookups: createLookupStore(db),
-    reports: createReportStore(db),
+    reports,
+    historyAnswers: createHistoryAnswers(db, reports),
     photos,
+    pendingPhotos: createPendingPhotoStore(db),
   };
 }

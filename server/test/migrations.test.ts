@@ -98,3 +98,27 @@ test('the report-push step keeps the rows of the step before it and queues nothi
   `);
   assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM devices').get(), { n: 0 });
 });
+
+test('the history-version step keeps the reports of the version before it, and from then on every insert, move and removal counts', async (t) => {
+  const dataDir = await makeDataDir(t);
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  t.after(() => db.close());
+  db.pragma('foreign_keys = OFF');
+  migrate(db, MIGRATIONS, migrationVersion('history-versions') - 1);
+  const insert = db.prepare<[number]>(
+    `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
+       coordinates, latitude, longitude, photo, status, created_at)
+     VALUES (?, 1, 1, 1, 'Budi', 'Jl. Merdeka 1', '-7.3,108.2', -7.3, 108.2, '', 1, '2026-12-01 10:00:00')`,
+  );
+  insert.run(7);
+  migrate(db, MIGRATIONS);
+  assert.deepEqual(db.prepare('SELECT account_id, status FROM reports').all(), [{ account_id: 7, status: 1 }]);
+
+  const versionOf = db.prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?').pluck();
+  assert.equal(versionOf.get(7), undefined);
+  insert.run(7);
+  db.prepare('UPDATE reports SET status = 2 WHERE id = 1').run();
+  db.prepare('UPDATE reports SET account_id = 8 WHERE id = 2').run();
+  db.prepare('DELETE FROM reports WHERE id = 1').run();
+  assert.deepEqual([versionOf.get(7), versionOf.get(8)], [4, 1]);
+});

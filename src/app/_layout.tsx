@@ -12,7 +12,7 @@ import { log } from '@/service/log';
 import { MainState } from '@/service/push';
 import { startupDone } from '@/service/startup-run';
 import { windowTitleOf, windowTitles, type RouteName } from '@/screens/window-titles';
-import { appFonts } from '@/ui/fonts';
+import { appFonts, fontsBlockFirstRender } from '@/ui/fonts';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
@@ -37,7 +37,7 @@ function useStartup(): boolean {
 export default function Main() {
   const started = useStartup();
   const [fontsLoaded, fontError] = useFonts(appFonts);
-  const ready = started && (fontsLoaded || fontError !== null);
+  const ready = started && (fontsLoaded || fontError !== null || !fontsBlockFirstRender);
 
   useEffect(() => {
     lockPortrait().catch((error: unknown) => log(String(error)));

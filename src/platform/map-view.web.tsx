@@ -1,94 +1,45 @@
-import 'leaflet/dist/leaflet.css';
-
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Map as LeafletMap } from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
-import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
-import { Pressable, StyleSheet, View } from 'react-native';
-
-import { settings } from '@/config';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MapController, MapPosition, MapViewProps } from './map-view-types';
 
 export type { MapController, MapPosition, MapViewProps };
 
-// The camera asks for zoom 20; Leaflet caps every view at the layer's maximum of 16.
-const requestedZoom = 20;
-const zoomRange = { minZoom: 0, maxZoom: 16 };
+// Leaflet comes in its own bundle, fetched when a map is first shown: the screens before it (the
+// sign-in screen above all) do not wait for it.
+const LeafletMapView = lazy(() => import('./leaflet-map-view').then((module) => ({ default: module.LeafletMapView })));
 
-const userDot = { color: '#FFFFFF', weight: 2, fillColor: '#4285F4', fillOpacity: 1 };
+/** When the map's bundle cannot be fetched, the rest of the screen stays usable and says so. */
+class MapLoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
 
-// Map tiles of the usual XYZ servers are drawn from OpenStreetMap data, whose licence asks for this credit.
-const attribution = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
 
-const toLatLng = (position: MapPosition): [number, number] => [position.latitude, position.longitude];
-
-function ControllerHandover({ onCreated }: { onCreated: (map: LeafletMap) => void }) {
-  const map = useMap();
-  const handedOver = useRef(false);
-  useEffect(() => {
-    if (handedOver.current) return;
-    handedOver.current = true;
-    onCreated(map);
-  }, [map, onCreated]);
-  return null;
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={[styles.frame, styles.failed]}>
+        <Text style={styles.message}>Peta tidak dapat dimuat. Periksa koneksi internet, lalu muat ulang halaman.</Text>
+      </View>
+    );
+  }
 }
 
-/** Leaflet with the tile setting: pan only (no zoom gestures or buttons), a dot at the user's position. */
-export function MapView({ position, onCreated }: MapViewProps) {
-  const [initialCentre] = useState(() => toLatLng(position));
-  const [map, setMap] = useState<LeafletMap>();
-
-  const handleCreated = (created: LeafletMap) => {
-    setMap(created);
-    onCreated({ animateCamera: (target) => created.setView(toLatLng(target), requestedZoom, { animate: true }) });
-  };
-
+/** Leaflet with the tile setting, loaded on first use. */
+export function MapView(props: MapViewProps) {
   return (
-    <View style={styles.frame}>
-      <MapContainer
-        center={initialCentre}
-        zoom={requestedZoom}
-        {...zoomRange}
-        zoomControl={false}
-        scrollWheelZoom={false}
-        doubleClickZoom={false}
-        touchZoom={false}
-        boxZoom={false}
-        keyboard={false}
-        attributionControl={false}
-        style={{ width: '100%', height: '100%' }}
-      >
-        <TileLayer url={settings.mapTileUrl} {...zoomRange} attribution={attribution} />
-        <AttributionControl position="topleft" prefix={false} />
-        <CircleMarker center={toLatLng(position)} radius={8} pathOptions={userDot} />
-        <ControllerHandover onCreated={handleCreated} />
-      </MapContainer>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Lokasi saya"
-        onPress={() => map?.setView(toLatLng(position), requestedZoom, { animate: true })}
-        style={styles.myLocation}
-      >
-        <Ionicons name="locate" size={22} color="#5F6368" />
-      </Pressable>
-    </View>
+    <MapLoadFailure>
+      <Suspense fallback={<View style={styles.frame} />}>
+        <LeafletMapView {...props} />
+      </Suspense>
+    </MapLoadFailure>
   );
 }
 
 const styles = StyleSheet.create({
-  // Its own stacking context keeps Leaflet's high z-indexed panes below the sheet.
-  frame: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
-  myLocation: {
-    position: 'absolute',
-    top: 12,
-    right: 12,
-    width: 40,
-    height: 40,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
+  frame: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0, backgroundColor: '#E8E8E8' },
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { color: '#3C3C3C', fontSize: 14, textAlign: 'center' },
 });

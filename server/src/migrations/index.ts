@@ -1,10 +1,12 @@
 import { initialSchema } from './0001-initial';
 import { disabledAccounts } from './0002-disabled-accounts';
 import { reportPush } from './0003-report-push';
+import { pendingPhotos } from './0004-pending-photos';
+import { historyVersions } from './0005-history-versions';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
-export const MIGRATIONS: readonly Migration[] = [initialSchema, disabledAccounts, reportPush];
+export const MIGRATIONS: readonly Migration[] = [initialSchema, disabledAccounts, reportPush, pendingPhotos, historyVersions];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */
 export function migrationVersion(name: string): number {

@@ -25,7 +25,7 @@ export function registerApi(app: FastifyInstance, serviceKey: string, stores: St
       registerDeviceRoutes(api, stores.accountTokens, stores.devices);
       registerLookupRoutes(api, stores.lookups);
       registerReportRoute(api, stores, limits.report, maxPhotoPixels);
-      registerHistoryRoute(api, stores.accounts, stores.reports);
+      registerHistoryRoute(api, stores.accounts, stores.historyAnswers);
     },
     { prefix: '/api' },
   );

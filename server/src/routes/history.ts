@@ -1,47 +1,44 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AccountStore } from '../accounts';
-import { refusal, success } from '../envelope';
-import { parseReportStatus, type ReportStore } from '../reports';
+import { refusal } from '../envelope';
+import { acceptsGzip, identityBody, type HistoryAnswers } from '../history-answers';
+import { parseReportStatus } from '../reports';
 import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';
 
 const text = { type: 'string' } as const;
 
-// Every answer is one envelope; with its shape declared, Fastify serialises it with a compiled
-// serialiser instead of JSON.stringify.
-const historyAnswer = {
+// Refusals are serialised by Fastify with a compiled serialiser; a found history is sent as the
+// bytes kept for it (see history-answers.ts).
+const refusalAnswer = {
   type: 'object',
   required: ['status', 'message', 'data'],
-  properties: {
-    status: { type: 'boolean' },
-    message: text,
-    data: {
-      type: ['array', 'null'],
-      items: {
-        type: 'object',
-        required: ['id', 'gambar', 'subkategori', 'kecamatan', 'tanggal', 'status'],
-        properties: { id: text, gambar: text, subkategori: text, kecamatan: text, tanggal: text, status: text },
-      },
-    },
-  },
+  properties: { status: { type: 'boolean' }, message: text, data: { type: 'null' } },
 } as const;
 
-export function registerHistoryRoute(api: FastifyInstance, accounts: AccountStore, reports: ReportStore): void {
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function registerHistoryRoute(api: FastifyInstance, accounts: AccountStore, answers: HistoryAnswers): void {
   api.get<{ Querystring: QueryValues }>(
     '/history',
-    { schema: { response: { '2xx': historyAnswer, '4xx': historyAnswer } } },
+    // The kept answers are compressed already; the compression plugin's hook would only cost time here.
+    { schema: { response: { '2xx': refusalAnswer, '4xx': refusalAnswer } }, compress: false },
     async (request, reply) => {
       const accountId = parseDecimalId(singleQueryValue(request.query, 'user'));
       if (accountId === undefined) return reply.code(400).send(refusal('Pengguna tidak valid'));
       const status = parseReportStatus(singleQueryValue(request.query, 'status'));
       if (status === undefined) return reply.code(400).send(refusal('Status laporan tidak valid'));
-      const items = reports.historyItemsOf(accountId, status);
-      if (items.length === 0) {
+      const answer = answers.answerOf(accountId, status);
+      if (answer === undefined) {
         if (!accounts.exists(accountId)) return reply.code(404).send(refusal('Pengguna tidak ditemukan'));
         // The app shows its nothing-found view for a null "data", so an empty history is answered that way.
         return refusal('Data tidak ditemukan');
       }
-      return success('Data ditemukan', items);
+      reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+      if (answer.encoding === 'gzip' && acceptsGzip(request.headers['accept-encoding'])) {
+        return reply.header('content-encoding', 'gzip').send(answer.body);
+      }
+      return reply.send(identityBody(answer));
     },
   );
 }

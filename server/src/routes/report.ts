@@ -6,19 +6,32 @@ import { readReportForm } from '../report-form';
 import type { ExchangeLimits } from '../request-limits';
 import type { Stores } from '../stores';
 
-export function registerReportRoute(api: FastifyInstance, { accounts, lookups, reports, photos }: Stores, limits: ExchangeLimits, maxPhotoPixels: number): void {
+export function registerReportRoute(
+  api: FastifyInstance,
+  { accounts, lookups, reports, photos, pendingPhotos }: Stores,
+  limits: ExchangeLimits,
+  maxPhotoPixels: number,
+): void {
   api.post<{ Body: FormBody }>('/lapor', { onRequest: limits.onRequest, preHandler: limits.preHandler }, async (request, reply) => {
     const form = readReportForm(request.body, accounts, lookups, maxPhotoPixels);
     if (!form.ok) return reply.code(400).send(refusal(form.message));
     const { report, photo } = form.submission;
 
-    // The photo is on disk, synced, before the row that names it commits; a failed insert removes it again.
-    const photoName = photo === undefined ? '' : await photos.save(photo.bytes, photo.type);
+    // The photo's name is recorded as pending before its file is written, and the file is on disk,
+    // synced, before the row that names it commits: a start after a crash removes what is still pending.
+    const photoName = photo === undefined ? '' : photos.nameFor(photo.type);
     let reportId: number;
     try {
+      if (photo !== undefined) {
+        pendingPhotos.add(photoName);
+        await photos.save(photoName, photo.bytes);
+      }
       reportId = reports.add({ ...report, photo: photoName });
     } catch (error) {
-      if (photoName !== '') await photos.remove(photoName);
+      if (photoName !== '') {
+        await photos.remove(photoName);
+        pendingPhotos.remove(photoName);
+      }
       throw error;
     }
     request.log.info({ reportId }, 'report stored');

@@ -1,0 +1,22 @@
+import type { PendingPhotoStore } from './pending-photos';
+import type { PhotoStore } from './photo-store';
+import type { ReportStore } from './reports';
+
+/**
+ * Removes the photos whose report never committed because the process died in between; run at start,
+ * before any report is taken. Only the pending names are looked at, except once for a folder from
+ * before they were recorded. Answers how many photo files were removed.
+ */
+export async function removeOrphanPhotos(photos: PhotoStore, pending: PendingPhotoStore, reports: ReportStore): Promise<number> {
+  if (pending.folderSweepDue()) {
+    const removed = await photos.removeUnreferenced(reports.photoNames());
+    pending.folderSwept();
+    return removed;
+  }
+  let removed = 0;
+  for (const name of pending.names()) {
+    if (await photos.remove(name)) removed += 1;
+    pending.remove(name);
+  }
+  return removed;
+}
