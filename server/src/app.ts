@@ -12,6 +12,8 @@ import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { openPhotoStore } from './photo-store';
 import { createPushSender, type PushSender } from './push/push-sender';
+import { createSqliteReportEventFeed } from './report-event-feed';
+import { createReportEventLog } from './report-events';
 import { loadServiceAccount } from './push/service-account';
 import { registerApi } from './routes/api';
 import { registerHealthRoute } from './routes/health';
@@ -78,7 +80,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
-  app.addHook('onClose', async () => db.close());
+  const feed = createSqliteReportEventFeed(db);
+  const events = createReportEventLog(db, feed.wake);
+  app.addHook('onClose', async () => {
+    feed.close();
+    db.close();
+  });
 
   registerErrorHandling(app);
   registerFormParser(app);
@@ -89,7 +96,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     maxAge: 600,
   });
 
-  const stores = createStores(db, passwords, photos);
+  const stores = createStores(db, passwords, photos, events);
   const orphanPhotos = await photos.removeUnreferenced(stores.reports.photoNames());
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
   registerApi(app, settings.serviceKey, stores);
@@ -103,7 +110,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
     db,
-    stores: createOperatorStores(db, passwords),
+    stores: createOperatorStores(db, passwords, events),
+    feed,
     lookups: stores.lookups,
     push,
   });

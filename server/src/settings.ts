@@ -23,6 +23,10 @@ export interface Settings {
   readonly pushServiceAccountFile: string | undefined;
   /** Origin (and optional base path) of the push service's HTTP v1 API, without a trailing slash. */
   readonly pushEndpoint: string;
+  /** A waiting report nobody has acknowledged for this many minutes is overdue and alerts again. */
+  readonly acknowledgeMinutes: number;
+  /** The console map's tile address, an XYZ template with {z}, {x} and {y}. */
+  readonly mapTileUrl: string;
 }
 
 /** Environment variables by name, as in process.env. */
@@ -49,6 +53,8 @@ const DEFAULTS = {
   TANDARU_TRUST_PROXY: '',
   TANDARU_PUSH_SERVICE_ACCOUNT: '',
   TANDARU_PUSH_ENDPOINT: 'https://fcm.googleapis.com',
+  TANDARU_ACKNOWLEDGE_MINUTES: '2',
+  TANDARU_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -135,6 +141,23 @@ function readPushEndpoint(env: Environment): string {
   return text.replace(/\/+$/, '');
 }
 
+function readTileUrl(env: Environment): string {
+  const text = read(env, 'TANDARU_MAP_TILE_URL');
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(text);
+  } catch {
+    parsed = undefined;
+  }
+  const placeholders = ['{z}', '{x}', '{y}'].every((placeholder) => text.includes(placeholder));
+  // A subdomain placeholder may only stand first in the host, where a CSP wildcard can cover it.
+  const subdomains = parsed === undefined || !parsed.host.includes('{s}') || /^\{s\}\.[^{}]+$/.test(parsed.host);
+  if (parsed === undefined || !subdomains || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || !placeholders) {
+    throw new SettingsError(`TANDARU_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${text}"`);
+  }
+  return text;
+}
+
 function readPathSetting(env: Environment, name: SettingName): string | undefined {
   const text = readOptional(env, name);
   return text === undefined ? undefined : path.resolve(text);
@@ -165,5 +188,7 @@ export function readSettings(env: Environment = process.env): Settings {
     trustProxy: readOptional(env, 'TANDARU_TRUST_PROXY'),
     pushServiceAccountFile: readPathSetting(env, 'TANDARU_PUSH_SERVICE_ACCOUNT'),
     pushEndpoint: readPushEndpoint(env),
+    acknowledgeMinutes: readInteger(env, 'TANDARU_ACKNOWLEDGE_MINUTES', 1, 24 * 60),
+    mapTileUrl: readTileUrl(env),
   };
 }

@@ -1,4 +1,6 @@
 import type { Db } from './database';
+import type { Closing } from './report-outcomes';
+import { createReportEventLog, type ReportEventLog } from './report-events';
 import type { ReportStatus } from './reports';
 
 /** One recorded move of a report; `operatorName` is null for a move made with the command-line tool. */
@@ -21,6 +23,8 @@ export interface StatusMoveOptions {
   readonly operatorId: number | null;
   /** The status the mover saw; the move is refused when the report has changed since. */
   readonly expectedFrom?: ReportStatus;
+  /** The outcome recorded with a move to "Selesai"; any other move clears it. */
+  readonly closing?: Closing;
 }
 
 export interface StatusChangeStore {
@@ -30,13 +34,14 @@ export interface StatusChangeStore {
   historyOf(reportId: number): StatusChange[];
 }
 
-export function createStatusChangeStore(db: Db): StatusChangeStore {
+export function createStatusChangeStore(db: Db, events: ReportEventLog = createReportEventLog(db)): StatusChangeStore {
   const selectStatus = db.prepare<[number], { status: ReportStatus }>('SELECT status FROM reports WHERE id = ?');
   const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
   const insertChange = db.prepare<[number, number | null, number, number, number]>(
     `INSERT INTO report_status_changes (report_id, operator_id, from_status, to_status, changed_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
+  const setOutcome = db.prepare<[string | null, number | null, number]>('UPDATE reports SET outcome = ?, duplicate_of = ? WHERE id = ?');
   const selectHistory = db.prepare<[number], StatusChange>(
     `SELECT c.id, c.from_status AS fromStatus, c.to_status AS toStatus, o.name AS operatorName, c.changed_at AS changedAt
      FROM report_status_changes c
@@ -46,13 +51,15 @@ export function createStatusChangeStore(db: Db): StatusChangeStore {
   );
 
   const move = db.transaction(
-    (reportId: number, to: ReportStatus, { operatorId, expectedFrom }: StatusMoveOptions): StatusMoveResult => {
+    (reportId: number, to: ReportStatus, { operatorId, expectedFrom, closing }: StatusMoveOptions): StatusMoveResult => {
       const current = selectStatus.get(reportId)?.status;
       if (current === undefined) return { ok: false, reason: 'no-report' };
       if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
       if (current === to) return { ok: false, reason: 'unchanged', current };
       updateStatus.run(to, reportId);
       insertChange.run(reportId, operatorId, current, to, Date.now());
+      setOutcome.run(closing?.outcome ?? null, closing?.duplicateOf ?? null, reportId);
+      events.append(reportId, 'moved');
       return { ok: true, from: current };
     },
   );

@@ -5,11 +5,11 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
-import { MIGRATIONS } from '../src/migrations';
+import { MIGRATIONS, migrationVersion } from '../src/migrations';
 import { initialSchema } from '../src/migrations/0001-initial';
 import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords';
-import { DEMO_EMAIL, DEMO_PASSWORD, makeDataDir, TEST_SCRYPT_COST } from './test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
 
 const options = (dataDir: string) => ({
   dataDir,
@@ -19,7 +19,7 @@ const options = (dataDir: string) => ({
 
 test('a database made before schema versions keeps its reports and reaches the newest version', async (t) => {
   const dataDir = await makeDataDir(t);
-  const earlier = await openDatabase(options(dataDir));
+  const earlier = await makeDatabaseAt(dataDir, migrationVersion('initial'));
   earlier
     .prepare(
       `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,

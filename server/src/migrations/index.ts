@@ -1,8 +1,11 @@
 import { initialSchema } from './0001-initial';
+import { reportEvents } from './0002-report-events';
+import { reportHandling } from './0003-report-handling';
+import { accountPhone } from './0004-account-phone';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
-export const MIGRATIONS: readonly Migration[] = [initialSchema];
+export const MIGRATIONS: readonly Migration[] = [initialSchema, reportEvents, reportHandling, accountPhone];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */
 export function migrationVersion(name: string): number {
