@@ -12,9 +12,22 @@ export interface AccountStore {
   exists(id: number): boolean;
   count(): number;
   list(): Account[];
+  /** Sets the account's phone number ("" for none); false when no account has that id. */
+  setPhone(id: number, phone: string): boolean;
+  phoneOf(id: number): string | undefined;
 }
 
 export function createAccountStore(db: Db, passwords: PasswordHasher): AccountStore {
   const { add, signIn, find, count, list } = createCredentialTable(db, passwords, 'accounts');
-  return { add, signIn, exists: (id) => find(id) !== undefined, count, list };
+  const updatePhone = db.prepare<[string, number]>('UPDATE accounts SET phone = ? WHERE id = ?');
+  const selectPhone = db.prepare<[number], { phone: string }>('SELECT phone FROM accounts WHERE id = ?');
+  return {
+    add,
+    signIn,
+    exists: (id) => find(id) !== undefined,
+    count,
+    list,
+    setPhone: (id, phone) => updatePhone.run(phone, id).changes === 1,
+    phoneOf: (id) => selectPhone.get(id)?.phone,
+  };
 }

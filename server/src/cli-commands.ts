@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './database';
 import { createOperatorStore } from './operator/operators';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST, type PasswordHasher } from './passwords';
 import { createReportStore, parseReportStatus } from './reports';
+import { normalisePhoneNumber } from './phone-numbers';
 import { parseDecimalId } from './request-values';
 import { demoAccountOf } from './seed';
 import type { Settings } from './settings';
@@ -12,7 +13,8 @@ import { createStatusChangeStore } from './status-changes';
 
 const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
 Commands:
-  account add --email <e-mail> --name <name> --password <password>
+  account add --email <e-mail> --name <name> --password <password> [--phone <number>]
+  account set-phone <accountId> <number>   (an empty number "" removes it)
   account list
   operator add --email <e-mail> --name <name> --password <password>   (an operator of the console)
   operator list
@@ -44,19 +46,40 @@ interface CommandScope {
 
 type Command = (args: string[], scope: CommandScope) => Promise<void> | void;
 
-function readAccountOptions(args: string[], command: string): { email: string; name: string; password: string } {
+interface AccountOptions {
+  readonly email: string;
+  readonly name: string;
+  readonly password: string;
+  readonly phone?: string;
+}
+
+function readAccountOptions(args: string[], command: string, withPhone = false): AccountOptions {
+  let values: Partial<Record<'email' | 'name' | 'password' | 'phone', string>>;
   try {
-    const { values } = parseArgs({
+    values = parseArgs({
       args,
-      options: { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
+      options: {
+        email: { type: 'string' },
+        name: { type: 'string' },
+        password: { type: 'string' },
+        ...(withPhone ? { phone: { type: 'string' as const } } : {}),
+      },
       strict: true,
-    });
-    const { email, name, password } = values;
-    if (email !== undefined && name !== undefined && password !== undefined) return { email, name, password };
+    }).values as typeof values;
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  throw new UsageError(`${command} needs --email, --name and --password`);
+  const { email, name, password, phone } = values;
+  if (email === undefined || name === undefined || password === undefined) {
+    throw new UsageError(`${command} needs --email, --name and --password`);
+  }
+  return { email, name, password, ...(phone === undefined ? {} : { phone: readPhone(phone) }) };
+}
+
+function readPhone(text: string): string {
+  const phone = normalisePhoneNumber(text);
+  if (phone === undefined) throw new CommandError(`"${text}" is not a phone number (6 to 15 digits, optionally starting with +)`);
+  return phone;
 }
 
 function requireNoArguments(args: string[], command: string): void {
@@ -65,14 +88,29 @@ function requireNoArguments(args: string[], command: string): void {
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   async 'account add'(args, { db, passwords, out }) {
-    const account = await createAccountStore(db, passwords).add(readAccountOptions(args, 'account add'));
-    out(`added account ${account.id}: ${account.email} (${account.name})`);
+    const { phone, ...credentials } = readAccountOptions(args, 'account add', true);
+    const accounts = createAccountStore(db, passwords);
+    const account = await accounts.add(credentials);
+    if (phone !== undefined) accounts.setPhone(account.id, phone);
+    out(`added account ${account.id}: ${account.email} (${account.name})${phone === undefined ? '' : `, phone ${phone}`}`);
+  },
+
+  'account set-phone'(args, { db, passwords, out }) {
+    const [idText, phoneText, ...rest] = args;
+    const accountId = parseDecimalId(idText);
+    if (accountId === undefined || phoneText === undefined || rest.length > 0) {
+      throw new UsageError('account set-phone needs an account id and a phone number ("" to remove it)');
+    }
+    const phone = phoneText.trim() === '' ? '' : readPhone(phoneText);
+    if (!createAccountStore(db, passwords).setPhone(accountId, phone)) throw new CommandError(`no account has id ${accountId}`);
+    out(phone === '' ? `account ${accountId} has no phone number now` : `account ${accountId} now has phone ${phone}`);
   },
 
   'account list'(args, { db, passwords, out }) {
     requireNoArguments(args, 'account list');
-    out(['id', 'email', 'name'].join('\t'));
-    for (const { id, email, name } of createAccountStore(db, passwords).list()) out([id, email, name].join('\t'));
+    const accounts = createAccountStore(db, passwords);
+    out(['id', 'email', 'name', 'phone'].join('\t'));
+    for (const { id, email, name } of accounts.list()) out([id, email, name, accounts.phoneOf(id) || '-'].join('\t'));
   },
 
   async 'operator add'(args, { db, passwords, out }) {

@@ -44,8 +44,8 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   assert.deepEqual(signedIn.data, { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test' });
 
   const accounts = await runCliProcess(server, 'account', 'list');
-  assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya$/m);
-  assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ$/m);
+  assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya\t-$/m);
+  assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ\t-$/m);
 
   const report = envelopeOf(
     await postForm(app, keyed('/api/lapor'), {
