@@ -1,4 +1,4 @@
-import { createAccountStore } from './accounts';
+import { createCredentialTable } from './credentials';
 import type { Db } from './database';
 import type { PasswordHasher } from './passwords';
 import type { Settings } from './settings';
@@ -81,5 +81,6 @@ function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {
 /** Fills a new database: the regency's look-up lists, and the demo account while no account exists. */
 export async function seedDatabase(db: Db, demoAccount: DemoAccount, passwords: PasswordHasher): Promise<void> {
   if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
-  if (isEmpty(db, 'accounts')) await createAccountStore(db, passwords).add(demoAccount);
+  // The credential table alone: seeding needs no column that a later schema step adds.
+  if (isEmpty(db, 'accounts')) await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
 }

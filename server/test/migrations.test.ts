@@ -65,3 +65,34 @@ test('a failing step leaves the database at the version before it, and a newer d
   db.pragma('user_version = 99');
   assert.throws(() => migrate(db, MIGRATIONS), SchemaTooNewError);
 });
+
+test('each command-room step keeps the rows of the version before it', async (t) => {
+  const steps: { name: string; check: (db: Database.Database) => void }[] = [
+    {
+      name: 'report-events',
+      check: (db) => assert.deepEqual(db.prepare('SELECT count(*) AS events FROM report_events').get(), { events: 0 }),
+    },
+    {
+      name: 'report-handling',
+      check: (db) =>
+        assert.deepEqual(db.prepare('SELECT acknowledged_at, outcome, duplicate_of, overdue_at FROM reports').get(), {
+          acknowledged_at: null, outcome: null, duplicate_of: null, overdue_at: null,
+        }),
+    },
+    { name: 'account-phone', check: (db) => assert.deepEqual(db.prepare('SELECT phone FROM accounts WHERE id = 1').get(), { phone: '' }) },
+  ];
+  for (const { name, check } of steps) {
+    const dataDir = await makeDataDir(t);
+    const db = await makeDatabaseAt(dataDir, migrationVersion(name) - 1);
+    t.after(() => db.close());
+    db.prepare(
+      `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
+         coordinates, latitude, longitude, photo, status, created_at)
+       VALUES (1, 1, 1, 1, 'Budi', 'Jl. Merdeka 1', '-7.3,108.2', -7.3, 108.2, '', 2, '2026-12-01 10:00:00')`,
+    ).run();
+    migrate(db, MIGRATIONS, migrationVersion(name));
+    assert.deepEqual(db.prepare('SELECT reporter_name, status FROM reports').all(), [{ reporter_name: 'Budi', status: 2 }], name);
+    assert.equal(db.prepare('SELECT email FROM accounts WHERE id = 1').pluck().get(), DEMO_EMAIL, name);
+    check(db);
+  }
+});

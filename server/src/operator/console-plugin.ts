@@ -153,7 +153,8 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     stores.handling.markOverdue(new Date(Date.now() - settings.acknowledgeMinutes * 60 * 1000));
   }, OVERDUE_SWEEP_MS);
   overdueSweep.unref();
-  scope.addHook('onClose', async () => {
+  // Before the server waits for open connections: an event stream never ends by itself.
+  scope.addHook('preClose', async () => {
     clearInterval(overdueSweep);
     hub.close();
   });

@@ -203,7 +203,7 @@
       }
       // The view is fitted once; later refreshes leave it where the operator put it.
       if (!fitted && points.length > 0) {
-        leaflet.fitBounds(points, { padding: [30, 30], maxZoom: 15 });
+        leaflet.fitBounds(points, { padding: [30, 30], maxZoom: 15, animate: false });
         fitted = true;
       }
       element.dataset.markers = String(points.length);
