@@ -144,7 +144,7 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
   const operator = await signedIn(server);
   const original = await fileReport(server.app, 'Pelapor Pertama');
   const repeat = await fileReport(server.app, 'Pelapor Kedua');
-  const spam = [await fileReport(server.app, 'Iseng 1'), await fileReport(server.app, 'Iseng 2'), await fileReport(server.app, 'Iseng 3')];
+  const spam = [await fileReport(server.app, 'Iseng 1'), await fileReport(server.app, 'Iseng 2'), await fileReport(server.app, 'Iseng 3')] as const;
   const url = `/operator/laporan/${repeat}`;
 
   await operator.get(url);
