@@ -149,7 +149,8 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
 
   await operator.get(url);
   const longNote = 'a'.repeat(501);
-  for (const [text, message] of [['   ', 'Catatan tidak boleh kosong.'], [longNote, 'Catatan paling banyak 500 karakter.']]) {
+  const refusals: readonly (readonly [string, string])[] = [['   ', 'Catatan tidak boleh kosong.'], [longNote, 'Catatan paling banyak 500 karakter.']];
+  for (const [text, message] of refusals) {
     const refused = await operator.post(`${url}/catatan`, { isi: text });
     assert.equal(refused.statusCode, 400);
     assert.ok(refused.body.includes(message), message);
