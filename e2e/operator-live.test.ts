@@ -57,6 +57,16 @@ async function startCuttableRelay(): Promise<{ url: string; cut(): void; restore
 /** A wide console, as on a command room's wall screen, signed in. */
 async function openConsole(browser: Browser, origin = serviceUrl): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, locale: 'id-ID' });
+  // Records the notifications the page shows, in place of the system's. Sent as text: the test
+  // runner's compiler would wrap a function in helpers the page does not have.
+  await context.addInitScript(`
+    const shown = [];
+    Object.defineProperty(window, 'shownNotifications', { value: shown });
+    window.Notification = Object.assign(function (title, options) { shown.push(title + ': ' + (options?.body ?? '')); }, {
+      permission: 'granted',
+      requestPermission: () => Promise.resolve('granted'),
+    });
+  `);
   const page = await context.newPage();
   await page.goto(`${origin}/operator/laporan`);
   await page.getByLabel('Email').fill(operator.email);
@@ -147,8 +157,14 @@ describe('the live command-room console', () => {
       await page.waitForFunction(() => Number(document.body.dataset.rings ?? 0) >= 1, undefined, { timeout: 5000 });
       assert.equal(await page.locator('body[data-no-reload="1"]').count(), 1, 'the page was not reloaded');
     }
+    const shown = await first.page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
+    assert.deepEqual(shown.filter((text) => text.startsWith('Laporan baru')).map((text) => text.replace(/#\d+/, '#N')), [
+      'Laporan baru #N: Kebakaran Rumah, Kec. Cisaruni',
+    ]);
     await first.page.waitForFunction(() => Number(document.getElementById('report-map')?.dataset.markers ?? 0) > 0);
-    assert.ok((await first.page.locator('path.marker-newest').count()) === 1, 'the newest report is highlighted on the map');
+    const newest = first.page.locator('path.marker-newest');
+    assert.equal(await newest.count(), 1, 'the newest report is highlighted on the map');
+    assert.equal(await newest.getAttribute('fill'), '#c2410c', 'coloured as waiting');
     await screenshot(first.page, 'operator-wide-map');
 
     await card(first.page, address).getByRole('button', { name: 'Terima' }).click();

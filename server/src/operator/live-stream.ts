@@ -21,7 +21,7 @@ export interface LiveMessage {
 }
 
 /** A page that missed more than this many events reloads instead of catching up one by one. */
-export const MAX_CATCH_UP = 2000;
+const MAX_CATCH_UP = 2000;
 const HEARTBEAT_MS = 15_000;
 
 /** Event-stream text for a batch of events: one `id:` per event, so a reconnecting page resumes after it. */
@@ -53,7 +53,6 @@ export function eventStreamText(events: readonly ReportEvent[], reports: Console
 export interface LiveHub {
   /** Streams to `response` the events after `lastEventId`, then every new one, until `endAt` (ms) or disconnect. */
   open(response: ServerResponse, lastEventId: number, endAt: number): void;
-  readonly connections: number;
   close(): void;
 }
 
@@ -103,7 +102,6 @@ export function createLiveHub(feed: ReportEventFeed, reports: ConsoleReportStore
       }
       response.write('retry: 2000\n\n');
       send(connection, missed, eventStreamText(missed, reports));
-      if (missed.length === 0) connection.sentUpTo = Math.max(lastEventId, 0);
       connections.add(connection);
       // The stream ends with the sign-in; the page's reconnection then meets the sign-in page.
       const ending = setTimeout(() => response.end(), Math.max(0, endAt - Date.now()));
@@ -112,9 +110,6 @@ export function createLiveHub(feed: ReportEventFeed, reports: ConsoleReportStore
         clearTimeout(ending);
         connections.delete(connection);
       });
-    },
-    get connections() {
-      return connections.size;
     },
     close() {
       unsubscribe();
