@@ -161,7 +161,8 @@ describe('the live command-room console', () => {
     assert.deepEqual(shown.filter((text) => text.startsWith('Laporan baru')).map((text) => text.replace(/#\d+/, '#N')), [
       'Laporan baru #N: Kebakaran Rumah, Kec. Cisaruni',
     ]);
-    await first.page.waitForFunction(() => Number(document.getElementById('report-map')?.dataset.markers ?? 0) > 0);
+    const filed = await card(first.page, address).getAttribute('data-report');
+    await first.page.locator(`#report-map[data-newest="${filed}"]`).waitFor();
     const newest = first.page.locator('path.marker-newest');
     assert.equal(await newest.count(), 1, 'the newest report is highlighted on the map');
     assert.equal(await newest.getAttribute('fill'), '#c2410c', 'coloured as waiting');

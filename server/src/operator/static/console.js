@@ -165,6 +165,7 @@
     L.tileLayer(element.dataset.tiles, { maxZoom: 19, attribution: '© kontributor OpenStreetMap' }).addTo(leaflet);
     const markers = L.layerGroup().addTo(leaflet);
     let fitted = false;
+    let shownNewest = 0;
 
     async function reload() {
       let collection;
@@ -178,6 +179,7 @@
       markers.clearLayers();
       const newest = collection.features.reduce((highest, feature) => Math.max(highest, feature.properties.id), 0);
       const points = [];
+      let newestPoint = null;
       for (const feature of collection.features) {
         const { id, status, subcategory } = feature.properties;
         const [longitude, latitude] = feature.geometry.coordinates;
@@ -198,15 +200,23 @@
           window.location.href = `/operator/laporan/${id}`;
         });
         marker.addTo(markers);
-        if (isNewest) marker.bringToFront();
+        if (isNewest) {
+          marker.bringToFront();
+          newestPoint = L.latLng(latitude, longitude);
+        }
         points.push([latitude, longitude]);
       }
-      // The view is fitted once; later refreshes leave it where the operator put it.
+      // The view is fitted once; later it stays where the operator put it, widened only to show a
+      // newer report that came in outside it.
       if (!fitted && points.length > 0) {
-        leaflet.fitBounds(points, { padding: [30, 30], maxZoom: 15, animate: false });
+        leaflet.fitBounds(points, { padding: [30, 30], maxZoom: 14, animate: false });
         fitted = true;
+      } else if (newestPoint !== null && newest > shownNewest && !leaflet.getBounds().contains(newestPoint)) {
+        leaflet.fitBounds(leaflet.getBounds().extend(newestPoint), { padding: [30, 30], animate: false });
       }
+      shownNewest = Math.max(shownNewest, newest);
       element.dataset.markers = String(points.length);
+      element.dataset.newest = String(newest);
     }
 
     void reload();
