@@ -133,7 +133,7 @@ describe('the live command-room console', () => {
     await rm(workDir, { recursive: true, force: true });
   });
 
-  test('a report filed in the app rings on every open console, "Terima" on one quiets all, and a dropped stream catches up', async () => {
+  test('a report filed in the app rings and notifies on every open console, "Terima" on one quiets all, a dropped stream catches up, muting is remembered', async () => {
     const first = await openConsole(browser);
     await acknowledgeAll(first.page);
     await first.page.goto(`${serviceUrl}/operator/laporan`);
@@ -189,6 +189,11 @@ describe('the live command-room console', () => {
     await card(second.page, 'Pelapor Saat Terputus').locator('.badge', { hasText: 'Proses' }).waitFor();
     assert.equal(await second.page.locator('body[data-no-reload="1"]').count(), 1, 'caught up without a reload');
     await second.page.waitForFunction((before) => Number(document.body.dataset.rings ?? 0) > before, rings);
+
+    // Muting is remembered by the browser, across reloads.
+    await first.page.getByRole('button', { name: 'Bunyi: nyala' }).click();
+    await first.page.reload();
+    assert.equal(await first.page.getByRole('button', { name: 'Bunyi: mati' }).getAttribute('aria-pressed'), 'true');
 
     await first.page.getByRole('link', { name: 'Kinerja' }).click();
     await first.page.getByRole('heading', { name: 'Kinerja' }).waitFor();
