@@ -166,6 +166,11 @@ describe('the live command-room console', () => {
     const newest = first.page.locator('path.marker-newest');
     assert.equal(await newest.count(), 1, 'the newest report is highlighted on the map');
     assert.equal(await newest.getAttribute('fill'), '#c2410c', 'coloured as waiting');
+    const topmost = await newest.evaluate((marker) => {
+      const { x, y, width, height } = marker.getBoundingClientRect();
+      return document.elementFromPoint(x + width / 2, y + height / 2) === marker;
+    });
+    assert.ok(topmost, 'no older report at the same place covers the newest');
     await screenshot(first.page, 'operator-wide-map');
 
     await card(first.page, address).getByRole('button', { name: 'Terima' }).click();

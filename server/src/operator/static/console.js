@@ -180,6 +180,7 @@
       const newest = collection.features.reduce((highest, feature) => Math.max(highest, feature.properties.id), 0);
       const points = [];
       let newestPoint = null;
+      let newestMarker = null;
       for (const feature of collection.features) {
         const { id, status, subcategory } = feature.properties;
         const [longitude, latitude] = feature.geometry.coordinates;
@@ -201,11 +202,13 @@
         });
         marker.addTo(markers);
         if (isNewest) {
-          marker.bringToFront();
+          newestMarker = marker;
           newestPoint = L.latLng(latitude, longitude);
         }
         points.push([latitude, longitude]);
       }
+      // Last, so that no older report at the same place covers it.
+      if (newestMarker !== null) newestMarker.bringToFront();
       // The view is fitted once; later it stays where the operator put it, widened only to show a
       // newer report that came in outside it.
       if (!fitted && points.length > 0) {
