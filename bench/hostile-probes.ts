@@ -366,7 +366,7 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     });
   }
 
-  // A resident's markup on the operator's pages: shown as text, under a policy that runs no script.
+  // A resident's markup on the operator's pages: shown as text, under a policy that runs only the console's own files.
   for (const page of ['/operator/laporan', `/operator/laporan/${markupReport}`]) {
     await probe("a resident's markup on the console", `GET ${page}`, async () => {
       const response = await send({ method: 'GET', path: page, headers: { cookie: session } });
@@ -374,8 +374,10 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       const escaped =
         response.body.includes('&lt;script&gt;alert(&quot;pelapor&quot;)&lt;/script&gt;') &&
         response.body.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&lt;svg onload=alert(2)&gt;');
-      const raw = /<script|<img src=x|<svg onload/i.test(response.body);
-      const strictPolicy = ["default-src 'self'", "script-src 'none'", "frame-ancestors 'none'"].every((directive) => policy.includes(directive));
+      // The console's own script files are the only script elements a page may hold.
+      const body = response.body.replace(/<script src="\/operator\/static\/[a-z/.]+" defer><\/script>/g, '');
+      const raw = /<script|<img src=x|<svg onload/i.test(body);
+      const strictPolicy = ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'"].every((directive) => policy.includes(directive));
       return [response.status === 200 && escaped && !raw && strictPolicy, `HTTP ${response.status}, escaped ${escaped}, raw markup ${raw}, policy ${strictPolicy}`];
     });
   }

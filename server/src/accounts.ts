@@ -16,11 +16,21 @@ export interface AccountStore {
   list(): ListedAccount[];
   changePassword(email: string, password: string): Promise<Account>;
   setDisabled(email: string, disabled: boolean): Account;
+  /** Sets the account's phone number ("" for none); false when no account has that id. */
+  setPhone(id: number, phone: string): boolean;
+  phoneOf(id: number): string | undefined;
 }
 
 export function createAccountStore(db: Db, passwords: PasswordHasher): AccountStore {
   // A new password or a disabling ends the account's sign-in tokens, and with them its phones' registrations.
   const tokens = createAccountTokenStore(db);
   const { find, ...table } = createCredentialTable(db, passwords, 'accounts', (accountId) => tokens.endAllOf(accountId));
-  return { ...table, exists: (id) => find(id) !== undefined };
+  const updatePhone = db.prepare<[string, number]>('UPDATE accounts SET phone = ? WHERE id = ?');
+  const selectPhone = db.prepare<[number], { phone: string }>('SELECT phone FROM accounts WHERE id = ?');
+  return {
+    ...table,
+    exists: (id) => find(id) !== undefined,
+    setPhone: (id, phone) => updatePhone.run(phone, id).changes === 1,
+    phoneOf: (id) => selectPhone.get(id)?.phone,
+  };
 }

@@ -19,6 +19,8 @@ import { openThumbnailStore } from './photo-thumbnails';
 import { createPushSender, type PushSender } from './push/push-sender';
 import { startReportPushThread } from './push/report-push-thread';
 import { loadServiceAccount } from './push/service-account';
+import { createSqliteReportEventFeed } from './report-event-feed';
+import { createReportEventLog } from './report-events';
 import { registerRequestLimits } from './request-limits';
 import { registerApi } from './routes/api';
 import { registerHealthRoute } from './routes/health';
@@ -102,8 +104,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
           { dataDir: settings.dataDir, serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
           app.log,
         );
+  const feed = createSqliteReportEventFeed(db);
+  const events = createReportEventLog(db, feed.wake);
   app.addHook('onClose', async () => {
     await pushThread?.stop();
+    feed.close();
     db.close();
     await Promise.all([hashWorkers.close(), photos.close()]);
   });
@@ -121,7 +126,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // route sends answers it keeps compressed already, which the plugin leaves as they are.
   await app.register(compress, { encodings: ['br', 'gzip'] });
 
-  const stores = createStores(db, passwords, photos);
+  const stores = createStores(db, passwords, photos, events);
   const orphanPhotos = await removeOrphanPhotos(photos, stores.pendingPhotos, stores.reports);
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
   registerApi(app, settings.serviceKey, stores, await registerRequestLimits(app, settings.limits), settings.maxPhotoPixels);
@@ -136,7 +141,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
     db,
-    stores: createOperatorStores(db, passwords, pushThread?.wake),
+    stores: createOperatorStores(db, passwords, events, pushThread?.wake),
+    feed,
     lookups: stores.lookups,
     push,
   });

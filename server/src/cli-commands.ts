@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
 
-import { createAccountStore } from './accounts';
+import { createAccountStore, type AccountStore } from './accounts';
 import { AccountError, type CredentialTable, type ListedAccount } from './credentials';
 import { openDatabase, type Db } from './database';
 import { createOperatorStore } from './operator/operators';
 import { PasswordInputError } from './password-input';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST, type PasswordHasher } from './passwords';
+import { normalisePhoneNumber } from './phone-numbers';
 import { createReportStore, parseReportStatus } from './reports';
 import { parseDecimalId } from './request-values';
 import type { Settings } from './settings';
@@ -14,10 +15,11 @@ import { escapeForTerminal } from './terminal-text';
 
 const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
 Commands:
-  account add --email <e-mail> --name <name>     (a resident's account of the app)
+  account add --email <e-mail> --name <name> [--phone <number>]   (a resident's account of the app)
   account password <e-mail>
   account disable <e-mail>                       (no sign-in, reports or history until enabled)
   account enable <e-mail>
+  account set-phone <accountId> <number>         (an empty number "" removes it)
   account list
   operator add --email <e-mail> --name <name>    (an operator of the console)
   operator password <e-mail>                     (ends the operator's console sessions)
@@ -57,18 +59,39 @@ interface CommandScope {
 
 type Command = (args: string[], scope: CommandScope) => Promise<void> | void;
 
-function readAccountOptions(args: string[], command: string): { email: string; name: string } {
+interface AccountOptions {
+  readonly email: string;
+  readonly name: string;
+  readonly phone?: string;
+}
+
+function readAccountOptions(args: string[], command: string, withPhone = false): AccountOptions {
   if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {
     throw new UsageError('--password is not taken (other users see arguments): type the password when asked, or pipe it in');
   }
+  let values: Partial<Record<'email' | 'name' | 'phone', string>>;
   try {
-    const { values } = parseArgs({ args, options: { email: { type: 'string' }, name: { type: 'string' } }, strict: true });
-    const { email, name } = values;
-    if (email !== undefined && name !== undefined) return { email, name };
+    values = parseArgs({
+      args,
+      options: {
+        email: { type: 'string' },
+        name: { type: 'string' },
+        ...(withPhone ? { phone: { type: 'string' as const } } : {}),
+      },
+      strict: true,
+    }).values as typeof values;
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  throw new UsageError(`${command} needs --email and --name`);
+  const { email, name, phone } = values;
+  if (email === undefined || name === undefined) throw new UsageError(`${command} needs --email and --name`);
+  return { email, name, ...(phone === undefined ? {} : { phone: readPhone(phone) }) };
+}
+
+function readPhone(text: string): string {
+  const phone = normalisePhoneNumber(text);
+  if (phone === undefined) throw new CommandError(`"${text}" is not a phone number (6 to 15 digits, optionally starting with +)`);
+  return phone;
 }
 
 function requireNoArguments(args: string[], command: string): void {
@@ -89,20 +112,35 @@ function printRows(out: (line: string) => void, header: readonly string[], rows:
   for (const row of rows) out(row.map(cell).join('\t'));
 }
 
-function printAccounts(out: (line: string) => void, accounts: readonly ListedAccount[]): void {
-  printRows(out, ['id', 'email', 'name', 'state'], accounts.map(({ id, email, name, disabled }) => [id, email, name, disabled ? 'disabled' : 'active']));
+function printAccounts(out: (line: string) => void, accounts: readonly ListedAccount[], phones?: Pick<AccountStore, 'phoneOf'>): void {
+  const header = ['id', 'email', 'name', 'state', ...(phones === undefined ? [] : ['phone'])];
+  printRows(
+    out,
+    header,
+    accounts.map(({ id, email, name, disabled }) => [
+      id,
+      email,
+      name,
+      disabled ? 'disabled' : 'active',
+      ...(phones === undefined ? [] : [phones.phoneOf(id) || '-']),
+    ]),
+  );
 }
 
-/** The same life-cycle commands for residents' accounts and for operators. */
 /** What the account commands need of a store of residents or operators. */
-type ManagedAccounts = Pick<CredentialTable, 'add' | 'list' | 'changePassword' | 'setDisabled'>;
+type ManagedAccounts = Pick<CredentialTable, 'add' | 'list' | 'changePassword' | 'setDisabled'> & {
+  /** Residents' accounts also carry the phone number that the console shows for calling back. */
+  readonly phones?: Pick<AccountStore, 'setPhone' | 'phoneOf'>;
+};
 
 function credentialCommands(group: 'account' | 'operator', open: (scope: CommandScope) => ManagedAccounts): Record<string, Command> {
   return {
     async [`${group} add`](args, scope) {
-      const options = readAccountOptions(args, `${group} add`);
-      const added = await open(scope).add({ ...options, password: await scope.readPassword() });
-      scope.out(`added ${group} ${added.id}: ${cell(added.email)} (${cell(added.name)})`);
+      const accounts = open(scope);
+      const { phone, ...options } = readAccountOptions(args, `${group} add`, accounts.phones !== undefined);
+      const added = await accounts.add({ ...options, password: await scope.readPassword() });
+      if (phone !== undefined) accounts.phones?.setPhone(added.id, phone);
+      scope.out(`added ${group} ${added.id}: ${cell(added.email)} (${cell(added.name)})${phone === undefined ? '' : `, phone ${phone}`}`);
     },
     async [`${group} password`](args, scope) {
       const email = onlyEmail(args, `${group} password`);
@@ -119,14 +157,29 @@ function credentialCommands(group: 'account' | 'operator', open: (scope: Command
     },
     [`${group} list`](args, scope) {
       requireNoArguments(args, `${group} list`);
-      printAccounts(scope.out, open(scope).list());
+      const accounts = open(scope);
+      printAccounts(scope.out, accounts.list(), accounts.phones);
     },
   };
 }
 
 const COMMANDS: Readonly<Record<string, Command>> = {
-  ...credentialCommands('account', ({ db, passwords }) => createAccountStore(db, passwords)),
+  ...credentialCommands('account', ({ db, passwords }) => {
+    const accounts = createAccountStore(db, passwords);
+    return { ...accounts, phones: accounts };
+  }),
   ...credentialCommands('operator', ({ db, passwords }) => createOperatorStore(db, passwords)),
+
+  'account set-phone'(args, { db, passwords, out }) {
+    const [idText, phoneText, ...rest] = args;
+    const accountId = parseDecimalId(idText);
+    if (accountId === undefined || phoneText === undefined || rest.length > 0) {
+      throw new UsageError('account set-phone needs an account id and a phone number ("" to remove it)');
+    }
+    const phone = phoneText.trim() === '' ? '' : readPhone(phoneText);
+    if (!createAccountStore(db, passwords).setPhone(accountId, phone)) throw new CommandError(`no account has id ${accountId}`);
+    out(phone === '' ? `account ${accountId} has no phone number now` : `account ${accountId} now has phone ${phone}`);
+  },
 
   'report list'(args, { db, out }) {
     requireNoArguments(args, 'report list');

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { formatLocalDateTime } from './local-time';
+import { createReportEventLog, type ReportEventLog } from './report-events';
 
 /** 1: waiting to be handled, 2: being handled, 3: finished. */
 export type ReportStatus = 1 | 2 | 3;
@@ -58,7 +59,7 @@ export interface ReportStore {
   photoNames(): Set<string>;
 }
 
-export function createReportStore(db: Db): ReportStore {
+export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {
   const insert = db.prepare<[number, number, number, number, string, string, string, number, number, string, string]>(
     `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
        coordinates, latitude, longitude, photo, status, created_at)
@@ -68,7 +69,7 @@ export function createReportStore(db: Db): ReportStore {
   // The photo's pending record goes in the same transaction: committed, the report names the photo.
   const insertInTransaction = db.transaction((report: NewReport, createdAt: string) => {
     if (report.photo !== '') removePending.run(report.photo);
-    return insert.run(
+    const { lastInsertRowid } = insert.run(
       report.accountId,
       report.categoryId,
       report.subcategoryId,
@@ -81,6 +82,9 @@ export function createReportStore(db: Db): ReportStore {
       report.photo,
       createdAt,
     );
+    const id = Number(lastInsertRowid);
+    events.append(id, 'new');
+    return id;
   });
   // Rows as arrays, made into objects of one fixed shape here: better-sqlite3 builds row objects
   // key by key, which costs more than the look-up itself for a short history.
@@ -117,7 +121,7 @@ export function createReportStore(db: Db): ReportStore {
   const selectPhotoNames = db.prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''");
 
   return {
-    add: (report) => Number(insertInTransaction(report, formatLocalDateTime(new Date())).lastInsertRowid),
+    add: (report) => insertInTransaction(report, formatLocalDateTime(new Date())),
     historyItemsOf,
     list: () => selectAll.all(),
     photoNames: () => new Set(selectPhotoNames.all().map((row) => row.photo)),

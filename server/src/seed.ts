@@ -1,4 +1,4 @@
-import { createAccountStore } from './accounts';
+import { createCredentialTable } from './credentials';
 import type { Db } from './database';
 import type { PasswordHasher } from './passwords';
 import type { Settings } from './settings';
@@ -78,8 +78,13 @@ function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {
   return db.prepare<[], { found: number }>(FIRST_ROW_QUERIES[table]).get() === undefined;
 }
 
+/** Fills the regency's look-up lists into a database that has none. */
+export function seedLookups(db: Db): void {
+  if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
+}
+
 /** Fills a new database: the regency's look-up lists, and the demo account (when given) while no account exists. */
 export async function seedDatabase(db: Db, demoAccount: DemoAccount | undefined, passwords: PasswordHasher): Promise<void> {
-  if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
-  if (demoAccount !== undefined && isEmpty(db, 'accounts')) await createAccountStore(db, passwords).add(demoAccount);
+  seedLookups(db);
+  if (demoAccount !== undefined && isEmpty(db, 'accounts')) await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
 }

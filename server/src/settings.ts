@@ -31,6 +31,10 @@ export interface Settings {
   /** Origin (and optional base path) of the push service's HTTP v1 API, without a trailing slash. */
   readonly pushEndpoint: string;
   readonly limits: RequestLimits;
+  /** A waiting report nobody has acknowledged for this many minutes is overdue and alerts again. */
+  readonly acknowledgeMinutes: number;
+  /** The console map's tile address, an XYZ template with {z}, {x} and {y}. */
+  readonly mapTileUrl: string;
 }
 
 /** How much work one client may ask for; each count is per `windowSeconds`. */
@@ -84,6 +88,8 @@ const DEFAULTS = {
   TANDARU_CONCURRENT_HASHES: '2',
   // 25 MB bodies: 8 of them in flight stay well under a few hundred MiB.
   TANDARU_CONCURRENT_REPORTS: '8',
+  TANDARU_ACKNOWLEDGE_MINUTES: '2',
+  TANDARU_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -168,6 +174,23 @@ function readPushEndpoint(env: Environment): string {
   return text.replace(/\/+$/, '');
 }
 
+function readTileUrl(env: Environment): string {
+  const text = read(env, 'TANDARU_MAP_TILE_URL');
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(text);
+  } catch {
+    parsed = undefined;
+  }
+  const placeholders = ['{z}', '{x}', '{y}'].every((placeholder) => text.includes(placeholder));
+  // A subdomain placeholder may only stand first in the host, where a CSP wildcard can cover it.
+  const subdomains = parsed === undefined || !parsed.host.includes('{s}') || /^\{s\}\.[^{}]+$/.test(parsed.host);
+  if (parsed === undefined || !subdomains || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || !placeholders) {
+    throw new SettingsError(`TANDARU_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${text}"`);
+  }
+  return text;
+}
+
 function readPathSetting(env: Environment, name: SettingName): string | undefined {
   const text = readOptional(env, name);
   return text === undefined ? undefined : path.resolve(text);
@@ -215,6 +238,8 @@ export function readSettings(env: Environment = process.env): Settings {
     pushServiceAccountFile: readPathSetting(env, 'TANDARU_PUSH_SERVICE_ACCOUNT'),
     pushEndpoint: readPushEndpoint(env),
     limits: readLimits(env),
+    acknowledgeMinutes: readInteger(env, 'TANDARU_ACKNOWLEDGE_MINUTES', 1, 24 * 60),
+    mapTileUrl: readTileUrl(env),
   };
 }
 

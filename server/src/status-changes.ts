@@ -1,5 +1,7 @@
 import type { Db } from './database';
 import { createPushQueue } from './push/report-pushes';
+import type { Closing } from './report-outcomes';
+import { createReportEventLog, type ReportEventLog } from './report-events';
 import type { ReportStatus } from './reports';
 
 /** One recorded move of a report; `operatorName` is null for a move made with the command-line tool. */
@@ -22,6 +24,8 @@ export interface StatusMoveOptions {
   readonly operatorId: number | null;
   /** The status the mover saw; the move is refused when the report has changed since. */
   readonly expectedFrom?: ReportStatus;
+  /** The outcome recorded with a move to "Selesai"; any other move clears it. */
+  readonly closing?: Closing;
 }
 
 export interface StatusChangeStore {
@@ -31,8 +35,11 @@ export interface StatusChangeStore {
   historyOf(reportId: number): StatusChange[];
 }
 
-/** `onMoved` runs after a move is committed (the push worker's wake-up). */
-export function createStatusChangeStore(db: Db, onMoved?: () => void): StatusChangeStore {
+/**
+ * `events` records each move for the live consoles; `onMoved` runs after a move is committed (the
+ * push worker's wake-up).
+ */
+export function createStatusChangeStore(db: Db, events: ReportEventLog = createReportEventLog(db), onMoved?: () => void): StatusChangeStore {
   const pushQueue = createPushQueue(db);
   const selectStatus = db.prepare<[number], { status: ReportStatus }>('SELECT status FROM reports WHERE id = ?');
   const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
@@ -40,6 +47,7 @@ export function createStatusChangeStore(db: Db, onMoved?: () => void): StatusCha
     `INSERT INTO report_status_changes (report_id, operator_id, from_status, to_status, changed_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
+  const setOutcome = db.prepare<[string | null, number | null, number]>('UPDATE reports SET outcome = ?, duplicate_of = ? WHERE id = ?');
   const selectHistory = db.prepare<[number], StatusChange>(
     `SELECT c.id, c.from_status AS fromStatus, c.to_status AS toStatus, o.name AS operatorName, c.changed_at AS changedAt
      FROM report_status_changes c
@@ -49,7 +57,7 @@ export function createStatusChangeStore(db: Db, onMoved?: () => void): StatusCha
   );
 
   const move = db.transaction(
-    (reportId: number, to: ReportStatus, { operatorId, expectedFrom }: StatusMoveOptions): StatusMoveResult => {
+    (reportId: number, to: ReportStatus, { operatorId, expectedFrom, closing }: StatusMoveOptions): StatusMoveResult => {
       const current = selectStatus.get(reportId)?.status;
       if (current === undefined) return { ok: false, reason: 'no-report' };
       if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
@@ -57,6 +65,8 @@ export function createStatusChangeStore(db: Db, onMoved?: () => void): StatusCha
       const now = Date.now();
       updateStatus.run(to, reportId);
       insertChange.run(reportId, operatorId, current, to, now);
+      setOutcome.run(closing?.outcome ?? null, closing?.duplicateOf ?? null, reportId);
+      events.append(reportId, 'moved');
       pushQueue.enqueue(reportId, to, now);
       return { ok: true, from: current };
     },

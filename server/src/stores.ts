@@ -7,6 +7,7 @@ import { createLookupStore, type LookupStore } from './lookups';
 import type { PasswordHasher } from './passwords';
 import { createPendingPhotoStore, type PendingPhotoStore } from './pending-photos';
 import type { PhotoStore } from './photo-store';
+import type { ReportEventLog } from './report-events';
 import { createReportStore, type ReportStore } from './reports';
 
 export interface Stores {
@@ -20,8 +21,8 @@ export interface Stores {
   readonly pendingPhotos: PendingPhotoStore;
 }
 
-export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoStore): Stores {
-  const reports = createReportStore(db);
+export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoStore, events: ReportEventLog): Stores {
+  const reports = createReportStore(db, events);
   return {
     accounts: createAccountStore(db, passwords),
     accountTokens: createAccountTokenStore(db),

@@ -117,7 +117,7 @@ test('a resident gets a new password, and a disabled resident can neither sign i
   assert.equal(await login(server, DEMO_EMAIL, 'sandi-warga-baru'), false);
   assert.equal(envelopeOf(await report()).status, false);
   assert.equal(envelopeOf(await server.app.inject({ method: 'GET', url: keyed('/api/history?user=1&status=1') })).status, false);
-  assert.match((await runTestCli(server, 'account', 'list')).output, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tdisabled$/m);
+  assert.match((await runTestCli(server, 'account', 'list')).output, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tdisabled\t-$/m);
 
   await cliOk(server, '', 'account', 'enable', DEMO_EMAIL);
   assert.equal(await login(server, DEMO_EMAIL, 'sandi-warga-baru'), true);

@@ -45,8 +45,8 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   assert.deepEqual({ ...(signedIn.data as object), token: undefined }, { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test', token: undefined });
 
   const accounts = await runCliProcess(server, ['account', 'list']);
-  assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tactive$/m);
-  assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ\tactive$/m);
+  assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tactive\t-$/m);
+  assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ\tactive\t-$/m);
 
   const report = envelopeOf(
     await postForm(app, keyed('/api/lapor'), {

@@ -117,7 +117,7 @@ test('on a full disk the console still shows reports and photos; changes fail wi
   assert.equal(report.statusCode, 507);
   assert.deepEqual(envelopeOf(report), { status: false, message: 'Penyimpanan server penuh, data belum tersimpan. Silakan coba lagi nanti', data: null });
 
-  const move = await operator.post(`/operator/laporan/${id}/status`, { status: '3', dari: '2' });
+  const move = await operator.post(`/operator/laporan/${id}/status`, { status: '3', dari: '2', hasil: 'ditangani' });
   assert.equal(move.statusCode, 507);
   assert.match(move.body, /Penyimpanan server penuh, jadi perubahan ini tidak tersimpan/);
   assert.equal((await operator.get(`/operator/laporan/${id}`)).statusCode, 200, 'still signed in after the refused change');

@@ -5,11 +5,10 @@ import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
-import { MIGRATIONS, migrationVersion } from '../src/migrations';
-import { migrate } from '../src/migrations/migrate';
+import { migrationVersion } from '../src/migrations';
 import { createPasswordHasher } from '../src/passwords';
 import { createReportStore } from '../src/reports';
-import { DEMO_EMAIL, DEMO_PASSWORD, makeDataDir, TEST_SCRYPT_COST } from './test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
 
 async function openTestDatabase(dataDir: string): Promise<Database.Database> {
   return openDatabase({
@@ -51,8 +50,7 @@ test('a history look-up reads only the history index, in its order, and sorts no
 
 test('opening a database made with the earlier history index replaces that index', async (t) => {
   const dataDir = await makeDataDir(t);
-  const earlier = new Database(path.join(dataDir, DATABASE_FILE_NAME));
-  migrate(earlier, MIGRATIONS, migrationVersion('initial'));
+  const earlier = await makeDatabaseAt(dataDir, migrationVersion('initial'));
   earlier.exec('DROP INDEX reports_history; CREATE INDEX reports_by_account_status ON reports (account_id, status, id);');
   // Those databases were made before schema versions were numbered.
   earlier.pragma('user_version = 0');
@@ -60,5 +58,5 @@ test('opening a database made with the earlier history index replaces that index
 
   const reopened = await openTestDatabase(dataDir);
   t.after(() => reopened.close());
-  assert.deepEqual(reportIndexes(reopened), ['reports_by_district', 'reports_by_status', 'reports_history']);
+  assert.deepEqual(reportIndexes(reopened), ['reports_by_district', 'reports_by_status', 'reports_history', 'reports_unacknowledged']);
 });

@@ -9,7 +9,7 @@ import { MIGRATIONS, migrationVersion } from '../src/migrations';
 import { initialSchema } from '../src/migrations/0001-initial';
 import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords';
-import { DEMO_EMAIL, DEMO_PASSWORD, makeDataDir, TEST_SCRYPT_COST } from './test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
 
 const options = (dataDir: string) => ({
   dataDir,
@@ -19,13 +19,7 @@ const options = (dataDir: string) => ({
 
 test('a database made before schema versions keeps its reports and reaches the newest version', async (t) => {
   const dataDir = await makeDataDir(t);
-  // As the service left it before versions were numbered: the first step's tables, user_version 0.
-  const earlier = new Database(path.join(dataDir, DATABASE_FILE_NAME));
-  initialSchema.up(earlier);
-  earlier.exec(`INSERT INTO accounts VALUES (1, 'budi@tandaru.test', 'Budi', 'x', '2026-12-01 09:00:00');
-    INSERT INTO categories VALUES (1, 'Kebakaran');
-    INSERT INTO subcategories VALUES (1, 1, 'KEBAKARAN  RUMAH');
-    INSERT INTO districts VALUES (1, 'Cisaruni', NULL, NULL);`);
+  const earlier = await makeDatabaseAt(dataDir, migrationVersion('initial'));
   earlier
     .prepare(
       `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
@@ -33,6 +27,8 @@ test('a database made before schema versions keeps its reports and reaches the n
        VALUES (1, 1, 1, 1, 'Budi', 'Jl. Merdeka 1', '-7.3,108.2', -7.3, 108.2, '', 2, '2026-12-01 10:00:00')`,
     )
     .run();
+  // As the service left it before versions were numbered: the first step's tables, user_version 0.
+  earlier.pragma('user_version = 0');
   earlier.close();
 
   const reopened = await openDatabase(options(dataDir));
@@ -121,4 +117,35 @@ test('the history-version step keeps the reports of the version before it, and f
   db.prepare('UPDATE reports SET account_id = 8 WHERE id = 2').run();
   db.prepare('DELETE FROM reports WHERE id = 1').run();
   assert.deepEqual([versionOf.get(7), versionOf.get(8)], [4, 1]);
+});
+
+test('each command-room step keeps the rows of the version before it', async (t) => {
+  const steps: { name: string; check: (db: Database.Database) => void }[] = [
+    {
+      name: 'report-events',
+      check: (db) => assert.deepEqual(db.prepare('SELECT count(*) AS events FROM report_events').get(), { events: 0 }),
+    },
+    {
+      name: 'report-handling',
+      check: (db) =>
+        assert.deepEqual(db.prepare('SELECT acknowledged_at, outcome, duplicate_of, overdue_at FROM reports').get(), {
+          acknowledged_at: null, outcome: null, duplicate_of: null, overdue_at: null,
+        }),
+    },
+    { name: 'account-phone', check: (db) => assert.deepEqual(db.prepare('SELECT phone FROM accounts WHERE id = 1').get(), { phone: '' }) },
+  ];
+  for (const { name, check } of steps) {
+    const dataDir = await makeDataDir(t);
+    const db = await makeDatabaseAt(dataDir, migrationVersion(name) - 1);
+    t.after(() => db.close());
+    db.prepare(
+      `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
+         coordinates, latitude, longitude, photo, status, created_at)
+       VALUES (1, 1, 1, 1, 'Budi', 'Jl. Merdeka 1', '-7.3,108.2', -7.3, 108.2, '', 2, '2026-12-01 10:00:00')`,
+    ).run();
+    migrate(db, MIGRATIONS, migrationVersion(name));
+    assert.deepEqual(db.prepare('SELECT reporter_name, status FROM reports').all(), [{ reporter_name: 'Budi', status: 2 }], name);
+    assert.equal(db.prepare('SELECT email FROM accounts WHERE id = 1').pluck().get(), DEMO_EMAIL, name);
+    check(db);
+  }
 });

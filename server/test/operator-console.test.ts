@@ -68,6 +68,11 @@ function redirectOf(response: LightMyRequestResponse): string | undefined {
   return response.statusCode === 303 ? String(response.headers.location) : undefined;
 }
 
+/** The page without the console's own script elements, which the policy allows. */
+function ownScriptsRemoved(html: string): string {
+  return html.replace(/<script src="\/operator\/static\/[a-z/.]+" defer><\/script>/g, '');
+}
+
 /** The report ids of a list page, in the order shown. */
 function listedIds(html: string): number[] {
   return [...html.matchAll(/<h2 class="card-title"><a href="\/operator\/laporan\/(\d+)">/g)].map((match) => Number(match[1]));
@@ -193,7 +198,7 @@ test('status moves are recorded with who, when, from and to, shown on the report
   assert.match((await staleCopy.get(`/operator/laporan/${reportId}`)).body, /sudah diubah menjadi Proses oleh petugas lain/);
   assert.deepEqual(await residentHistory(server.app, 2), [String(reportId)], 'a form from before the move does not move it again');
 
-  await operator.post(`/operator/laporan/${reportId}/status`, { status: '3', dari: '2' });
+  await operator.post(`/operator/laporan/${reportId}/status`, { status: '3', dari: '2', hasil: 'ditangani' });
   assert.deepEqual(await residentHistory(server.app, 3), [String(reportId)]);
   const finished = await operator.get(`/operator/laporan/${reportId}`);
   assert.match(finished.body, /<td>Proses → Selesai<\/td><td>Dadang Petugas<\/td>/);
@@ -250,7 +255,7 @@ test('the list shows reports newest first, 50 a page, filtered by status and kec
   assert.match(both.body, /<input type="hidden" name="status" value="2">/, 'choosing a kecamatan keeps the status');
   assert.match((await operator.get('/operator/laporan?status=3')).body, /Tidak ada laporan\./);
 
-  const card = /<li class="card">[\s\S]*?<\/li>/.exec(first.body)?.[0] ?? '';
+  const card = /<li class="card[^"]*"[^>]*>[\s\S]*?<\/li>/.exec(first.body)?.[0] ?? '';
   for (const part of ['Kebakaran Rumah', 'Kebakaran · Kec. Sindangraos', 'Jl. Raya Cisaruni No. 12', 'Pelapor: Pelapor 55', 'Tanpa foto', '-7.3012, 108.2021 · peta']) {
     assert.ok(card.includes(part), part);
   }
@@ -261,7 +266,7 @@ test('the list shows reports newest first, 50 a page, filtered by status and kec
   }
 });
 
-test('text a resident typed is shown as text, under a policy that runs no script', async (t) => {
+test('text a resident typed is shown as text, under a policy that runs only the console’s own script files', async (t) => {
   const { server, operator } = await signedInConsole(t);
   const payloads = {
     pelapor: '<script>alert("pelapor")</script>',
@@ -272,12 +277,12 @@ test('text a resident typed is shown as text, under a policy that runs no script
   for (const url of ['/operator/laporan', `/operator/laporan/${reportId}`]) {
     const page = await operator.get(url);
     assert.equal(page.statusCode, 200);
-    assert.doesNotMatch(page.body, /<script/i, `${url}: no script element at all`);
+    assert.deepEqual(ownScriptsRemoved(page.body).match(/<script/gi), null, `${url}: no script element but the console's files`);
     assert.doesNotMatch(page.body, /<img src=x|href="javascript:|<a href="javascript|onerror=alert\(1\)>/, url);
     assert.ok(page.body.includes('&lt;script&gt;alert(&quot;pelapor&quot;)&lt;/script&gt;'), url);
     assert.ok(page.body.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;'), url);
     const policy = String(page.headers['content-security-policy']);
-    for (const directive of ["default-src 'self'", "img-src 'self'", "script-src 'none'", "frame-ancestors 'none'"]) {
+    for (const directive of ["default-src 'self'", "img-src 'self' https://tile.openstreetmap.org", "script-src 'self'", "frame-ancestors 'none'"]) {
       assert.ok(policy.split('; ').includes(directive), `${url}: ${directive}`);
     }
     assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);

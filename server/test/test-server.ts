@@ -3,10 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildServer } from '../src/app';
 import { runCli } from '../src/cli-commands';
+import { DATABASE_FILE_NAME, type Db } from '../src/database';
+import { MIGRATIONS } from '../src/migrations';
+import { migrate } from '../src/migrations/migrate';
+import { createPasswordHasher } from '../src/passwords';
+import { seedLookups } from '../src/seed';
 import { readSettings, type Environment, type Settings } from '../src/settings';
 
 export const TEST_KEY = 'test-service-key';
@@ -125,4 +131,20 @@ export function envelopeOf(response: LightMyRequestResponse): EnvelopeBody {
     throw new Error(`not an envelope: ${response.body.slice(0, 200)}`);
   }
   return body;
+}
+
+/** A database in `dataDir` at schema `version` with the seed data, as a service of that version left it. */
+export async function makeDatabaseAt(dataDir: string, version: number): Promise<Db> {
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  db.pragma('foreign_keys = ON');
+  migrate(db, MIGRATIONS, version);
+  seedLookups(db);
+  // A plain row, as every schema version has these columns; the account store knows only the newest schema.
+  db.prepare('INSERT INTO accounts (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
+    DEMO_EMAIL,
+    'Warga Uji',
+    await createPasswordHasher(TEST_SCRYPT_COST).hash(DEMO_PASSWORD),
+    '2026-12-01 09:00:00',
+  );
+  return db;
 }

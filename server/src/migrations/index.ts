@@ -3,10 +3,22 @@ import { disabledAccounts } from './0002-disabled-accounts';
 import { reportPush } from './0003-report-push';
 import { pendingPhotos } from './0004-pending-photos';
 import { historyVersions } from './0005-history-versions';
+import { reportEvents } from './0006-report-events';
+import { reportHandling } from './0007-report-handling';
+import { accountPhone } from './0008-account-phone';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
-export const MIGRATIONS: readonly Migration[] = [initialSchema, disabledAccounts, reportPush, pendingPhotos, historyVersions];
+export const MIGRATIONS: readonly Migration[] = [
+  initialSchema,
+  disabledAccounts,
+  reportPush,
+  pendingPhotos,
+  historyVersions,
+  reportEvents,
+  reportHandling,
+  accountPhone,
+];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */
 export function migrationVersion(name: string): number {

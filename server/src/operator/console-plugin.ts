@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import cookie from '@fastify/cookie';
@@ -15,12 +16,17 @@ import { ClientError } from '../error-handling';
 import { FormFields } from '../form-body';
 import type { LookupStore } from '../lookups';
 import type { PushSender } from '../push/push-sender';
+import type { ReportEventFeed } from '../report-event-feed';
 import type { Settings } from '../settings';
 import { CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_CSRF_COOKIE, SIGN_IN_PATH } from './console-constants';
+import { createLiveHub } from './live-stream';
 import type { OperatorStores } from './operator-stores';
-import { sendPage } from './pages';
+import { sendPage, type LiveState } from './pages';
 import { requireOperator } from './require-operator';
 import { registerBroadcastRoutes } from './routes/broadcast';
+import { registerExportRoutes } from './routes/exports';
+import { registerKinerjaRoute } from './routes/kinerja';
+import { registerLiveRoutes } from './routes/live';
 import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
 import { registerSecurityHeaders } from './security-headers';
@@ -30,6 +36,10 @@ import { createSignInThrottle } from './sign-in-throttle';
 
 const VIEWS_DIR = path.join(import.meta.dirname, 'views');
 const STATIC_DIR = path.join(import.meta.dirname, 'static');
+/** Leaflet's own build from its npm package, served by the console itself. */
+const LEAFLET_DIR = path.join(path.dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist');
+/** How often waiting reports are checked against the acknowledgement time. */
+const OVERDUE_SWEEP_MS = 5000;
 
 export interface ConsoleOptions {
   readonly settings: Settings;
@@ -38,6 +48,7 @@ export interface ConsoleOptions {
   readonly lookups: LookupStore;
   readonly push: PushSender | undefined;
   readonly db: Db;
+  readonly feed: ReportEventFeed;
 }
 
 /** Where a refused form leads back to: the page that showed it. */
@@ -135,10 +146,32 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     production: true,
   });
   await scope.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false, maxAge: '1h' });
+  await scope.register(fastifyStatic, {
+    root: LEAFLET_DIR,
+    prefix: '/static/leaflet/',
+    decorateReply: false,
+    maxAge: '1h',
+    allowedPath: (pathName) => /^\/(leaflet\.(js|css)|images\/[a-z-]+(-2x)?\.png)$/.test(pathName),
+  });
 
-  registerSecurityHeaders(scope);
+  registerSecurityHeaders(scope, settings.mapTileUrl);
   registerErrorPages(scope);
   if (settings.cookieSecure) requireHttps(scope);
+
+  const hub = createLiveHub(options.feed, stores.reports);
+  const overdueSweep = setInterval(() => {
+    stores.handling.markOverdue(new Date(Date.now() - settings.acknowledgeMinutes * 60 * 1000));
+  }, OVERDUE_SWEEP_MS);
+  overdueSweep.unref();
+  // Before the server waits for open connections: an event stream never ends by itself.
+  scope.addHook('preClose', async () => {
+    clearInterval(overdueSweep);
+    hub.close();
+  });
+  const liveState = (): LiveState => ({
+    latestEventId: options.feed.latestId(),
+    unacknowledged: stores.reports.unacknowledgedCount(),
+  });
 
   // Before a sign-in the form's token lives in a signed cookie of its own, so an anonymous visit stores nothing.
   const throttle = createSignInThrottle();
@@ -158,8 +191,14 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       reports: stores.reports,
       statusChanges: stores.statusChanges,
       pushSends: stores.pushSends,
+      handling: stores.handling,
       lookups,
+      liveState,
+      tileUrl: settings.mapTileUrl,
     });
+    registerExportRoutes(signedIn, stores.reports, lookups);
+    registerKinerjaRoute(signedIn, { performance: stores.performance, lookups, liveState });
+    registerLiveRoutes(signedIn, hub);
     registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push });
   });
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Db } from '../database';
+import type { ReportOutcome } from '../report-outcomes';
 import type { ReportStatus } from '../reports';
 
 export interface ReportFilter {
@@ -25,6 +26,16 @@ export interface ConsoleReport {
   readonly latitude: number;
   readonly longitude: number;
   readonly photo: string;
+  /** The resident's phone number, "" when the account has none. */
+  readonly accountPhone: string;
+  /** Times in milliseconds since the epoch; null until it happened. */
+  readonly acknowledgedAt: number | null;
+  readonly acknowledgedBy: string | null;
+  readonly overdueAt: number | null;
+  readonly processedAt: number | null;
+  readonly finishedAt: number | null;
+  readonly outcome: ReportOutcome | null;
+  readonly duplicateOf: number | null;
 }
 
 export interface ReportSlice {
@@ -35,20 +46,29 @@ export interface ReportSlice {
 export interface ConsoleReportStore {
   /** Reports matching the filter, newest first, `limit` of them after skipping `offset`. */
   slice(filter: ReportFilter, offset: number, limit: number): ReportSlice;
+  /** Every report matching the filter, newest first: what an export holds. */
+  all(filter: ReportFilter): ConsoleReport[];
   find(id: number): ConsoleReport | undefined;
+  /** Reports still waiting that no operator has acknowledged. */
+  unacknowledgedCount(): number;
   /** How many reports of the kecamatan (or of all) have each status. */
   countsByStatus(districtId: number | undefined): Record<ReportStatus, number>;
 }
 
 const REPORT_COLUMNS = `r.id, r.status, r.created_at AS createdAt, c.name AS category, s.name AS subcategory,
   r.district_id AS districtId, d.name AS district, r.reporter_name AS reporterName, a.name AS accountName,
-  a.email AS accountEmail, r.address, r.coordinates, r.latitude, r.longitude, r.photo`;
+  a.email AS accountEmail, r.address, r.coordinates, r.latitude, r.longitude, r.photo, a.phone AS accountPhone,
+  r.acknowledged_at AS acknowledgedAt, ack.name AS acknowledgedBy, r.overdue_at AS overdueAt,
+  (SELECT min(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 2) AS processedAt,
+  (SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3) AS finishedAt,
+  r.outcome, r.duplicate_of AS duplicateOf`;
 
 const REPORT_JOINS = `FROM reports r
   JOIN accounts a ON a.id = r.account_id
   JOIN categories c ON c.id = r.category_id
   JOIN subcategories s ON s.id = r.subcategory_id
-  JOIN districts d ON d.id = r.district_id`;
+  JOIN districts d ON d.id = r.district_id
+  LEFT JOIN operators ack ON ack.id = r.acknowledged_by`;
 
 type FilterKind = 'all' | 'status' | 'district' | 'both';
 
@@ -102,6 +122,9 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
   const countAll = db.prepare<[], { status: ReportStatus; total: number }>(
     'SELECT status, count(*) AS total FROM reports GROUP BY status',
   );
+  const countUnacknowledged = db.prepare<[], { total: number }>(
+    'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
+  );
   const countInDistrict = db.prepare<[number], { status: ReportStatus; total: number }>(
     'SELECT status, count(*) AS total FROM reports WHERE district_id = ? GROUP BY status',
   );
@@ -112,7 +135,10 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
       const where = whereParameters(filter);
       return { reports: page.all({ ...where, offset, limit }), total: count.get(where)?.total ?? 0 };
     },
+    // LIMIT -1 is SQLite's "no limit".
+    all: (filter) => statements[kindOf(filter)].page.all({ ...whereParameters(filter), offset: 0, limit: -1 }),
     find: (id) => selectOne.get(id),
+    unacknowledgedCount: () => countUnacknowledged.get()?.total ?? 0,
     countsByStatus(districtId) {
       const counts: Record<ReportStatus, number> = { 1: 0, 2: 0, 3: 0 };
       const rows = districtId === undefined ? countAll.all() : countInDistrict.all(districtId);

@@ -57,3 +57,19 @@ export function photoUrl(photo: string): string | undefined {
 export function thumbnailUrl(photo: string): string | undefined {
   return photo === '' ? undefined : `/assets/thumbnails/${encodeURIComponent(photo)}`;
 }
+
+/** A span of time as operators say it: "45 dtk", "3 mnt 5 dtk", "1 jam 20 mnt". */
+export function formatDuration(millis: number): string {
+  const seconds = Math.max(0, Math.round(millis / 1000));
+  if (seconds < 60) return `${seconds} dtk`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return seconds % 60 === 0 ? `${minutes} mnt` : `${minutes} mnt ${seconds % 60} dtk`;
+  const hours = Math.floor(minutes / 60);
+  return minutes % 60 === 0 ? `${hours} jam` : `${hours} jam ${minutes % 60} mnt`;
+}
+
+/** A `tel:` address of a stored phone number: only its digits and a leading plus. */
+export function telHref(phone: string): string | undefined {
+  const digits = phone.replace(/[^0-9+]/g, '');
+  return /^\+?[0-9]{5,}$/.test(digits) ? `tel:${digits}` : undefined;
+}

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { CONSOLE_PREFIX } from './console-constants';
 import type { Notice } from './session-data';
 
 /** What every page's frame shows: the title, and for a signed-in operator the navigation and sign-out. */
@@ -7,8 +8,11 @@ export interface PageFrame {
   readonly title: string;
   readonly operatorName?: string;
   readonly csrfToken?: string;
-  readonly section?: 'laporan' | 'siaran';
+  readonly section?: 'laporan' | 'kinerja' | 'siaran';
   readonly notice?: Notice;
+  /** Where the page's script follows the live events, from the newest one when the page was made. */
+  readonly eventsHref?: string;
+  readonly unacknowledged?: number;
 }
 
 export interface SignInPage extends PageFrame {
@@ -33,7 +37,23 @@ export interface ReportCard {
   readonly district: string;
   readonly address: string;
   readonly coordinates: string;
+  readonly latitude: number;
+  readonly longitude: number;
   readonly mapUrl: string;
+  readonly acknowledged: boolean;
+  readonly overdue: boolean;
+  readonly outcomeLabel: string | undefined;
+  readonly phone: string;
+  readonly phoneHref: string | undefined;
+  readonly times: readonly TimeRow[];
+}
+
+/** One of a report's times: received, acknowledged, "Proses", "Selesai". */
+export interface TimeRow {
+  readonly label: string;
+  readonly time: string;
+  /** How long after the report came in, "" for the receipt itself and for what has not happened. */
+  readonly after: string;
 }
 
 export interface FilterTab {
@@ -58,6 +78,10 @@ export interface ReportsPage extends PageFrame {
   readonly pageLabel: string;
   readonly previousHref: string | undefined;
   readonly nextHref: string | undefined;
+  readonly returnTo: string;
+  readonly csvHref: string;
+  readonly geoJsonHref: string;
+  readonly tileUrl: string;
 }
 
 export interface StatusAction {
@@ -71,17 +95,47 @@ export interface HistoryRow {
   readonly by: string;
 }
 
+export interface OutcomeOption {
+  readonly value: string;
+  readonly label: string;
+  readonly checked: boolean;
+}
+
 export interface ReportPage extends PageFrame {
   readonly report: ReportCard;
   readonly actionPath: string;
   readonly actions: readonly StatusAction[];
   readonly history: readonly HistoryRow[];
   readonly pushSends: readonly PushSendRow[];
+  readonly outcomes: readonly OutcomeOption[] | undefined;
+  readonly duplicateValue: string;
+  readonly closingError: string | undefined;
+  readonly noteValue: string;
+  readonly noteMaxLength: number;
+  readonly noteError: string | undefined;
 }
 
 export interface PushSendRow {
   readonly time: string;
   readonly text: string;
+}
+
+export interface CountRow {
+  readonly label: string;
+  readonly count: number;
+}
+
+export interface KinerjaPage extends PageFrame {
+  readonly from: string;
+  readonly to: string;
+  readonly districts: readonly DistrictOption[];
+  readonly error: string | undefined;
+  readonly total: number;
+  readonly byCategory: readonly CountRow[];
+  readonly byOutcome: readonly CountRow[];
+  readonly timings: readonly { readonly label: string; readonly count: number; readonly median: string; readonly p90: string }[];
+  readonly overTarget: number;
+  readonly overTargetNote: string;
 }
 
 export interface BroadcastRow {
@@ -116,6 +170,7 @@ interface Pages {
   reports: ReportsPage;
   report: ReportPage;
   broadcast: BroadcastPage;
+  kinerja: KinerjaPage;
   error: ErrorPage;
 }
 
@@ -136,6 +191,7 @@ export function signedInFrame(
   reply: FastifyReply,
   title: string,
   section: PageFrame['section'],
+  live?: LiveState,
 ): PageFrame {
   const notice = request.session.notice;
   if (notice !== undefined) delete request.session.notice;
@@ -145,5 +201,14 @@ export function signedInFrame(
     operatorName: request.operator?.name,
     csrfToken: reply.generateCsrf(),
     ...(notice === undefined ? {} : { notice }),
+    ...(live === undefined
+      ? {}
+      : { eventsHref: `${CONSOLE_PREFIX}/peristiwa?sejak=${live.latestEventId}`, unacknowledged: live.unacknowledged }),
   };
+}
+
+/** Where a live page starts from: the newest event when it was made, and the reports awaiting "Terima". */
+export interface LiveState {
+  readonly latestEventId: number;
+  readonly unacknowledged: number;
 }

@@ -1,20 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 
-/** The console runs no script at all; styles and pictures come only from the service itself. */
-const CONSOLE_SECURITY_POLICY = [
-  "default-src 'self'",
-  "img-src 'self'",
-  "script-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The image source of the map's tiles: the tile address's origin, its subdomain placeholder as a wildcard. */
+export function tileImageSource(tileUrl: string): string {
+  return new URL(tileUrl).origin.replace('{s}', '*');
+}
 
-export function registerSecurityHeaders(scope: FastifyInstance): void {
+/**
+ * The console runs only its own scripts; styles, pictures and the event stream come from the service
+ * itself, and map tiles from the configured tile server.
+ */
+function consoleSecurityPolicy(tileUrl: string): string {
+  return [
+    "default-src 'self'",
+    `img-src 'self' ${tileImageSource(tileUrl)}`,
+    "script-src 'self'",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerSecurityHeaders(scope: FastifyInstance, tileUrl: string): void {
+  const policy = consoleSecurityPolicy(tileUrl);
   scope.addHook('onSend', async (_request, reply, payload) => {
     reply
-      .header('content-security-policy', CONSOLE_SECURITY_POLICY)
+      .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('x-frame-options', 'DENY')
       // Report addresses hold residents' data; no other site learns them from a followed link.

@@ -1,24 +1,34 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormBody } from '../../form-body';
 import type { LookupStore } from '../../lookups';
+import type { PushSend, PushSendLog } from '../../push/report-pushes';
+import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../report-outcomes';
 import { parseReportStatus, type ReportStatus } from '../../reports';
 import { parseDecimalId, type QueryValues } from '../../request-values';
-import type { PushSend, PushSendLog } from '../../push/report-pushes';
-import type { StatusChange, StatusChangeStore } from '../../status-changes';
-import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath } from '../console-constants';
+import type { StatusChangeStore } from '../../status-changes';
+import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants';
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';
-import { formatLocalTime, formatMillis, mapUrl, photoUrl, residentText, STATUS_LABELS, thumbnailUrl, toTitleCase } from '../display';
+import { formatMillis, STATUS_LABELS } from '../display';
 import { operatorOf } from '../require-operator';
-import { sendPage, signedInFrame, type FilterTab, type HistoryRow, type PushSendRow, type ReportCard } from '../pages';
+import { sendPage, signedInFrame, type FilterTab, type LiveState, type PushSendRow } from '../pages';
+import { cardOf, historyRowsOf } from '../report-cards';
+import { NOTE_MAX_LENGTH, type ReportHandlingStore } from '../report-handling';
 
 const REPORTS_PER_PAGE = 50;
 
-/** Where an operator moves a report; a report never goes back to waiting. */
-const MOVES: readonly { readonly status: ReportStatus; readonly label: string }[] = [
-  { status: 2, label: 'Pindahkan ke Proses' },
-  { status: 3, label: 'Tandai Selesai' },
-];
+/** The one move with a button of its own; "Selesai" has its form, which asks for the outcome. */
+const PROCESS_MOVE = { status: 2 as ReportStatus, label: 'Pindahkan ke Proses' };
+
+export interface ReportRouteDependencies {
+  readonly reports: ConsoleReportStore;
+  readonly statusChanges: StatusChangeStore;
+  readonly pushSends: PushSendLog;
+  readonly handling: ReportHandlingStore;
+  readonly lookups: LookupStore;
+  readonly liveState: () => LiveState;
+  readonly tileUrl: string;
+}
 
 interface ListQuery {
   readonly filter: ReportFilter;
@@ -36,7 +46,7 @@ function optional<Value>(query: QueryValues, name: string, parse: (text: string)
 }
 
 /** Reads the list's query; undefined when a value is not one the console's own links and forms send. */
-function readListQuery(query: QueryValues, lookups: LookupStore): ListQuery | undefined {
+export function readListQuery(query: QueryValues, lookups: LookupStore): ListQuery | undefined {
   const status = optional(query, 'status', parseReportStatus);
   const district = optional(query, 'kecamatan', (text) => {
     const id = parseDecimalId(text);
@@ -53,33 +63,13 @@ function readListQuery(query: QueryValues, lookups: LookupStore): ListQuery | un
   };
 }
 
-function listHref({ status, districtId }: ReportFilter, page = 1): string {
+export function listHref({ status, districtId }: ReportFilter, page = 1, path = REPORTS_PATH): string {
   const query = new URLSearchParams();
   if (status !== undefined) query.set('status', String(status));
   if (districtId !== undefined) query.set('kecamatan', String(districtId));
   if (page > 1) query.set('halaman', String(page));
   const search = query.toString();
-  return search === '' ? REPORTS_PATH : `${REPORTS_PATH}?${search}`;
-}
-
-function cardOf(report: ConsoleReport): ReportCard {
-  return {
-    id: report.id,
-    href: reportPath(report.id),
-    photoUrl: photoUrl(report.photo),
-    thumbnailUrl: thumbnailUrl(report.photo),
-    heading: toTitleCase(report.subcategory),
-    category: report.category,
-    statusLabel: STATUS_LABELS[report.status],
-    status: report.status,
-    time: formatLocalTime(report.createdAt),
-    reporter: residentText(report.reporterName),
-    account: residentText(`${report.accountName} (${report.accountEmail})`),
-    district: report.district,
-    address: residentText(report.address),
-    coordinates: report.coordinates,
-    mapUrl: mapUrl(report.latitude, report.longitude),
-  };
+  return search === '' ? path : `${path}?${search}`;
 }
 
 const PUSH_OUTCOME_LABELS: Readonly<Record<PushSend['outcome'], string>> = {
@@ -98,22 +88,6 @@ function pushSendRowOf(send: PushSend): PushSendRow {
   };
 }
 
-function historyRowsOf(report: ConsoleReport, changes: readonly StatusChange[]): HistoryRow[] {
-  const filed: HistoryRow = {
-    time: formatLocalTime(report.createdAt),
-    change: `Laporan masuk: ${STATUS_LABELS[1]}`,
-    by: `${residentText(report.accountName)} (aplikasi)`,
-  };
-  return [
-    filed,
-    ...changes.map((change) => ({
-      time: formatMillis(change.changedAt),
-      change: `${STATUS_LABELS[change.fromStatus]} → ${STATUS_LABELS[change.toStatus]}`,
-      by: change.operatorName ?? 'baris perintah server',
-    })),
-  ];
-}
-
 function notFound(reply: FastifyReply): Promise<FastifyReply> {
   return sendPage(
     reply,
@@ -123,27 +97,68 @@ function notFound(reply: FastifyReply): Promise<FastifyReply> {
   );
 }
 
-export function registerReportRoutes(
-  scope: FastifyInstance,
-  {
-    reports,
-    statusChanges,
-    pushSends,
-    lookups,
-  }: { reports: ConsoleReportStore; statusChanges: StatusChangeStore; pushSends: PushSendLog; lookups: LookupStore },
-): void {
+export function invalidFilter(reply: FastifyReply): Promise<FastifyReply> {
+  return sendPage(
+    reply,
+    'error',
+    { title: 'Saringan tidak valid', message: 'Saringan laporan tidak valid.', backHref: REPORTS_PATH, backLabel: 'Semua laporan' },
+    400,
+  );
+}
+
+/** What the report page shows in its forms after a refused one: the operator's own input, kept. */
+interface ReportFormState {
+  readonly outcome?: string;
+  readonly duplicateValue?: string;
+  readonly closingError?: string;
+  readonly noteValue?: string;
+  readonly noteError?: string;
+}
+
+/** The page a console form leads back to: the `kembali` it carries when that is a console page, else `fallback`. */
+function returnPathOf(body: FormBody, fallback: string): string {
+  return safeReturnPath(body?.get('kembali')) ?? fallback;
+}
+
+export function registerReportRoutes(scope: FastifyInstance, dependencies: ReportRouteDependencies): void {
+  const { reports, statusChanges, pushSends, handling, lookups, liveState, tileUrl } = dependencies;
+
+  async function sendReportPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    report: ConsoleReport,
+    state: ReportFormState = {},
+    statusCode = 200,
+  ): Promise<FastifyReply> {
+    return sendPage(
+      reply,
+      'report',
+      {
+        ...signedInFrame(request, reply, `Laporan #${report.id}`, 'laporan', liveState()),
+        report: cardOf(report),
+        actionPath: `${reportPath(report.id)}/status`,
+        actions: report.status === 2 ? [] : [PROCESS_MOVE],
+        history: historyRowsOf(report, statusChanges.historyOf(report.id), handling.notesOf(report.id)),
+        pushSends: pushSends.sendsOf(report.id).map(pushSendRowOf),
+        outcomes:
+          report.status === 3
+            ? undefined
+            : REPORT_OUTCOMES.map((value) => ({ value, label: OUTCOME_LABELS[value], checked: value === state.outcome })),
+        duplicateValue: state.duplicateValue ?? '',
+        closingError: state.closingError,
+        noteValue: state.noteValue ?? '',
+        noteMaxLength: NOTE_MAX_LENGTH,
+        noteError: state.noteError,
+      },
+      statusCode,
+    );
+  }
+
   scope.get('/', async (_request, reply) => reply.redirect(REPORTS_PATH, 303));
 
   scope.get<{ Querystring: QueryValues }>('/laporan', async (request, reply) => {
     const query = readListQuery(request.query, lookups);
-    if (query === undefined) {
-      return sendPage(
-        reply,
-        'error',
-        { title: 'Saringan tidak valid', message: 'Saringan laporan tidak valid.', backHref: REPORTS_PATH, backLabel: 'Semua laporan' },
-        400,
-      );
-    }
+    if (query === undefined) return invalidFilter(reply);
     const { filter, page } = query;
     const counts = reports.countsByStatus(filter.districtId);
     const { reports: found, total } = reports.slice(filter, (page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
@@ -164,7 +179,7 @@ export function registerReportRoutes(
     };
     const first = (page - 1) * REPORTS_PER_PAGE + 1;
     return sendPage(reply, 'reports', {
-      ...signedInFrame(request, reply, 'Laporan', 'laporan'),
+      ...signedInFrame(request, reply, 'Laporan', 'laporan', liveState()),
       tabs: [allTab, ...statusTabs],
       districts: lookups.districts().map(({ id, name }) => ({ id, name, selected: id === filter.districtId })),
       status: filter.status === undefined ? '' : String(filter.status),
@@ -173,6 +188,10 @@ export function registerReportRoutes(
       pageLabel: `Halaman ${page} dari ${pageCount}`,
       previousHref: page > 1 ? listHref(filter, page - 1) : undefined,
       nextHref: page < pageCount ? listHref(filter, page + 1) : undefined,
+      returnTo: listHref(filter, page),
+      csvHref: listHref(filter, 1, `${REPORTS_PATH}.csv`),
+      geoJsonHref: listHref(filter, 1, `${REPORTS_PATH}.geojson`),
+      tileUrl,
     });
   });
 
@@ -180,14 +199,7 @@ export function registerReportRoutes(
     const id = parseDecimalId(request.params.id);
     const report = id === undefined ? undefined : reports.find(id);
     if (report === undefined) return notFound(reply);
-    return sendPage(reply, 'report', {
-      ...signedInFrame(request, reply, `Laporan #${report.id}`, 'laporan'),
-      report: cardOf(report),
-      actionPath: `${reportPath(report.id)}/status`,
-      actions: MOVES.filter(({ status }) => status !== report.status),
-      history: historyRowsOf(report, statusChanges.historyOf(report.id)),
-      pushSends: pushSends.sendsOf(report.id).map(pushSendRowOf),
-    });
+    return sendReportPage(request, reply, report);
   });
 
   scope.post<{ Params: { id: string }; Body: FormBody }>(
@@ -195,32 +207,125 @@ export function registerReportRoutes(
     { bodyLimit: CONSOLE_FORM_LIMIT },
     async (request, reply) => {
       const id = parseDecimalId(request.params.id);
-      if (id === undefined) return notFound(reply);
+      const report = id === undefined ? undefined : reports.find(id);
+      if (report === undefined) return notFound(reply);
       const to = parseReportStatus(request.body?.get('status'));
       const expectedFrom = parseReportStatus(request.body?.get('dari'));
-      if (!MOVES.some(({ status }) => status === to) || to === undefined || expectedFrom === undefined) {
+      if ((to !== 2 && to !== 3) || expectedFrom === undefined) {
         return sendPage(
           reply,
           'error',
-          { title: 'Permintaan tidak valid', message: 'Status tujuan tidak valid.', backHref: reportPath(id), backLabel: 'Kembali ke laporan' },
+          { title: 'Permintaan tidak valid', message: 'Status tujuan tidak valid.', backHref: reportPath(report.id), backLabel: 'Kembali ke laporan' },
           400,
         );
       }
+      let closing: Closing | undefined;
+      // A form from before another operator's move is refused as such, whatever else it holds.
+      if (to === 3 && report.status === expectedFrom) {
+        const chosen = readClosing(request.body, report.id, reports);
+        if (!chosen.ok) return sendReportPage(request, reply, report, chosen.state, 400);
+        closing = chosen.closing;
+      }
       const operatorId = operatorOf(request).id;
-      const moved = statusChanges.move(id, to, { operatorId, expectedFrom });
+      const moved = statusChanges.move(report.id, to, { operatorId, expectedFrom, ...(closing === undefined ? {} : { closing }) });
       if (!moved.ok && moved.reason === 'no-report') return notFound(reply);
       if (moved.ok) {
-        request.log.info({ reportId: id, from: moved.from, to, operatorId }, 'report moved');
-        request.session.notice = { kind: 'success', text: `Laporan #${id} dipindahkan ke ${STATUS_LABELS[to]}.` };
+        request.log.info({ reportId: report.id, from: moved.from, to, operatorId }, 'report moved');
+        request.session.notice = { kind: 'success', text: `Laporan #${report.id} dipindahkan ke ${STATUS_LABELS[to]}.` };
       } else if (moved.reason === 'conflict') {
         request.session.notice = {
           kind: 'error',
           text: `Status laporan sudah diubah menjadi ${STATUS_LABELS[moved.current]} oleh petugas lain. Periksa lagi sebelum memindahkannya.`,
         };
       } else {
-        request.session.notice = { kind: 'error', text: `Laporan #${id} sudah berstatus ${STATUS_LABELS[moved.current]}.` };
+        request.session.notice = { kind: 'error', text: `Laporan #${report.id} sudah berstatus ${STATUS_LABELS[moved.current]}.` };
       }
-      return reply.redirect(reportPath(id), 303);
+      return reply.redirect(reportPath(report.id), 303);
     },
   );
+
+  scope.post<{ Params: { id: string }; Body: FormBody }>(
+    '/laporan/:id/terima',
+    { bodyLimit: CONSOLE_FORM_LIMIT },
+    async (request, reply) => {
+      const id = parseDecimalId(request.params.id);
+      if (id === undefined) return notFound(reply);
+      const operator = operatorOf(request);
+      const acknowledged = handling.acknowledge(id, operator.id);
+      if (!acknowledged.ok && acknowledged.reason === 'no-report') return notFound(reply);
+      if (acknowledged.ok) {
+        request.log.info({ reportId: id, operatorId: operator.id }, 'report acknowledged');
+        request.session.notice = { kind: 'success', text: `Laporan #${id} diterima.` };
+      } else {
+        request.session.notice = { kind: 'error', text: `Laporan #${id} sudah diterima oleh ${acknowledged.by ?? 'petugas lain'}.` };
+      }
+      return reply.redirect(returnPathOf(request.body, reportPath(id)), 303);
+    },
+  );
+
+  scope.post<{ Params: { id: string }; Body: FormBody }>(
+    '/laporan/:id/catatan',
+    { bodyLimit: CONSOLE_FORM_LIMIT },
+    async (request, reply) => {
+      const id = parseDecimalId(request.params.id);
+      const report = id === undefined ? undefined : reports.find(id);
+      if (report === undefined) return notFound(reply);
+      const text = request.body?.get('isi') ?? '';
+      const trimmed = text.trim();
+      if (trimmed === '' || [...trimmed].length > NOTE_MAX_LENGTH) {
+        const noteError = trimmed === '' ? 'Catatan tidak boleh kosong.' : `Catatan paling banyak ${NOTE_MAX_LENGTH} karakter.`;
+        return sendReportPage(request, reply, report, { noteValue: text, noteError }, 400);
+      }
+      const operatorId = operatorOf(request).id;
+      if (!handling.addNote(report.id, operatorId, trimmed)) return notFound(reply);
+      request.log.info({ reportId: report.id, operatorId }, 'note added');
+      request.session.notice = { kind: 'success', text: 'Catatan disimpan.' };
+      return reply.redirect(reportPath(report.id), 303);
+    },
+  );
+
+  scope.post<{ Body: FormBody }>('/laporan/palsu', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
+    const selected = [...(request.body ?? new Map<string, string>())]
+      .map(([name, value]) => ({ id: parseDecimalId(/^pilih-(.+)$/.exec(name)?.[1]), seen: parseReportStatus(value) }))
+      .filter((entry): entry is { id: number; seen: ReportStatus } => entry.id !== undefined && entry.seen !== undefined);
+    const back = returnPathOf(request.body, REPORTS_PATH);
+    if (selected.length === 0) {
+      request.session.notice = { kind: 'error', text: 'Pilih dulu laporan yang akan ditandai laporan palsu.' };
+      return reply.redirect(back, 303);
+    }
+    const operatorId = operatorOf(request).id;
+    const closing: Closing = { outcome: 'laporan-palsu', duplicateOf: null };
+    const skipped: number[] = [];
+    for (const { id, seen } of selected.slice(0, REPORTS_PER_PAGE)) {
+      const moved = seen === 3 ? undefined : statusChanges.move(id, 3, { operatorId, expectedFrom: seen, closing });
+      if (moved?.ok === true) request.log.info({ reportId: id, from: moved.from, to: 3, operatorId }, 'report moved');
+      else skipped.push(id);
+    }
+    const done = Math.min(selected.length, REPORTS_PER_PAGE) - skipped.length;
+    request.session.notice =
+      skipped.length === 0
+        ? { kind: 'success', text: `${done} laporan ditandai laporan palsu.` }
+        : {
+            kind: 'error',
+            text: `${done} laporan ditandai laporan palsu. Tidak diubah karena sudah selesai atau diubah petugas lain: ${skipped.map((id) => `#${id}`).join(', ')}.`,
+          };
+    return reply.redirect(back, 303);
+  });
+}
+
+type ClosingChoice = { readonly ok: true; readonly closing: Closing } | { readonly ok: false; readonly state: ReportFormState };
+
+/** The outcome a "Selesai" form chose; a duplicate must name another stored report. */
+function readClosing(body: FormBody, reportId: number, reports: ConsoleReportStore): ClosingChoice {
+  const outcomeText = body?.get('hasil');
+  const duplicateValue = (body?.get('duplikat_dari') ?? '').trim();
+  const outcome = parseReportOutcome(outcomeText);
+  const state = { outcome: outcomeText ?? '', duplicateValue };
+  if (outcome === undefined) return { ok: false, state: { ...state, closingError: 'Pilih hasil penanganan sebelum menandai selesai.' } };
+  if (outcome !== 'duplikat') return { ok: true, closing: { outcome, duplicateOf: null } };
+  const duplicateOf = parseDecimalId(duplicateValue.replace(/^#/, ''));
+  if (duplicateOf === undefined || duplicateOf === reportId || reports.find(duplicateOf) === undefined) {
+    return { ok: false, state: { ...state, closingError: 'Isi nomor laporan lain yang sama dengan laporan ini.' } };
+  }
+  return { ok: true, closing: { outcome, duplicateOf } };
 }

@@ -1,0 +1,100 @@
+import { parseLocalDateTime } from '../local-time';
+import { OUTCOME_LABELS } from '../report-outcomes';
+import type { StatusChange } from '../status-changes';
+import { reportPath } from './console-constants';
+import type { ConsoleReport } from './console-reports';
+import {
+  formatDuration,
+  formatLocalTime,
+  formatMillis,
+  mapUrl,
+  photoUrl,
+  residentText,
+  STATUS_LABELS,
+  telHref,
+  thumbnailUrl,
+  toTitleCase,
+} from './display';
+import type { HistoryRow, ReportCard, TimeRow } from './pages';
+import type { ReportNote } from './report-handling';
+
+/** Received, acknowledged, "Proses", "Selesai", each with how long after receipt it came. */
+export function timeRowsOf(report: ConsoleReport): TimeRow[] {
+  const received = parseLocalDateTime(report.createdAt);
+  const row = (label: string, at: number | null): TimeRow => ({
+    label,
+    time: at === null ? '—' : formatMillis(at),
+    after: at === null || received === undefined ? '' : `+${formatDuration(at - received)}`,
+  });
+  return [
+    { label: 'Masuk', time: formatLocalTime(report.createdAt), after: '' },
+    row(report.acknowledgedBy === null ? 'Diterima' : `Diterima (${report.acknowledgedBy})`, report.acknowledgedAt),
+    row('Proses', report.processedAt),
+    row('Selesai', report.finishedAt),
+  ];
+}
+
+function outcomeLabelOf(report: ConsoleReport): string | undefined {
+  if (report.outcome === null) return undefined;
+  const label = OUTCOME_LABELS[report.outcome];
+  return report.duplicateOf === null ? label : `${label} dari #${report.duplicateOf}`;
+}
+
+export function cardOf(report: ConsoleReport): ReportCard {
+  return {
+    id: report.id,
+    href: reportPath(report.id),
+    photoUrl: photoUrl(report.photo),
+    thumbnailUrl: thumbnailUrl(report.photo),
+    heading: toTitleCase(report.subcategory),
+    category: report.category,
+    statusLabel: STATUS_LABELS[report.status],
+    status: report.status,
+    time: formatLocalTime(report.createdAt),
+    reporter: residentText(report.reporterName),
+    account: residentText(`${report.accountName} (${report.accountEmail})`),
+    district: report.district,
+    address: residentText(report.address),
+    coordinates: report.coordinates,
+    latitude: report.latitude,
+    longitude: report.longitude,
+    mapUrl: mapUrl(report.latitude, report.longitude),
+    acknowledged: report.acknowledgedAt !== null,
+    overdue: report.overdueAt !== null && report.acknowledgedAt === null && report.status === 1,
+    outcomeLabel: outcomeLabelOf(report),
+    phone: report.accountPhone,
+    phoneHref: telHref(report.accountPhone),
+    times: timeRowsOf(report),
+  };
+}
+
+/** The report's story, oldest first: filed, acknowledged, moved, noted. */
+export function historyRowsOf(report: ConsoleReport, changes: readonly StatusChange[], notes: readonly ReportNote[]): HistoryRow[] {
+  const filed: HistoryRow = {
+    time: formatLocalTime(report.createdAt),
+    change: `Laporan masuk: ${STATUS_LABELS[1]}`,
+    by: `${residentText(report.accountName)} (aplikasi)`,
+  };
+  const timed: { at: number; row: HistoryRow }[] = [
+    ...changes.map((change) => ({
+      at: change.changedAt,
+      row: {
+        time: formatMillis(change.changedAt),
+        change: `${STATUS_LABELS[change.fromStatus]} → ${STATUS_LABELS[change.toStatus]}`,
+        by: change.operatorName ?? 'baris perintah server',
+      },
+    })),
+    ...notes.map((note) => ({
+      at: note.createdAt,
+      row: { time: formatMillis(note.createdAt), change: `Catatan: ${note.text}`, by: note.operatorName },
+    })),
+  ];
+  if (report.acknowledgedAt !== null) {
+    timed.push({
+      at: report.acknowledgedAt,
+      row: { time: formatMillis(report.acknowledgedAt), change: 'Diterima petugas', by: report.acknowledgedBy ?? '' },
+    });
+  }
+  // A stable sort keeps moves and notes of the same millisecond in the order they were stored.
+  return [filed, ...timed.sort((a, b) => a.at - b.at).map(({ row }) => row)];
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { LookupStore } from '../../lookups';
+import type { QueryValues } from '../../request-values';
+import type { ConsoleReportStore } from '../console-reports';
+import { reportsCsv, reportsGeoJson } from '../report-export';
+import { invalidFilter, readListQuery } from './reports';
+
+function fileStamp(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** The reports of the list's filter, all of them, as CSV and as GeoJSON (which the map also draws). */
+export function registerExportRoutes(scope: FastifyInstance, reports: ConsoleReportStore, lookups: LookupStore): void {
+  scope.get<{ Querystring: QueryValues }>('/laporan.csv', async (request, reply) => {
+    const query = readListQuery(request.query, lookups);
+    if (query === undefined) return invalidFilter(reply);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="laporan-${fileStamp()}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(reportsCsv(reports.all(query.filter)));
+  });
+
+  scope.get<{ Querystring: QueryValues }>('/laporan.geojson', async (request, reply) => {
+    const query = readListQuery(request.query, lookups);
+    if (query === undefined) return invalidFilter(reply);
+    return reply
+      .type('application/geo+json; charset=utf-8')
+      .header('content-disposition', `inline; filename="laporan-${fileStamp()}.geojson"`)
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify(reportsGeoJson(reports.all(query.filter))));
+  });
+}

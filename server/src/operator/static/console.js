@@ -1,0 +1,246 @@
+// The live console: follows the service's event stream, refreshes the page's live parts, rings for
+// new and overdue reports, counts them in the title, and draws the map. Without it the pages work as
+// plain forms and links.
+(function () {
+  'use strict';
+
+  const body = document.body;
+  const eventsHref = body.dataset.events;
+  if (!eventsHref || typeof EventSource === 'undefined') return;
+
+  const MUTE_KEY = 'tandaru-petugas-bisu';
+  /** While reports wait for "Terima", the alert sounds again this often. */
+  const REMINDER_MS = 30000;
+  /** Several events in a burst make one refresh of the page. */
+  const REFRESH_DELAY_MS = 150;
+  const RECONNECT_DELAY_MS = 3000;
+  const STATUS_COLOURS = { 1: '#c2410c', 2: '#0b4fb3', 3: '#1b6b2c' };
+
+  const baseTitle = body.dataset.title || document.title;
+  let unacknowledged = Number(body.dataset.unacknowledged) || 0;
+  let lastEventId = Number(/[?&]sejak=(\d+)/.exec(eventsHref)?.[1] ?? 0);
+  let muted = readMuted();
+  let refreshTimer = null;
+  let lastRing = 0;
+
+  const bar = document.getElementById('live-bar');
+  const stateLine = document.getElementById('live-state');
+  const alertLine = document.getElementById('live-alert');
+  const muteButton = document.getElementById('mute-toggle');
+  const notifyButton = document.getElementById('notify-toggle');
+  const sound = new Audio('/operator/suara/peringatan.wav');
+  sound.preload = 'auto';
+  bar.hidden = false;
+
+  function readMuted() {
+    try {
+      return window.localStorage.getItem(MUTE_KEY) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  function setMuted(value) {
+    muted = value;
+    try {
+      window.localStorage.setItem(MUTE_KEY, value ? '1' : '0');
+    } catch {
+      // A browser without storage keeps the choice for this page only.
+    }
+    if (value) sound.pause();
+    showMute();
+  }
+
+  function showMute() {
+    muteButton.textContent = muted ? 'Bunyi: mati' : 'Bunyi: nyala';
+    muteButton.setAttribute('aria-pressed', muted ? 'true' : 'false');
+  }
+
+  function showAlert() {
+    document.title = unacknowledged > 0 ? `(${unacknowledged}) Laporan baru` : baseTitle;
+    alertLine.hidden = unacknowledged === 0;
+    alertLine.textContent = `${unacknowledged} laporan baru belum diterima`;
+    body.dataset.alert = unacknowledged > 0 ? 'menyala' : 'padam';
+  }
+
+  function ring() {
+    const now = Date.now();
+    // A burst of reports, or a catch-up after a dropped connection, rings once.
+    if (muted || now - lastRing < 2000) return;
+    lastRing = now;
+    sound.currentTime = 0;
+    sound.play().then(
+      () => {
+        body.dataset.rings = String(Number(body.dataset.rings || 0) + 1);
+      },
+      () => {
+        stateLine.textContent = 'Peramban menahan bunyi: klik di halaman ini sekali agar peringatan dapat berbunyi.';
+      },
+    );
+  }
+
+  function notify(title, text, reportId) {
+    if (!('Notification' in window) || Notification.permission !== 'granted') return;
+    const notification = new Notification(title, { body: text, tag: `laporan-${reportId}` });
+    notification.onclick = () => {
+      window.focus();
+      window.location.href = `/operator/laporan/${reportId}`;
+    };
+  }
+
+  function showNotifyButton() {
+    notifyButton.hidden = !('Notification' in window) || Notification.permission !== 'default';
+  }
+
+  /** Replaces each live region of the page with the same region of a fresh copy, keeping ticked boxes. */
+  async function refresh() {
+    refreshTimer = null;
+    let response;
+    try {
+      response = await fetch(window.location.href, { credentials: 'same-origin', headers: { accept: 'text/html' } });
+    } catch {
+      return;
+    }
+    if (response.redirected && new URL(response.url).pathname.startsWith('/operator/masuk')) {
+      window.location.reload();
+      return;
+    }
+    if (!response.ok) return;
+    const fresh = new DOMParser().parseFromString(await response.text(), 'text/html');
+    const ticked = new Set([...document.querySelectorAll('input.pick:checked')].map((box) => box.name));
+    for (const region of document.querySelectorAll('[data-live]')) {
+      const replacement = fresh.getElementById(region.id);
+      if (replacement !== null) region.replaceWith(document.importNode(replacement, true));
+    }
+    for (const box of document.querySelectorAll('input.pick')) box.checked = ticked.has(box.name);
+    if (map !== null) map.reload();
+  }
+
+  function scheduleRefresh() {
+    if (refreshTimer === null) refreshTimer = window.setTimeout(refresh, REFRESH_DELAY_MS);
+  }
+
+  function onReportEvent(event) {
+    const message = JSON.parse(event.data);
+    lastEventId = message.event;
+    unacknowledged = message.unacknowledged;
+    const place = message.district ? `, Kec. ${message.district}` : '';
+    if (message.kind === 'new') {
+      ring();
+      notify(`Laporan baru #${message.report}`, `${message.heading}${place}`, message.report);
+    } else if (message.kind === 'overdue' && !message.acknowledged) {
+      ring();
+      notify(`Laporan #${message.report} belum diterima`, `${message.heading}${place}: segera tekan "Terima".`, message.report);
+    }
+    showAlert();
+    scheduleRefresh();
+  }
+
+  function connect() {
+    const source = new EventSource(eventsHref.replace(/sejak=\d+/, `sejak=${lastEventId}`));
+    source.addEventListener('open', () => {
+      stateLine.textContent = 'Langsung: laporan baru tampil sendiri.';
+      body.dataset.stream = 'terhubung';
+    });
+    source.addEventListener('laporan', onReportEvent);
+    source.addEventListener('muat-ulang', () => window.location.reload());
+    source.addEventListener('error', () => {
+      stateLine.textContent = 'Sambungan langsung terputus; menyambung ulang…';
+      body.dataset.stream = 'terputus';
+      // The browser retries by itself with Last-Event-ID; a refused stream (the sign-in ended) it gives up.
+      if (source.readyState === EventSource.CLOSED) {
+        window.setTimeout(() => {
+          scheduleRefresh();
+          connect();
+        }, RECONNECT_DELAY_MS);
+      }
+    });
+  }
+
+  /** The map beside the list: every report of the filter, coloured by status, the newest one larger. */
+  function createMap(element) {
+    if (typeof window.L === 'undefined' || element.offsetParent === null) return null;
+    const L = window.L;
+    const leaflet = L.map(element, { preferCanvas: false }).setView([-7.35, 108.2], 11);
+    L.tileLayer(element.dataset.tiles, { maxZoom: 19, attribution: '© kontributor OpenStreetMap' }).addTo(leaflet);
+    const markers = L.layerGroup().addTo(leaflet);
+    let fitted = false;
+    let shownNewest = 0;
+
+    async function reload() {
+      let collection;
+      try {
+        const response = await fetch(element.dataset.points, { credentials: 'same-origin' });
+        if (!response.ok) return;
+        collection = await response.json();
+      } catch {
+        return;
+      }
+      markers.clearLayers();
+      const newest = collection.features.reduce((highest, feature) => Math.max(highest, feature.properties.id), 0);
+      const points = [];
+      let newestPoint = null;
+      let newestMarker = null;
+      for (const feature of collection.features) {
+        const { id, status, subcategory } = feature.properties;
+        const [longitude, latitude] = feature.geometry.coordinates;
+        const isNewest = id === newest;
+        const marker = L.circleMarker([latitude, longitude], {
+          radius: isNewest ? 12 : 7,
+          weight: isNewest ? 4 : 1.5,
+          color: isNewest ? '#111827' : '#ffffff',
+          fillColor: STATUS_COLOURS[status] || '#5c6470',
+          fillOpacity: 0.9,
+          className: `marker marker-status-${status}${isNewest ? ' marker-newest' : ''}`,
+        });
+        // Text nodes only: what a resident typed never becomes markup.
+        const label = document.createElement('span');
+        label.textContent = `#${id} ${subcategory}`;
+        marker.bindTooltip(label);
+        marker.on('click', () => {
+          window.location.href = `/operator/laporan/${id}`;
+        });
+        marker.addTo(markers);
+        if (isNewest) {
+          newestMarker = marker;
+          newestPoint = L.latLng(latitude, longitude);
+        }
+        points.push([latitude, longitude]);
+      }
+      // Last, so that no older report at the same place covers it.
+      if (newestMarker !== null) newestMarker.bringToFront();
+      // The view is fitted once; later it stays where the operator put it, widened only to show a
+      // newer report that came in outside it.
+      if (!fitted && points.length > 0) {
+        leaflet.fitBounds(points, { padding: [30, 30], maxZoom: 14, animate: false });
+        fitted = true;
+      } else if (newestPoint !== null && newest > shownNewest && !leaflet.getBounds().contains(newestPoint)) {
+        leaflet.fitBounds(leaflet.getBounds().extend(newestPoint), { padding: [30, 30], animate: false });
+      }
+      shownNewest = Math.max(shownNewest, newest);
+      element.dataset.markers = String(points.length);
+      element.dataset.newest = String(newest);
+    }
+
+    void reload();
+    return { reload };
+  }
+
+  muteButton.addEventListener('click', () => setMuted(!muted));
+  notifyButton.addEventListener('click', () => {
+    void Notification.requestPermission().then(showNotifyButton);
+  });
+  window.setInterval(() => {
+    if (unacknowledged > 0) {
+      lastRing = 0;
+      ring();
+    }
+  }, REMINDER_MS);
+
+  const mapElement = document.getElementById('report-map');
+  const map = mapElement === null ? null : createMap(mapElement);
+  showMute();
+  showNotifyButton();
+  showAlert();
+  connect();
+})();

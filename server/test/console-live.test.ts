@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { DATABASE_FILE_NAME } from '../src/database';
+import type { LiveMessage } from '../src/operator/live-stream';
+import { consoleClient, type ConsoleClient } from './console-client';
+import { openEventStream, type EventStreamClient } from './event-stream-client';
+import { envelopeOf, keyed, postForm, runTestCli, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+
+const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
+const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
+
+async function signedIn(server: TestServer, operator = OPERATOR): Promise<ConsoleClient> {
+  const added = await runTestCliWithInput(server, operator.password, 'operator', 'add', '--email', operator.email, '--name', operator.name);
+  assert.equal(added.exitCode, 0, added.output);
+  const client = consoleClient(server.app);
+  assert.equal((await client.signIn(operator.email, operator.password)).statusCode, 303);
+  return client;
+}
+
+async function fileReport(app: FastifyInstance, pelapor = 'Asep Sunandar'): Promise<number> {
+  const answer = envelopeOf(
+    await postForm(app, keyed('/api/lapor'), {
+      user: '1', kategori: '1', subkategori: '1', pelapor, alamat: 'Jl. Raya Cisaruni No. 12', kecamatan: '1',
+      koordinat: '-7.3012, 108.2021', gambar: '',
+    }),
+  );
+  assert.equal(answer.status, true, String(answer.message));
+  return Number((answer.data as { id: string }).id);
+}
+
+/** The service listening on a loopback port, for clients that hold a connection open. */
+async function listening(t: TestContext, server: TestServer): Promise<string> {
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  t.after(() => undefined);
+  return address;
+}
+
+async function stream(t: TestContext, url: string, client: ConsoleClient, lastEventId?: string): Promise<EventStreamClient> {
+  const opened = await openEventStream(url, client.cookieHeader(), lastEventId);
+  t.after(() => opened.close());
+  return opened;
+}
+
+const messageOf = (data: string) => JSON.parse(data) as LiveMessage;
+const isKind = (kind: LiveMessage['kind'], report: number) => (event: { data: string }) => {
+  const message = messageOf(event.data);
+  return message.kind === kind && message.report === report;
+};
+
+function execute(server: TestServer, sql: string, ...values: unknown[]): void {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME));
+  try {
+    db.prepare(sql).run(...values);
+  } finally {
+    db.close();
+  }
+}
+
+test('open consoles get every store and move as an event, the command-line tool’s too, and a reconnecting page gets what it missed', async (t) => {
+  const server = await startTestServer(t);
+  const operator = await signedIn(server);
+  const origin = await listening(t, server);
+  const live = await stream(t, `${origin}/operator/peristiwa?sejak=0`, operator);
+
+  const started = performance.now();
+  const reportId = await fileReport(server.app);
+  const stored = await live.waitFor(isKind('new', reportId));
+  assert.ok(stored.receivedAt - started < 1000, `the new report arrived after ${stored.receivedAt - started} ms`);
+  assert.deepEqual(
+    { ...messageOf(stored.data), event: 0, at: 0 },
+    { event: 0, report: reportId, kind: 'new', at: 0, status: 1, heading: 'Kebakaran Rumah', district: 'Cisaruni', acknowledged: false, unacknowledged: 1 },
+  );
+  assert.equal(stored.type, 'laporan');
+  assert.equal(stored.id, String(messageOf(stored.data).event));
+
+  // The command-line tool is another connection to the file: only the poll sees its move.
+  const cliStarted = performance.now();
+  assert.equal((await runTestCli(server, 'report', 'status', String(reportId), '2')).exitCode, 0);
+  const moved = await live.waitFor(isKind('moved', reportId));
+  assert.ok(moved.receivedAt - cliStarted < 1000, `the command-line move arrived after ${moved.receivedAt - cliStarted} ms`);
+  assert.equal(messageOf(moved.data).status, 2);
+
+  const second = await fileReport(server.app, 'Pelapor Kedua');
+  await live.waitFor(isKind('new', second));
+  const ids = live.events.map((event) => Number(event.id));
+  assert.deepEqual(ids, [...ids].sort((a, b) => a - b), 'in order');
+  assert.equal(new Set(ids).size, ids.length, 'each once');
+
+  const resumed = await stream(t, `${origin}/operator/peristiwa?sejak=0`, operator, stored.id);
+  await resumed.waitFor(isKind('new', second));
+  assert.deepEqual(
+    resumed.events.map((event) => event.id),
+    live.events.slice(1).map((event) => event.id),
+    'Last-Event-ID: exactly the events after it',
+  );
+
+  await assert.rejects(openEventStream(`${origin}/operator/peristiwa`, ''), /HTTP 303 \/operator\/masuk/);
+});
+
+test('"Terima" records who and when once, quiets the count, and an unacknowledged report turns overdue once', async (t) => {
+  const server = await startTestServer(t, { TANDARU_ACKNOWLEDGE_MINUTES: '1' });
+  const first = await signedIn(server);
+  const second = await signedIn(server, SECOND_OPERATOR);
+  const origin = await listening(t, server);
+  const waiting = await fileReport(server.app, 'Menunggu Lama');
+  const acknowledged = await fileReport(server.app, 'Segera Diterima');
+  const live = await stream(t, `${origin}/operator/peristiwa?sejak=0`, first);
+
+  const list = await first.get('/operator/laporan');
+  assert.match(list.body, /data-unacknowledged="2"/);
+  assert.equal((list.body.match(/>Terima<\/button>/g) ?? []).length, 2);
+  const pressed = await first.post(`/operator/laporan/${acknowledged}/terima`, { kembali: '/operator/laporan?status=1' });
+  assert.equal(pressed.headers.location, '/operator/laporan?status=1');
+  assert.equal(messageOf((await live.waitFor(isKind('acknowledged', acknowledged))).data).unacknowledged, 1);
+
+  await second.get(`/operator/laporan/${acknowledged}`);
+  await second.post(`/operator/laporan/${acknowledged}/terima`, { kembali: 'https://elsewhere.example/' });
+  const page = await second.get(`/operator/laporan/${acknowledged}`);
+  assert.match(page.body, /sudah diterima oleh Dadang Petugas/);
+  assert.match(page.body, /<dt>Diterima \(Dadang Petugas\)<\/dt><dd>\d{1,2} \w{3} \d{4} \d{2}:\d{2} <span class="muted">\(\+\d+ dtk\)<\/span>/);
+  assert.match(page.body, /<td>Diterima petugas<\/td><td>Dadang Petugas<\/td>/);
+  assert.doesNotMatch(page.body, />Terima<\/button>/);
+
+  // Both reports came in two minutes ago; the sweep runs every few seconds.
+  execute(server, "UPDATE reports SET created_at = datetime('now', 'localtime', '-2 minutes')");
+  const overdue = await live.waitFor(isKind('overdue', waiting), 8000);
+  assert.equal(messageOf(overdue.data).acknowledged, false);
+  await new Promise((resolve) => setTimeout(resolve, 5500));
+  assert.deepEqual(
+    live.events.filter((event) => messageOf(event.data).kind === 'overdue').map((event) => messageOf(event.data).report),
+    [waiting],
+    'once, and never for the acknowledged report',
+  );
+  assert.match((await first.get(`/operator/laporan/${waiting}`)).body, /badge-overdue">Terlambat/);
+});
+
+test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, a duplicate names another report, and bulk "laporan palsu" skips what changed', async (t) => {
+  const server = await startTestServer(t);
+  const operator = await signedIn(server);
+  const original = await fileReport(server.app, 'Pelapor Pertama');
+  const repeat = await fileReport(server.app, 'Pelapor Kedua');
+  const spam = [await fileReport(server.app, 'Iseng 1'), await fileReport(server.app, 'Iseng 2'), await fileReport(server.app, 'Iseng 3')] as const;
+  const url = `/operator/laporan/${repeat}`;
+
+  await operator.get(url);
+  const longNote = 'a'.repeat(501);
+  const refusals: readonly (readonly [string, string])[] = [['   ', 'Catatan tidak boleh kosong.'], [longNote, 'Catatan paling banyak 500 karakter.']];
+  for (const [text, message] of refusals) {
+    const refused = await operator.post(`${url}/catatan`, { isi: text });
+    assert.equal(refused.statusCode, 400);
+    assert.ok(refused.body.includes(message), message);
+    assert.ok(refused.body.includes(`>${text}</textarea>`), 'the typed note is kept');
+  }
+  await operator.post(`${url}/catatan`, { isi: 'Warga ditelepon: <b>api</b> sudah padam' });
+  const noted = await operator.get(url);
+  assert.match(noted.body, /<td>Catatan: Warga ditelepon: &lt;b&gt;api&lt;\/b&gt; sudah padam<\/td><td>Dadang Petugas<\/td>/);
+
+  const cases: { fields: Record<string, string>; error?: string }[] = [
+    { fields: {}, error: 'Pilih hasil penanganan sebelum menandai selesai.' },
+    { fields: { hasil: 'dibuang' }, error: 'Pilih hasil penanganan sebelum menandai selesai.' },
+    { fields: { hasil: 'duplikat', duplikat_dari: String(repeat) }, error: 'Isi nomor laporan lain yang sama dengan laporan ini.' },
+    { fields: { hasil: 'duplikat', duplikat_dari: '9999' }, error: 'Isi nomor laporan lain yang sama dengan laporan ini.' },
+  ];
+  for (const { fields, error } of cases) {
+    const refused = await operator.post(`${url}/status`, { status: '3', dari: '1', ...fields });
+    assert.equal(refused.statusCode, 400, JSON.stringify(fields));
+    assert.ok(refused.body.includes(error ?? ''), JSON.stringify(fields));
+    if (fields.hasil === 'duplikat') assert.match(refused.body, /value="duplikat" required checked/, 'the choice is kept');
+  }
+  await operator.post(`${url}/status`, { status: '3', dari: '1', hasil: 'duplikat', duplikat_dari: `#${original}` });
+  const closed = await operator.get(url);
+  assert.match(closed.body, new RegExp(`badge-outcome">Duplikat dari #${original}<`));
+  assert.doesNotMatch(closed.body, /name="hasil"/, 'a finished report has no closing form');
+
+  // One of the selected reports was moved by someone else after the list was shown.
+  await operator.post(`/operator/laporan/${spam[2]}/status`, { status: '2', dari: '1' });
+  await operator.get('/operator/laporan');
+  const bulk = await operator.post('/operator/laporan/palsu', {
+    kembali: '/operator/laporan', [`pilih-${spam[0]}`]: '1', [`pilih-${spam[1]}`]: '1', [`pilih-${spam[2]}`]: '1',
+  });
+  assert.equal(bulk.headers.location, '/operator/laporan');
+  assert.match((await operator.get('/operator/laporan')).body, new RegExp(`2 laporan ditandai laporan palsu\\. Tidak diubah karena sudah selesai atau diubah petugas lain: #${spam[2]}\\.`));
+  const residentDone = envelopeOf(await server.app.inject({ method: 'GET', url: keyed('/api/history?user=1&status=3') }));
+  assert.deepEqual(
+    (residentDone.data as { id: string; status: string }[]).map((item) => [item.id, item.status]),
+    [[String(spam[1]), '3'], [String(spam[0]), '3'], [String(repeat), '3']],
+    'the resident sees only the three statuses',
+  );
+});
