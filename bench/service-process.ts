@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { UNLIMITED_CLIENTS } from '../server/test/test-server';
+
 export const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..');
 export const BENCH_SERVICE_KEY = 'bench-service-ky';
 export const BENCH_RESIDENT = { id: '1', email: 'warga@tandaru.test', password: 'bench-warga-123' };
@@ -35,13 +37,7 @@ export function freePort(): Promise<number> {
  * limits would stop; they measure the service's throughput, so the limits are raised. bench/flood.ts
  * passes the production limits instead, to measure them.
  */
-export const BENCH_UNLIMITED_CLIENTS = {
-  TANDARU_SIGN_INS_PER_ADDRESS: '1000000',
-  TANDARU_SIGN_INS_PER_EMAIL: '1000000',
-  TANDARU_REPORTS_PER_ADDRESS: '1000000',
-  TANDARU_REPORTS_PER_USER: '1000000',
-  TANDARU_CONCURRENT_REPORTS: '1000',
-} as const;
+export const BENCH_UNLIMITED_CLIENTS = UNLIMITED_CLIENTS;
 
 function serviceEnv(dataDir: string, port: number, extra: Readonly<Record<string, string>> = BENCH_UNLIMITED_CLIENTS): NodeJS.ProcessEnv {
   return {

@@ -72,7 +72,7 @@ async function fileReport(server: TestServer, userId: string): Promise<string> {
 async function moveInConsole(operator: ReturnType<typeof consoleClient>, reportId: string, from: string, to: string): Promise<void> {
   await operator.get(`/operator/laporan/${reportId}`);
   // Closing a report asks for its outcome.
-  const outcome = to === '3' ? { hasil: 'ditangani' } : {};
+  const outcome: Record<string, string> = to === '3' ? { hasil: 'ditangani' } : {};
   const moved = await operator.post(`/operator/laporan/${reportId}/status`, { status: to, dari: from, ...outcome });
   assert.equal(moved.statusCode, 303, moved.body);
 }
