@@ -32,14 +32,13 @@ export function freePort(): Promise<number> {
   });
 }
 
+
 /**
  * The benchmarks send every report and sign-in from one address as one resident, which the per-client
- * limits would stop; they measure the service's throughput, so the limits are raised. bench/flood.ts
- * passes the production limits instead, to measure them.
+ * limits would stop; they measure the service's throughput, so the limits are raised unless `extra`
+ * says otherwise (bench/flood.ts passes the production limits, to measure them).
  */
-export const BENCH_UNLIMITED_CLIENTS = UNLIMITED_CLIENTS;
-
-function serviceEnv(dataDir: string, port: number, extra: Readonly<Record<string, string>> = BENCH_UNLIMITED_CLIENTS): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, port: number, extra: Readonly<Record<string, string>> = UNLIMITED_CLIENTS): NodeJS.ProcessEnv {
   return {
     ...process.env,
     TANDARU_HOST: '127.0.0.1',
