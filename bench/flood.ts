@@ -6,14 +6,15 @@
 //   2. Reports from one client without pause for 10 s: how many are accepted (target: what the limit allows).
 //   3. 40 concurrent 25 MB reports: the service's peak memory (target < 1 GiB), every one answered,
 //      the service alive afterwards.
-// A photo that declares more pixels than it holds bytes (a decompression bomb) joins these steps with
-// the pixel limit on photos.
+//   4. A photo that declares far more pixels than it holds bytes (a decompression bomb): refused (target),
+//      with the service's peak memory before and after it.
 //
 //   node --import tsx bench/flood.ts
 
 import { readFileSync } from 'node:fs';
 
 import { readSettings } from '../server/src/settings';
+import { pngDeclaring } from './hostile-probes';
 import { median } from './measure';
 import { buildReports, reportBody, sendReport, type LoadReport } from './report-load';
 import {
@@ -181,6 +182,31 @@ async function memoryFlood(): Promise<boolean> {
   });
 }
 
+async function bombPhoto(): Promise<boolean> {
+  const bomb = pngDeclaring(12000, 12000);
+  const body = reportBody([
+    ['user', BENCH_RESIDENT.id],
+    ['kategori', '1'],
+    ['subkategori', '1'],
+    ['pelapor', 'Foto Bom'],
+    ['alamat', 'Jl. Uji No. 2'],
+    ['kecamatan', '1'],
+    ['koordinat', '-7.3012, 108.2021'],
+    ['gambar', `data:image/png;base64,${bomb.toString('base64')}`],
+  ]);
+  return withService({}, async (url, pid) => {
+    const before = peakResidentBytes(pid);
+    const answer = await sendReport(url, { reporterName: 'Foto Bom', photo: bomb, body }, REQUEST_TIMEOUT_MS);
+    const after = peakResidentBytes(pid);
+    console.log(`a ${(bomb.length / 1024).toFixed(1)} KB PNG declaring 12000 x 12000 pixels (432 MB decoded)`);
+    console.log(
+      `  ${answer.outcome === 'refused' ? `refused: "${answer.detail ?? ''}"` : answer.outcome}; ` +
+        `service peak memory ${(before / MIB).toFixed(0)} MiB before, ${(after / MIB).toFixed(0)} MiB after`,
+    );
+    return answer.outcome === 'refused';
+  });
+}
+
 async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   const results = [
@@ -188,6 +214,7 @@ async function main(): Promise<void> {
     await signInFlood('sign-in flood with the sign-in limits raised (every try reaches the hashing threads)', SIGN_INS_UNLIMITED),
     await reportFlood(),
     await memoryFlood(),
+    await bombPhoto(),
   ];
   console.log(results.every(Boolean) ? 'result: every target met' : 'result: FAILED');
   if (!results.every(Boolean)) process.exitCode = 1;
