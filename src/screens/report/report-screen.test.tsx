@@ -43,19 +43,19 @@ const pickImageMock = jest.mocked(pickImage);
 const readFileMock = jest.mocked(readFileAsBase64);
 
 const categories: LookupItem[] = [
-  { id: '1', nama: 'Kebakaran' },
-  { id: '2', nama: 'Bencana Alam' },
+  { id: '1', text: 'Kebakaran' },
+  { id: '2', text: 'Bencana Alam' },
 ];
 const subCategoriesOf: Record<string, LookupItem[]> = {
   '1': [
-    { id: '11', kategori: '1', subkategori: 'KEBAKARAN   RUMAH' },
-    { id: '12', kategori: '1', subkategori: 'kebakaran hutan' },
+    { id: '11', text: 'KEBAKARAN   RUMAH' },
+    { id: '12', text: 'kebakaran hutan' },
   ],
-  '2': [{ id: '21', kategori: '2', subkategori: 'BANJIR  BANDANG' }],
+  '2': [{ id: '21', text: 'BANJIR  BANDANG' }],
 };
 const districts: LookupItem[] = [
-  { id: '07', kecamatan: 'Ciwaluya Kota' },
-  { id: '8', kecamatan: 'Sukamaju' },
+  { id: '07', text: 'Ciwaluya Kota' },
+  { id: '8', text: 'Sukamaju' },
 ];
 
 const success = <T,>(value: T): Result<T> => ({ kind: 'success', value });
