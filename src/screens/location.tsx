@@ -10,7 +10,7 @@ import { AppText } from '@/ui/app-text';
 import { ScreenFrame } from '@/ui/screen-frame';
 import { brandColour, grey, textSize, white } from '@/ui/theme';
 
-import { locationScreenClosed } from './location/open-location-screen';
+import { locationScreenClosed } from './open-location-screen';
 
 export type LocationState = { close: () => void; openSettings: () => void };
 

@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { pickImage, type ImageSource } from '@/platform/image-picker';
 import { readFileAsBase64 } from '@/platform/file-reader';
-import { getCurrentLocation as runLocationProcedure, type Position } from '@/screens/location/location-procedure';
-import { openLocationScreen } from '@/screens/location/open-location-screen';
+import { getCurrentLocation as runLocationProcedure, type Position } from '@/service/location-procedure';
+import { openLocationScreen } from '@/screens/open-location-screen';
 import {
   coordinateText,
   fetchCategories,

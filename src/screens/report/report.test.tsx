@@ -5,7 +5,7 @@ import { BackHandler, Text } from 'react-native';
 
 import { readFileAsBase64 } from '@/platform/file-reader';
 import { pickImage, type PickResult } from '@/platform/image-picker';
-import { getCurrentLocation, type LocationProcedure, type Position } from '@/screens/location/location-procedure';
+import { getCurrentLocation, type LocationProcedure, type Position } from '@/service/location-procedure';
 import {
   fetchCategories,
   fetchDistricts,
@@ -18,14 +18,14 @@ import { preferences, resetPreferences } from '@/test-support/fake-preferences';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
-import { Report } from './report-screen';
+import { Report } from './report';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
 jest.mock('@/platform/bottom-sheet', () => require('@/test-support/fake-bottom-sheet'));
 jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
 jest.mock('@/platform/file-reader', () => ({ readFileAsBase64: jest.fn() }));
-jest.mock('@/screens/location/location-procedure', () => ({ getCurrentLocation: jest.fn() }));
-jest.mock('@/screens/location/open-location-screen', () => ({ openLocationScreen: jest.fn(async () => {}) }));
+jest.mock('@/service/location-procedure', () => ({ getCurrentLocation: jest.fn() }));
+jest.mock('@/screens/open-location-screen', () => ({ openLocationScreen: jest.fn(async () => {}) }));
 jest.mock('@/service/backend', () => ({
   ...jest.requireActual('@/service/backend'),
   fetchCategories: jest.fn(),
