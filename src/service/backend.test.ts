@@ -90,14 +90,14 @@ describe('requests, to the byte', () => {
   test('sendReport posts all eight fields in order, an empty photo included', async () => {
     const sent = answerWith(async () => jsonAnswer({ status: true, message: 'Laporan terkirim' }));
     await sendReport({
-      user: '42',
-      kategori: '3',
-      subkategori: '17',
-      pelapor: 'José Ñoño + ~ * 🔥',
-      alamat: 'Jl. Mawar No. 5, RT 01/02',
-      kecamatan: '9',
-      koordinat: coordinateText(-7.25, 110),
-      gambar: '',
+      userId: '42',
+      categoryId: '3',
+      subCategoryId: '17',
+      reporterName: 'José Ñoño + ~ * 🔥',
+      address: 'Jl. Mawar No. 5, RT 01/02',
+      districtId: '9',
+      coordinates: coordinateText(-7.25, 110),
+      photo: '',
     });
     expect(sent).toEqual([
       {
@@ -119,8 +119,8 @@ describe('requests, to the byte', () => {
   test('sendReport sends a photo as its data text', async () => {
     const sent = answerWith(async () => jsonAnswer({ status: true, message: 'ok' }));
     await sendReport({
-      user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0',
-      gambar: photoData('iVBO+w/8=='),
+      userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0',
+      photo: photoData('iVBO+w/8=='),
     });
     expect(sent[0].init?.body).toBe(
       'user=1&kategori=1&subkategori=1&pelapor=A&alamat=B&kecamatan=1&koordinat=0.0%2C+0.0' +
@@ -148,7 +148,7 @@ type Case = [string, () => Promise<Result<unknown>>, () => Promise<Response>, Re
 
 const signInCall = () => signIn('budi@contoh.id', 'rahasia');
 const reportCall = () =>
-  sendReport({ user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0', gambar: '' });
+  sendReport({ userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0', photo: '' });
 const user = { id: '5', nama: 'Budi', email: 'budi@contoh.id' };
 const networkDown = () => Promise.reject(new TypeError('Network request failed'));
 const bodyCut = async () =>
@@ -368,7 +368,7 @@ describe('time limits', () => {
       }),
     );
     let result: Result<unknown> | undefined;
-    void sendReport({ user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0', gambar: photo })
+    void sendReport({ userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0', photo: photo })
       .then((answer) => (result = answer));
     const bodyLength = (jest.mocked(globalThis.fetch).mock.calls[0][1]?.body as string).length;
     const limit = reportTimeLimitMs(bodyLength);

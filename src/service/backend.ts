@@ -40,16 +40,18 @@ export type HistoryItem = {
   /** undefined when the item carries no status code the history knows. */
   status: HistoryStatus | undefined;
 };
+/** The eight fields of a report, in the order the form sends them. */
 export type ReportFields = {
-  user: string;
-  kategori: string;
-  subkategori: string;
-  pelapor: string;
-  alamat: string;
-  kecamatan: string;
-  koordinat: string;
-  /** "" without a photo. */
-  gambar: FormValue;
+  userId: string;
+  categoryId: string;
+  subCategoryId: string;
+  reporterName: string;
+  address: string;
+  districtId: string;
+  /** As coordinateText writes them. */
+  coordinates: string;
+  /** The photo's data text (photoData); "" without a photo. */
+  photo: FormValue;
 };
 
 type JsonObject = Record<string, unknown>;
@@ -248,14 +250,14 @@ export async function unregisterDevice(token: string): Promise<Result<null>> {
 /** Success and refusal both carry the service's message ("" when it sent none), which the report screen shows. */
 export async function sendReport(fields: ReportFields): Promise<Result<{ message: string }>> {
   const form = encodeForm([
-    ['user', fields.user],
-    ['kategori', fields.kategori],
-    ['subkategori', fields.subkategori],
-    ['pelapor', fields.pelapor],
-    ['alamat', fields.alamat],
-    ['kecamatan', fields.kecamatan],
-    ['koordinat', fields.koordinat],
-    ['gambar', fields.gambar],
+    ['user', fields.userId],
+    ['kategori', fields.categoryId],
+    ['subkategori', fields.subCategoryId],
+    ['pelapor', fields.reporterName],
+    ['alamat', fields.address],
+    ['kecamatan', fields.districtId],
+    ['koordinat', fields.coordinates],
+    ['gambar', fields.photo],
   ]);
   const answer = await exchange(keyed('/api/lapor?'), form, reportTimeLimitMs(form.length));
   if (answer.kind !== 'success') return answer;

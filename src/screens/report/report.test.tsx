@@ -336,7 +336,7 @@ describe('Report', () => {
   test.each([
     ['without a photo', undefined, ''],
     ['with a photo', 'iVBORw0KGgoAAAANSUhEUg==', ['data:image/png;base64,', 'iVBORw0KGgoAAAANSUhEUg==']],
-  ])('sends the eight fields in order %s, with the latest position, and keeps the form', async (_case, base64, gambar) => {
+  ])('sends the eight fields in order %s, with the latest position, and keeps the form', async (_case, base64, photo) => {
     await renderReport();
     await fillForm();
     if (base64 !== undefined) {
@@ -351,14 +351,14 @@ describe('Report', () => {
     expect(loadingDialog()).toBeVisible();
     expect(sendReportMock).toHaveBeenCalledTimes(1);
     expect(Object.entries(sendReportMock.mock.calls[0][0])).toEqual([
-      ['user', '1'],
-      ['kategori', '1'],
-      ['subkategori', '11'],
-      ['pelapor', 'Warga Ciwaluya'],
-      ['alamat', 'Jl. Merdeka No. 1'],
-      ['kecamatan', '07'],
-      ['koordinat', '-7.25, 110.0'],
-      ['gambar', gambar],
+      ['userId', '1'],
+      ['categoryId', '1'],
+      ['subCategoryId', '11'],
+      ['reporterName', 'Warga Ciwaluya'],
+      ['address', 'Jl. Merdeka No. 1'],
+      ['districtId', '07'],
+      ['coordinates', '-7.25, 110.0'],
+      ['photo', photo],
     ]);
     if (base64 !== undefined) expect(readFileMock).toHaveBeenCalledWith('file:///cache/picked.jpg');
 
@@ -376,7 +376,7 @@ describe('Report', () => {
     fireEvent.changeText(field('Nama Pelapor'), '   ');
     fireEvent.changeText(field('Alamat'), '  ');
     await press(sendButton());
-    expect(sendReportMock.mock.calls[0][0]).toMatchObject({ pelapor: '   ', alamat: '  ' });
+    expect(sendReportMock.mock.calls[0][0]).toMatchObject({ reporterName: '   ', address: '  ' });
   });
 
   test.each([
