@@ -19,12 +19,12 @@ import { signedIn } from '@/service/device-registration';
 import { log } from '@/service/log';
 import { clearSession, writeSession } from '@/service/session';
 import { AppText } from '@/ui/app-text';
+import { FilledButton } from '@/ui/button';
 import { ErrorText } from '@/ui/error-text';
 import { type LoadingDialogHandle, showLoadingDialog } from '@/ui/loading-dialog';
 import { ScreenFrame } from '@/ui/screen-frame';
-import { showToast } from '@/ui/toast';
-import { FilledButton } from '@/ui/button';
 import { TextField } from '@/ui/text-field';
+import { showToast } from '@/ui/toast';
 import { brandColour, grey, white } from '@/ui/theme';
 
 import { replaceStack } from './navigation';
