@@ -190,7 +190,7 @@ function historyStatusOfCode(code: unknown): HistoryStatus | undefined {
 }
 
 /** The typed form of one element of the history's "data"; the members it does not name are ignored. */
-export function readHistoryItem(item: JsonObject): HistoryItem {
+function readHistoryItem(item: JsonObject): HistoryItem {
   const { id, gambar, subkategori, kecamatan, tanggal, status } = item;
   return {
     id: typeof id === 'string' || typeof id === 'number' ? String(id) : undefined,

@@ -9,7 +9,7 @@ const disabledFill = '#BDBDBD';
  * "bar": a full-width action, 42 high with corners of radius 10; "pill": the same with round ends;
  * "compact": as wide as its caption, in the body size, for the retry under a message.
  */
-export type FilledButtonShape = 'bar' | 'pill' | 'compact';
+type FilledButtonShape = 'bar' | 'pill' | 'compact';
 
 type FilledButtonProps = {
   label: string;

@@ -2,9 +2,9 @@ import { StyleSheet } from 'react-native';
 
 import { black, fontFamily, textSize } from './theme';
 
-/** The filled, rounded, borderless box of the form fields: text fields, selection fields, the photo field. */
-export const fieldFill = '#EEF1F6';
+const fieldFill = '#EEF1F6';
 
+/** The filled, rounded, borderless box of the form fields: text fields, selection fields, the photo field. */
 export const fieldLook = StyleSheet.create({
   box: {
     backgroundColor: fieldFill,

@@ -5,7 +5,7 @@ import { fieldLook } from './field-look';
 import { black, brandColour, fontFamily, grey, textSize, white } from './theme';
 
 /** "filled": the form's grey box; "plain": white and borderless, for fields drawn inside a card. */
-export type TextFieldLook = 'filled' | 'plain';
+type TextFieldLook = 'filled' | 'plain';
 
 type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel' | 'aria-invalid'> & {
   label: string;
