@@ -60,10 +60,20 @@ async function main(): Promise<void> {
   const workDir = await mkdtemp(join(tmpdir(), 'tandaru-bench-'));
 
   const textFields = reportTextFields(coordinateText(-7.25, 110));
+  const { user, kategori, subkategori, pelapor, alamat, kecamatan, koordinat } = textFields;
+  const report = {
+    userId: user,
+    categoryId: kategori,
+    subCategoryId: subkategori,
+    reporterName: pelapor,
+    address: alamat,
+    districtId: kecamatan,
+    coordinates: koordinat,
+  };
 
   const appPath = async (file: string) => {
-    const gambar = photoData((await readFile(file)).toString('base64'));
-    const result = await sendReport({ ...textFields, gambar });
+    const photo = photoData((await readFile(file)).toString('base64'));
+    const result = await sendReport({ ...report, photo });
     if (result.kind !== 'success') throw new Error(`the report was not accepted: ${JSON.stringify(result)}`);
   };
 

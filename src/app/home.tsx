@@ -1,1 +1,1 @@
-export { Home as default } from '@/screens/home';
+export { Home as default } from '@/screens/home/home';

@@ -1,1 +1,1 @@
-export { Report as default } from '@/screens/report/report-screen';
+export { Report as default } from '@/screens/report/report';

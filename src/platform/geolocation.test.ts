@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { updatePlatform, updateSettings } from '@/screens/location/update-settings';
+import { updatePlatform, updateSettings } from '@/service/location-update-settings';
 
 import * as nativeAdapter from './geolocation';
 

@@ -1,16 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openLocationSettings } from '@/platform/location-settings';
 import { log } from '@/service/log';
 import { AppBar } from '@/ui/app-bar';
 import { AppText } from '@/ui/app-text';
+import { FilledButton } from '@/ui/button';
 import { ScreenFrame } from '@/ui/screen-frame';
-import { brandColour, grey, textSize, white } from '@/ui/theme';
+import { grey, textSize, white } from '@/ui/theme';
 
-import { locationScreenClosed } from './location/open-location-screen';
+import { locationScreenClosed } from './open-location-screen';
 
 export type LocationState = { close: () => void; openSettings: () => void };
 
@@ -46,11 +47,7 @@ export function Location() {
         </AppText>
       </View>
       <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
-        <Pressable accessibilityRole="button" onPress={openSettings} style={styles.button}>
-          <AppText size={textSize.button} colour={white}>
-            Nyalakan GPS
-          </AppText>
-        </Pressable>
+        <FilledButton label="Nyalakan GPS" shape="pill" onPress={openSettings} />
       </View>
     </ScreenFrame>
   );
@@ -62,11 +59,4 @@ const styles = StyleSheet.create({
   heading: { marginTop: 40, marginHorizontal: 30, textAlign: 'center' },
   text: { marginTop: 20, marginHorizontal: 30, textAlign: 'center', lineHeight: textSize.body * 1.5 },
   bottomBar: { backgroundColor: white, paddingHorizontal: 15, paddingTop: 10 },
-  button: {
-    height: 42,
-    borderRadius: 20,
-    backgroundColor: brandColour,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -9,7 +9,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
+  type TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,11 +19,13 @@ import { signedIn } from '@/service/device-registration';
 import { log } from '@/service/log';
 import { clearSession, writeSession } from '@/service/session';
 import { AppText } from '@/ui/app-text';
+import { FilledButton } from '@/ui/button';
 import { ErrorText } from '@/ui/error-text';
 import { type LoadingDialogHandle, showLoadingDialog } from '@/ui/loading-dialog';
 import { ScreenFrame } from '@/ui/screen-frame';
+import { TextField } from '@/ui/text-field';
 import { showToast } from '@/ui/toast';
-import { black, brandColour, fontFamily, grey, textSize, white } from '@/ui/theme';
+import { brandColour, grey, white } from '@/ui/theme';
 
 import { replaceStack } from './navigation';
 
@@ -164,13 +166,12 @@ export function Login() {
             <AppText colour={grey}>Cepat Tanggap Bencana Ciwaluya</AppText>
 
             <View style={styles.card}>
-              <TextInput
+              <TextField
+                look="plain"
+                label="Email"
+                hint="Email"
                 value={state.email}
                 onChangeText={state.setEmail}
-                placeholder="Email"
-                placeholderTextColor={grey}
-                cursorColor={brandColour}
-                accessibilityLabel="Email"
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -179,19 +180,18 @@ export function Login() {
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
-                style={[styles.field, styles.emailField]}
+                style={styles.emailField}
               />
               <ErrorText message={state.errors.email} />
               <View style={styles.divider} />
               <View style={styles.passwordRow}>
-                <TextInput
+                <TextField
                   ref={passwordField}
+                  look="plain"
+                  label="Kata Sandi"
+                  hint="Kata Sandi"
                   value={state.password}
                   onChangeText={state.setPassword}
-                  placeholder="Kata Sandi"
-                  placeholderTextColor={grey}
-                  cursorColor={brandColour}
-                  accessibilityLabel="Kata Sandi"
                   secureTextEntry={state.isObscured}
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -200,7 +200,7 @@ export function Login() {
                   textContentType="password"
                   returnKeyType="go"
                   onSubmitEditing={state.formValidation}
-                  style={[styles.field, styles.passwordField]}
+                  style={styles.passwordField}
                 />
                 <Pressable
                   onPress={state.showHide}
@@ -215,16 +215,7 @@ export function Login() {
               <ErrorText message={state.errors.password} />
             </View>
 
-            <Pressable
-              onPress={state.formValidation}
-              accessibilityRole="button"
-              accessibilityLabel="Masuk"
-              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-            >
-              <AppText weight="medium" size={textSize.button} colour={white}>
-                Masuk
-              </AppText>
-            </Pressable>
+            <FilledButton label="Masuk" onPress={state.formValidation} style={styles.button} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -248,19 +239,6 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     boxShadow: '0px 2px 15px rgba(158, 158, 158, 0.2)',
   },
-  field: {
-    minHeight: 52,
-    paddingHorizontal: 15,
-    paddingVertical: 14,
-    backgroundColor: white,
-    color: black,
-    fontFamily: fontFamily.regular,
-    fontSize: textSize.body,
-    // The caret marks the focused field; the browser's focus ring would draw a box inside the card
-    // (a solid style, because Chrome's "auto" ring ignores the width).
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   emailField: { borderTopLeftRadius: fieldRadius, borderTopRightRadius: fieldRadius },
   passwordRow: {
     flexDirection: 'row',
@@ -273,15 +251,5 @@ const styles = StyleSheet.create({
   passwordField: { flex: 1, minWidth: 0, paddingRight: 0, borderBottomLeftRadius: fieldRadius },
   divider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
-  button: {
-    alignSelf: 'stretch',
-    marginHorizontal: 15,
-    marginTop: 20,
-    height: 42,
-    borderRadius: 10,
-    backgroundColor: brandColour,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { opacity: 0.85 },
+  button: { alignSelf: 'stretch', marginHorizontal: 15, marginTop: 20 },
 });

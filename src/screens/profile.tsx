@@ -11,9 +11,10 @@ import { log } from '@/service/log';
 import { clearSession, readSession } from '@/service/session';
 import { AppBar } from '@/ui/app-bar';
 import { AppText } from '@/ui/app-text';
+import { FilledButton } from '@/ui/button';
 import { Avatar, fallbackAvatarSeed } from '@/ui/avatar';
 import { ScreenFrame } from '@/ui/screen-frame';
-import { brandColour, grey, textSize, white } from '@/ui/theme';
+import { grey, textSize, white } from '@/ui/theme';
 import { showToast } from '@/ui/toast';
 
 import { replaceStack } from './navigation';
@@ -167,16 +168,11 @@ export function Profile() {
         <AppText size={textSize.body} colour={grey} style={styles.version}>
           Versi Aplikasi 1.1.8
         </AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Keluar"
+        <FilledButton
+          label="Keluar"
           onPress={() => void signOut()}
-          style={({ pressed }) => [styles.signOut, { marginBottom: 20 + insets.bottom }, pressed && styles.signOutPressed]}
-        >
-          <AppText size={textSize.button} colour={white} weight="medium">
-            Keluar
-          </AppText>
-        </Pressable>
+          style={[styles.signOut, { marginBottom: 20 + insets.bottom }]}
+        />
       </ScrollView>
     </ScreenFrame>
   );
@@ -207,13 +203,5 @@ const styles = StyleSheet.create({
   itemLines: { flex: 1, marginHorizontal: 14 },
   spacer: { flex: 1 },
   version: { textAlign: 'center', marginBottom: 20 },
-  signOut: {
-    height: 42,
-    marginHorizontal: 15,
-    borderRadius: 10,
-    backgroundColor: brandColour,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  signOutPressed: { opacity: 0.85 },
+  signOut: { marginHorizontal: 15 },
 });

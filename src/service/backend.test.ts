@@ -8,6 +8,7 @@ import {
   fetchCategories,
   fetchDistricts,
   fetchHistory,
+  type LookupItem,
   fetchSubCategories,
   photoData,
   reportTimeLimitMs,
@@ -89,14 +90,14 @@ describe('requests, to the byte', () => {
   test('sendReport posts all eight fields in order, an empty photo included', async () => {
     const sent = answerWith(async () => jsonAnswer({ status: true, message: 'Laporan terkirim' }));
     await sendReport({
-      user: '42',
-      kategori: '3',
-      subkategori: '17',
-      pelapor: 'José Ñoño + ~ * 🔥',
-      alamat: 'Jl. Mawar No. 5, RT 01/02',
-      kecamatan: '9',
-      koordinat: coordinateText(-7.25, 110),
-      gambar: '',
+      userId: '42',
+      categoryId: '3',
+      subCategoryId: '17',
+      reporterName: 'José Ñoño + ~ * 🔥',
+      address: 'Jl. Mawar No. 5, RT 01/02',
+      districtId: '9',
+      coordinates: coordinateText(-7.25, 110),
+      photo: '',
     });
     expect(sent).toEqual([
       {
@@ -118,8 +119,8 @@ describe('requests, to the byte', () => {
   test('sendReport sends a photo as its data text', async () => {
     const sent = answerWith(async () => jsonAnswer({ status: true, message: 'ok' }));
     await sendReport({
-      user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0',
-      gambar: photoData('iVBO+w/8=='),
+      userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0',
+      photo: photoData('iVBO+w/8=='),
     });
     expect(sent[0].init?.body).toBe(
       'user=1&kategori=1&subkategori=1&pelapor=A&alamat=B&kecamatan=1&koordinat=0.0%2C+0.0' +
@@ -147,7 +148,7 @@ type Case = [string, () => Promise<Result<unknown>>, () => Promise<Response>, Re
 
 const signInCall = () => signIn('budi@contoh.id', 'rahasia');
 const reportCall = () =>
-  sendReport({ user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0', gambar: '' });
+  sendReport({ userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0', photo: '' });
 const user = { id: '5', nama: 'Budi', email: 'budi@contoh.id' };
 const networkDown = () => Promise.reject(new TypeError('Network request failed'));
 const bodyCut = async () =>
@@ -202,14 +203,17 @@ describe('answers, branch by branch', () => {
     ['report message a number', reportCall, async () => jsonAnswer({ status: true, message: 200 }), 'format'],
 
     ['look-up 500 with a data array is an answer', fetchCategories, async () => jsonAnswer({ data: [{ id: '1', nama: 'Kebakaran' }] }, 500),
-      { kind: 'success', value: [{ id: '1', nama: 'Kebakaran' }] }],
+      { kind: 'success', value: [{ id: '1', text: 'Kebakaran' }] }],
     ['look-ups do not read status', fetchDistricts, async () => jsonAnswer({ status: 'x', message: 3, data: [] }), { kind: 'success', value: [] }],
     ['look-up data an object', fetchDistricts, async () => jsonAnswer({ data: { id: '1' } }), 'format'],
     ['look-up data null', () => fetchSubCategories('1'), async () => jsonAnswer({ status: true, data: null }), 'format'],
     ['look-up without connection', fetchCategories, networkDown, 'network'],
 
     ['history items', () => fetchHistory('5', 1), async () => jsonAnswer({ data: [{ gambar: 'a.jpg' }, 'x', null, [1], { gambar: '' }] }),
-      { kind: 'success', value: [{ gambar: 'a.jpg' }, { gambar: '' }] }],
+      { kind: 'success', value: [
+        { id: undefined, photoUrl: `${base}/assets/uploads/a.jpg`, subCategory: '', district: '', date: '', status: undefined },
+        { id: undefined, photoUrl: null, subCategory: '', district: '', date: '', status: undefined },
+      ] }],
     ['history empty list', () => fetchHistory('5', 2), async () => jsonAnswer({ data: [] }), { kind: 'success', value: [] }],
     ['history data null', () => fetchHistory('5', 3), async () => jsonAnswer({ status: false, data: null }), { kind: 'success', value: null }],
     ['history without data', () => fetchHistory('5', 3), async () => jsonAnswer({ status: false, message: 'Tidak ada' }), { kind: 'success', value: null }],
@@ -222,15 +226,79 @@ describe('answers, branch by branch', () => {
     expect(result).toEqual(failure ?? expected);
   });
 
-  test('look-ups keep good items unchanged and drop those outside the protocol', async () => {
+  test('look-ups keep good items with their id and name and drop those outside the protocol', async () => {
     const good = [
       { id: '7', nama: 'Kebakaran', extra: { a: 1 } },
-      { id: '12', subkategori: 42 },
-      { id: '0012', kecamatan: null },
+      { id: '12', nama: 42 },
+      { id: '0012', nama: null },
     ];
     const outside = [{ id: 7 }, { id: ' 7' }, { id: '7a' }, { id: '' }, { id: '-1' }, { id: '1.5' }, { nama: 'x' }, 'x', null, ['7']];
     answerWith(async () => jsonAnswer({ data: [outside[0], good[0], ...outside.slice(1), good[1], good[2]] }));
-    expect(await fetchCategories()).toEqual({ kind: 'success', value: good });
+    expect(await fetchCategories()).toEqual({
+      kind: 'success',
+      value: [
+        { id: '7', text: 'Kebakaran' },
+        { id: '12', text: '42' },
+        { id: '0012', text: '' },
+      ],
+    });
+  });
+
+  test.each<[string, () => Promise<Result<LookupItem[]>>, Record<string, unknown>]>([
+    ['categories by "nama"', fetchCategories, { nama: 'KEBAKARAN   hutan', kecamatan: 'x', subkategori: 'x' }],
+    ['sub-categories by "subkategori"', () => fetchSubCategories('1'), { subkategori: 'KEBAKARAN   hutan', kategori: '1', nama: 'x' }],
+    ['districts by "kecamatan"', fetchDistricts, { kecamatan: 'KEBAKARAN   hutan', nama: 'x' }],
+  ])('look-up entries are named exactly as received: %s', async (_case, call, members) => {
+    answerWith(async () => jsonAnswer({ data: [{ id: '1', ...members }] }));
+    expect(await call()).toEqual({ kind: 'success', value: [{ id: '1', text: 'KEBAKARAN   hutan' }] });
+  });
+});
+
+describe('history items', () => {
+  const readOne = async (item: Record<string, unknown>) => {
+    answerWith(async () => jsonAnswer({ data: [item] }));
+    const answer = await fetchHistory('5', 1);
+    if (answer.kind !== 'success' || answer.value === null) throw new Error(`no list: ${JSON.stringify(answer)}`);
+    return answer.value[0];
+  };
+
+  test('the named members become typed fields; other members are ignored', async () => {
+    expect(
+      await readOne({ id: '4', gambar: 'a1b2c3.jpg', subkategori: 'KEBAKARAN  RUMAH', kecamatan: 'Utara', tanggal: '2023-01-31 14:05:09', status: '1', extra: 1 }),
+    ).toEqual({
+      id: '4',
+      photoUrl: `${base}/assets/uploads/a1b2c3.jpg`,
+      subCategory: 'KEBAKARAN  RUMAH',
+      district: 'Utara',
+      date: '2023-01-31 14:05:09',
+      status: 1,
+    });
+  });
+
+  test('members that are not text are their text form, missing ones empty', async () => {
+    expect(await readOne({ id: 9, subkategori: 12, kecamatan: true, tanggal: 20230131, status: 3 })).toMatchObject({
+      id: '9',
+      subCategory: '12',
+      district: 'true',
+      date: '20230131',
+      status: 3,
+    });
+    expect(await readOne({ id: null, status: '4' })).toEqual({
+      id: undefined, photoUrl: null, subCategory: '', district: '', date: '', status: undefined,
+    });
+  });
+
+  test.each([
+    ['', null],
+    ['a1b2c3.jpg', `${base}/assets/uploads/a1b2c3.jpg`],
+    ['../data/tandaru.db', null],
+    ['%2e%2e%2fsecret', null],
+    ['sub/photo.png', null],
+    [null, null],
+    [undefined, null],
+    [7, null],
+  ])('the photo %p is fetched from %p', async (gambar, url) => {
+    expect((await readOne({ gambar })).photoUrl).toBe(url);
   });
 });
 
@@ -300,7 +368,7 @@ describe('time limits', () => {
       }),
     );
     let result: Result<unknown> | undefined;
-    void sendReport({ user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '0.0, 0.0', gambar: photo })
+    void sendReport({ userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0', photo: photo })
       .then((answer) => (result = answer));
     const bodyLength = (jest.mocked(globalThis.fetch).mock.calls[0][1]?.body as string).length;
     const limit = reportTimeLimitMs(bodyLength);

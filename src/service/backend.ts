@@ -21,19 +21,37 @@ export type Result<T> =
   | { kind: 'failure'; failure: FailureKind; detail: string };
 /** `token` is an addition to the protocol: a service that sends none leaves it undefined. */
 export type SignedInUser = { id: string; name: string; email: string; token?: string };
-export type LookupItem = { id: string } & Record<string, unknown>;
-export type HistoryItem = Record<string, unknown>;
-export type HistoryStatus = 1 | 2 | 3;
+/** One entry of a look-up list: its id (a decimal integer text) and the text that names it. */
+export type LookupItem = { id: string; text: string };
+/** The report status codes of the history exchange, in the order the history shows them. */
+export const historyStatuses = [1, 2, 3] as const;
+export type HistoryStatus = (typeof historyStatuses)[number];
+/** One report of the user's history; members that are not texts arrive as their text form. */
+export type HistoryItem = {
+  /** undefined when the item has no id that is a text or a number. */
+  id: string | undefined;
+  /** The uploaded photo's address; null without a photo, or when its name reaches outside the upload folder. */
+  photoUrl: string | null;
+  subCategory: string;
+  /** The report's kecamatan (sub-district). */
+  district: string;
+  /** The report's date and time as the service wrote it. */
+  date: string;
+  /** undefined when the item carries no status code the history knows. */
+  status: HistoryStatus | undefined;
+};
+/** The eight fields of a report, in the order the form sends them. */
 export type ReportFields = {
-  user: string;
-  kategori: string;
-  subkategori: string;
-  pelapor: string;
-  alamat: string;
-  kecamatan: string;
-  koordinat: string;
-  /** "" without a photo. */
-  gambar: FormValue;
+  userId: string;
+  categoryId: string;
+  subCategoryId: string;
+  reporterName: string;
+  address: string;
+  districtId: string;
+  /** As coordinateText writes them. */
+  coordinates: string;
+  /** The photo's data text (photoData); "" without a photo. */
+  photo: FormValue;
 };
 
 type JsonObject = Record<string, unknown>;
@@ -134,17 +152,54 @@ function readSignedInUser(data: unknown): Result<SignedInUser> {
   return success(typeof token === 'string' && token !== '' ? { id, name: nama, email, token } : { id, name: nama, email });
 }
 
-// Items outside the protocol are dropped so that one bad item cannot break the list it is in.
-function isLookupItem(item: unknown): item is LookupItem {
-  return isJsonObject(item) && typeof item.id === 'string' && lookupId.test(item.id);
+/** A member as text: strings as they are, numbers and booleans written out, a missing member empty. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
 }
 
-async function fetchLookup(pathAndQuery: string): Promise<Result<LookupItem[]>> {
+/** A look-up entry's name: a string as it is, a missing one empty, anything else written out. */
+function lookupText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+// Items outside the protocol are dropped so that one bad item cannot break the list it is in.
+function readLookupItems(data: unknown[], textMember: string): LookupItem[] {
+  const items: LookupItem[] = [];
+  for (const item of data) {
+    if (isJsonObject(item) && typeof item.id === 'string' && lookupId.test(item.id)) {
+      items.push({ id: item.id, text: lookupText(item[textMember]) });
+    }
+  }
+  return items;
+}
+
+/** `textMember` is the member that names an entry in this list. */
+async function fetchLookup(pathAndQuery: string, textMember: string): Promise<Result<LookupItem[]>> {
   const answer = await exchange(keyed(pathAndQuery));
   if (answer.kind !== 'success') return answer;
   const { data } = answer.value;
   if (!Array.isArray(data)) return failure('format', '"data" is not an array');
-  return success(data.filter(isLookupItem));
+  return success(readLookupItems(data, textMember));
+}
+
+function historyStatusOfCode(code: unknown): HistoryStatus | undefined {
+  return historyStatuses.find((status) => String(status) === textForm(code));
+}
+
+/** The typed form of one element of the history's "data"; the members it does not name are ignored. */
+function readHistoryItem(item: JsonObject): HistoryItem {
+  const { id, gambar, subkategori, kecamatan, tanggal, status } = item;
+  return {
+    id: typeof id === 'string' || typeof id === 'number' ? String(id) : undefined,
+    photoUrl: typeof gambar === 'string' ? uploadUrl(gambar) : null,
+    subCategory: textForm(subkategori),
+    district: textForm(kecamatan),
+    date: textForm(tanggal),
+    status: historyStatusOfCode(status),
+  };
 }
 
 export async function signIn(email: string, password: string): Promise<Result<SignedInUser>> {
@@ -160,15 +215,15 @@ export async function signIn(email: string, password: string): Promise<Result<Si
 }
 
 export function fetchCategories(): Promise<Result<LookupItem[]>> {
-  return fetchLookup('/api/kategori?');
+  return fetchLookup('/api/kategori?', 'nama');
 }
 
 export function fetchDistricts(): Promise<Result<LookupItem[]>> {
-  return fetchLookup('/api/kecamatan?');
+  return fetchLookup('/api/kecamatan?', 'kecamatan');
 }
 
 export function fetchSubCategories(categoryId: string): Promise<Result<LookupItem[]>> {
-  return fetchLookup(`/api/subkategori?kategori=${queryValue(categoryId)}&`);
+  return fetchLookup(`/api/subkategori?kategori=${queryValue(categoryId)}&`, 'subkategori');
 }
 
 /** Registers the phone's push token under the sign-in token, so the service can push the user's report moves. */
@@ -195,14 +250,14 @@ export async function unregisterDevice(token: string): Promise<Result<null>> {
 /** Success and refusal both carry the service's message ("" when it sent none), which the report screen shows. */
 export async function sendReport(fields: ReportFields): Promise<Result<{ message: string }>> {
   const form = encodeForm([
-    ['user', fields.user],
-    ['kategori', fields.kategori],
-    ['subkategori', fields.subkategori],
-    ['pelapor', fields.pelapor],
-    ['alamat', fields.alamat],
-    ['kecamatan', fields.kecamatan],
-    ['koordinat', fields.koordinat],
-    ['gambar', fields.gambar],
+    ['user', fields.userId],
+    ['kategori', fields.categoryId],
+    ['subkategori', fields.subCategoryId],
+    ['pelapor', fields.reporterName],
+    ['alamat', fields.address],
+    ['kecamatan', fields.districtId],
+    ['koordinat', fields.coordinates],
+    ['gambar', fields.photo],
   ]);
   const answer = await exchange(keyed('/api/lapor?'), form, reportTimeLimitMs(form.length));
   if (answer.kind !== 'success') return answer;
@@ -217,7 +272,7 @@ export async function fetchHistory(userId: string, status: HistoryStatus): Promi
   const { data } = answer.value;
   if (data === undefined || data === null) return success(null);
   if (!Array.isArray(data)) return failure('format', '"data" is neither an array nor null');
-  return success(data.filter(isJsonObject));
+  return success(data.filter(isJsonObject).map(readHistoryItem));
 }
 
 function coordinate(value: number): string {

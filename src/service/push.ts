@@ -1,6 +1,6 @@
 import type { PushClient, PushMessage } from '@/platform/push';
 
-import type { HistoryStatus } from './backend';
+import { type HistoryStatus, historyStatuses } from './backend';
 import { deviceTokenReceived } from './device-registration';
 import { log } from './log';
 import { NotificationService, onNotifications } from './notification';
@@ -24,7 +24,7 @@ export const historyScreen = 'RIWAYAT';
 /** The history tab a message asks for; undefined for every other message (those open no screen). */
 export function historyStatusOf(data: Record<string, unknown>): HistoryStatus | undefined {
   if (data.screen !== historyScreen) return undefined;
-  return data.status === '1' ? 1 : data.status === '2' ? 2 : data.status === '3' ? 3 : undefined;
+  return historyStatuses.find((status) => String(status) === data.status);
 }
 
 /** A tapped local notification's payload: the data of the push message it shows. */

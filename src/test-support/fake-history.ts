@@ -1,6 +1,6 @@
 // A stand-in for the history exchange: every call is recorded and stays open until the test
 // answers it, so tests decide the order in which answers arrive.
-import type { HistoryItem, HistoryStatus, Result } from '@/service/backend';
+import { type HistoryItem, type HistoryStatus, type Result, uploadUrl } from '@/service/backend';
 
 export type HistoryAnswer = Result<HistoryItem[] | null>;
 
@@ -20,11 +20,11 @@ export function resetHistoryCalls(): void {
   historyCalls.length = 0;
 }
 
-export const sampleItem = (id: string, subkategori: string): HistoryItem => ({
+export const sampleItem = (id: string, subCategory: string): HistoryItem => ({
   id,
-  gambar: `${id}.jpg`,
-  subkategori,
-  kecamatan: 'Cisaruni',
-  tanggal: '2023-01-31 14:05:09',
-  status: '1',
+  photoUrl: uploadUrl(`${id}.jpg`),
+  subCategory,
+  district: 'Cisaruni',
+  date: '2023-01-31 14:05:09',
+  status: 1,
 });

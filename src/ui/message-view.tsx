@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { AppText } from './app-text';
-import { brandColour, grey, textSize, white } from './theme';
+import { FilledButton } from './button';
+import { grey, textSize } from './theme';
 
 type MessageViewProps = {
   image: ImageSourcePropType;
@@ -45,16 +46,7 @@ export function NoConnection({ onRetry }: { onRetry: () => void }) {
       title="Tidak Ada Internet"
       detail="Periksa koneksi internet dan coba lagi"
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Coba Lagi"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-      >
-        <AppText size={textSize.body} colour={white} weight="medium">
-          Coba Lagi
-        </AppText>
-      </Pressable>
+      <FilledButton label="Coba Lagi" shape="compact" onPress={onRetry} style={styles.retry} />
     </MessageView>
   );
 }
@@ -63,14 +55,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   image: { marginBottom: 20 },
   text: { textAlign: 'center' },
-  retry: {
-    marginTop: 15,
-    minHeight: 36,
-    paddingHorizontal: 16,
-    borderRadius: 5,
-    backgroundColor: brandColour,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryPressed: { opacity: 0.8 },
+  retry: { marginTop: 15 },
 });

@@ -1,6 +1,6 @@
 import { settings } from '@/config';
 
-import { historyCardContent, historyDate, historyPhotoUrl } from './history-item';
+import { historyCardContent, historyDate, historyItemKey, historyPhotoUrl } from './history-item';
 
 describe('history card content', () => {
   test.each([
@@ -10,33 +10,28 @@ describe('history card content', () => {
     ['2023-12-25T23:59:01', '25 Desember 2023 23:59:01'],
     ['kemarin sore', 'kemarin sore'],
     ['2023-02-30 10:00:00', '2023-02-30 10:00:00'],
-    [undefined, ''],
-    [20230131, '20230131'],
-  ])('the date %p reads %p', (tanggal, shown) => {
-    expect(historyDate(tanggal)).toBe(shown);
+    ['', ''],
+    ['20230131', '20230131'],
+  ])('the date %p reads %p', (date, shown) => {
+    expect(historyDate(date)).toBe(shown);
   });
 
   test.each([
-    ['', settings.placeholderImageUrl],
-    ['a1b2c3.jpg', `${settings.serviceBaseUrl}/assets/uploads/a1b2c3.jpg`],
-    ['../data/tandaru.db', settings.placeholderImageUrl],
-    ['%2e%2e%2fsecret', settings.placeholderImageUrl],
-    ['sub/photo.png', settings.placeholderImageUrl],
     [null, settings.placeholderImageUrl],
-    [undefined, settings.placeholderImageUrl],
-  ])('the photo %p is fetched from %p', (gambar, url) => {
-    expect(historyPhotoUrl(gambar)).toBe(url);
+    [`${settings.serviceBaseUrl}/assets/uploads/a1b2c3.jpg`, `${settings.serviceBaseUrl}/assets/uploads/a1b2c3.jpg`],
+  ])('the photo %p is fetched from %p', (photoUrl, url) => {
+    expect(historyPhotoUrl(photoUrl)).toBe(url);
   });
 
-  test('the sub-category is title-cased and the sub-district follows "Kec. "; other members are ignored', () => {
+  test('the sub-category is title-cased and the sub-district follows "Kec. "', () => {
     expect(
       historyCardContent({
         id: '4',
-        gambar: '',
-        subkategori: 'KEBAKARAN  RUMAH',
-        kecamatan: 'Utara',
-        tanggal: '2023-01-31 14:05:09',
-        status: '1',
+        photoUrl: null,
+        subCategory: 'KEBAKARAN  RUMAH',
+        district: 'Utara',
+        date: '2023-01-31 14:05:09',
+        status: 1,
       }),
     ).toEqual({
       photoUrl: settings.placeholderImageUrl,
@@ -46,10 +41,9 @@ describe('history card content', () => {
     });
   });
 
-  test('members that are not text are shown as their text form, missing ones as nothing', () => {
-    const content = historyCardContent({ subkategori: 12, kecamatan: true });
-    expect(content.subCategory).toBe('12');
-    expect(content.district).toBe('Kec. true');
-    expect(content.date).toBe('');
+  test('list keys stay unique when ids repeat or are missing', () => {
+    const item = { photoUrl: null, subCategory: '', district: '', date: '', status: undefined };
+    const keys = [{ ...item, id: '4' }, { ...item, id: '4' }, { ...item, id: undefined }].map(historyItemKey);
+    expect(new Set(keys).size).toBe(3);
   });
 });

@@ -1,23 +1,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppBar } from '@/ui/app-bar';
 import { ScreenFrame } from '@/ui/screen-frame';
 
-import { Complete, Pending, Process } from './pages';
+import { statusPages } from './pages';
 import { pageBackground } from './status-list';
 import { TabBar, tabSwitchDuration } from './tab-bar';
 
-type HistoryTab = { key: string; label: string; Page: ComponentType };
-
-export const historyTabs: readonly HistoryTab[] = [
-  { key: 'pending', label: 'Menunggu', Page: Pending },
-  { key: 'process', label: 'Proses', Page: Process },
-  { key: 'complete', label: 'Selesai', Page: Complete },
-];
-
-const tabLabels = historyTabs.map((tab) => tab.label);
+const tabLabels = statusPages.map((page) => page.label);
 
 export type HistoryState = {
   /** The selected tab; the screen opens on the first unless its address names a status ("?status=2"). */
@@ -27,9 +19,12 @@ export type HistoryState = {
   selectTab: (index: number) => void;
 };
 
-/** The tab of a report status "1", "2" or "3"; the first tab for anything else. */
+/** The tab of a report status ("2"); the first tab for anything else. */
 function tabIndexOfStatus(status: unknown): number {
-  return status === '2' ? 1 : status === '3' ? 2 : 0;
+  return Math.max(
+    statusPages.findIndex((page) => String(page.status) === status),
+    0,
+  );
 }
 
 export function useHistoryState(): HistoryState {
@@ -66,13 +61,13 @@ function SlideIn({ from, children }: { from: -1 | 0 | 1; children: ReactNode }) 
 }
 
 /**
- * The user's reports in three tabs. Only the selected tab's page exists: selecting a tab creates its
+ * The user's reports, one tab per status. Only the selected tab's page exists: selecting a tab creates its
  * page afresh, which loads its list, and discards the one left behind.
  */
 export function History() {
   const router = useRouter();
   const { tabIndex, slideFrom, selectTab } = useHistoryState();
-  const { key, Page } = historyTabs[tabIndex];
+  const { status, Page } = statusPages[tabIndex];
   const close = () => (router.canGoBack() ? router.back() : router.replace('/profile'));
 
   return (
@@ -84,7 +79,7 @@ export function History() {
         bottom={<TabBar labels={tabLabels} selectedIndex={tabIndex} onSelect={selectTab} />}
       />
       <View style={styles.body}>
-        <SlideIn key={key} from={slideFrom}>
+        <SlideIn key={status} from={slideFrom}>
           <Page />
         </SlideIn>
       </View>

@@ -6,7 +6,6 @@ import { historyCalls, type HistoryAnswer, resetHistoryCalls, sampleItem } from 
 import { resetPreferences } from '@/test-support/fake-preferences';
 
 import { Complete, Pending, Process, useCompleteState, usePendingState, useProcessState } from './pages';
-import type { FetchName } from './status-list';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
 jest.mock('@/service/backend', () => ({
@@ -60,7 +59,7 @@ describe.each([
     const { result } = renderHook(() => usePageState());
     await flush();
     expect(result.current.userId).toBe('17');
-    const fetchData = (result.current as unknown as Record<FetchName, () => Promise<HistoryAnswer>>)[fetchName];
+    const fetchData = (result.current as unknown as Record<string, () => Promise<HistoryAnswer>>)[fetchName];
     void fetchData();
     expect(historyCalls.at(-1)).toMatchObject({ userId: '17', status });
   });

@@ -23,8 +23,6 @@ export type StatusListView =
   | { kind: 'nothing-found' }
   | { kind: 'no-connection' };
 
-export type FetchName = 'fetchDataPending' | 'fetchDataProses' | 'fetchDataSelesai';
-
 export type StatusListState = {
   /** Undefined until the session has been read, and when nobody is signed in. */
   userId: string | undefined;
@@ -34,7 +32,7 @@ export type StatusListState = {
 };
 
 /** A status page's state, with its fetch operation under the page's own name. */
-export type StatusPageState<F extends FetchName> = StatusListState & Record<F, () => Promise<HistoryAnswer>>;
+export type StatusPageState<F extends string> = StatusListState & Record<F, () => Promise<HistoryAnswer>>;
 
 /** Light grey behind the white cards, so that their edges show. */
 export const pageBackground = '#F4F5F7';
@@ -55,7 +53,7 @@ export function viewOfAnswer(answer: HistoryAnswer): StatusListView {
  * Reads the user id, then loads the list once, and again on each pullRefresh. Each load is
  * numbered; only the outcome of the latest one is shown, and nothing after the page is gone.
  */
-export function useStatusListState<F extends FetchName>(status: HistoryStatus, fetchName: F): StatusPageState<F> {
+export function useStatusListState<F extends string>(status: HistoryStatus, fetchName: F): StatusPageState<F> {
   const [session, setSession] = useState<{ read: boolean; userId?: string }>({ read: false });
   const [loadNumber, setLoadNumber] = useState(0);
   const [outcome, setOutcome] = useState<{ loadNumber: number; view: StatusListView }>();

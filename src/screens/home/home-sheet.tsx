@@ -1,11 +1,12 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { settings } from '@/config';
 import { SlidingSheet } from '@/platform/bottom-sheet';
 import { CallLink } from '@/platform/call-link';
 import { log } from '@/service/log';
 import { AppText } from '@/ui/app-text';
-import { brandColour, grey, textSize, white } from '@/ui/theme';
+import { ButtonCaption, buttonLook, FilledButton } from '@/ui/button';
+import { grey, textSize } from '@/ui/theme';
 import { showToast } from '@/ui/toast';
 
 type HomeSheetProps = {
@@ -38,22 +39,16 @@ export function HomeSheet({ addressText, dateLine, onReport }: HomeSheetProps) {
           {dateLine}
         </AppText>
         {onReport ? (
-          <Pressable accessibilityRole="button" onPress={onReport} style={styles.report}>
-            <AppText size={textSize.button} colour={white}>
-              Lapor Kejadian
-            </AppText>
-          </Pressable>
+          <FilledButton label="Lapor Kejadian" onPress={onReport} style={styles.gap20} />
         ) : null}
         {/* Shown also before the first position: calling needs none. */}
         <CallLink
           url={`tel:${settings.emergencyNumber}`}
           label={`Telepon ${settings.emergencyNumber}`}
-          style={styles.call}
+          style={[buttonLook.outlined, styles.gap10]}
           onFailure={callFailed}
         >
-          <AppText size={textSize.button} colour={brandColour}>
-            {`Telepon ${settings.emergencyNumber}`}
-          </AppText>
+          <ButtonCaption label={`Telepon ${settings.emergencyNumber}`} outlined />
         </CallLink>
       </View>
     </SlidingSheet>
@@ -64,22 +59,5 @@ const styles = StyleSheet.create({
   content: { minHeight: 250, padding: 15 },
   gap5: { marginTop: 5 },
   gap10: { marginTop: 10 },
-  report: {
-    marginTop: 20,
-    height: 42,
-    borderRadius: 10,
-    backgroundColor: brandColour,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  call: {
-    marginTop: 10,
-    height: 42,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: brandColour,
-    backgroundColor: white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  gap20: { marginTop: 20 },
 });

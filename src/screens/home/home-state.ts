@@ -8,8 +8,8 @@ import { formatIndonesian } from '@/service/date-format';
 import { log } from '@/service/log';
 import { readSession } from '@/service/session';
 
-import { getCurrentLocation, type Position } from '../location/location-procedure';
-import { openLocationScreen } from '../location/open-location-screen';
+import { getCurrentLocation, type Position } from '@/service/location-procedure';
+import { openLocationScreen } from '@/screens/open-location-screen';
 import { datePattern, timePattern } from './date-line';
 import { oneShot, type OneShot } from './one-shot';
 

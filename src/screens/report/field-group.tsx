@@ -5,7 +5,7 @@ import { AppText } from '@/ui/app-text';
 import { PaddingSize } from '@/ui/padding-size';
 import { black, textSize } from '@/ui/theme';
 
-import { errorColour } from './field-look';
+const errorColour = '#C62828';
 
 type FieldGroupProps = { label: string; error?: string; children: ReactNode };
 

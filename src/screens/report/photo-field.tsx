@@ -2,9 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/ui/app-text';
+import { fieldLook } from '@/ui/field-look';
 import { grey, textSize, white } from '@/ui/theme';
-
-import { fieldLook } from './field-look';
 
 /** Read-only: it always shows its hint, and a tap offers gallery or camera. */
 export function PhotoField({ onPress }: { onPress: () => void }) {

@@ -2,9 +2,9 @@ import { choiceText, displayText } from './report-choices';
 
 describe('the text of a choice', () => {
   const districts = [
-    { id: '7', kecamatan: 'Ciwaluya Kota' },
-    { id: '07', kecamatan: 'Duplicate Seven' },
-    { id: '70', kecamatan: 'Sukamaju' },
+    { id: '7', text: 'Ciwaluya Kota' },
+    { id: '07', text: 'Duplicate Seven' },
+    { id: '70', text: 'Sukamaju' },
   ];
 
   test.each([
@@ -18,8 +18,8 @@ describe('the text of a choice', () => {
   });
 
   test('sub-categories show in title case, categories and districts exactly as received', () => {
-    expect(displayText('subCategory', { id: '1', subkategori: 'KEBAKARAN   RUMAH  TINGGAL' })).toBe('Kebakaran Rumah Tinggal');
-    expect(displayText('category', { id: '1', nama: 'KEBAKARAN   hutan' })).toBe('KEBAKARAN   hutan');
-    expect(displayText('district', { id: '1', kecamatan: 'ciwaluya  Utara' })).toBe('ciwaluya  Utara');
+    expect(displayText('subCategory', { id: '1', text: 'KEBAKARAN   RUMAH  TINGGAL' })).toBe('Kebakaran Rumah Tinggal');
+    expect(displayText('category', { id: '1', text: 'KEBAKARAN   hutan' })).toBe('KEBAKARAN   hutan');
+    expect(displayText('district', { id: '1', text: 'ciwaluya  Utara' })).toBe('ciwaluya  Utara');
   });
 });

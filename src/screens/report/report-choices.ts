@@ -4,12 +4,6 @@ import { toTitleCase } from '@/ui/text-casing';
 /** The three look-up lists the form chooses from. */
 export type ChoiceList = 'category' | 'subCategory' | 'district';
 
-const displayMember: Record<ChoiceList, string> = {
-  category: 'nama',
-  subCategory: 'subkategori',
-  district: 'kecamatan',
-};
-
 // Ids are decimal integer texts (the protocol client drops any other), so comparing them without
 // leading zeros compares their integer values exactly, however many digits they have.
 function integerText(id: string): string {
@@ -28,9 +22,7 @@ export function findChoiceIndex(items: readonly LookupItem[], id: string | undef
 
 /** Sub-categories are shown in title case; categories and districts exactly as received. */
 export function displayText(list: ChoiceList, item: LookupItem): string {
-  const value = item[displayMember[list]];
-  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-  return list === 'subCategory' ? toTitleCase(text) : text;
+  return list === 'subCategory' ? toTitleCase(item.text) : item.text;
 }
 
 /** The text a selection field shows for its choice; undefined when nothing (known) is chosen. */

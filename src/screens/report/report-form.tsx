@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PaddingSize } from '@/ui/padding-size';
+import { TextField } from '@/ui/text-field';
 
 import { FieldGroup } from './field-group';
-import { FormTextField } from './form-text-field';
 import { PhotoField, PhotoPreview } from './photo-field';
 import { choiceText, type ChoiceList } from './report-choices';
 import type { ReportState } from './report-state';
@@ -21,7 +21,8 @@ export function ReportForm({ state, onOpenList }: ReportFormProps) {
       keyboardDismissMode="on-drag"
     >
       <FieldGroup label="Nama Pelapor" error={errors.reporterName}>
-        <FormTextField
+        <TextField
+          look="filled"
           label="Nama Pelapor"
           hint="Nama Pelapor"
           value={state.reporterNameText}
@@ -57,7 +58,8 @@ export function ReportForm({ state, onOpenList }: ReportFormProps) {
         />
       </FieldGroup>
       <FieldGroup label="Alamat" error={errors.address}>
-        <FormTextField
+        <TextField
+          look="filled"
           label="Alamat"
           hint="Alamat"
           value={state.addressText}

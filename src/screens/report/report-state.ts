@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { pickImage, type ImageSource } from '@/platform/image-picker';
 import { readFileAsBase64 } from '@/platform/file-reader';
-import { getCurrentLocation as runLocationProcedure, type Position } from '@/screens/location/location-procedure';
-import { openLocationScreen } from '@/screens/location/open-location-screen';
+import { getCurrentLocation as runLocationProcedure, type Position } from '@/service/location-procedure';
+import { openLocationScreen } from '@/screens/open-location-screen';
 import {
   coordinateText,
   fetchCategories,
@@ -296,10 +296,10 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
     const dialog = showLoading();
     try {
       const { photo } = fields.get();
-      let gambar: FormValue = '';
+      let photoText: FormValue = '';
       if (photo !== undefined) {
         try {
-          gambar = photoData(await readFileAsBase64(photo));
+          photoText = photoData(await readFileAsBase64(photo));
         } catch (error) {
           log(`photo unreadable: ${String(error)}`);
           dialog.close();
@@ -311,14 +311,14 @@ export function createReportState({ initialAddress, openLocationScreen: openLoca
       const state = fields.get();
       const position = state.position!;
       const report: ReportFields = {
-        user: state.userId ?? '',
-        kategori: state.categoryId ?? '',
-        subkategori: state.subCategoryId ?? '',
-        pelapor: state.reporterName ?? '',
-        alamat: state.address ?? '',
-        kecamatan: state.districtId ?? '',
-        koordinat: coordinateText(position.latitude, position.longitude),
-        gambar,
+        userId: state.userId ?? '',
+        categoryId: state.categoryId ?? '',
+        subCategoryId: state.subCategoryId ?? '',
+        reporterName: state.reporterName ?? '',
+        address: state.address ?? '',
+        districtId: state.districtId ?? '',
+        coordinates: coordinateText(position.latitude, position.longitude),
+        photo: photoText,
       };
       const result = await sendReport(report);
       dialog.close();

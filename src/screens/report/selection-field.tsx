@@ -2,9 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '@/ui/app-text';
+import { fieldLook } from '@/ui/field-look';
 import { black, grey, textSize } from '@/ui/theme';
-
-import { fieldLook } from './field-look';
 
 type SelectionFieldProps = {
   label: string;

@@ -4,13 +4,13 @@ import { MapView } from '@/platform/map-view';
 import { ScreenFrame } from '@/ui/screen-frame';
 import { white } from '@/ui/theme';
 
-import { dateLine } from './home/date-line';
-import { HomeAppBar } from './home/home-app-bar';
-import { HomeSheet } from './home/home-sheet';
-import { useHomeState } from './home/home-state';
-import { SearchingView } from './home/searching-view';
+import { dateLine } from './date-line';
+import { HomeAppBar } from './home-app-bar';
+import { HomeSheet } from './home-sheet';
+import { useHomeState } from './home-state';
+import { SearchingView } from './searching-view';
 
-export { useHomeState, type HomeState } from './home/home-state';
+export { useHomeState, type HomeState } from './home-state';
 
 export function Home() {
   const state = useHomeState();

@@ -13,7 +13,7 @@ import { resetPreferences } from '@/test-support/fake-preferences';
 import { resetReverseGeocoder } from '@/test-support/fake-reverse-geocoder';
 
 import { Home } from './home';
-import { Location } from './location';
+import { Location } from '@/screens/location';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
 jest.mock('@/platform/geolocation', () => require('@/test-support/fake-geolocation'));

@@ -1,11 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { black, fontFamily, textSize } from '@/ui/theme';
+import { black, fontFamily, textSize } from './theme';
 
-/** The one look that every field of the report form shares: filled, rounded, no outline. */
-export const fieldFill = '#EEF1F6';
-export const errorColour = '#C62828';
+const fieldFill = '#EEF1F6';
 
+/** The filled, rounded, borderless box of the form fields: text fields, selection fields, the photo field. */
 export const fieldLook = StyleSheet.create({
   box: {
     backgroundColor: fieldFill,

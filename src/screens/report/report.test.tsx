@@ -5,7 +5,7 @@ import { BackHandler, Text } from 'react-native';
 
 import { readFileAsBase64 } from '@/platform/file-reader';
 import { pickImage, type PickResult } from '@/platform/image-picker';
-import { getCurrentLocation, type LocationProcedure, type Position } from '@/screens/location/location-procedure';
+import { getCurrentLocation, type LocationProcedure, type Position } from '@/service/location-procedure';
 import {
   fetchCategories,
   fetchDistricts,
@@ -18,14 +18,14 @@ import { preferences, resetPreferences } from '@/test-support/fake-preferences';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
-import { Report } from './report-screen';
+import { Report } from './report';
 
 jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
 jest.mock('@/platform/bottom-sheet', () => require('@/test-support/fake-bottom-sheet'));
 jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
 jest.mock('@/platform/file-reader', () => ({ readFileAsBase64: jest.fn() }));
-jest.mock('@/screens/location/location-procedure', () => ({ getCurrentLocation: jest.fn() }));
-jest.mock('@/screens/location/open-location-screen', () => ({ openLocationScreen: jest.fn(async () => {}) }));
+jest.mock('@/service/location-procedure', () => ({ getCurrentLocation: jest.fn() }));
+jest.mock('@/screens/open-location-screen', () => ({ openLocationScreen: jest.fn(async () => {}) }));
 jest.mock('@/service/backend', () => ({
   ...jest.requireActual('@/service/backend'),
   fetchCategories: jest.fn(),
@@ -43,19 +43,19 @@ const pickImageMock = jest.mocked(pickImage);
 const readFileMock = jest.mocked(readFileAsBase64);
 
 const categories: LookupItem[] = [
-  { id: '1', nama: 'Kebakaran' },
-  { id: '2', nama: 'Bencana Alam' },
+  { id: '1', text: 'Kebakaran' },
+  { id: '2', text: 'Bencana Alam' },
 ];
 const subCategoriesOf: Record<string, LookupItem[]> = {
   '1': [
-    { id: '11', kategori: '1', subkategori: 'KEBAKARAN   RUMAH' },
-    { id: '12', kategori: '1', subkategori: 'kebakaran hutan' },
+    { id: '11', text: 'KEBAKARAN   RUMAH' },
+    { id: '12', text: 'kebakaran hutan' },
   ],
-  '2': [{ id: '21', kategori: '2', subkategori: 'BANJIR  BANDANG' }],
+  '2': [{ id: '21', text: 'BANJIR  BANDANG' }],
 };
 const districts: LookupItem[] = [
-  { id: '07', kecamatan: 'Ciwaluya Kota' },
-  { id: '8', kecamatan: 'Sukamaju' },
+  { id: '07', text: 'Ciwaluya Kota' },
+  { id: '8', text: 'Sukamaju' },
 ];
 
 const success = <T,>(value: T): Result<T> => ({ kind: 'success', value });
@@ -336,7 +336,7 @@ describe('Report', () => {
   test.each([
     ['without a photo', undefined, ''],
     ['with a photo', 'iVBORw0KGgoAAAANSUhEUg==', ['data:image/png;base64,', 'iVBORw0KGgoAAAANSUhEUg==']],
-  ])('sends the eight fields in order %s, with the latest position, and keeps the form', async (_case, base64, gambar) => {
+  ])('sends the eight fields in order %s, with the latest position, and keeps the form', async (_case, base64, photo) => {
     await renderReport();
     await fillForm();
     if (base64 !== undefined) {
@@ -351,14 +351,14 @@ describe('Report', () => {
     expect(loadingDialog()).toBeVisible();
     expect(sendReportMock).toHaveBeenCalledTimes(1);
     expect(Object.entries(sendReportMock.mock.calls[0][0])).toEqual([
-      ['user', '1'],
-      ['kategori', '1'],
-      ['subkategori', '11'],
-      ['pelapor', 'Warga Ciwaluya'],
-      ['alamat', 'Jl. Merdeka No. 1'],
-      ['kecamatan', '07'],
-      ['koordinat', '-7.25, 110.0'],
-      ['gambar', gambar],
+      ['userId', '1'],
+      ['categoryId', '1'],
+      ['subCategoryId', '11'],
+      ['reporterName', 'Warga Ciwaluya'],
+      ['address', 'Jl. Merdeka No. 1'],
+      ['districtId', '07'],
+      ['coordinates', '-7.25, 110.0'],
+      ['photo', photo],
     ]);
     if (base64 !== undefined) expect(readFileMock).toHaveBeenCalledWith('file:///cache/picked.jpg');
 
@@ -376,7 +376,7 @@ describe('Report', () => {
     fireEvent.changeText(field('Nama Pelapor'), '   ');
     fireEvent.changeText(field('Alamat'), '  ');
     await press(sendButton());
-    expect(sendReportMock.mock.calls[0][0]).toMatchObject({ pelapor: '   ', alamat: '  ' });
+    expect(sendReportMock.mock.calls[0][0]).toMatchObject({ reporterName: '   ', address: '  ' });
   });
 
   test.each([

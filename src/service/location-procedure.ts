@@ -10,7 +10,7 @@ import {
 } from '@/platform/geolocation';
 import { log } from '@/service/log';
 
-import { updatePlatform, updateSettings } from './update-settings';
+import { updatePlatform, updateSettings } from './location-update-settings';
 
 export type Position = { latitude: number; longitude: number };
 
