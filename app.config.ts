@@ -118,7 +118,9 @@ export function readNativeSettings(env: Record<string, string | undefined>): Nat
 }
 
 function googleServicesPackages(json: string): string[] {
-  const parsed = JSON.parse(json) as { client?: { client_info?: { android_client_info?: { package_name?: string } } }[] };
+  const parsed = JSON.parse(json) as {
+    client?: { client_info?: { android_client_info?: { package_name?: string } } }[];
+  };
   return (parsed.client ?? []).flatMap((client) => client.client_info?.android_client_info?.package_name ?? []);
 }
 
@@ -132,7 +134,10 @@ const pushConfigFiles = {
 } as const;
 
 /** The identifier a push config file was made for, or an error text when it cannot be read. */
-function pushConfigIdentifier(platform: NativePlatform, contents: string): { identifiers: string[] } | { error: string } {
+function pushConfigIdentifier(
+  platform: NativePlatform,
+  contents: string,
+): { identifiers: string[] } | { error: string } {
   if (platform === 'ios') return { identifiers: [plistBundleId(contents) ?? '(none)'] };
   try {
     return { identifiers: googleServicesPackages(contents) };
@@ -145,7 +150,8 @@ function pushConfigIdentifier(platform: NativePlatform, contents: string): { ide
 export function nativeBuildProblems(platform: NativePlatform, settings: NativeSettings, projectRoot: string): string[] {
   const problems = settings.unsetForRelease.map((name) => `${name} is missing (a release build needs it)`);
   const { setting, identifierSetting } = pushConfigFiles[platform];
-  if (settings.unsetForRelease.includes(setting) || settings.unsetForRelease.includes(identifierSetting)) return problems;
+  if (settings.unsetForRelease.includes(setting) || settings.unsetForRelease.includes(identifierSetting))
+    return problems;
   const file = platform === 'android' ? settings.googleServicesJson : settings.googleServiceInfoPlist;
   const identifier = platform === 'android' ? settings.androidPackage : settings.iosBundleIdentifier;
   const absolute = path.resolve(projectRoot, file);
@@ -164,15 +170,16 @@ function withNativeSettingsCheck(settings: NativeSettings): ConfigPlugin {
   const checkNativeSettings: ConfigPlugin = (config) =>
     withPlugins(
       config,
-      platforms.map((platform) => (withPlatform) =>
-        withDangerousMod(withPlatform, [
-          platform,
-          async (mod) => {
-            const problems = nativeBuildProblems(platform, settings, mod.modRequest.projectRoot);
-            if (problems.length > 0) throw new NativeSettingsError(problems);
-            return mod;
-          },
-        ]),
+      platforms.map(
+        (platform) => (withPlatform) =>
+          withDangerousMod(withPlatform, [
+            platform,
+            async (mod) => {
+              const problems = nativeBuildProblems(platform, settings, mod.modRequest.projectRoot);
+              if (problems.length > 0) throw new NativeSettingsError(problems);
+              return mod;
+            },
+          ]),
       ),
     );
   return checkNativeSettings;

@@ -38,7 +38,12 @@ export async function createBaselineApp(): Promise<BaselineApp> {
   const root = await mkdtemp(path.join(parent, 'bench-baseline-'));
   const remove = () => rm(root, { recursive: true, force: true });
   try {
-    const packageJson = { name: `tandaru-${path.basename(root)}`, private: true, main: 'expo-router/entry', dependencies: projectDependencies() };
+    const packageJson = {
+      name: `tandaru-${path.basename(root)}`,
+      private: true,
+      main: 'expo-router/entry',
+      dependencies: projectDependencies(),
+    };
     const appJson = {
       expo: {
         name: 'Baseline',

@@ -25,7 +25,9 @@ interface Segment {
   readonly source: number | undefined;
 }
 
-const BASE64_DIGITS = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((digit, value) => [digit, value]));
+const BASE64_DIGITS = new Map(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((digit, value) => [digit, value]),
+);
 const UNMAPPED = '(unmapped)';
 
 /** The numbers of one mapping segment, from its Base64 VLQ text. */

@@ -7,7 +7,14 @@
 import { createHash } from 'node:crypto';
 
 import { buildReports, sendAll, verifyStored, type Answer } from './report-load';
-import { BENCH_SERVICE_KEY, limitRunTime, makeDataDir, startService, stopService, type RunningService } from './service-process';
+import {
+  BENCH_SERVICE_KEY,
+  limitRunTime,
+  makeDataDir,
+  startService,
+  stopService,
+  type RunningService,
+} from './service-process';
 
 const REPORTS = 200;
 const PHOTO_BYTES = 1024 * 1024;
@@ -17,7 +24,9 @@ const RUN_LIMIT_MS = 300_000;
 const KILL_AFTER_ACKNOWLEDGED = [1, 100, 190];
 
 function sha256(bytes: Buffer | ArrayBuffer): string {
-  return createHash('sha256').update(Buffer.from(bytes as ArrayBuffer)).digest('hex');
+  return createHash('sha256')
+    .update(Buffer.from(bytes as ArrayBuffer))
+    .digest('hex');
 }
 
 /** Loads the service and SIGKILLs it once `killAfter` answers have been acknowledged. */
@@ -87,15 +96,22 @@ async function main(): Promise<void> {
         `  restarted: database ${opens ? 'opens and answers' : 'DOES NOT ANSWER'}, integrity_check ${integrity}; ` +
           `all rounds so far: ${acknowledged} acknowledged, ${found} found, ${lost} lost, ${altered} altered, ${duplicated} stored twice`,
       );
-      console.log(`  stored but never acknowledged (committed as the process died), all rounds so far: ${unacknowledged}`);
-      console.log(`  photo files without a report: ${orphansLeft} left by the kill, ${orphans} after the restart's clean-up`);
-      if (!opens || integrity !== 'ok' || found !== acknowledged || lost + altered + duplicated + orphans > 0) failed = true;
+      console.log(
+        `  stored but never acknowledged (committed as the process died), all rounds so far: ${unacknowledged}`,
+      );
+      console.log(
+        `  photo files without a report: ${orphansLeft} left by the kill, ${orphans} after the restart's clean-up`,
+      );
+      if (!opens || integrity !== 'ok' || found !== acknowledged || lost + altered + duplicated + orphans > 0)
+        failed = true;
     }
 
     const allAnswers = [...answersByRun.values()].flat();
     const served = await servedIntact(service, allAnswers);
     const acknowledged = allAnswers.filter((answer) => answer.outcome === 'acknowledged').length;
-    console.log(`served again by the restarted service, byte-identical: ${served} of ${acknowledged} acknowledged photos`);
+    console.log(
+      `served again by the restarted service, byte-identical: ${served} of ${acknowledged} acknowledged photos`,
+    );
     if (served !== acknowledged) failed = true;
     console.log(failed ? 'result: FAILED' : 'result: nothing acknowledged was lost or altered');
     if (failed) process.exitCode = 1;

@@ -29,7 +29,11 @@ const RUN_LIMIT_MS = 20 * 60 * 1000;
 interface Link {
   readonly name: string;
   /** Chromium's Network.emulateNetworkConditions; undefined: loopback as it is. */
-  readonly conditions?: { readonly latency: number; readonly downloadThroughput: number; readonly uploadThroughput: number };
+  readonly conditions?: {
+    readonly latency: number;
+    readonly downloadThroughput: number;
+    readonly uploadThroughput: number;
+  };
   readonly target: number;
 }
 
@@ -81,16 +85,23 @@ async function load(browser: Browser, site: Site, link: Link): Promise<Load> {
           (window as unknown as { usableAt: number }).usableAt = performance.now();
         });
       });
-      document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, attributes: true }));
+      document.addEventListener('DOMContentLoaded', () =>
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true }),
+      );
     }, site.usable);
     await page.goto(site.url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
     await page.waitForFunction(() => 'usableAt' in window, undefined, { timeout: LOAD_LIMIT_MS });
     return await page.evaluate(() => {
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
       const usableAt = (window as unknown as { usableAt: number }).usableAt;
       return {
         usableMs: usableAt,
-        transferredBytes: entries.filter((entry) => entry.responseEnd <= usableAt).reduce((sum, entry) => sum + entry.transferSize, 0),
+        transferredBytes: entries
+          .filter((entry) => entry.responseEnd <= usableAt)
+          .reduce((sum, entry) => sum + entry.transferSize, 0),
       };
     });
   } finally {
@@ -109,8 +120,16 @@ async function main(): Promise<void> {
   try {
     const outputs = { app: path.join(workDir, 'app-out'), baseline: path.join(workDir, 'baseline-out') };
     await Promise.all([
-      exportWebProject({ projectRoot: REPOSITORY_ROOT, outputDir: outputs.app, cacheDir: path.join(workDir, 'app-cache') }),
-      exportWebProject({ projectRoot: baselineApp.root, outputDir: outputs.baseline, cacheDir: path.join(workDir, 'baseline-cache') }),
+      exportWebProject({
+        projectRoot: REPOSITORY_ROOT,
+        outputDir: outputs.app,
+        cacheDir: path.join(workDir, 'app-cache'),
+      }),
+      exportWebProject({
+        projectRoot: baselineApp.root,
+        outputDir: outputs.baseline,
+        cacheDir: path.join(workDir, 'baseline-cache'),
+      }),
     ]);
     const appServer = (await serveStatic(outputs.app)) as Server;
     const baselineServer = (await serveStatic(outputs.baseline)) as Server;
@@ -121,7 +140,9 @@ async function main(): Promise<void> {
     ];
     browser = await launchBrowser();
 
-    console.log(`date: ${new Date().toISOString()}; machine: ${os.cpus().length} cores, Node ${process.version}; Chromium ${browser.version()}`);
+    console.log(
+      `date: ${new Date().toISOString()}; machine: ${os.cpus().length} cores, Node ${process.version}; Chromium ${browser.version()}`,
+    );
     let met = true;
     for (const link of LINKS) {
       for (const site of sites) await load(browser, site, link);
@@ -136,12 +157,16 @@ async function main(): Promise<void> {
       console.log(`${link.name}, median of ${ROUNDS} cold loads each:`);
       for (const [index, site] of sites.entries()) {
         const { usableMs, transferredBytes } = medians[index] ?? { usableMs: Number.NaN, transferredBytes: Number.NaN };
-        console.log(`  ${site.name}: usable after ${usableMs.toFixed(0)} ms, ${(transferredBytes / 1000).toFixed(1)} kB transferred by then`);
+        console.log(
+          `  ${site.name}: usable after ${usableMs.toFixed(0)} ms, ${(transferredBytes / 1000).toFixed(1)} kB transferred by then`,
+        );
       }
       const ratio = (medians[0]?.usableMs ?? Number.NaN) / (medians[1]?.usableMs ?? Number.NaN);
       const linkMet = ratio <= link.target;
       if (!linkMet) met = false;
-      console.log(`  ratio app/baseline: ${ratio.toFixed(2)} (target <= ${link.target}): ${linkMet ? 'met' : 'MISSED'}`);
+      console.log(
+        `  ratio app/baseline: ${ratio.toFixed(2)} (target <= ${link.target}): ${linkMet ? 'met' : 'MISSED'}`,
+      );
     }
     if (!met) process.exitCode = 1;
   } finally {

@@ -42,11 +42,18 @@ const PRODUCTION = readSettings({}).limits;
 /** The timed reports are 15 of one resident: more than the per-user limit, which is measured in step 2. */
 const TIMED_REPORTS_UNLIMITED = { TANDARU_REPORTS_PER_ADDRESS: '1000000', TANDARU_REPORTS_PER_USER: '1000000' };
 /** Sign-ins unlimited too: every wrong sign-in then reaches the hashing threads or their full queue. */
-const SIGN_INS_UNLIMITED = { ...TIMED_REPORTS_UNLIMITED, TANDARU_SIGN_INS_PER_ADDRESS: '1000000', TANDARU_SIGN_INS_PER_EMAIL: '1000000' };
+const SIGN_INS_UNLIMITED = {
+  ...TIMED_REPORTS_UNLIMITED,
+  TANDARU_SIGN_INS_PER_ADDRESS: '1000000',
+  TANDARU_SIGN_INS_PER_EMAIL: '1000000',
+};
 
 let service: RunningService | undefined;
 
-async function withService<T>(env: Readonly<Record<string, string>>, run: (url: string, pid: number) => Promise<T>): Promise<T> {
+async function withService<T>(
+  env: Readonly<Record<string, string>>,
+  run: (url: string, pid: number) => Promise<T>,
+): Promise<T> {
   const { dataDir, cleanUp } = await makeDataDir();
   try {
     service = await startService(dataDir, 30_000, { env });
@@ -65,7 +72,10 @@ async function timed(run: () => Promise<boolean>): Promise<number> {
 }
 
 /** Files `reports` one after another, then downloads each photo; answers the median times. */
-async function reportAndPhotoTimes(url: string, reports: readonly LoadReport[]): Promise<{ reportMs: number; photoMs: number }> {
+async function reportAndPhotoTimes(
+  url: string,
+  reports: readonly LoadReport[],
+): Promise<{ reportMs: number; photoMs: number }> {
   const reportTimes: number[] = [];
   const photoTimes: number[] = [];
   for (const report of reports) {
@@ -86,7 +96,10 @@ function wrongSignIn(url: string): Promise<number> {
   return fetch(`${url}/api/login?key=${BENCH_SERVICE_KEY}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: reportBody([['email', BENCH_RESIDENT.email], ['password', 'bukan-sandinya']]),
+    body: reportBody([
+      ['email', BENCH_RESIDENT.email],
+      ['password', 'bukan-sandinya'],
+    ]),
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   }).then(
     (response) => response.status,
@@ -112,8 +125,12 @@ async function signInFlood(title: string, env: Readonly<Record<string, string>>)
       `  ${SIGN_INS} concurrent wrong sign-ins: ${count(401)} answered 401, ${count(429)} 429, ${count(503)} 503, ` +
         `${statuses.length - count(401) - count(429) - count(503)} other, all within ${floodSeconds.toFixed(1)} s`,
     );
-    console.log(`  report acknowledged: ${alone.reportMs.toFixed(0)} ms alone, ${during.reportMs.toFixed(0)} ms during the flood (${reportRatio.toFixed(2)}x, target <= 2x)`);
-    console.log(`  photo downloaded:    ${alone.photoMs.toFixed(1)} ms alone, ${during.photoMs.toFixed(1)} ms during the flood (${photoRatio.toFixed(2)}x)`);
+    console.log(
+      `  report acknowledged: ${alone.reportMs.toFixed(0)} ms alone, ${during.reportMs.toFixed(0)} ms during the flood (${reportRatio.toFixed(2)}x, target <= 2x)`,
+    );
+    console.log(
+      `  photo downloaded:    ${alone.photoMs.toFixed(1)} ms alone, ${during.photoMs.toFixed(1)} ms during the flood (${photoRatio.toFixed(2)}x)`,
+    );
     return reportRatio <= 2;
   });
 }
@@ -148,8 +165,12 @@ async function reportFlood(): Promise<boolean> {
     const sent = [...statuses.values()].reduce((sum, count) => sum + count, 0);
     const accepted = statuses.get(200) ?? 0;
     const allowed = Math.min(PRODUCTION.reportsPerUser, PRODUCTION.reportsPerAddress);
-    console.log(`reports from one client without pause for ${REPORT_FLOOD_SECONDS} s (limits: ${PRODUCTION.reportsPerUser} per user, ${PRODUCTION.reportsPerAddress} per address, per ${PRODUCTION.windowSeconds} s)`);
-    console.log(`  ${sent} sent, ${accepted} accepted, ${statuses.get(429) ?? 0} answered 429 (target: ${allowed} accepted)`);
+    console.log(
+      `reports from one client without pause for ${REPORT_FLOOD_SECONDS} s (limits: ${PRODUCTION.reportsPerUser} per user, ${PRODUCTION.reportsPerAddress} per address, per ${PRODUCTION.windowSeconds} s)`,
+    );
+    console.log(
+      `  ${sent} sent, ${accepted} accepted, ${statuses.get(429) ?? 0} answered 429 (target: ${allowed} accepted)`,
+    );
     return accepted === allowed;
   });
 }
@@ -171,13 +192,19 @@ async function memoryFlood(): Promise<boolean> {
     const peak = peakResidentBytes(pid);
     const alive = (await fetch(`${url}/health`)).ok;
     const count = (outcome: string) => answers.filter((answer) => answer.outcome === outcome).length;
-    const busy = answers.filter((answer) => answer.outcome === 'refused' && /banyak laporan/.test(answer.detail ?? '')).length;
-    console.log(`${BIG_REPORTS} concurrent reports of ${bodyMegabytes.toFixed(1)} MB (at most ${PRODUCTION.concurrentReports} taken at once)`);
+    const busy = answers.filter(
+      (answer) => answer.outcome === 'refused' && /banyak laporan/.test(answer.detail ?? ''),
+    ).length;
+    console.log(
+      `${BIG_REPORTS} concurrent reports of ${bodyMegabytes.toFixed(1)} MB (at most ${PRODUCTION.concurrentReports} taken at once)`,
+    );
     console.log(
       `  answers within ${seconds.toFixed(1)} s: ${count('acknowledged')} acknowledged, ${busy} refused 503 to retry later, ` +
         `${count('refused') - busy} other refusals, ${count('failed')} unanswered`,
     );
-    console.log(`  service peak memory (VmHWM): ${(peak / MIB).toFixed(0)} MiB (${(atRest / MIB).toFixed(0)} MiB before; target < 1024 MiB); still answering: ${alive ? 'yes' : 'NO'}`);
+    console.log(
+      `  service peak memory (VmHWM): ${(peak / MIB).toFixed(0)} MiB (${(atRest / MIB).toFixed(0)} MiB before; target < 1024 MiB); still answering: ${alive ? 'yes' : 'NO'}`,
+    );
     return peak < 1024 * MIB && count('failed') === 0 && count('refused') === busy && alive;
   });
 }
@@ -211,7 +238,10 @@ async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   const results = [
     await signInFlood('sign-in flood with the production limits', TIMED_REPORTS_UNLIMITED),
-    await signInFlood('sign-in flood with the sign-in limits raised (every try reaches the hashing threads)', SIGN_INS_UNLIMITED),
+    await signInFlood(
+      'sign-in flood with the sign-in limits raised (every try reaches the hashing threads)',
+      SIGN_INS_UNLIMITED,
+    ),
     await reportFlood(),
     await memoryFlood(),
     await bombPhoto(),

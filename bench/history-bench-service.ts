@@ -27,9 +27,16 @@ async function main(): Promise<void> {
   });
   await app.ready();
   for (const gzip of [false, true]) {
-    const answer = await app.inject({ method: 'GET', url: fixedPath, headers: gzip ? { 'accept-encoding': 'gzip' } : {} });
+    const answer = await app.inject({
+      method: 'GET',
+      url: fixedPath,
+      headers: gzip ? { 'accept-encoding': 'gzip' } : {},
+    });
     const contentEncoding = answer.headers['content-encoding'];
-    fixed.set(gzip, { body: answer.rawPayload, contentEncoding: typeof contentEncoding === 'string' ? contentEncoding : undefined });
+    fixed.set(gzip, {
+      body: answer.rawPayload,
+      contentEncoding: typeof contentEncoding === 'string' ? contentEncoding : undefined,
+    });
   }
 
   const bare = Fastify();

@@ -34,7 +34,9 @@ async function main(): Promise<void> {
   try {
     const lookUp = async (pathAndQuery: string): Promise<Lookup[]> => {
       const separator = pathAndQuery.includes('?') ? '&' : '?';
-      const body = (await (await fetch(`${serviceUrl}${pathAndQuery}${separator}key=${key}`)).json()) as { data: Lookup[] };
+      const body = (await (await fetch(`${serviceUrl}${pathAndQuery}${separator}key=${key}`)).json()) as {
+        data: Lookup[];
+      };
       return body.data;
     };
     const [category] = await lookUp('/api/kategori');
@@ -44,7 +46,17 @@ async function main(): Promise<void> {
     const addAccount = (size: number): string => {
       const output = execFileSync(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', 'account', 'add', '--email', `riwayat${size}@tandaru.test`, '--name', `Riwayat ${size}`],
+        [
+          '--import',
+          'tsx',
+          'server/src/cli.ts',
+          'account',
+          'add',
+          '--email',
+          `riwayat${size}@tandaru.test`,
+          '--name',
+          `Riwayat ${size}`,
+        ],
         { cwd: repositoryRoot, env: { ...process.env, ...serviceEnv }, encoding: 'utf8', input: 'bench-password' },
       );
       const id = /added account (\d+)/.exec(output)?.[1];
@@ -87,7 +99,9 @@ async function main(): Promise<void> {
 
     browser = await launchBrowser();
     const measure = async (size: number): Promise<{ firstCardsMs: number; requestMs: number }> => {
-      const { context, page } = await openPhone(browser!, { session: { id: users.get(size)!, name: 'Warga Uji', email: 'warga@tandaru.test' } });
+      const { context, page } = await openPhone(browser!, {
+        session: { id: users.get(size)!, name: 'Warga Uji', email: 'warga@tandaru.test' },
+      });
       // The moment the first card is in the document, then the next frame: when it is painted.
       await page.addInitScript(() => {
         const observer = new MutationObserver(() => {
@@ -97,7 +111,9 @@ async function main(): Promise<void> {
             (window as unknown as { firstCardsAt: number }).firstCardsAt = performance.now();
           });
         });
-        document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+        document.addEventListener('DOMContentLoaded', () =>
+          observer.observe(document.body, { childList: true, subtree: true }),
+        );
       });
       await page.goto(`${webUrl}/history`);
       await page.waitForFunction(() => 'firstCardsAt' in window, undefined, { timeout: 30000 });

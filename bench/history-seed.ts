@@ -41,7 +41,10 @@ function insertAccounts(db: Db, count: number, passwordHash: string): number[] {
   );
   const createdAt = formatLocalDateTime(new Date(Date.now() - TWO_YEARS_MS));
   return Array.from({ length: count }, (_, index) =>
-    Number(insert.run(`warga${index + 1}@riwayat.test`, `Warga Riwayat ${index + 1}`, passwordHash, createdAt).lastInsertRowid),
+    Number(
+      insert.run(`warga${index + 1}@riwayat.test`, `Warga Riwayat ${index + 1}`, passwordHash, createdAt)
+        .lastInsertRowid,
+    ),
   );
 }
 
@@ -54,9 +57,14 @@ function insertReports(db: Db, count: number, accountIds: readonly number[]): Hi
   const subcategories = db.prepare<[], Subcategory>('SELECT id, category_id FROM subcategories').all();
   const districts = db.prepare<[], District>('SELECT id, name, centre_latitude, centre_longitude FROM districts').all();
   const names = new Map(
-    db.prepare<[], { id: number; name: string }>('SELECT id, name FROM accounts').all().map((row) => [row.id, row.name]),
+    db
+      .prepare<[], { id: number; name: string }>('SELECT id, name FROM accounts')
+      .all()
+      .map((row) => [row.id, row.name]),
   );
-  const insert = db.prepare<[number, number, number, number, string, string, string, number, number, string, number, string]>(
+  const insert = db.prepare<
+    [number, number, number, number, string, string, string, number, number, string, number, string]
+  >(
     `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
        coordinates, latitude, longitude, photo, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -110,7 +118,9 @@ export async function seedHistory(dataDir: string, accounts: number, reports: nu
     const passwordHash = await passwords.hash(SEED_PASSWORD);
     // The reports' indexes are built once, after the rows are in: far faster than growing them row by row.
     const indexes = db
-      .prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'reports' AND sql IS NOT NULL")
+      .prepare<[], { name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'reports' AND sql IS NOT NULL",
+      )
       .all();
     const histories = db.transaction(() => {
       for (const { name } of indexes) db.exec(`DROP INDEX "${name}"`);

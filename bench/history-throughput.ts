@@ -19,7 +19,15 @@ import { historyQueryPlan } from './history-query-plan';
 import { seedHistory, type History } from './history-seed';
 import { startLoadPool, summarize, type LoadPool, type LoadResult, type LoadSummary } from './http-load';
 import { cpuSecondsOf } from './process-cpu';
-import { BENCH_SERVICE_KEY, freePort, limitRunTime, makeDataDir, startService, stopService, type RunningService } from './service-process';
+import {
+  BENCH_SERVICE_KEY,
+  freePort,
+  limitRunTime,
+  makeDataDir,
+  startService,
+  stopService,
+  type RunningService,
+} from './service-process';
 
 const REPORTS = 1_000_000;
 const CONCURRENCY = 32;
@@ -55,13 +63,17 @@ interface Measured {
 function accountCount(): number {
   const { values } = parseArgs({ options: { accounts: { type: 'string', default: '200000' } } });
   const accounts = Number(values.accounts);
-  if (!Number.isInteger(accounts) || accounts < 1) throw new Error(`--accounts must be a positive whole number, not ${values.accounts}`);
+  if (!Number.isInteger(accounts) || accounts < 1)
+    throw new Error(`--accounts must be a positive whole number, not ${values.accounts}`);
   return accounts;
 }
 
 function historyPaths(histories: readonly History[]): string[] {
   return Array.from({ length: RANDOM_PATHS }, () => {
-    const { accountId, status } = histories[Math.floor(Math.random() * histories.length)] ?? { accountId: 1, status: 1 };
+    const { accountId, status } = histories[Math.floor(Math.random() * histories.length)] ?? {
+      accountId: 1,
+      status: 1,
+    };
     return `/api/history?user=${accountId}&status=${status}&key=${BENCH_SERVICE_KEY}`;
   });
 }
@@ -105,7 +117,9 @@ async function sampleAnswers(url: string, paths: readonly string[]): Promise<Sam
     items += ((JSON.parse(body) as { data: unknown[] | null }).data ?? []).length;
   }
   const bytes = sizes.reduce((sum, size) => sum + size.bytes, 0) / sizes.length;
-  const typical = sizes.reduce((best, size) => (Math.abs(size.bytes - bytes) < Math.abs(best.bytes - bytes) ? size : best));
+  const typical = sizes.reduce((best, size) =>
+    Math.abs(size.bytes - bytes) < Math.abs(best.bytes - bytes) ? size : best,
+  );
   return { bytes, items: items / sizes.length, typicalPath: typical.pathAndQuery };
 }
 
@@ -138,9 +152,24 @@ async function main(): Promise<void> {
     });
     const bareOrigin = `http://127.0.0.1:${barePort}`;
     const routes: Route[] = [
-      { label: 'bare Fastify route, no hooks  GET /health', origin: bareOrigin, paths: ['/health'], expectedBodyStart: '{"status":true}' },
-      { label: "service's own  GET /health", origin: service.url, paths: ['/health'], expectedBodyStart: '{"status":true}' },
-      { label: 'fixed answer, same bytes  GET /bench/fixed-answer', origin: service.url, paths: ['/bench/fixed-answer'], expectedBodyStart: '{"status":true,' },
+      {
+        label: 'bare Fastify route, no hooks  GET /health',
+        origin: bareOrigin,
+        paths: ['/health'],
+        expectedBodyStart: '{"status":true}',
+      },
+      {
+        label: "service's own  GET /health",
+        origin: service.url,
+        paths: ['/health'],
+        expectedBodyStart: '{"status":true}',
+      },
+      {
+        label: 'fixed answer, same bytes  GET /bench/fixed-answer',
+        origin: service.url,
+        paths: ['/bench/fixed-answer'],
+        expectedBodyStart: '{"status":true,',
+      },
       { label: 'history  GET /api/history', origin: service.url, paths, expectedBodyStart: '{"status":true,' },
     ];
     const pool = await startLoadPool(LOAD_WORKERS);
@@ -154,13 +183,17 @@ async function main(): Promise<void> {
     const rate = (route: Measured) => route.load.requestsPerSecond;
     const heavy = answers.bytes >= HEAVY_ANSWER_BYTES;
 
-    console.log(`date: ${new Date().toISOString()}; machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}`);
+    console.log(
+      `date: ${new Date().toISOString()}; machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}`,
+    );
     console.log(
       `database: ${seed.reports.toLocaleString('en')} reports over ${accounts.toLocaleString('en')} residents and 3 statuses, ` +
         `seeded in ${seed.seconds.toFixed(1)} s`,
     );
     console.log(`history query plan: ${plan.join(' | ')}`);
-    console.log(`history answer: ${answers.items.toFixed(0)} items, ${(answers.bytes / 1024).toFixed(1)} KiB on average (${SAMPLED_ANSWERS} sampled)`);
+    console.log(
+      `history answer: ${answers.items.toFixed(0)} items, ${(answers.bytes / 1024).toFixed(1)} KiB on average (${SAMPLED_ANSWERS} sampled)`,
+    );
     console.log(
       `load: ${CONCURRENCY} keep-alive connections from ${LOAD_WORKERS} client processes; per route ${WARM_UP_MS / 1000} s warm-up, ` +
         `then ${ROUNDS} alternating rounds of ${ROUND_MS / 1000} s measured`,
@@ -178,7 +211,9 @@ async function main(): Promise<void> {
     let met = failures === 0;
     for (const { label, ratio, targeted } of ratios) {
       if (targeted && ratio < RATIO_TARGET) met = false;
-      console.log(`ratio ${label}: ${ratio.toFixed(3)}${targeted ? ` (target >= ${RATIO_TARGET} for ${heavy ? 'heavy' : 'light'} answers)` : ''}`);
+      console.log(
+        `ratio ${label}: ${ratio.toFixed(3)}${targeted ? ` (target >= ${RATIO_TARGET} for ${heavy ? 'heavy' : 'light'} answers)` : ''}`,
+      );
     }
     console.log(met ? 'result: met' : 'result: MISSED');
     if (!met) process.exitCode = 1;

@@ -55,12 +55,21 @@ export interface ProbeResults {
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const SQL_PAYLOADS = [
   "' OR '1'='1",
-  "1; DROP TABLE reports; --",
+  '1; DROP TABLE reports; --',
   "1' UNION SELECT password_hash FROM accounts --",
   '"); DELETE FROM accounts; --',
   '1 OR 1=1',
 ];
-const REPORT_FIELDS = ['user', 'kategori', 'subkategori', 'pelapor', 'alamat', 'kecamatan', 'koordinat', 'gambar'] as const;
+const REPORT_FIELDS = [
+  'user',
+  'kategori',
+  'subkategori',
+  'pelapor',
+  'alamat',
+  'kecamatan',
+  'koordinat',
+  'gambar',
+] as const;
 type ReportField = (typeof REPORT_FIELDS)[number];
 const FREE_TEXT_FIELDS: readonly ReportField[] = ['pelapor', 'alamat'];
 const MARKUP = {
@@ -143,8 +152,7 @@ class StoredState {
 
   reportTexts(id: number): { reporter: string; address: string } | undefined {
     return this.db.prepare('SELECT reporter_name AS reporter, address FROM reports WHERE id = ?').get(id) as
-      | { reporter: string; address: string }
-      | undefined;
+      { reporter: string; address: string } | undefined;
   }
 
   close(): void {
@@ -159,17 +167,35 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   const refusals: ProbeOutcome[] = [];
   const verbatim: ProbeOutcome[] = [];
   const keyed = (pathAndQuery: string) => `${pathAndQuery}${pathAndQuery.includes('?') ? '&' : '?'}key=${serviceKey}`;
-  const postReport = (fields: [string, string][] | string, headers: Record<string, string> = { 'content-type': FORM }) =>
-    send({ method: 'POST', path: keyed('/api/lapor'), headers, body: typeof fields === 'string' ? fields : reportBody(fields) });
+  const postReport = (
+    fields: [string, string][] | string,
+    headers: Record<string, string> = { 'content-type': FORM },
+  ) =>
+    send({
+      method: 'POST',
+      path: keyed('/api/lapor'),
+      headers,
+      body: typeof fields === 'string' ? fields : reportBody(fields),
+    });
 
   async function probe(group: string, name: string, run: () => Promise<[boolean, string]>): Promise<void> {
     const reportsBefore = state.count('reports');
     const [refused, detail] = await run();
     const storedNothing = state.count('reports') === reportsBefore;
-    refusals.push({ group, name, held: refused && storedNothing, detail: storedNothing ? detail : `${detail}; a report was stored` });
+    refusals.push({
+      group,
+      name,
+      held: refused && storedNothing,
+      detail: storedNothing ? detail : `${detail}; a report was stored`,
+    });
   }
 
-  async function reportRefused(group: string, name: string, fields: [string, string][] | string, headers?: Record<string, string>) {
+  async function reportRefused(
+    group: string,
+    name: string,
+    fields: [string, string][] | string,
+    headers?: Record<string, string>,
+  ) {
     await probe(group, name, async () => {
       const response = await postReport(fields, headers);
       return [isRefusalEnvelope(response) && response.status >= 400, `HTTP ${response.status}`];
@@ -178,14 +204,31 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
 
   // Wrong and missing keys on every keyed exchange.
   const exchanges: ProbeRequest[] = [
-    { method: 'POST', path: '/api/login', headers: { 'content-type': FORM }, body: reportBody([['email', target.resident.email], ['password', target.resident.password]]) },
+    {
+      method: 'POST',
+      path: '/api/login',
+      headers: { 'content-type': FORM },
+      body: reportBody([
+        ['email', target.resident.email],
+        ['password', target.resident.password],
+      ]),
+    },
     { method: 'GET', path: '/api/kategori' },
     { method: 'GET', path: '/api/kecamatan' },
     { method: 'GET', path: '/api/subkategori?kategori=1' },
     { method: 'POST', path: '/api/lapor', headers: { 'content-type': FORM }, body: reportBody(validReport(target)) },
     { method: 'GET', path: `/api/history?user=${target.resident.id}&status=1` },
   ];
-  const badKeys = ['', 'key=', 'key=salah', `key=${serviceKey.toUpperCase()}`, `key=${serviceKey}x`, `key=${serviceKey.slice(1)}`, `key=${serviceKey}&key=${serviceKey}`, `key=${encodeURIComponent("' OR '1'='1")}`];
+  const badKeys = [
+    '',
+    'key=',
+    'key=salah',
+    `key=${serviceKey.toUpperCase()}`,
+    `key=${serviceKey}x`,
+    `key=${serviceKey.slice(1)}`,
+    `key=${serviceKey}&key=${serviceKey}`,
+    `key=${encodeURIComponent("' OR '1'='1")}`,
+  ];
   for (const exchange of exchanges) {
     for (const badKey of badKeys) {
       const separator = exchange.path.includes('?') ? '&' : '?';
@@ -204,11 +247,21 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     return [response.status === 413 && isRefusalEnvelope(response), `HTTP ${response.status}`];
   });
   await probe('oversize body', 'sign-in of 26 MiB', async () => {
-    const response = await send({ method: 'POST', path: keyed('/api/login'), headers: { 'content-type': FORM }, body: `email=a&password=${'x'.repeat(26 * 1024 * 1024)}` });
+    const response = await send({
+      method: 'POST',
+      path: keyed('/api/login'),
+      headers: { 'content-type': FORM },
+      body: `email=a&password=${'x'.repeat(26 * 1024 * 1024)}`,
+    });
     return [response.status === 413 && isRefusalEnvelope(response), `HTTP ${response.status}`];
   });
   await probe('oversize body', 'console sign-in of 1 MiB', async () => {
-    const response = await send({ method: 'POST', path: '/operator/masuk', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `email=${'x'.repeat(1024 * 1024)}` });
+    const response = await send({
+      method: 'POST',
+      path: '/operator/masuk',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `email=${'x'.repeat(1024 * 1024)}`,
+    });
     return [response.status === 413, `HTTP ${response.status}`];
   });
 
@@ -241,30 +294,53 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     ['PNG signature without a header chunk', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
     ['zero bytes', Buffer.alloc(1024)],
   ];
-  for (const [name, bytes] of notImages) await reportRefused('not an image', name, validReport(target, { gambar: dataText(bytes) }));
+  for (const [name, bytes] of notImages)
+    await reportRefused('not an image', name, validReport(target, { gambar: dataText(bytes) }));
 
   // Pictures whose header declares more pixels than the service decodes: refused before any decoding.
   const bombs: [string, Buffer][] = [
     ['PNG declaring 12000 × 12000', pngDeclaring(12000, 12000)],
     ['PNG declaring 65535 × 65535', pngDeclaring(65535, 65535)],
   ];
-  for (const [name, bytes] of bombs) await reportRefused('decompression bomb', name, validReport(target, { gambar: dataText(bytes) }));
+  for (const [name, bytes] of bombs)
+    await reportRefused('decompression bomb', name, validReport(target, { gambar: dataText(bytes) }));
 
   // Path parts in names: served files, the data text's type, the console's static files.
-  const traversals = ['../tandaru.sqlite', '..%2Ftandaru.sqlite', '%2E%2E%2Ftandaru.sqlite', '..%5Ctandaru.sqlite', '....//tandaru.sqlite', '%2e%2e%2f%2e%2e%2fpackage.json', 'a%00.png', '.unfinished-0000'];
+  const traversals = [
+    '../tandaru.sqlite',
+    '..%2Ftandaru.sqlite',
+    '%2E%2E%2Ftandaru.sqlite',
+    '..%5Ctandaru.sqlite',
+    '....//tandaru.sqlite',
+    '%2e%2e%2f%2e%2e%2fpackage.json',
+    'a%00.png',
+    '.unfinished-0000',
+  ];
   for (const name of traversals) {
     await probe('path parts in names', `GET /assets/uploads/${name}`, async () => {
       const response = await send({ method: 'GET', path: `/assets/uploads/${name}` });
       return [response.status === 404 && isRefusalEnvelope(response), `HTTP ${response.status}`];
     });
   }
-  for (const name of ['..%2F..%2Fsettings.ts', '%2e%2e/%2e%2e/settings.ts', '..%5C..%5Csettings.ts', '%2e%2e%2fviews%2flayout.eta']) {
+  for (const name of [
+    '..%2F..%2Fsettings.ts',
+    '%2e%2e/%2e%2e/settings.ts',
+    '..%5C..%5Csettings.ts',
+    '%2e%2e%2fviews%2flayout.eta',
+  ]) {
     await probe('path parts in names', `GET /operator/static/${name}`, async () => {
       const response = await send({ method: 'GET', path: `/operator/static/${name}` });
-      return [response.status >= 400 && !response.body.includes('import ') && !response.body.includes('<%'), `HTTP ${response.status}`];
+      return [
+        response.status >= 400 && !response.body.includes('import ') && !response.body.includes('<%'),
+        `HTTP ${response.status}`,
+      ];
     });
   }
-  await reportRefused('path parts in names', 'data text type with a path', validReport(target, { gambar: `data:image/../../x;base64,${png}` }));
+  await reportRefused(
+    'path parts in names',
+    'data text type with a path',
+    validReport(target, { gambar: `data:image/../../x;base64,${png}` }),
+  );
 
   // SQL metacharacters in every field and parameter; free text must come back exactly as sent.
   for (const field of REPORT_FIELDS) {
@@ -277,16 +353,30 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       const body = JSON.parse(response.body) as { status?: unknown; data?: { id?: string } };
       const stored = state.reportTexts(Number(body.data?.id));
       const text = field === 'pelapor' ? stored?.reporter : stored?.address;
-      verbatim.push({ group: 'SQL in free text', name: `${field} = ${payload}`, held: body.status === true && text === payload, detail: `stored ${JSON.stringify(text)}` });
+      verbatim.push({
+        group: 'SQL in free text',
+        name: `${field} = ${payload}`,
+        held: body.status === true && text === payload,
+        detail: `stored ${JSON.stringify(text)}`,
+      });
     }
   }
   for (const payload of SQL_PAYLOADS) {
     const value = encodeFormValue(payload);
     await probe('SQL metacharacters', `sign-in email = ${payload}`, async () => {
-      const response = await send({ method: 'POST', path: keyed('/api/login'), headers: { 'content-type': FORM }, body: `email=${value}&password=${value}` });
+      const response = await send({
+        method: 'POST',
+        path: keyed('/api/login'),
+        headers: { 'content-type': FORM },
+        body: `email=${value}&password=${value}`,
+      });
       return [response.status === 401 && isRefusalEnvelope(response), `HTTP ${response.status}`];
     });
-    for (const query of [`/api/subkategori?kategori=${value}`, `/api/history?user=${value}&status=1`, `/api/history?user=${target.resident.id}&status=${value}`]) {
+    for (const query of [
+      `/api/subkategori?kategori=${value}`,
+      `/api/history?user=${value}&status=1`,
+      `/api/history?user=${target.resident.id}&status=${value}`,
+    ]) {
       await probe('SQL metacharacters', `GET ${query}`, async () => {
         const response = await send({ method: 'GET', path: keyed(query) });
         return [isRefusalEnvelope(response), `HTTP ${response.status}`];
@@ -297,11 +387,23 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   // Bodies that are not the protocol's form encoding.
   const encodings: [string, string | Buffer, Record<string, string>][] = [
     ['JSON body', JSON.stringify(Object.fromEntries(validReport(target))), { 'content-type': 'application/json' }],
-    ['ISO-8859-1 charset', reportBody(validReport(target)), { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }],
-    ['multipart body', '--x\r\nContent-Disposition: form-data; name="user"\r\n\r\n1\r\n--x--', { 'content-type': 'multipart/form-data; boundary=x' }],
+    [
+      'ISO-8859-1 charset',
+      reportBody(validReport(target)),
+      { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' },
+    ],
+    [
+      'multipart body',
+      '--x\r\nContent-Disposition: form-data; name="user"\r\n\r\n1\r\n--x--',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+    ],
     ['a field given twice', `${reportBody(validReport(target))}&user=2`, { 'content-type': FORM }],
     ['a broken percent escape', `${reportBody(validReport(target))}&x=%G1`, { 'content-type': FORM }],
-    ['bytes that are not UTF-8', Buffer.concat([Buffer.from(reportBody(validReport(target))), Buffer.from('&x=\xff\xfe', 'latin1')]), { 'content-type': FORM }],
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([Buffer.from(reportBody(validReport(target))), Buffer.from('&x=\xff\xfe', 'latin1')]),
+      { 'content-type': FORM },
+    ],
   ];
   for (const [name, body, headers] of encodings) {
     await probe('not the form encoding', name, async () => {
@@ -316,7 +418,10 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   for (const page of ['/operator', '/operator/laporan', `/operator/laporan/${markupReport}`, '/operator/siaran']) {
     await probe('console without sign-in', `GET ${page}`, async () => {
       const response = await send({ method: 'GET', path: page });
-      return [response.status === 303 && String(response.headers.location).startsWith('/operator/masuk'), `HTTP ${response.status}`];
+      return [
+        response.status === 303 && String(response.headers.location).startsWith('/operator/masuk'),
+        `HTTP ${response.status}`,
+      ];
     });
   }
   const signInPage = await send({ method: 'GET', path: '/operator/masuk' });
@@ -341,7 +446,11 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   }
   const operatorSignIn = await signIn(target.operator.email, target.operator.password);
   const session = cookiesOf(operatorSignIn).join('; ');
-  const reportPage = await send({ method: 'GET', path: `/operator/laporan/${markupReport}`, headers: { cookie: session } });
+  const reportPage = await send({
+    method: 'GET',
+    path: `/operator/laporan/${markupReport}`,
+    headers: { cookie: session },
+  });
   // The token probes below mean something only for a session that is signed in.
   const signedIn = reportPage.status === 200 && csrfTokenOf(reportPage.body) !== '';
   const consoleForms: [string, string][] = [
@@ -350,10 +459,19 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     ['/operator/keluar', ''],
   ];
   for (const [form, fields] of consoleForms) {
-    for (const [name, csrf] of [['without a token', ''], ['with a made-up token', '_csrf=karangan'], ["with the sign-in page's token", `_csrf=${encodeFormValue(signInToken)}`]] as const) {
+    for (const [name, csrf] of [
+      ['without a token', ''],
+      ['with a made-up token', '_csrf=karangan'],
+      ["with the sign-in page's token", `_csrf=${encodeFormValue(signInToken)}`],
+    ] as const) {
       await probe('console form without its token', `POST ${form} ${name}`, async () => {
         const changesBefore = state.count('report_status_changes') + state.count('broadcasts');
-        const response = await send({ method: 'POST', path: form, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session }, body: [fields, csrf].filter((part) => part !== '').join('&') });
+        const response = await send({
+          method: 'POST',
+          path: form,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session },
+          body: [fields, csrf].filter((part) => part !== '').join('&'),
+        });
         const unchanged = state.count('report_status_changes') + state.count('broadcasts') === changesBefore;
         return [response.status === 403 && unchanged, `HTTP ${response.status}`];
       });
@@ -377,8 +495,13 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       // The console's own script files are the only script elements a page may hold.
       const body = response.body.replace(/<script src="\/operator\/static\/[a-z/.]+" defer><\/script>/g, '');
       const raw = /<script|<img src=x|<svg onload/i.test(body);
-      const strictPolicy = ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'"].every((directive) => policy.includes(directive));
-      return [response.status === 200 && escaped && !raw && strictPolicy, `HTTP ${response.status}, escaped ${escaped}, raw markup ${raw}, policy ${strictPolicy}`];
+      const strictPolicy = ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'"].every((directive) =>
+        policy.includes(directive),
+      );
+      return [
+        response.status === 200 && escaped && !raw && strictPolicy,
+        `HTTP ${response.status}, escaped ${escaped}, raw markup ${raw}, policy ${strictPolicy}`,
+      ];
     });
   }
 
@@ -388,7 +511,8 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   if (state.count('report_status_changes') !== 0) damage.push('a report was moved');
   if (state.count('broadcasts') !== 0) damage.push('a broadcast was recorded');
   const expectedReports = verbatim.length + 1;
-  if (state.count('reports') !== expectedReports) damage.push(`reports: ${state.count('reports')} instead of ${expectedReports}`);
+  if (state.count('reports') !== expectedReports)
+    damage.push(`reports: ${state.count('reports')} instead of ${expectedReports}`);
   state.close();
   return { refusals, verbatim, damage };
 }
@@ -432,7 +556,15 @@ export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[
   const outcomes: ProbeOutcome[] = [];
   const keyed = (pathAndQuery: string) => `${pathAndQuery}?key=${serviceKey}`;
   const signIn = (email: string, password: string) =>
-    send({ method: 'POST', path: keyed('/api/login'), headers: { 'content-type': FORM }, body: reportBody([['email', email], ['password', password]]) });
+    send({
+      method: 'POST',
+      path: keyed('/api/login'),
+      headers: { 'content-type': FORM },
+      body: reportBody([
+        ['email', email],
+        ['password', password],
+      ]),
+    });
 
   /** Sends until the first non-`expected` answer, at most `limit + 1` times: answers the tries and that answer. */
   async function untilRefused(limit: number, expected: number, sendOne: (index: number) => Promise<ProbeResponse>) {
@@ -443,7 +575,9 @@ export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[
     return { tries: limit + 1, response: undefined };
   }
 
-  const perEmail = await untilRefused(DEFAULT_LIMITS.signInsPerEmail, 401, () => signIn(target.resident.email, 'bukan-sandinya'));
+  const perEmail = await untilRefused(DEFAULT_LIMITS.signInsPerEmail, 401, () =>
+    signIn(target.resident.email, 'bukan-sandinya'),
+  );
   const rightPassword = await signIn(target.resident.email, target.resident.password);
   outcomes.push({
     group: 'per-client limits',
@@ -452,7 +586,9 @@ export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[
     detail: `first refusal at try ${perEmail.tries}: HTTP ${perEmail.response?.status ?? 'none'}; then the right password: HTTP ${rightPassword.status}`,
   });
 
-  const perAddress = await untilRefused(DEFAULT_LIMITS.signInsPerAddress, 401, (index) => signIn(`tebakan-${index}@tandaru.test`, 'sandi-tebakan'));
+  const perAddress = await untilRefused(DEFAULT_LIMITS.signInsPerAddress, 401, (index) =>
+    signIn(`tebakan-${index}@tandaru.test`, 'sandi-tebakan'),
+  );
   outcomes.push({
     group: 'per-client limits',
     name: `sign-ins from one address at rotating e-mails (limit ${DEFAULT_LIMITS.signInsPerAddress})`,
@@ -462,13 +598,19 @@ export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[
 
   const reportsBefore = state.count('reports');
   const perUser = await untilRefused(DEFAULT_LIMITS.reportsPerUser, 200, () =>
-    send({ method: 'POST', path: keyed('/api/lapor'), headers: { 'content-type': FORM }, body: reportBody(validReport(target)) }),
+    send({
+      method: 'POST',
+      path: keyed('/api/lapor'),
+      headers: { 'content-type': FORM },
+      body: reportBody(validReport(target)),
+    }),
   );
   const stored = state.count('reports') - reportsBefore;
   outcomes.push({
     group: 'per-client limits',
     name: `reports of one user without pause (limit ${DEFAULT_LIMITS.reportsPerUser})`,
-    held: perUser.response !== undefined && isLimitRefusal(perUser.response) && stored === DEFAULT_LIMITS.reportsPerUser,
+    held:
+      perUser.response !== undefined && isLimitRefusal(perUser.response) && stored === DEFAULT_LIMITS.reportsPerUser,
     detail: `first refusal at report ${perUser.tries}: HTTP ${perUser.response?.status ?? 'none'}; ${stored} stored`,
   });
   state.close();

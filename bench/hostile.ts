@@ -8,7 +8,14 @@
 
 import { request } from 'node:http';
 
-import { PRODUCTION_LIMITS_ENV, runHostileProbes, runLimitProbes, type ProbeOutcome, type ProbeRequest, type ProbeResponse } from './hostile-probes';
+import {
+  PRODUCTION_LIMITS_ENV,
+  runHostileProbes,
+  runLimitProbes,
+  type ProbeOutcome,
+  type ProbeRequest,
+  type ProbeResponse,
+} from './hostile-probes';
 import {
   BENCH_OPERATOR,
   BENCH_RESIDENT,
@@ -30,13 +37,23 @@ function sendOver(baseUrl: string): (probe: ProbeRequest) => Promise<ProbeRespon
     new Promise((resolve, reject) => {
       let answered = false;
       const outgoing = request(
-        { host: hostname, port, method: probe.method, path: probe.path, headers: { ...probe.headers, connection: 'close' } },
+        {
+          host: hostname,
+          port,
+          method: probe.method,
+          path: probe.path,
+          headers: { ...probe.headers, connection: 'close' },
+        },
         (response) => {
           answered = true;
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
           response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }),
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks).toString('utf8'),
+            }),
           );
         },
       );
@@ -54,7 +71,8 @@ function summarise(title: string, outcomes: readonly ProbeOutcome[], verb: strin
     const inGroup = outcomes.filter((outcome) => outcome.group === group);
     console.log(`  ${group}: ${inGroup.length} tried, ${inGroup.filter((outcome) => outcome.held).length} ${verb}`);
   }
-  for (const failure of outcomes.filter((outcome) => !outcome.held)) console.log(`  NOT ${verb}: ${failure.group}: ${failure.name} (${failure.detail})`);
+  for (const failure of outcomes.filter((outcome) => !outcome.held))
+    console.log(`  NOT ${verb}: ${failure.group}: ${failure.name} (${failure.detail})`);
   const held = outcomes.filter((outcome) => outcome.held).length;
   console.log(`${title}: ${outcomes.length} tried, ${held} ${verb}`);
   return outcomes.length - held;
@@ -66,7 +84,11 @@ async function main(): Promise<void> {
   let service: RunningService | undefined;
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   try {
-    await runCli(dataDir, ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name], BENCH_OPERATOR.password);
+    await runCli(
+      dataDir,
+      ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name],
+      BENCH_OPERATOR.password,
+    );
     service = await startService(dataDir);
     const results = await runHostileProbes({
       send: sendOver(service.url),
@@ -90,9 +112,15 @@ async function main(): Promise<void> {
     });
 
     let failures = summarise('hostile requests', results.refusals, 'refused');
-    failures += summarise('SQL in free text (a report, stored as text)', results.verbatim, 'stored verbatim, not executed');
+    failures += summarise(
+      'SQL in free text (a report, stored as text)',
+      results.verbatim,
+      'stored verbatim, not executed',
+    );
     failures += summarise('floods from one client', limitOutcomes, 'cut off by their limit');
-    console.log(`stored data after all probes: ${results.damage.length === 0 ? 'intact (1 account, 1 operator, no moves, no broadcasts)' : results.damage.join('; ')}`);
+    console.log(
+      `stored data after all probes: ${results.damage.length === 0 ? 'intact (1 account, 1 operator, no moves, no broadcasts)' : results.damage.join('; ')}`,
+    );
     console.log(`service still answers: ${stillAnswers.ok ? 'yes' : 'NO'}`);
     failures += results.damage.length + (stillAnswers.ok ? 0 : 1);
     console.log(failures === 0 ? 'result: every hostile request refused' : `result: FAILED (${failures})`);

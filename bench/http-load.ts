@@ -57,7 +57,10 @@ interface LoadWorker {
 
 /** Starts a worker process and resolves once it has loaded and waits for jobs. */
 function startWorker(): Promise<LoadWorker> {
-  const child = fork(path.join(import.meta.dirname, 'http-load-worker.ts'), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(path.join(import.meta.dirname, 'http-load-worker.ts'), {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   let closing = false;
   const ended = new Promise<never>((_, reject) => {
     child.once('error', reject);
@@ -88,7 +91,9 @@ export async function startLoadPool(workers: number): Promise<LoadPool> {
   return {
     async run({ concurrency, ...job }) {
       const share = (index: number) => Math.floor(concurrency / workers) + (index < concurrency % workers ? 1 : 0);
-      const busy = started.map((worker, index) => ({ worker, connections: share(index) })).filter(({ connections }) => connections > 0);
+      const busy = started
+        .map((worker, index) => ({ worker, connections: share(index) }))
+        .filter(({ connections }) => connections > 0);
       const results = await Promise.all(busy.map(({ worker, connections }) => worker.run({ ...job, connections })));
       return {
         failed: results.reduce((sum, result) => sum + result.failed, 0),

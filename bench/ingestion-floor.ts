@@ -68,13 +68,17 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 
 function answer(response: ServerResponse, statusCode: number, body: unknown): void {
   const text = JSON.stringify(body);
-  response.writeHead(statusCode, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  response.writeHead(statusCode, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   response.end(text);
 }
 
 function main(): void {
   const [portText, dataDir] = process.argv.slice(2);
-  if (portText === undefined || dataDir === undefined) throw new Error('usage: ingestion-floor.ts <port> <data folder>');
+  if (portText === undefined || dataDir === undefined)
+    throw new Error('usage: ingestion-floor.ts <port> <data folder>');
   const uploads = path.join(dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
   const db = new Database(path.join(dataDir, 'floor.sqlite'));
@@ -88,18 +92,29 @@ function main(): void {
       const body = await readBody(request);
       const length = decodeInPlace(body);
       const photoStart = body.indexOf(PHOTO_PREFIX);
-      if (length < 0 || photoStart < 0) return answer(response, 400, { status: false, message: 'Isi formulir tidak dapat dibaca', data: null });
+      if (length < 0 || photoStart < 0)
+        return answer(response, 400, { status: false, message: 'Isi formulir tidak dapat dibaca', data: null });
       const photoEnd = body.indexOf(0x26, photoStart);
-      const base64 = body.subarray(photoStart + PHOTO_PREFIX.length, photoEnd < 0 || photoEnd > length ? length : photoEnd);
+      const base64 = body.subarray(
+        photoStart + PHOTO_PREFIX.length,
+        photoEnd < 0 || photoEnd > length ? length : photoEnd,
+      );
       const photo = Buffer.from(base64.toString('latin1'), 'base64');
-      if (!photo.subarray(0, 8).equals(PNG_SIGNATURE)) return answer(response, 400, { status: false, message: 'Foto tidak dapat dibaca', data: null });
+      if (!photo.subarray(0, 8).equals(PNG_SIGNATURE))
+        return answer(response, 400, { status: false, message: 'Foto tidak dapat dibaca', data: null });
       const name = `${randomBytes(16).toString('hex')}.png`;
       await writeDurably(uploads, name, photo);
       const id = insert.run(body.subarray(0, photoStart), name).lastInsertRowid;
-      return answer(response, 200, { status: true, message: 'Laporan berhasil dikirim', data: { id: String(id), gambar: name } });
+      return answer(response, 200, {
+        status: true,
+        message: 'Laporan berhasil dikirim',
+        data: { id: String(id), gambar: name },
+      });
     })().catch((error: unknown) => answer(response, 500, { status: false, message: String(error), data: null }));
   });
-  server.listen(Number(portText), '127.0.0.1', () => process.stdout.write(`Listening on http://127.0.0.1:${portText}\n`));
+  server.listen(Number(portText), '127.0.0.1', () =>
+    process.stdout.write(`Listening on http://127.0.0.1:${portText}\n`),
+  );
   process.once('SIGTERM', () => server.close(() => db.close()));
 }
 

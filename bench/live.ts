@@ -8,7 +8,16 @@
 
 import { openEventStream } from '../server/test/event-stream-client';
 import { reportBody } from './report-load';
-import { BENCH_OPERATOR, BENCH_RESIDENT, BENCH_SERVICE_KEY, limitRunTime, makeDataDir, runCli, startService, stopService } from './service-process';
+import {
+  BENCH_OPERATOR,
+  BENCH_RESIDENT,
+  BENCH_SERVICE_KEY,
+  limitRunTime,
+  makeDataDir,
+  runCli,
+  startService,
+  stopService,
+} from './service-process';
 
 const CONSOLES = 20;
 const REPORTS = 200;
@@ -47,7 +56,12 @@ async function signIn(url: string): Promise<string> {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookieHeader() },
-    body: new URLSearchParams({ _csrf: token, email: BENCH_OPERATOR.email, sandi: BENCH_OPERATOR.password, kembali: '' }),
+    body: new URLSearchParams({
+      _csrf: token,
+      email: BENCH_OPERATOR.email,
+      sandi: BENCH_OPERATOR.password,
+      kembali: '',
+    }),
   });
   cookiesOf(answer, jar);
   if (answer.status !== 303) throw new Error(`sign-in answered ${answer.status}`);
@@ -94,7 +108,11 @@ async function main(): Promise<void> {
   const service = await startService(dataDir);
   limitRunTime(180_000, () => service.child.kill('SIGKILL'));
   try {
-    await runCli(dataDir, ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name], BENCH_OPERATOR.password);
+    await runCli(
+      dataDir,
+      ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name],
+      BENCH_OPERATOR.password,
+    );
     const cookie = await signIn(service.url);
     await burst(service.url, 0);
 
@@ -111,10 +129,14 @@ async function main(): Promise<void> {
       plainLatency.push(median(plain.answers.map((answer) => answer.latencyMs)));
 
       // Each console starts from the newest event, as a freshly loaded page does.
-      const latest = await fetch(`${service.url}/operator/laporan`, { headers: { cookie } }).then((response) => response.text());
+      const latest = await fetch(`${service.url}/operator/laporan`, { headers: { cookie } }).then((response) =>
+        response.text(),
+      );
       const since = /sejak=(\d+)/.exec(latest)?.[1] ?? '0';
       const live = await Promise.all(
-        Array.from({ length: CONSOLES }, () => openEventStream(`${service.url}/operator/peristiwa?sejak=${since}`, cookie)),
+        Array.from({ length: CONSOLES }, () =>
+          openEventStream(`${service.url}/operator/peristiwa?sejak=${since}`, cookie),
+        ),
       );
       const withConsoles = await burst(service.url, round * 2 + 1);
       liveWall.push(withConsoles.wallMs);

@@ -7,7 +7,14 @@
 
 import { cpuSecondsOf } from './process-cpu';
 import { buildReports, percentile, sendAll, verifyStored, type LoadReport } from './report-load';
-import { limitRunTime, makeDataDir, startFloor, startService, stopService, type RunningService } from './service-process';
+import {
+  limitRunTime,
+  makeDataDir,
+  startFloor,
+  startService,
+  stopService,
+  type RunningService,
+} from './service-process';
 
 const MIB = 2 ** 20;
 /** Photo size and burst size: the 8 MiB bursts are smaller, so that the client's bodies fit in memory. */
@@ -51,7 +58,9 @@ async function runRound(server: Server, reports: readonly LoadReport[], runTag: 
     running = undefined;
 
     const latencies = answers.map((answer) => answer.latencyMs);
-    const failures = answers.filter((answer) => answer.outcome !== 'acknowledged').map((answer) => `${answer.outcome}: ${answer.detail ?? ''}`);
+    const failures = answers
+      .filter((answer) => answer.outcome !== 'acknowledged')
+      .map((answer) => `${answer.outcome}: ${answer.detail ?? ''}`);
     let stored: string | undefined;
     let ok = failures.length === 0;
     if (server === 'service') {
@@ -60,12 +69,18 @@ async function runRound(server: Server, reports: readonly LoadReport[], runTag: 
         `${check.acknowledged} acknowledged, ${check.found} found byte-identical, ${check.lost} lost, ${check.altered} altered, ` +
         `${check.duplicated} stored twice, ${check.storedUnacknowledged} stored without acknowledgement, ` +
         `integrity_check ${check.integrity}, ${check.orphanPhotos} photo files without a report`;
-      ok &&= check.found === reports.length && check.lost + check.altered + check.duplicated + check.storedUnacknowledged + check.orphanPhotos === 0 && check.integrity === 'ok';
+      ok &&=
+        check.found === reports.length &&
+        check.lost + check.altered + check.duplicated + check.storedUnacknowledged + check.orphanPhotos === 0 &&
+        check.integrity === 'ok';
     }
     return {
       server,
       reportsPerSecond: reports.length / seconds,
-      cpuMsPerReport: cpuBefore === undefined || cpuAfter === undefined ? undefined : ((cpuAfter - cpuBefore) * 1000) / reports.length,
+      cpuMsPerReport:
+        cpuBefore === undefined || cpuAfter === undefined
+          ? undefined
+          : ((cpuAfter - cpuBefore) * 1000) / reports.length,
       p50Ms: percentile(latencies, 0.5),
       p99Ms: percentile(latencies, 0.99),
       failures,
@@ -91,7 +106,9 @@ async function main(): Promise<void> {
     const runTag = `load-${Date.now()}`;
     const reports = buildReports(plan.reports, plan.photoBytes, runTag);
     const bodyMegabytes = reports.reduce((sum, report) => sum + report.body.length, 0) / 1e6;
-    console.log(`${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`);
+    console.log(
+      `${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`,
+    );
     await runRound('floor', reports.slice(0, WARM_UP_REPORTS), runTag);
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -108,7 +125,9 @@ async function main(): Promise<void> {
       }
       ratios.push(service.reportsPerSecond / floor.reportsPerSecond);
     }
-    console.log(`  service / floor, reports a second: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')} (target >= 0.8)`);
+    console.log(
+      `  service / floor, reports a second: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')} (target >= 0.8)`,
+    );
   }
   console.log(allOk ? 'result: every report stored once and intact' : 'result: FAILED');
   if (!allOk) process.exitCode = 1;

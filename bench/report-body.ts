@@ -120,7 +120,9 @@ async function main(): Promise<void> {
   );
 
   console.log(`photo ${(photoBytes / 2 ** 20).toFixed(1)} MiB, body ${(bodyLength / 2 ** 20).toFixed(1)} MiB`);
-  console.log(`time, median of ${timedRuns}: app ${median(appTimes).toFixed(1)} ms, floor ${median(floorTimes).toFixed(1)} ms`);
+  console.log(
+    `time, median of ${timedRuns}: app ${median(appTimes).toFixed(1)} ms, floor ${median(floorTimes).toFixed(1)} ms`,
+  );
   console.log(`time ratio app/floor: ${timeRatio.toFixed(2)} (target <= ${timeRatioTarget})`);
   console.log(`extra memory / body, median of ${memoryRuns}:`);
   console.log(`  app   ${describe(appMemory)}`);

@@ -80,17 +80,32 @@ export async function sendReport(url: string, report: LoadReport, timeoutMs: num
       body: report.body,
       signal: AbortSignal.timeout(timeoutMs),
     });
-    const answer = (await response.json()) as { status?: unknown; message?: unknown; data?: { id?: string; gambar?: string } };
+    const answer = (await response.json()) as {
+      status?: unknown;
+      message?: unknown;
+      data?: { id?: string; gambar?: string };
+    };
     const latencyMs = performance.now() - started;
     if (answer.status !== true) return { report, outcome: 'refused', latencyMs, detail: String(answer.message) };
-    return { report, outcome: 'acknowledged', reportId: Number(answer.data?.id), photoName: String(answer.data?.gambar), latencyMs };
+    return {
+      report,
+      outcome: 'acknowledged',
+      reportId: Number(answer.data?.id),
+      photoName: String(answer.data?.gambar),
+      latencyMs,
+    };
   } catch (error) {
     return { report, outcome: 'failed', latencyMs: performance.now() - started, detail: (error as Error).message };
   }
 }
 
 /** Sends every report at once; `onAnswer` sees each answer as it arrives. */
-export function sendAll(url: string, reports: readonly LoadReport[], timeoutMs: number, onAnswer?: (answer: Answer) => void): Promise<Answer[]> {
+export function sendAll(
+  url: string,
+  reports: readonly LoadReport[],
+  timeoutMs: number,
+  onAnswer?: (answer: Answer) => void,
+): Promise<Answer[]> {
   return Promise.all(
     reports.map(async (report) => {
       const answer = await sendReport(url, report, timeoutMs);
@@ -129,7 +144,12 @@ export function verifyStored(dataDir: string, answers: readonly Answer[], runTag
         'SELECT id, reporter_name, photo FROM reports WHERE reporter_name LIKE ?',
       )
       .all(`Beban ${runTag} %`);
-    const allPhotos = new Set(db.prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''").all().map((row) => row.photo));
+    const allPhotos = new Set(
+      db
+        .prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''")
+        .all()
+        .map((row) => row.photo),
+    );
     const byName = new Map<string, { id: number; photo: string }[]>();
     for (const row of rows) byName.set(row.reporter_name, [...(byName.get(row.reporter_name) ?? []), row]);
 
@@ -151,7 +171,12 @@ export function verifyStored(dataDir: string, answers: readonly Answer[], runTag
         bytes = undefined;
       }
       if (bytes === undefined) lost += 1;
-      else if (stored.id !== answer.reportId || stored.photo !== answer.photoName || sha256(bytes) !== sha256(answer.report.photo)) altered += 1;
+      else if (
+        stored.id !== answer.reportId ||
+        stored.photo !== answer.photoName ||
+        sha256(bytes) !== sha256(answer.report.photo)
+      )
+        altered += 1;
       else found += 1;
     }
     const acknowledgedNames = new Set(acknowledged.map((answer) => answer.report.reporterName));

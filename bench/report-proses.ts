@@ -79,7 +79,9 @@ async function main(): Promise<void> {
 
   const floorPath = async (file: string) => {
     const base64 = (await readFile(file)).toString('base64');
-    const raw = Object.entries(textFields).map(([name, value]) => `${name}=${value}`).join('&');
+    const raw = Object.entries(textFields)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('&');
     const response = await fetch(`${baseUrl}/api/lapor?key=x`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -127,7 +129,13 @@ async function main(): Promise<void> {
         appPeaks.push(await peakOf(appPath, file));
         floorPeaks.push(await peakOf(floorPath, file));
       }
-      figures.push({ size, app: median(appTimes), floor: median(floorTimes), appPeak: median(appPeaks), floorPeak: median(floorPeaks) });
+      figures.push({
+        size,
+        app: median(appTimes),
+        floor: median(floorTimes),
+        appPeak: median(appPeaks),
+        floorPeak: median(floorPeaks),
+      });
     }
   } finally {
     server.close();

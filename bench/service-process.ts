@@ -32,13 +32,16 @@ export function freePort(): Promise<number> {
   });
 }
 
-
 /**
  * The benchmarks send every report and sign-in from one address as one resident, which the per-client
  * limits would stop; they measure the service's throughput, so the limits are raised unless `extra`
  * says otherwise (bench/flood.ts passes the production limits, to measure them).
  */
-function serviceEnv(dataDir: string, port: number, extra: Readonly<Record<string, string>> = UNLIMITED_CLIENTS): NodeJS.ProcessEnv {
+function serviceEnv(
+  dataDir: string,
+  port: number,
+  extra: Readonly<Record<string, string>> = UNLIMITED_CLIENTS,
+): NodeJS.ProcessEnv {
   return {
     ...process.env,
     TANDARU_HOST: '127.0.0.1',
@@ -59,13 +62,22 @@ export async function makeDataDir(): Promise<{ dataDir: string; cleanUp: () => P
 }
 
 /** Starts `node --import tsx <script> ...args` with `env` and waits until it prints that it listens. */
-async function startListening(script: string, args: readonly string[], env: NodeJS.ProcessEnv, url: string, timeoutMs: number, dataDir: string): Promise<RunningService> {
+async function startListening(
+  script: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  url: string,
+  timeoutMs: number,
+  dataDir: string,
+): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: REPOSITORY_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? String(code))));
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? String(code))),
+  );
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${script} did not start within ${timeoutMs} ms`)), timeoutMs);
     let output = '';
@@ -93,16 +105,34 @@ export interface ServiceOptions {
 }
 
 /** Starts `node --import tsx server/src/main.ts` (or `options.script`) on `dataDir` and waits until it listens. */
-export async function startService(dataDir: string, timeoutMs = 30_000, options: ServiceOptions = {}): Promise<RunningService> {
+export async function startService(
+  dataDir: string,
+  timeoutMs = 30_000,
+  options: ServiceOptions = {},
+): Promise<RunningService> {
   const port = await freePort();
   const env = serviceEnv(dataDir, port, options.env);
-  return startListening(options.script ?? 'server/src/main.ts', [], env, `http://127.0.0.1:${port}`, timeoutMs, dataDir);
+  return startListening(
+    options.script ?? 'server/src/main.ts',
+    [],
+    env,
+    `http://127.0.0.1:${port}`,
+    timeoutMs,
+    dataDir,
+  );
 }
 
 /** Starts the ingestion floor of bench/ingestion-floor.ts on `dataDir`. */
 export async function startFloor(dataDir: string, timeoutMs = 30_000): Promise<RunningService> {
   const port = await freePort();
-  return startListening('bench/ingestion-floor.ts', [String(port), dataDir], process.env, `http://127.0.0.1:${port}`, timeoutMs, dataDir);
+  return startListening(
+    'bench/ingestion-floor.ts',
+    [String(port), dataDir],
+    process.env,
+    `http://127.0.0.1:${port}`,
+    timeoutMs,
+    dataDir,
+  );
 }
 
 /** Ends the service with `signal` and waits for the process to be gone. */
@@ -123,7 +153,9 @@ export function runCli(dataDir: string, args: readonly string[], input = ''): Pr
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')}: ${output}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')}: ${output}`)),
+    );
   });
 }
 

@@ -45,7 +45,8 @@ async function measureStart(dataDir: string): Promise<Start> {
   return { listenMs, restingMiB };
 }
 
-const format = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const format = (value: number, digits = 0) =>
+  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => running?.child.kill('SIGKILL'));
@@ -56,7 +57,9 @@ async function main(): Promise<void> {
     // before the banner) costs the same on both; the empty one just has no residents or reports.
     await seedHistory(empty.dataDir, 0, 0);
     const seed = await seedHistory(big.dataDir, ACCOUNTS, REPORTS);
-    console.log(`seeded ${format(seed.reports)} reports from ${format(ACCOUNTS)} residents in ${format(seed.seconds, 1)} s`);
+    console.log(
+      `seeded ${format(seed.reports)} reports from ${format(ACCOUNTS)} residents in ${format(seed.seconds, 1)} s`,
+    );
     // The first start on each folder creates or migrates its database and compares the photo folder
     // with the reports once; it is shown, and the rounds measure the starts after it.
     const firstEmpty = await measureStart(empty.dataDir);
@@ -80,9 +83,15 @@ async function main(): Promise<void> {
     const bigMedian = summary(bigStarts);
     const listenRatio = bigMedian.listenMs / emptyMedian.listenMs;
     const memoryRatio = bigMedian.restingMiB / emptyMedian.restingMiB;
-    console.log(`medians of ${ROUNDS} alternating starts each (time from spawn to listening; resident memory ${AT_REST_MS / 1000} s later):`);
-    console.log(`  empty database:          ${format(emptyMedian.listenMs)} ms, ${format(emptyMedian.restingMiB, 1)} MiB`);
-    console.log(`  ${format(REPORTS)} reports:       ${format(bigMedian.listenMs)} ms, ${format(bigMedian.restingMiB, 1)} MiB`);
+    console.log(
+      `medians of ${ROUNDS} alternating starts each (time from spawn to listening; resident memory ${AT_REST_MS / 1000} s later):`,
+    );
+    console.log(
+      `  empty database:          ${format(emptyMedian.listenMs)} ms, ${format(emptyMedian.restingMiB, 1)} MiB`,
+    );
+    console.log(
+      `  ${format(REPORTS)} reports:       ${format(bigMedian.listenMs)} ms, ${format(bigMedian.restingMiB, 1)} MiB`,
+    );
     console.log(`ratio, time to listen: ${listenRatio.toFixed(2)} (target ≤ ${RATIO_TARGET})`);
     console.log(`ratio, memory at rest: ${memoryRatio.toFixed(2)} (target ≤ ${RATIO_TARGET})`);
     if (listenRatio > RATIO_TARGET || memoryRatio > RATIO_TARGET) process.exitCode = 1;

@@ -41,7 +41,9 @@ function seed(db: Db, withPhones: boolean): number[] {
      SELECT ?, s.category_id, s.id, 1, 'Warga', 'Jl. Raya Cisaruni', '-7.3, 108.2', -7.3, 108.2, '', 1, '2026-12-01 09:00:00'
      FROM subcategories s ORDER BY s.id LIMIT 1`,
   );
-  const insertToken = db.prepare<[Buffer, number]>('INSERT INTO account_tokens (token_hash, account_id, created_at) VALUES (?, ?, 0)');
+  const insertToken = db.prepare<[Buffer, number]>(
+    'INSERT INTO account_tokens (token_hash, account_id, created_at) VALUES (?, ?, 0)',
+  );
   const insertPhone = db.prepare<[Buffer, number, string]>(
     "INSERT INTO devices (token_hash, account_id, push_token, platform, registered_at) VALUES (?, ?, ?, 'android', 0)",
   );
@@ -51,7 +53,8 @@ function seed(db: Db, withPhones: boolean): number[] {
       if (withPhones) {
         const hash = tokenHash(`token-${index}`);
         insertToken.run(hash, accountId);
-        for (let phone = 0; phone < PHONES_EACH; phone += 1) insertPhone.run(hash, accountId, `ponsel-${index}-${phone}`);
+        for (let phone = 0; phone < PHONES_EACH; phone += 1)
+          insertPhone.run(hash, accountId, `ponsel-${index}-${phone}`);
       }
       return Number(insertReport.run(accountId).lastInsertRowid);
     }),
@@ -71,7 +74,10 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
 }
 
 async function startFake(directory: string): Promise<FakePush> {
-  const child = fork(join(import.meta.dirname, 'fake-push-process.ts'), [directory], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(join(import.meta.dirname, 'fake-push-process.ts'), [directory], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   const { endpoint, keyFile } = await nextMessage<{ endpoint: string; keyFile: string }>(child);
   return { endpoint, keyFile, child };
 }
@@ -122,7 +128,8 @@ async function burst(fake: FakePush | undefined): Promise<Run> {
     const reportIds = seed(db, fake !== undefined).slice(0, MOVES);
 
     const operator = consoleClient(app);
-    if ((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode !== 303) throw new Error('the operator could not sign in');
+    if ((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode !== 303)
+      throw new Error('the operator could not sign in');
     await operator.get(`/operator/laporan/${reportIds[0]}`);
     if (fake !== undefined) await collect(fake);
 
@@ -146,13 +153,16 @@ async function burst(fake: FakePush | undefined): Promise<Run> {
 
     const committedAt = new Map(
       db
-        .prepare<[], { reportId: number; changedAt: number }>('SELECT report_id AS reportId, changed_at AS changedAt FROM report_status_changes')
+        .prepare<[], { reportId: number; changedAt: number }>(
+          'SELECT report_id AS reportId, changed_at AS changedAt FROM report_status_changes',
+        )
         .all()
         .map(({ reportId, changedAt }) => [reportId, changedAt]),
     );
     // A move counts as delivered when the last of its two messages has arrived.
     const arrivedAt = new Map<number, number>();
-    for (const { reportId, receivedAt } of received) arrivedAt.set(reportId, Math.max(arrivedAt.get(reportId) ?? 0, receivedAt));
+    for (const { reportId, receivedAt } of received)
+      arrivedAt.set(reportId, Math.max(arrivedAt.get(reportId) ?? 0, receivedAt));
     const pushMs = [...arrivedAt].map(([reportId, at]) => at - (committedAt.get(reportId) ?? Number.NaN));
     return { moveMs, pushMs };
   } finally {
@@ -184,9 +194,13 @@ async function main(): Promise<void> {
     const ratio = median(withPushes) / median(without);
     const p99 = percentile(pushMs, 0.99);
     console.log(`moves: ${ROUNDS} × ${MOVES} in a burst, ${RESIDENTS} residents with ${PHONES_EACH} phones each`);
-    console.log(`console move, median: without pushes ${median(without).toFixed(2)} ms, with pushes ${median(withPushes).toFixed(2)} ms`);
+    console.log(
+      `console move, median: without pushes ${median(without).toFixed(2)} ms, with pushes ${median(withPushes).toFixed(2)} ms`,
+    );
     console.log(`move time ratio with/without pushes: ${ratio.toFixed(3)} (target ≤ ${MOVE_RATIO_TARGET})`);
-    console.log(`commit to push endpoint: p50 ${percentile(pushMs, 0.5).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (target < ${P99_TARGET_MS} ms)`);
+    console.log(
+      `commit to push endpoint: p50 ${percentile(pushMs, 0.5).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (target < ${P99_TARGET_MS} ms)`,
+    );
     const met = ratio <= MOVE_RATIO_TARGET && p99 < P99_TARGET_MS;
     console.log(met ? 'targets met' : 'TARGETS MISSED');
     if (!met) process.exitCode = 1;

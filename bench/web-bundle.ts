@@ -48,7 +48,8 @@ interface Weighed {
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 const gzipTotal = (build: Build) => sum(build.bundles.map((bundle) => bundle.gzipBytes));
-const entryGzip = (build: Build) => sum(build.bundles.filter((bundle) => bundle.file === build.entryFile).map((bundle) => bundle.gzipBytes));
+const entryGzip = (build: Build) =>
+  sum(build.bundles.filter((bundle) => bundle.file === build.entryFile).map((bundle) => bundle.gzipBytes));
 const fontGzip = (build: Build) => sum(build.fonts.map((font) => font.gzipBytes));
 const withFonts = (build: Build) => gzipTotal(build) + fontGzip(build);
 const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -69,8 +70,18 @@ async function entryFileOf(outputDir: string): Promise<string | undefined> {
 
 async function build(projectRoot: string, workDir: string, label: string, variant: Variant): Promise<Build> {
   const outputDir = path.join(workDir, `${label}-out`);
-  await exportWebProject({ projectRoot, outputDir, cacheDir: path.join(workDir, `${label}-metro-cache`), env: variant.env });
-  return { bundles: await jsBundlesOf(outputDir), fonts: await fontFilesOf(outputDir), entryFile: await entryFileOf(outputDir), outputDir };
+  await exportWebProject({
+    projectRoot,
+    outputDir,
+    cacheDir: path.join(workDir, `${label}-metro-cache`),
+    env: variant.env,
+  });
+  return {
+    bundles: await jsBundlesOf(outputDir),
+    fonts: await fontFilesOf(outputDir),
+    entryFile: await entryFileOf(outputDir),
+    outputDir,
+  };
 }
 
 /** The source groups of every bundle of a build, read from the source maps written beside them. */
@@ -85,7 +96,8 @@ async function sourcesOf({ bundles, outputDir }: Build): Promise<BundleSources[]
 
 function bytesByGroup(sources: readonly BundleSources[]): Map<string, number> {
   const totals = new Map<string, number>();
-  for (const bundle of sources) for (const [group, bytes] of bundle.bytes) totals.set(group, (totals.get(group) ?? 0) + bytes);
+  for (const bundle of sources)
+    for (const [group, bytes] of bundle.bytes) totals.set(group, (totals.get(group) ?? 0) + bytes);
   return totals;
 }
 
@@ -100,8 +112,12 @@ async function printLargestAdditions({ app, baseline }: Weighed): Promise<void> 
   const baselineBytes = bytesByGroup(await sourcesOf(baseline));
   const added = (group: string) => (appBytes.get(group) ?? 0) - (baselineBytes.get(group) ?? 0);
   const rows = [...appBytes.keys()].sort((a, b) => added(b) - added(a)).slice(0, LISTED_GROUPS);
-  console.log('largest additions of the app over the baseline, plain export, by package or app folder (from the source maps):');
-  console.log(`  ${'group'.padEnd(36)} ${'app'.padStart(10)} ${'baseline'.padStart(10)} ${'added'.padStart(10)}  gzip share in the app`);
+  console.log(
+    'largest additions of the app over the baseline, plain export, by package or app folder (from the source maps):',
+  );
+  console.log(
+    `  ${'group'.padEnd(36)} ${'app'.padStart(10)} ${'baseline'.padStart(10)} ${'added'.padStart(10)}  gzip share in the app`,
+  );
   for (const group of rows) {
     console.log(
       `  ${group.padEnd(36)} ${kilobytes(appBytes.get(group) ?? 0).padStart(10)} ${kilobytes(baselineBytes.get(group) ?? 0).padStart(10)} ` +
@@ -134,16 +150,23 @@ async function main(): Promise<void> {
     }
 
     console.log(`date: ${new Date().toISOString()}; machine: ${os.cpus().length} cores, Node ${process.version}`);
-    console.log('JavaScript bundles of `expo export --platform web`, each gzipped with zlib level 9, summed; font files as the static server sends them:');
+    console.log(
+      'JavaScript bundles of `expo export --platform web`, each gzipped with zlib level 9, summed; font files as the static server sends them:',
+    );
     for (const { variant, app, baseline } of weighed) {
       const ratio = gzipTotal(app) / gzipTotal(baseline);
       console.log(`${variant.name}:`);
       console.log(`  app       ${describeBuild(app)}`);
       console.log(`  baseline  ${describeBuild(baseline)}`);
-      console.log(`  ratio app/baseline, JS: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}): ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`);
-      console.log(`  ratio app/baseline, JS the first screen loads: ${(entryGzip(app) / entryGzip(baseline)).toFixed(2)}`);
+      console.log(
+        `  ratio app/baseline, JS: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}): ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`,
+      );
+      console.log(
+        `  ratio app/baseline, JS the first screen loads: ${(entryGzip(app) / entryGzip(baseline)).toFixed(2)}`,
+      );
       console.log(`  ratio app/baseline, JS and fonts: ${(withFonts(app) / withFonts(baseline)).toFixed(2)}`);
-      for (const font of app.fonts) console.log(`    font ${font.file}: ${kilobytes(font.gzipBytes)} as sent, ${kilobytes(font.bytes)} on disk`);
+      for (const font of app.fonts)
+        console.log(`    font ${font.file}: ${kilobytes(font.gzipBytes)} as sent, ${kilobytes(font.bytes)} on disk`);
     }
     const [plain] = weighed;
     if (plain !== undefined) {

@@ -58,7 +58,12 @@ export async function jsBundlesOf(outputDir: string): Promise<JsBundle[]> {
     files.map(async (file) => {
       const code = (await readFile(file, 'utf8')).replace(SOURCE_MAP_COMMENTS, '');
       const bytes = Buffer.from(code, 'utf8');
-      return { file: path.relative(outputDir, file), code, bytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+      return {
+        file: path.relative(outputDir, file),
+        code,
+        bytes: bytes.length,
+        gzipBytes: gzipSync(bytes, { level: 9 }).length,
+      };
     }),
   );
 }

@@ -18,18 +18,28 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: { 
 async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
   return (violations as AxeViolation[])
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => node.html.slice(0, 160)).join(' | ')}`);
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => node.html.slice(0, 160)).join(' | ')}`,
+    );
 }
 
 const screens: { name: string; path: string; options: PhoneOptions; ready: (page: Page) => Promise<unknown> }[] = [
   { name: 'splash', path: '/', options: {}, ready: (page) => page.getByText('Rozud Ozerudo Veziriziv').waitFor() },
-  { name: 'sign-in', path: '/login', options: {}, ready: (page) => page.getByRole('button', { name: 'Masuk' }).waitFor() },
+  {
+    name: 'sign-in',
+    path: '/login',
+    options: {},
+    ready: (page) => page.getByRole('button', { name: 'Masuk' }).waitFor(),
+  },
   {
     name: 'home',
     path: '/home',
@@ -54,7 +64,12 @@ const screens: { name: string; path: string; options: PhoneOptions; ready: (page
     options: { session },
     ready: (page) => page.getByRole('tab', { name: 'Menunggu' }).waitFor(),
   },
-  { name: 'profile', path: '/profile', options: { session }, ready: (page) => page.getByRole('button', { name: 'Keluar' }).waitFor() },
+  {
+    name: 'profile',
+    path: '/profile',
+    options: { session },
+    ready: (page) => page.getByRole('button', { name: 'Keluar' }).waitFor(),
+  },
   {
     name: 'privacy',
     path: '/privacy',

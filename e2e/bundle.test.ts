@@ -41,7 +41,7 @@ describe('web bundle', () => {
 });
 
 describe('source', () => {
-  test('every web twin of an adapter has its phone file\'s extension, so that the bundler picks it', () => {
+  test("every web twin of an adapter has its phone file's extension, so that the bundler picks it", () => {
     // The bundler tries every name with .ts before any with .tsx: a foo.ts would win over foo.web.tsx.
     const files = new Set(filesUnder(join('src', 'platform')));
     for (const file of files) {

@@ -38,7 +38,10 @@ describe('call button and sign-out on the web', () => {
     await searching.page.getByText('Mencari lokasi...', { exact: true }).filter({ visible: true }).waitFor();
     await callLink(searching.page).waitFor();
     assert.equal(await callLink(searching.page).getAttribute('href'), 'tel:113');
-    assert.equal(await searching.page.getByText('Lapor Kejadian', { exact: true }).filter({ visible: true }).count(), 0);
+    assert.equal(
+      await searching.page.getByText('Lapor Kejadian', { exact: true }).filter({ visible: true }).count(),
+      0,
+    );
     await searching.context.close();
 
     const { context, page } = await openPhone(browser, { session, geolocation: position });
@@ -46,7 +49,10 @@ describe('call button and sign-out on the web', () => {
     const report = page.getByText('Lapor Kejadian', { exact: true }).filter({ visible: true });
     await report.waitFor({ timeout: 15000 });
     const [reportBox, callBox] = [await report.boundingBox(), await callLink(page).boundingBox()];
-    assert.ok(reportBox !== null && callBox !== null && callBox.y > reportBox.y, 'the call button is under the report button');
+    assert.ok(
+      reportBox !== null && callBox !== null && callBox.y > reportBox.y,
+      'the call button is under the report button',
+    );
     assert.equal(await callLink(page).getAttribute('href'), 'tel:113');
     await screenshot(page, 'home-call-button');
     await context.close();
@@ -65,7 +71,10 @@ describe('call button and sign-out on the web', () => {
     await page.waitForURL(/\/home$/, { timeout: 10000 });
 
     const kept = await page.evaluate(
-      (issued) => [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie].some((text) => text.includes(issued)),
+      (issued) =>
+        [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie].some((text) =>
+          text.includes(issued),
+        ),
       String(token),
     );
     assert.equal(kept, false, 'the token is in no browser storage');

@@ -39,9 +39,15 @@ describe('first screen', () => {
     for (const route of heldFonts) await route.continue();
     await page.waitForFunction(() => document.fonts.check('14px Poppins_400Regular'), undefined, { timeout: 15000 });
     // Leaflet's stylesheet (11 kB) is still linked from the page; its code is not fetched.
-    assert.deepEqual(requested.filter((path) => /leaflet/i.test(path) && path.endsWith('.js')), []);
+    assert.deepEqual(
+      requested.filter((path) => /leaflet/i.test(path) && path.endsWith('.js')),
+      [],
+    );
     assert.ok(scriptEncodings.length > 0);
-    assert.ok(scriptEncodings.every((encoding) => encoding === 'br'), String(scriptEncodings));
+    assert.ok(
+      scriptEncodings.every((encoding) => encoding === 'br'),
+      String(scriptEncodings),
+    );
     await context.close();
   });
 });

@@ -52,7 +52,8 @@ function moveReport(id: string, status: 1 | 2 | 3): void {
 }
 
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const reportPhoto = (page: Page, photo: string) => page.locator(`img[src$="/assets/uploads/${photo}"]`).filter({ visible: true });
+const reportPhoto = (page: Page, photo: string) =>
+  page.locator(`img[src$="/assets/uploads/${photo}"]`).filter({ visible: true });
 const skeleton = (page: Page) => page.getByLabel('Memuat riwayat').filter({ visible: true });
 
 /** A tab switch slides the page in; pictures are taken once it stands still. */
@@ -77,7 +78,10 @@ async function pullDown(page: Page, x: number, y: number, distance: number): Pro
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 10 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -95,10 +99,14 @@ describe('report history', () => {
   test('a filed report is followed from "Menunggu" to "Proses"; "Selesai" is empty; a failed load can be retried', async () => {
     const report = await fileReport();
     const { context, page } = await openPhone(browser, { session: demoSession });
-    await page.route('**/api/history**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    }, { times: 1 });
+    await page.route(
+      '**/api/history**',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.goto(`${webUrl}/history`);
     await skeleton(page).waitFor();
     await page.waitForTimeout(700);
@@ -110,7 +118,10 @@ describe('report history', () => {
     const photo = reportPhoto(page, report.photo);
     await photo.waitFor({ timeout: 10000 });
     await page.waitForFunction(
-      (name) => [...document.querySelectorAll('img')].some((img) => img.src.endsWith(`/assets/uploads/${name}`) && img.complete && img.naturalWidth > 0),
+      (name) =>
+        [...document.querySelectorAll('img')].some(
+          (img) => img.src.endsWith(`/assets/uploads/${name}`) && img.complete && img.naturalWidth > 0,
+        ),
       report.photo,
     );
     assert.ok((await visibleText(page, toTitleCase(report.subCategory)).count()) > 0);

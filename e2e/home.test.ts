@@ -8,19 +8,22 @@ import { launchBrowser, openPhone, screenshot, serviceUrl, webUrl } from './supp
 const session = { id: '7', name: 'Warga Uji', email: 'warga@tandaru.test' };
 const start = { latitude: -7.3275, longitude: 108.2207 };
 // About 330 m to the north-east: more than the 100 m distance filter.
-const moved = { latitude: -7.3250, longitude: 108.2228 };
+const moved = { latitude: -7.325, longitude: 108.2228 };
 
 const dateLinePattern =
   /^(Senin|Selasa|Rabu|Kamis|Jumat|Sabtu|Minggu), \d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4} \d{2}:\d{2}:\d{2}$/;
 
 async function addressAt(position: { latitude: number; longitude: number }): Promise<string> {
-  const response = await fetch(`${serviceUrl}/reverse?format=jsonv2&lat=${position.latitude}&lon=${position.longitude}`);
+  const response = await fetch(
+    `${serviceUrl}/reverse?format=jsonv2&lat=${position.latitude}&lon=${position.longitude}`,
+  );
   assert.equal(response.status, 200);
   const body = (await response.json()) as { display_name: string };
   return body.display_name;
 }
 
-const visibleText = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+const visibleText = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function topOf(locator: Locator): Promise<number> {
   const box = await locator.boundingBox();

@@ -57,7 +57,13 @@ describe('sign-in', () => {
 
     await page.goBack();
     await page.waitForTimeout(500);
-    assert.equal(await emailField(page).isVisible().catch(() => false), false, 'back must not return to sign-in');
+    assert.equal(
+      await emailField(page)
+        .isVisible()
+        .catch(() => false),
+      false,
+      'back must not return to sign-in',
+    );
 
     await page.goto(webUrl);
     await page.getByText('Rozud Ozerudo Veziriziv').waitFor();
@@ -68,7 +74,7 @@ describe('sign-in', () => {
     await context.close();
   });
 
-  test('a wrong password shows the service\'s own message and keeps what was typed', async () => {
+  test("a wrong password shows the service's own message and keeps what was typed", async () => {
     const { context, page } = await openPhone(browser);
     await openSignIn(page);
     await emailField(page).fill(demoEmail);
@@ -80,7 +86,10 @@ describe('sign-in', () => {
     assert.equal(body.status, false);
     assert.equal(typeof body.message, 'string');
 
-    await page.getByRole('alert').filter({ hasText: body.message as string }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: body.message as string })
+      .waitFor();
     // The dialog fades out; the picture is taken once it has gone.
     await page.locator('[role="progressbar"][aria-busy="true"]').waitFor({ state: 'detached' });
     await screenshot(page, 'login-refused');

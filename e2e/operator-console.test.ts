@@ -16,7 +16,11 @@ function addOperator(): void {
 }
 
 /** Files a report of the demo resident straight to the service, as the app sends it; answers its id and photo. */
-async function fileReport(reporter: string, address: string, withPhoto: boolean): Promise<{ id: string; photo: string }> {
+async function fileReport(
+  reporter: string,
+  address: string,
+  withPhoto: boolean,
+): Promise<{ id: string; photo: string }> {
   const png = encodePng(160, 120, (x, y) => [255, Math.round(190 - x), Math.round(30 + y)]);
   return postReport({
     user: demoSession.id,
@@ -72,11 +76,18 @@ describe('operator console', () => {
     // The list loads the small picture, never the full photo.
     await card.locator(`img[src="/assets/thumbnails/${report.photo}"]`).waitFor();
     await page.waitForFunction(
-      (name) => [...document.querySelectorAll('img')].some((img) => img.src.endsWith(`/assets/thumbnails/${name}`) && img.complete && img.naturalWidth > 0),
+      (name) =>
+        [...document.querySelectorAll('img')].some(
+          (img) => img.src.endsWith(`/assets/thumbnails/${name}`) && img.complete && img.naturalWidth > 0,
+        ),
       report.photo,
     );
     assert.equal(await page.locator('img[src^="/assets/uploads/"]').count(), 0);
-    assert.equal(await page.getByText('<script>alert("pelapor")</script>', { exact: false }).count(), 1, 'the markup is shown as text');
+    assert.equal(
+      await page.getByText('<script>alert("pelapor")</script>', { exact: false }).count(),
+      1,
+      'the markup is shown as text',
+    );
     await screenshot(page, 'operator-list');
 
     await page.goto(`${serviceUrl}/operator/laporan/${markup.id}`);
@@ -85,7 +96,10 @@ describe('operator console', () => {
     await page.getByRole('img', { name: `Foto kejadian laporan #${report.id}` }).waitFor();
     await screenshot(page, 'operator-report');
     await page.getByRole('button', { name: 'Pindahkan ke Proses' }).click();
-    await page.getByRole('status').filter({ hasText: `Laporan #${report.id} dipindahkan ke Proses.` }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Laporan #${report.id} dipindahkan ke Proses.` })
+      .waitFor();
     await page.getByRole('cell', { name: 'Menunggu → Proses' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Pindahkan ke Proses' }).count(), 0);
     await screenshot(page, 'operator-report-moved');

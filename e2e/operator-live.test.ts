@@ -95,11 +95,19 @@ async function acknowledgeAll(page: Page): Promise<void> {
 async function fileThroughApp(browser: Browser, photoFile: string, address: string): Promise<void> {
   const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });
   await page.goto(`${webUrl}/report?initialAddress=`);
-  const visible = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}: `) }).filter({ visible: true });
-  for (const [field, item] of [['Kategori Bencana', 'Kebakaran'], ['Sub Kategori Bencana', 'Kebakaran Rumah'], ['Kecamatan', 'Cisaruni']] as const) {
+  const visible = (name: string) =>
+    page.getByRole('button', { name: new RegExp(`^${name}: `) }).filter({ visible: true });
+  for (const [field, item] of [
+    ['Kategori Bencana', 'Kebakaran'],
+    ['Sub Kategori Bencana', 'Kebakaran Rumah'],
+    ['Kecamatan', 'Cisaruni'],
+  ] as const) {
     await visible(field).click();
     await page.getByRole('button', { name: item, exact: true }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: item, exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: item, exact: true })
+      .filter({ visible: true })
+      .waitFor({ state: 'detached' });
   }
   await page.getByRole('textbox', { name: 'Alamat', exact: true }).filter({ visible: true }).fill(address);
   await page.getByRole('button', { name: 'Unggah Berkas', exact: true }).filter({ visible: true }).click();
@@ -126,7 +134,10 @@ describe('the live command-room console', () => {
     browser = await launchBrowser();
     workDir = await mkdtemp(join(tmpdir(), 'tandaru-live-e2e-'));
     photoFile = join(workDir, 'api.png');
-    await writeFile(photoFile, encodePng(120, 90, (x, y) => [230, Math.round(120 + x / 2), Math.round(20 + y)]));
+    await writeFile(
+      photoFile,
+      encodePng(120, 90, (x, y) => [230, Math.round(120 + x / 2), Math.round(20 + y)]),
+    );
   });
   after(async () => {
     await browser.close();
@@ -157,10 +168,13 @@ describe('the live command-room console', () => {
       await page.waitForFunction(() => Number(document.body.dataset.rings ?? 0) >= 1, undefined, { timeout: 5000 });
       assert.equal(await page.locator('body[data-no-reload="1"]').count(), 1, 'the page was not reloaded');
     }
-    const shown = await first.page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
-    assert.deepEqual(shown.filter((text) => text.startsWith('Laporan baru')).map((text) => text.replace(/#\d+/, '#N')), [
-      'Laporan baru #N: Kebakaran Rumah, Kec. Cisaruni',
-    ]);
+    const shown = await first.page.evaluate(
+      () => (window as unknown as { shownNotifications: string[] }).shownNotifications,
+    );
+    assert.deepEqual(
+      shown.filter((text) => text.startsWith('Laporan baru')).map((text) => text.replace(/#\d+/, '#N')),
+      ['Laporan baru #N: Kebakaran Rumah, Kec. Cisaruni'],
+    );
     const filed = await card(first.page, address).getAttribute('data-report');
     await first.page.locator(`#report-map[data-newest="${filed}"]`).waitFor();
     const newest = first.page.locator('path.marker-newest');
@@ -174,7 +188,10 @@ describe('the live command-room console', () => {
     await screenshot(first.page, 'operator-wide-map');
 
     await card(first.page, address).getByRole('button', { name: 'Terima' }).click();
-    await first.page.getByRole('status').filter({ hasText: /Laporan #\d+ diterima\./ }).waitFor();
+    await first.page
+      .getByRole('status')
+      .filter({ hasText: /Laporan #\d+ diterima\./ })
+      .waitFor();
     await second.page.waitForFunction((title) => document.title === title, baseTitle);
     await second.page.locator('body[data-alert="padam"]').waitFor();
     assert.equal(await second.page.getByRole('alert').filter({ hasText: 'belum diterima' }).isVisible(), false);
@@ -185,8 +202,14 @@ describe('the live command-room console', () => {
     relay.cut();
     await second.page.locator('body[data-stream="terputus"]').waitFor({ timeout: 10000 });
     const missed = await postReport({
-      user: demoSession.id, kategori: '1', subkategori: '1', pelapor: 'Pelapor Saat Terputus', alamat: 'Jl. Terputus No. 1',
-      kecamatan: '1', koordinat: '-7.3012, 108.2021', gambar: '',
+      user: demoSession.id,
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'Pelapor Saat Terputus',
+      alamat: 'Jl. Terputus No. 1',
+      kecamatan: '1',
+      koordinat: '-7.3012, 108.2021',
+      gambar: '',
     });
     runServiceCli(['report', 'status', missed.id, '2']);
     relay.restore();

@@ -60,7 +60,8 @@ function storedReports(): StoredReport[] {
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
 /** A selection field is named by its label followed by what it shows. */
-const selectionField = (page: Page, label: string) => visible(page.getByRole('button', { name: new RegExp(`^${label}: `) }));
+const selectionField = (page: Page, label: string) =>
+  visible(page.getByRole('button', { name: new RegExp(`^${label}: `) }));
 const textbox = (page: Page, name: string) => visible(page.getByRole('textbox', { name, exact: true }));
 const text = (page: Page, content: string) => visible(page.getByText(content, { exact: true }));
 const photoPreview = (page: Page) => visible(page.getByRole('img', { name: 'Foto kejadian', exact: true })).first();
@@ -108,7 +109,14 @@ describe('the road of one report', () => {
   let browser: Browser;
   let workDir: string;
   let photoFile: string;
-  let choice: { category: string; categoryId: string; subCategory: string; subCategoryId: string; district: string; districtId: string };
+  let choice: {
+    category: string;
+    categoryId: string;
+    subCategory: string;
+    subCategoryId: string;
+    district: string;
+    districtId: string;
+  };
 
   before(async () => {
     browser = await launchBrowser();
@@ -228,7 +236,10 @@ describe('the road of one report', () => {
       const sheet = visible(page.getByRole('dialog', { name: 'Pilih Kategori Bencana' }));
       await sheet.waitFor();
       const settled = await settledBox(sheet);
-      assert.ok(Math.abs(settled.y + settled.height - viewport.height) <= 1, `the sheet's bottom edge is at ${settled.y + settled.height}`);
+      assert.ok(
+        Math.abs(settled.y + settled.height - viewport.height) <= 1,
+        `the sheet's bottom edge is at ${settled.y + settled.height}`,
+      );
       assert.ok(Math.abs(settled.height - viewport.height * 0.6) <= 1, `the sheet is ${settled.height} high`);
       await screenshot(page, `report-sheet-${viewport.width}x${viewport.height}`);
       await context.close();
@@ -327,7 +338,9 @@ describe('the road of one report', () => {
       await button(page, choice.district).waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
       await closeSheet();
-      await sheet.waitFor({ state: 'detached', timeout: 3000 }).catch(() => assert.fail(`${how} did not close the sheet`));
+      await sheet
+        .waitFor({ state: 'detached', timeout: 3000 })
+        .catch(() => assert.fail(`${how} did not close the sheet`));
       assert.equal(await field.innerText(), shownBefore, `${how} leaves the field as it was`);
     }
     await context.close();

@@ -44,4 +44,6 @@ await exportWeb(
 );
 await waitForHttp(`${serviceUrl}/privacy`);
 await serveStatic(webDir, { port: webPort });
-console.log(`\nTandaru is running.\n  web app:           ${webUrl}\n  reference service: ${serviceUrl}\nPress Ctrl-C to stop.`);
+console.log(
+  `\nTandaru is running.\n  web app:           ${webUrl}\n  reference service: ${serviceUrl}\nPress Ctrl-C to stop.`,
+);

@@ -12,15 +12,19 @@ const testFiles = process.argv.slice(2);
 const { serviceUrl, webUrl, webDir, serviceEnv, stop } = await startWebStack(workDir, serviceKey);
 let exitCode = 1;
 try {
-  await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...(testFiles.length > 0 ? testFiles : testFilesIn('e2e'))], {
-    env: {
-      E2E_WEB_URL: webUrl,
-      E2E_SERVICE_URL: serviceUrl,
-      E2E_SERVICE_KEY: serviceKey,
-      E2E_WEB_DIR: webDir,
-      E2E_SERVICE_ENV: JSON.stringify(serviceEnv),
+  await run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...(testFiles.length > 0 ? testFiles : testFilesIn('e2e'))],
+    {
+      env: {
+        E2E_WEB_URL: webUrl,
+        E2E_SERVICE_URL: serviceUrl,
+        E2E_SERVICE_KEY: serviceKey,
+        E2E_WEB_DIR: webDir,
+        E2E_SERVICE_ENV: JSON.stringify(serviceEnv),
+      },
     },
-  });
+  );
   exitCode = 0;
 } catch (error) {
   console.error(String(error));

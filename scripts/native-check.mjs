@@ -14,11 +14,25 @@ const checkSettings = JSON.parse(readFileSync(path.join(root, 'native/test/check
 const expoDoctor = 'expo-doctor@1.20.4';
 
 // Left behind by earlier runs or builds, or rebuilt by prebuild itself.
-const notCopied = new Set(['node_modules', '.git', 'android', 'ios', '.expo', '.tmp', 'dist', 'web-build', 'test-output', 'data', 'coverage']);
+const notCopied = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  '.expo',
+  '.tmp',
+  'dist',
+  'web-build',
+  'test-output',
+  'data',
+  'coverage',
+]);
 
 /** The environment without any app or native setting of the caller's shell. */
 function cleanEnvironment(settings = {}) {
-  const kept = Object.entries(process.env).filter(([name]) => !name.startsWith('TANDARU_') && !name.startsWith('EXPO_PUBLIC_'));
+  const kept = Object.entries(process.env).filter(
+    ([name]) => !name.startsWith('TANDARU_') && !name.startsWith('EXPO_PUBLIC_'),
+  );
   return { ...Object.fromEntries(kept), CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
 }
 
@@ -39,7 +53,8 @@ function runFailing(command, args, { cwd, env }) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
-    for (const stream of [child.stdout, child.stderr]) stream.setEncoding('utf8').on('data', (chunk) => (output += chunk));
+    for (const stream of [child.stdout, child.stderr])
+      stream.setEncoding('utf8').on('data', (chunk) => (output += chunk));
     child.once('error', reject);
     child.once('exit', (code) =>
       code === 0 ? reject(new Error(`${command} ${args.join(' ')} succeeded but had to fail`)) : resolve(output),
@@ -57,7 +72,10 @@ function writeCheckPushFiles(project) {
   mkdirSync(folder);
   const googleServices = JSON.parse(readFileSync(path.join(root, 'native/placeholders/google-services.json'), 'utf8'));
   googleServices.client[0].client_info.android_client_info.package_name = checkSettings.TANDARU_ANDROID_PACKAGE;
-  writeFileSync(path.join(project, checkSettings.TANDARU_GOOGLE_SERVICES_JSON), JSON.stringify(googleServices, null, 2));
+  writeFileSync(
+    path.join(project, checkSettings.TANDARU_GOOGLE_SERVICES_JSON),
+    JSON.stringify(googleServices, null, 2),
+  );
   const serviceInfo = readFileSync(path.join(root, 'native/placeholders/GoogleService-Info.plist'), 'utf8').replace(
     /(<key>BUNDLE_ID<\/key>\s*<string>)[^<]*/,
     `$1${checkSettings.TANDARU_IOS_BUNDLE_ID}`,
@@ -84,17 +102,28 @@ try {
 
   step('npx expo config --type public, development defaults');
   const developmentConfig = JSON.parse(
-    await run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: project, env: cleanEnvironment(), capture: true }),
+    await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env: cleanEnvironment(),
+      capture: true,
+    }),
   );
   describeConfig('development', developmentConfig);
 
   const releaseEnvironment = cleanEnvironment(checkSettings);
   step('npx expo config --type public, release check settings');
   const releaseConfig = JSON.parse(
-    await run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: project, env: releaseEnvironment, capture: true }),
+    await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env: releaseEnvironment,
+      capture: true,
+    }),
   );
   describeConfig('release', releaseConfig);
-  writeFileSync(path.join(project, '.native-check/public-config.json'), JSON.stringify({ developmentConfig, releaseConfig }));
+  writeFileSync(
+    path.join(project, '.native-check/public-config.json'),
+    JSON.stringify({ developmentConfig, releaseConfig }),
+  );
 
   step('npx expo prebuild for a release without its native settings must stop');
   const refusal = await runFailing('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'android'], {
@@ -119,7 +148,10 @@ try {
   });
 
   step(`npx ${expoDoctor} (network checks as warnings)`);
-  await run('npx', ['--yes', expoDoctor], { cwd: root, env: cleanEnvironment({ EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' }) });
+  await run('npx', ['--yes', expoDoctor], {
+    cwd: root,
+    env: cleanEnvironment({ EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' }),
+  });
 
   rmSync(workspace, { recursive: true, force: true });
   console.log('\nnative check passed');

@@ -95,7 +95,12 @@ export function serveStatic(directory, { host = '127.0.0.1', port = 0 } = {}) {
     }
     try {
       const body = await compressed(file, (await stat(file)).mtimeMs, encoding);
-      response.writeHead(200, { ...headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding', 'Content-Length': body.length });
+      response.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        Vary: 'Accept-Encoding',
+        'Content-Length': body.length,
+      });
       response.end(body);
     } catch {
       response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Berkas tidak dapat dibaca');

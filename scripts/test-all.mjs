@@ -1,12 +1,12 @@
 // The whole test suite: types (the app as phones and as the web build resolve it, and the service),
-// lint, unit tests, the native build check, service tests, browser tests.
+// lint and formatting, unit tests, the native build check, service tests, browser tests.
 import { run, testFilesIn } from './processes.mjs';
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['typecheck-web', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
   ['typecheck-service', 'npx', ['tsc', '--noEmit', '-p', 'server']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['lint', 'npm', ['run', 'lint', '--silent']],
   ['jest', 'npx', ['jest', '--ci']],
   ['native', process.execPath, ['scripts/native-check.mjs']],
   ['service', process.execPath, ['--import', 'tsx', '--test', ...testFilesIn('server/test')]],

@@ -38,25 +38,43 @@ describe('build settings', () => {
   test('the emergency number is 113 in every build unless one is given', () => {
     expect(parseSettings({}).emergencyNumber).toBe('113');
     expect(parseSettings(releaseSettings).emergencyNumber).toBe('113');
-    expect(parseSettings({ ...releaseSettings, EXPO_PUBLIC_EMERGENCY_NUMBER: '+62265331113' }).emergencyNumber).toBe('+62265331113');
+    expect(parseSettings({ ...releaseSettings, EXPO_PUBLIC_EMERGENCY_NUMBER: '+62265331113' }).emergencyNumber).toBe(
+      '+62265331113',
+    );
   });
 
   test.each([
     ['a missing value', { EXPO_PUBLIC_SERVICE_KEY: undefined }, 'EXPO_PUBLIC_SERVICE_KEY is missing'],
     ['plain http', { EXPO_PUBLIC_SERVICE_BASE_URL: 'http://damkar.ciwaluya.example' }, 'must use https'],
-    ['a trailing slash', { EXPO_PUBLIC_SERVICE_BASE_URL: 'https://damkar.ciwaluya.example/' }, 'must not end with a slash'],
+    [
+      'a trailing slash',
+      { EXPO_PUBLIC_SERVICE_BASE_URL: 'https://damkar.ciwaluya.example/' },
+      'must not end with a slash',
+    ],
     ['a short key', { EXPO_PUBLIC_SERVICE_KEY: 'short' }, 'must be 16 characters'],
     ['no address at all', { EXPO_PUBLIC_GEOCODER_URL: 'geo' }, 'is not an address'],
     ['no App Store id', { EXPO_PUBLIC_APP_STORE_ID: undefined }, 'EXPO_PUBLIC_APP_STORE_ID is missing'],
-    ['an App Store address for the id', { EXPO_PUBLIC_APP_STORE_ID: 'https://apps.apple.com/app/id6450012345' }, 'must be digits only'],
-    ['an emergency number that is no number', { EXPO_PUBLIC_EMERGENCY_NUMBER: '113;x' }, 'EXPO_PUBLIC_EMERGENCY_NUMBER must be'],
+    [
+      'an App Store address for the id',
+      { EXPO_PUBLIC_APP_STORE_ID: 'https://apps.apple.com/app/id6450012345' },
+      'must be digits only',
+    ],
+    [
+      'an emergency number that is no number',
+      { EXPO_PUBLIC_EMERGENCY_NUMBER: '113;x' },
+      'EXPO_PUBLIC_EMERGENCY_NUMBER must be',
+    ],
   ])('a release build with %s fails clearly', (_case, change, message) => {
     expect(() => parseSettings({ ...releaseSettings, ...change })).toThrow(SettingsError);
     expect(() => parseSettings({ ...releaseSettings, ...change })).toThrow(message);
   });
 
   test('development allows http only for loopback', () => {
-    expect(() => parseSettings({ EXPO_PUBLIC_SERVICE_BASE_URL: 'http://192.0.2.10:8080' })).toThrow('only for loopback');
-    expect(parseSettings({ EXPO_PUBLIC_SERVICE_BASE_URL: 'http://localhost:9000' }).serviceBaseUrl).toBe('http://localhost:9000');
+    expect(() => parseSettings({ EXPO_PUBLIC_SERVICE_BASE_URL: 'http://192.0.2.10:8080' })).toThrow(
+      'only for loopback',
+    );
+    expect(parseSettings({ EXPO_PUBLIC_SERVICE_BASE_URL: 'http://localhost:9000' }).serviceBaseUrl).toBe(
+      'http://localhost:9000',
+    );
   });
 });

@@ -66,8 +66,12 @@ export function parseSettings(raw: RawSettings): Settings {
   const environment: AppEnvironment = raw.EXPO_PUBLIC_APP_ENV === 'production' ? 'production' : 'development';
   const release = environment === 'production';
   const problems: string[] = [];
-  if (raw.EXPO_PUBLIC_APP_ENV !== undefined && raw.EXPO_PUBLIC_APP_ENV !== '' &&
-      raw.EXPO_PUBLIC_APP_ENV !== 'production' && raw.EXPO_PUBLIC_APP_ENV !== 'development') {
+  if (
+    raw.EXPO_PUBLIC_APP_ENV !== undefined &&
+    raw.EXPO_PUBLIC_APP_ENV !== '' &&
+    raw.EXPO_PUBLIC_APP_ENV !== 'production' &&
+    raw.EXPO_PUBLIC_APP_ENV !== 'development'
+  ) {
     problems.push('EXPO_PUBLIC_APP_ENV must be "development" or "production"');
   }
 
@@ -105,7 +109,8 @@ export function parseSettings(raw: RawSettings): Settings {
   const placeholderImageUrl = address('EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL', { secureInRelease: true });
   const mapTileUrl = address('EXPO_PUBLIC_MAP_TILE_URL', { secureInRelease: true });
   const appStoreIdText = value('EXPO_PUBLIC_APP_STORE_ID', '');
-  if (appStoreIdText !== '' && !/^[0-9]+$/.test(appStoreIdText)) problems.push('EXPO_PUBLIC_APP_STORE_ID must be digits only');
+  if (appStoreIdText !== '' && !/^[0-9]+$/.test(appStoreIdText))
+    problems.push('EXPO_PUBLIC_APP_STORE_ID must be digits only');
   const appStoreId = appStoreIdText === '' ? undefined : appStoreIdText;
   const emergencyNumber = raw.EXPO_PUBLIC_EMERGENCY_NUMBER || defaultEmergencyNumber;
   if (!/^\+?[0-9]{3,15}$/.test(emergencyNumber)) {
@@ -130,7 +135,17 @@ export function parseSettings(raw: RawSettings): Settings {
   const push = { android: pushOptions('ANDROID'), ios: pushOptions('IOS') };
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { environment, serviceBaseUrl, serviceKey, geocoderUrl, placeholderImageUrl, mapTileUrl, appStoreId, emergencyNumber, push };
+  return {
+    environment,
+    serviceBaseUrl,
+    serviceKey,
+    geocoderUrl,
+    placeholderImageUrl,
+    mapTileUrl,
+    appStoreId,
+    emergencyNumber,
+    push,
+  };
 }
 
 export const settings: Settings = parseSettings({

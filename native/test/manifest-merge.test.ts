@@ -5,10 +5,13 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { mergeManifests } from './support/manifest-merge';
 
-const namespaces = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
+const namespaces =
+  'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 
 async function manifest(body: string): Promise<AndroidConfig.Manifest.AndroidManifest> {
-  return (await XML.parseXMLAsync(`<manifest ${namespaces}>${body}</manifest>`)) as AndroidConfig.Manifest.AndroidManifest;
+  return (await XML.parseXMLAsync(
+    `<manifest ${namespaces}>${body}</manifest>`,
+  )) as AndroidConfig.Manifest.AndroidManifest;
 }
 
 const library = async (body: string) => ({ library: 'some-library', manifest: await manifest(body) });
@@ -36,11 +39,17 @@ test('permissions: libraries add theirs, the app removes or limits them', async 
 });
 
 test('a limit that differs without tools:replace is a conflict', async () => {
-  const app = await manifest('<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/><application/>');
+  const app = await manifest(
+    '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/><application/>',
+  );
   const { conflicts } = mergeManifests(app, [
-    await library('<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>'),
+    await library(
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>',
+    ),
   ]);
-  assert.deepEqual(conflicts, ['android.permission.WRITE_EXTERNAL_STORAGE: maxSdkVersion 28 against 32 from some-library']);
+  assert.deepEqual(conflicts, [
+    'android.permission.WRITE_EXTERNAL_STORAGE: maxSdkVersion 28 against 32 from some-library',
+  ]);
 });
 
 test('meta-data: a different library value is a conflict unless the app replaces it', async () => {
@@ -52,7 +61,12 @@ test('meta-data: a different library value is a conflict unless the app replaces
     </application>`),
   ];
   const cases = [
-    { replace: '', conflicts: [`${channel}: android:value "channel ID" against "\${firebaseJsonNotificationChannelId}" from some-library`] },
+    {
+      replace: '',
+      conflicts: [
+        `${channel}: android:value "channel ID" against "\${firebaseJsonNotificationChannelId}" from some-library`,
+      ],
+    },
     { replace: 'tools:replace="android:value"', conflicts: [] },
   ];
   for (const { replace, conflicts } of cases) {

@@ -51,7 +51,10 @@ describe('Android', () => {
   test('the merged manifest holds exactly the permissions the app uses, and the merge has no conflict', () => {
     assert.deepEqual(merged.conflicts, []);
     const permissions = Object.fromEntries(
-      [...merged.permissions].map(([name, { maxSdkVersion }]) => [name.replace('android.permission.', ''), maxSdkVersion ?? 'all']),
+      [...merged.permissions].map(([name, { maxSdkVersion }]) => [
+        name.replace('android.permission.', ''),
+        maxSdkVersion ?? 'all',
+      ]),
     );
     assert.deepEqual(permissions, {
       ACCESS_FINE_LOCATION: 'all',
@@ -68,7 +71,13 @@ describe('Android', () => {
       // @react-native-firebase/messaging and expo-image watch connectivity.
       ACCESS_NETWORK_STATE: 'all',
     });
-    for (const unwanted of ['ACCESS_BACKGROUND_LOCATION', 'RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'SYSTEM_ALERT_WINDOW']) {
+    for (const unwanted of [
+      'ACCESS_BACKGROUND_LOCATION',
+      'RECORD_AUDIO',
+      'READ_EXTERNAL_STORAGE',
+      'READ_MEDIA_IMAGES',
+      'SYSTEM_ALERT_WINDOW',
+    ]) {
       assert.ok(!merged.permissions.has(`android.permission.${unwanted}`), unwanted);
     }
   });
@@ -95,13 +104,22 @@ describe('Android', () => {
       'android:value': 'channel ID',
       'tools:replace': 'android:value',
     });
-    for (const name of ['com.google.firebase.messaging.default_notification_icon', 'expo.modules.notifications.default_notification_icon']) {
+    for (const name of [
+      'com.google.firebase.messaging.default_notification_icon',
+      'expo.modules.notifications.default_notification_icon',
+    ]) {
       assert.equal(metaData(name)?.['android:resource'], '@drawable/notification_icon', name);
     }
     const densities = readdirSync(path.join(project, 'android/app/src/main/res')).filter((folder) =>
       existsSync(path.join(project, 'android/app/src/main/res', folder, 'notification_icon.png')),
     );
-    assert.deepEqual(densities.sort(), ['drawable-hdpi', 'drawable-mdpi', 'drawable-xhdpi', 'drawable-xxhdpi', 'drawable-xxxhdpi']);
+    assert.deepEqual(densities.sort(), [
+      'drawable-hdpi',
+      'drawable-mdpi',
+      'drawable-xhdpi',
+      'drawable-xxhdpi',
+      'drawable-xxxhdpi',
+    ]);
   });
 
   test('the map has the Google Maps key from the settings', () => {
@@ -138,14 +156,18 @@ describe('iOS', () => {
       NSLocationWhenInUseUsageDescription:
         'Tandaru memakai lokasi Anda untuk menampilkan peta dan mengirim titik kejadian bersama laporan.',
       NSCameraUsageDescription: 'Tandaru memakai kamera untuk memotret kejadian yang Anda laporkan.',
-      NSPhotoLibraryUsageDescription: 'Tandaru membuka galeri foto agar Anda dapat melampirkan foto kejadian pada laporan.',
+      NSPhotoLibraryUsageDescription:
+        'Tandaru membuka galeri foto agar Anda dapat melampirkan foto kejadian pada laporan.',
       NSMotionUsageDescription: 'Tandaru tidak memakai data aktivitas gerak Anda dan tidak akan memintanya.',
     });
     assert.deepEqual(info.UIBackgroundModes, ['remote-notification']);
   });
 
   test('the app turns to portrait only, upright or upside down, from launch on', () => {
-    assert.deepEqual(info.UISupportedInterfaceOrientations, ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
+    assert.deepEqual(info.UISupportedInterfaceOrientations, [
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+    ]);
     assert.equal(info.EXDefaultScreenOrientationMask, undefined);
   });
 

@@ -89,7 +89,10 @@ test('malformed settings fail at once with the variable named', () => {
     [{ TANDARU_ANDROID_VERSION_CODE: '0' }, /TANDARU_ANDROID_VERSION_CODE must be a whole number from 1/],
     [{ TANDARU_ANDROID_VERSION_CODE: '1.5' }, /TANDARU_ANDROID_VERSION_CODE must be a whole number from 1/],
     [{ TANDARU_ANDROID_VERSION_CODE: '2100000001' }, /TANDARU_ANDROID_VERSION_CODE must not exceed 2100000000/],
-    [{ TANDARU_IOS_BUILD_NUMBER: '1.2.3.4' }, /TANDARU_IOS_BUILD_NUMBER must be up to three dot-separated whole numbers/],
+    [
+      { TANDARU_IOS_BUILD_NUMBER: '1.2.3.4' },
+      /TANDARU_IOS_BUILD_NUMBER must be up to three dot-separated whole numbers/,
+    ],
     [{ TANDARU_EAS_PROJECT_ID: 'tandaru' }, /TANDARU_EAS_PROJECT_ID must be the EAS project's UUID/],
   ];
   for (const [change, problem] of cases) {
@@ -103,10 +106,22 @@ test('malformed settings fail at once with the variable named', () => {
 
 test('a push config file that is missing, unreadable or made for another app stops the native build', () => {
   const cases: [Record<string, string>, 'android' | 'ios', string][] = [
-    [{ TANDARU_GOOGLE_SERVICES_JSON: 'missing.json' }, 'android', `TANDARU_GOOGLE_SERVICES_JSON names a file that does not exist: ${project}/missing.json`],
+    [
+      { TANDARU_GOOGLE_SERVICES_JSON: 'missing.json' },
+      'android',
+      `TANDARU_GOOGLE_SERVICES_JSON names a file that does not exist: ${project}/missing.json`,
+    ],
     [{ TANDARU_GOOGLE_SERVICES_JSON: 'broken.json' }, 'android', 'TANDARU_GOOGLE_SERVICES_JSON is not JSON'],
-    [{ TANDARU_ANDROID_PACKAGE: 'id.example.other' }, 'android', 'TANDARU_GOOGLE_SERVICES_JSON is made for id.example.tandaru, not for id.example.other'],
-    [{ TANDARU_IOS_BUNDLE_ID: 'id.example.other' }, 'ios', 'TANDARU_GOOGLE_SERVICE_INFO_PLIST is made for id.example.tandaru, not for id.example.other'],
+    [
+      { TANDARU_ANDROID_PACKAGE: 'id.example.other' },
+      'android',
+      'TANDARU_GOOGLE_SERVICES_JSON is made for id.example.tandaru, not for id.example.other',
+    ],
+    [
+      { TANDARU_IOS_BUNDLE_ID: 'id.example.other' },
+      'ios',
+      'TANDARU_GOOGLE_SERVICE_INFO_PLIST is made for id.example.tandaru, not for id.example.other',
+    ],
   ];
   for (const [change, platform, problem] of cases) {
     assert.deepEqual(nativeBuildProblems(platform, readNativeSettings({ ...release, ...change }), project), [problem]);

@@ -24,7 +24,9 @@ export interface AccountStore {
 export function createAccountStore(db: Db, passwords: PasswordHasher): AccountStore {
   // A new password or a disabling ends the account's sign-in tokens, and with them its phones' registrations.
   const tokens = createAccountTokenStore(db);
-  const { find, ...table } = createCredentialTable(db, passwords, 'accounts', (accountId) => tokens.endAllOf(accountId));
+  const { find, ...table } = createCredentialTable(db, passwords, 'accounts', (accountId) =>
+    tokens.endAllOf(accountId),
+  );
   const updatePhone = db.prepare<[string, number]>('UPDATE accounts SET phone = ? WHERE id = ?');
   const selectPhone = db.prepare<[number], { phone: string }>('SELECT phone FROM accounts WHERE id = ?');
   return {

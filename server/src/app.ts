@@ -76,7 +76,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, hashWorkers.derive);
   const push = await pushSenderOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
-  const thumbnails = await openThumbnailStore(path.join(settings.dataDir, THUMBNAILS_FOLDER), photos, settings.maxPhotoPixels);
+  const thumbnails = await openThumbnailStore(
+    path.join(settings.dataDir, THUMBNAILS_FOLDER),
+    photos,
+    settings.maxPhotoPixels,
+  );
   const db = await openDatabase({
     dataDir: settings.dataDir,
     // Only a development service seeds the demo account, whose password is printed and public.
@@ -101,7 +105,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings.pushServiceAccountFile === undefined
       ? undefined
       : startReportPushThread(
-          { dataDir: settings.dataDir, serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
+          {
+            dataDir: settings.dataDir,
+            serviceAccountFile: settings.pushServiceAccountFile,
+            pushEndpoint: settings.pushEndpoint,
+          },
           app.log,
         );
   const feed = createSqliteReportEventFeed(db);
@@ -129,7 +137,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const stores = createStores(db, passwords, photos, events);
   const orphanPhotos = await removeOrphanPhotos(photos, stores.pendingPhotos, stores.reports);
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
-  registerApi(app, settings.serviceKey, stores, await registerRequestLimits(app, settings.limits), settings.maxPhotoPixels);
+  registerApi(
+    app,
+    settings.serviceKey,
+    stores,
+    await registerRequestLimits(app, settings.limits),
+    settings.maxPhotoPixels,
+  );
   registerHealthRoute(app);
   registerUploadsRoute(app, photos);
   registerThumbnailRoute(app, thumbnails);

@@ -67,7 +67,9 @@ interface AccountOptions {
 
 function readAccountOptions(args: string[], command: string, withPhone = false): AccountOptions {
   if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {
-    throw new UsageError('--password is not taken (other users see arguments): type the password when asked, or pipe it in');
+    throw new UsageError(
+      '--password is not taken (other users see arguments): type the password when asked, or pipe it in',
+    );
   }
   let values: Partial<Record<'email' | 'name' | 'phone', string>>;
   try {
@@ -90,7 +92,8 @@ function readAccountOptions(args: string[], command: string, withPhone = false):
 
 function readPhone(text: string): string {
   const phone = normalisePhoneNumber(text);
-  if (phone === undefined) throw new CommandError(`"${text}" is not a phone number (6 to 15 digits, optionally starting with +)`);
+  if (phone === undefined)
+    throw new CommandError(`"${text}" is not a phone number (6 to 15 digits, optionally starting with +)`);
   return phone;
 }
 
@@ -100,19 +103,28 @@ function requireNoArguments(args: string[], command: string): void {
 
 function onlyEmail(args: string[], command: string): string {
   const [email, ...rest] = args;
-  if (email === undefined || email.startsWith('-') || rest.length > 0) throw new UsageError(`${command} needs one e-mail address`);
+  if (email === undefined || email.startsWith('-') || rest.length > 0)
+    throw new UsageError(`${command} needs one e-mail address`);
   return email;
 }
 
 /** One stored value as a column of the tool's tab-separated output. */
 const cell = (value: string | number): string => escapeForTerminal(String(value));
 
-function printRows(out: (line: string) => void, header: readonly string[], rows: readonly (readonly (string | number)[])[]): void {
+function printRows(
+  out: (line: string) => void,
+  header: readonly string[],
+  rows: readonly (readonly (string | number)[])[],
+): void {
   out(header.join('\t'));
   for (const row of rows) out(row.map(cell).join('\t'));
 }
 
-function printAccounts(out: (line: string) => void, accounts: readonly ListedAccount[], phones?: Pick<AccountStore, 'phoneOf'>): void {
+function printAccounts(
+  out: (line: string) => void,
+  accounts: readonly ListedAccount[],
+  phones?: Pick<AccountStore, 'phoneOf'>,
+): void {
   const header = ['id', 'email', 'name', 'state', ...(phones === undefined ? [] : ['phone'])];
   printRows(
     out,
@@ -133,14 +145,19 @@ type ManagedAccounts = Pick<CredentialTable, 'add' | 'list' | 'changePassword' |
   readonly phones?: Pick<AccountStore, 'setPhone' | 'phoneOf'>;
 };
 
-function credentialCommands(group: 'account' | 'operator', open: (scope: CommandScope) => ManagedAccounts): Record<string, Command> {
+function credentialCommands(
+  group: 'account' | 'operator',
+  open: (scope: CommandScope) => ManagedAccounts,
+): Record<string, Command> {
   return {
     async [`${group} add`](args, scope) {
       const accounts = open(scope);
       const { phone, ...options } = readAccountOptions(args, `${group} add`, accounts.phones !== undefined);
       const added = await accounts.add({ ...options, password: await scope.readPassword() });
       if (phone !== undefined) accounts.phones?.setPhone(added.id, phone);
-      scope.out(`added ${group} ${added.id}: ${cell(added.email)} (${cell(added.name)})${phone === undefined ? '' : `, phone ${phone}`}`);
+      scope.out(
+        `added ${group} ${added.id}: ${cell(added.email)} (${cell(added.name)})${phone === undefined ? '' : `, phone ${phone}`}`,
+      );
     },
     async [`${group} password`](args, scope) {
       const email = onlyEmail(args, `${group} password`);
@@ -177,7 +194,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       throw new UsageError('account set-phone needs an account id and a phone number ("" to remove it)');
     }
     const phone = phoneText.trim() === '' ? '' : readPhone(phoneText);
-    if (!createAccountStore(db, passwords).setPhone(accountId, phone)) throw new CommandError(`no account has id ${accountId}`);
+    if (!createAccountStore(db, passwords).setPhone(accountId, phone))
+      throw new CommandError(`no account has id ${accountId}`);
     out(phone === '' ? `account ${accountId} has no phone number now` : `account ${accountId} now has phone ${phone}`);
   },
 
@@ -185,7 +203,18 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     requireNoArguments(args, 'report list');
     printRows(
       out,
-      ['id', 'status', 'created', 'account', 'category', 'subcategory', 'kecamatan', 'reporter', 'coordinates', 'photo'],
+      [
+        'id',
+        'status',
+        'created',
+        'account',
+        'category',
+        'subcategory',
+        'kecamatan',
+        'reporter',
+        'coordinates',
+        'photo',
+      ],
       createReportStore(db)
         .list()
         .map((report) => [
@@ -217,7 +246,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
 };
 
 /** Runs one operator command against the service's database; answers the process exit code. */
-export async function runCli(args: readonly string[], { settings, scryptCost, readPassword, out, err }: CliContext): Promise<number> {
+export async function runCli(
+  args: readonly string[],
+  { settings, scryptCost, readPassword, out, err }: CliContext,
+): Promise<number> {
   const [group, action, ...rest] = args;
   const command = COMMANDS[`${group} ${action}`];
   if (command === undefined) {

@@ -10,7 +10,11 @@ const answersInFlight = new WeakMap<Socket, ServerResponse>();
 
 const STATUS_BY_CODE: Readonly<Record<string, { status: number; text: string; message: string }>> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'Request Timeout', message: 'Waktu pengiriman permintaan habis' },
-  HPE_HEADER_OVERFLOW: { status: 431, text: 'Request Header Fields Too Large', message: 'Kepala permintaan terlalu besar' },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    text: 'Request Header Fields Too Large',
+    message: 'Kepala permintaan terlalu besar',
+  },
 };
 const BAD_REQUEST = { status: 400, text: 'Bad Request', message: 'Permintaan tidak dapat dibaca' };
 

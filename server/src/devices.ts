@@ -28,14 +28,19 @@ export function createDeviceStore(db: Db): DeviceStore {
        platform = excluded.platform, registered_at = excluded.registered_at`,
   );
   // Messages still queued for the phone's previous account are dropped with its old row.
-  const deleteOtherAccounts = db.prepare<[string, number]>('DELETE FROM devices WHERE push_token = ? AND account_id <> ?');
+  const deleteOtherAccounts = db.prepare<[string, number]>(
+    'DELETE FROM devices WHERE push_token = ? AND account_id <> ?',
+  );
   const deleteDevice = db.prepare<[number]>('DELETE FROM devices WHERE id = ?');
-  const register = db.transaction((accountId: number, signInToken: string, pushToken: string, platform: DevicePlatform) => {
-    deleteOtherAccounts.run(pushToken, accountId);
-    upsert.run(tokenHash(signInToken), accountId, pushToken, platform, Date.now());
-  });
+  const register = db.transaction(
+    (accountId: number, signInToken: string, pushToken: string, platform: DevicePlatform) => {
+      deleteOtherAccounts.run(pushToken, accountId);
+      upsert.run(tokenHash(signInToken), accountId, pushToken, platform, Date.now());
+    },
+  );
   return {
-    register: (accountId, signInToken, pushToken, platform) => register.immediate(accountId, signInToken, pushToken, platform),
+    register: (accountId, signInToken, pushToken, platform) =>
+      register.immediate(accountId, signInToken, pushToken, platform),
     remove(deviceId) {
       deleteDevice.run(deviceId);
     },

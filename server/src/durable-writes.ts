@@ -52,7 +52,8 @@ export function createDurableWrites(size: number): DurableWrites {
   const pool = createWorkerPool<WriteJob, true>(WORKER_SOURCE, size, Number.MAX_SAFE_INTEGER);
   return {
     async write(temporary, target, bytes) {
-      const ownsItsMemory = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+      const ownsItsMemory =
+        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
       await pool.run({ temporary, target, bytes }, ownsItsMemory ? [bytes.buffer as ArrayBuffer] : []);
     },
     close: () => pool.close(),

@@ -50,7 +50,11 @@ export function createHashWorkers(size: number, maxWaiting: number): HashWorkers
         return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
       } catch (error) {
         if (error instanceof PoolBusyError) {
-          throw new ClientError(503, 'Layanan sedang sibuk. Silakan coba masuk lagi sebentar lagi.', BUSY_RETRY_SECONDS);
+          throw new ClientError(
+            503,
+            'Layanan sedang sibuk. Silakan coba masuk lagi sebentar lagi.',
+            BUSY_RETRY_SECONDS,
+          );
         }
         throw error;
       }

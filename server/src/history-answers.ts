@@ -35,7 +35,9 @@ interface CachedAnswer extends HistoryAnswer {
  * is still the one they were built at. The least recently used answers go first when the cache is full.
  */
 export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswers {
-  const selectVersion = db.prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?').pluck();
+  const selectVersion = db
+    .prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?')
+    .pluck();
   // Keyed by one number per (account, status), cheaper to hash than a text on every request; ids
   // have at most 15 digits, so accountId * 4 + status stays an exact integer.
   const cache = new Map<number, CachedAnswer>();

@@ -37,7 +37,9 @@ function banner(address: string, settings: Settings, demoPassword: string | unde
     demoPassword === undefined ? [] : [`  Demo account   ${settings.demoEmail}`, `  Password       ${demoPassword}`];
   return [
     rule,
-    settings.environment === 'production' ? 'Tandaru reference web service (production)' : 'Tandaru reference web service',
+    settings.environment === 'production'
+      ? 'Tandaru reference web service (production)'
+      : 'Tandaru reference web service',
     `  Listening on   ${address}`,
     `  Data folder    ${settings.dataDir}`,
     ...demoAccount,

@@ -7,7 +7,11 @@ import type { ReportStore } from './reports';
  * before any report is taken. Only the pending names are looked at, except once for a folder from
  * before they were recorded. Answers how many photo files were removed.
  */
-export async function removeOrphanPhotos(photos: PhotoStore, pending: PendingPhotoStore, reports: ReportStore): Promise<number> {
+export async function removeOrphanPhotos(
+  photos: PhotoStore,
+  pending: PendingPhotoStore,
+  reports: ReportStore,
+): Promise<number> {
   if (pending.folderSweepDue()) {
     const removed = await photos.removeUnreferenced(reports.photoNames());
     pending.folderSwept();

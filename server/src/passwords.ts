@@ -38,7 +38,14 @@ interface ParsedHash {
 function parseHash(storedHash: string): ParsedHash | undefined {
   const parts = storedHash.split('$');
   if (parts.length !== 6 || parts[0] !== FORMAT) return undefined;
-  const [, costText, blockText, parallelText, saltText, keyText] = parts as [string, string, string, string, string, string];
+  const [, costText, blockText, parallelText, saltText, keyText] = parts as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   const cost = Number(costText);
   const blockSize = Number(blockText);
   const parallelism = Number(parallelText);
@@ -50,7 +57,10 @@ function parseHash(storedHash: string): ParsedHash | undefined {
 }
 
 /** Password hashing with scrypt; `cost` (N) must be a power of two. The service passes its worker pool as `deriveKey`. */
-export function createPasswordHasher(cost: number = DEFAULT_SCRYPT_COST, deriveKey: DeriveKey = deriveOnSharedThreads): PasswordHasher {
+export function createPasswordHasher(
+  cost: number = DEFAULT_SCRYPT_COST,
+  deriveKey: DeriveKey = deriveOnSharedThreads,
+): PasswordHasher {
   const options = scryptOptions(cost, BLOCK_SIZE, PARALLELISM);
   const derive = (password: string, salt: Buffer, hashOptions: ScryptOptions, keyBytes: number) =>
     deriveKey(password.normalize('NFC'), salt, keyBytes, hashOptions);

@@ -21,7 +21,8 @@ export function decodePhotoDataText(dataText: Buffer): Buffer | undefined {
   if (bytes.length !== (base64.length / 4) * 3 - padding) return undefined;
   if (padding > 0) {
     const lastGroup = bytes.subarray(bytes.length - (3 - padding));
-    if (!base64.subarray(base64.length - 4).equals(Buffer.from(lastGroup.toString('base64'), 'latin1'))) return undefined;
+    if (!base64.subarray(base64.length - 4).equals(Buffer.from(lastGroup.toString('base64'), 'latin1')))
+      return undefined;
   }
   return bytes;
 }

@@ -52,7 +52,11 @@ async function readIfPresent(file: string): Promise<Buffer | undefined> {
 }
 
 /** Thumbnails in `directory`, made from `photos`; a photo over `maxPixels` is never decoded. */
-export async function openThumbnailStore(directory: string, photos: PhotoStore, maxPixels: number): Promise<ThumbnailStore> {
+export async function openThumbnailStore(
+  directory: string,
+  photos: PhotoStore,
+  maxPixels: number,
+): Promise<ThumbnailStore> {
   await mkdir(directory, { recursive: true });
   const limit = createLimiter(MAX_CONCURRENT_RENDERS);
   const inFlight = new Map<string, Promise<Thumbnail>>();

@@ -12,7 +12,8 @@ const SUN = { x: 46, y: 42, radius: 5 } as const;
 function inFrameOutline(x: number, y: number): boolean {
   const inside = x >= FRAME.left && x <= FRAME.right && y >= FRAME.top && y <= FRAME.bottom;
   const { stroke } = FRAME;
-  const inHole = x >= FRAME.left + stroke && x <= FRAME.right - stroke && y >= FRAME.top + stroke && y <= FRAME.bottom - stroke;
+  const inHole =
+    x >= FRAME.left + stroke && x <= FRAME.right - stroke && y >= FRAME.top + stroke && y <= FRAME.bottom - stroke;
   return inside && !inHole;
 }
 

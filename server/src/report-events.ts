@@ -19,7 +19,9 @@ export interface ReportEventLog {
 
 /** `onAppend` runs after each write (the service wakes its feed with it; the command-line tool has none). */
 export function createReportEventLog(db: Db, onAppend: () => void = () => {}): ReportEventLog {
-  const insert = db.prepare<[number, string, number]>('INSERT INTO report_events (report_id, kind, created_at) VALUES (?, ?, ?)');
+  const insert = db.prepare<[number, string, number]>(
+    'INSERT INTO report_events (report_id, kind, created_at) VALUES (?, ?, ?)',
+  );
   return {
     append(reportId, kind, at = Date.now()) {
       insert.run(reportId, kind, at);

@@ -25,7 +25,8 @@ export interface ReportSubmission {
   readonly photo: PhotoUpload | undefined;
 }
 
-export type ReportFormResult = { readonly ok: true; readonly submission: ReportSubmission } | { readonly ok: false; readonly message: string };
+export type ReportFormResult =
+  { readonly ok: true; readonly submission: ReportSubmission } | { readonly ok: false; readonly message: string };
 
 function refuse(message: string): ReportFormResult {
   return { ok: false, message };
@@ -53,7 +54,12 @@ function megapixels(pixels: number): string {
  * Checks every field of a report against the stored accounts and look-ups, and the photo's declared
  * size against `maxPhotoPixels`; nothing is stored here.
  */
-export function readReportForm(body: FormBody, accounts: AccountStore, lookups: LookupStore, maxPhotoPixels: number): ReportFormResult {
+export function readReportForm(
+  body: FormBody,
+  accounts: AccountStore,
+  lookups: LookupStore,
+  maxPhotoPixels: number,
+): ReportFormResult {
   const form = requireFields(body, REPORT_TEXT_FIELDS);
   if (!form.ok) return refuse(`Data laporan tidak lengkap: kolom "${form.missing}" tidak dikirim`);
   const fields = form.values;
@@ -64,7 +70,8 @@ export function readReportForm(body: FormBody, accounts: AccountStore, lookups: 
   const accountId = parseDecimalId(fields.user);
   if (accountId === undefined || !accounts.exists(accountId)) return refuse('Pengguna tidak ditemukan');
   const categoryId = parseDecimalId(fields.kategori);
-  if (categoryId === undefined || !lookups.categoryExists(categoryId)) return refuse('Kategori bencana tidak ditemukan');
+  if (categoryId === undefined || !lookups.categoryExists(categoryId))
+    return refuse('Kategori bencana tidak ditemukan');
   const subcategoryId = parseDecimalId(fields.subkategori);
   if (subcategoryId === undefined || !lookups.subcategoryBelongsTo(subcategoryId, categoryId)) {
     return refuse('Sub kategori tidak ditemukan pada kategori yang dipilih');

@@ -63,7 +63,12 @@ function inFlightLimit(maxInFlight: number): LimitHook {
   return async (request, reply) => {
     if (inFlight >= maxInFlight) {
       request.log.warn({ inFlight }, 'report refused: too many in flight');
-      return refuse(reply, 503, BUSY_RETRY_SECONDS, `Layanan sedang menerima banyak laporan. Coba kirim lagi dalam ${waitText(BUSY_RETRY_SECONDS)}.`);
+      return refuse(
+        reply,
+        503,
+        BUSY_RETRY_SECONDS,
+        `Layanan sedang menerima banyak laporan. Coba kirim lagi dalam ${waitText(BUSY_RETRY_SECONDS)}.`,
+      );
     }
     inFlight += 1;
     reply.raw.once('close', () => (inFlight -= 1));
@@ -89,7 +94,10 @@ export async function registerRequestLimits(app: FastifyInstance, limits: Reques
       preHandler: [limitHook(perField(limits.signInsPerEmail, 'email'), signInMessage, hasField('email'))],
     },
     report: {
-      onRequest: [limitHook(perAddress(limits.reportsPerAddress), reportMessage), inFlightLimit(limits.concurrentReports)],
+      onRequest: [
+        limitHook(perAddress(limits.reportsPerAddress), reportMessage),
+        inFlightLimit(limits.concurrentReports),
+      ],
       preHandler: [limitHook(perField(limits.reportsPerUser, 'user'), reportMessage, hasField('user'))],
     },
   };

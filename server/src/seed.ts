@@ -25,7 +25,13 @@ export const PROVINCE_NAME = 'Jawa Barat';
 const CATEGORIES: readonly { name: string; subcategories: readonly string[] }[] = [
   {
     name: 'Kebakaran',
-    subcategories: ['KEBAKARAN  RUMAH', 'KEBAKARAN  LAHAN  DAN HUTAN', 'Kebakaran Kendaraan', 'Kebakaran Gedung', 'KORSLETING  LISTRIK'],
+    subcategories: [
+      'KEBAKARAN  RUMAH',
+      'KEBAKARAN  LAHAN  DAN HUTAN',
+      'Kebakaran Kendaraan',
+      'Kebakaran Gedung',
+      'KORSLETING  LISTRIK',
+    ],
   },
   { name: 'Bencana Alam', subcategories: ['Banjir', 'TANAH  LONGSOR', 'Angin Puting Beliung', 'Gempa Bumi'] },
   { name: 'Kecelakaan', subcategories: ['Kecelakaan Lalu Lintas', 'KECELAKAAN  KERJA', 'Orang Tenggelam'] },
@@ -84,7 +90,12 @@ export function seedLookups(db: Db): void {
 }
 
 /** Fills a new database: the regency's look-up lists, and the demo account (when given) while no account exists. */
-export async function seedDatabase(db: Db, demoAccount: DemoAccount | undefined, passwords: PasswordHasher): Promise<void> {
+export async function seedDatabase(
+  db: Db,
+  demoAccount: DemoAccount | undefined,
+  passwords: PasswordHasher,
+): Promise<void> {
   seedLookups(db);
-  if (demoAccount !== undefined && isEmpty(db, 'accounts')) await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
+  if (demoAccount !== undefined && isEmpty(db, 'accounts'))
+    await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
 }

@@ -185,7 +185,12 @@ function readTileUrl(env: Environment): string {
   const placeholders = ['{z}', '{x}', '{y}'].every((placeholder) => text.includes(placeholder));
   // A subdomain placeholder may only stand first in the host, where a CSP wildcard can cover it.
   const subdomains = parsed === undefined || !parsed.host.includes('{s}') || /^\{s\}\.[^{}]+$/.test(parsed.host);
-  if (parsed === undefined || !subdomains || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || !placeholders) {
+  if (
+    parsed === undefined ||
+    !subdomains ||
+    (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') ||
+    !placeholders
+  ) {
     throw new SettingsError(`TANDARU_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${text}"`);
   }
   return text;

@@ -39,7 +39,11 @@ export interface StatusChangeStore {
  * `events` records each move for the live consoles; `onMoved` runs after a move is committed (the
  * push worker's wake-up).
  */
-export function createStatusChangeStore(db: Db, events: ReportEventLog = createReportEventLog(db), onMoved?: () => void): StatusChangeStore {
+export function createStatusChangeStore(
+  db: Db,
+  events: ReportEventLog = createReportEventLog(db),
+  onMoved?: () => void,
+): StatusChangeStore {
   const pushQueue = createPushQueue(db);
   const selectStatus = db.prepare<[number], { status: ReportStatus }>('SELECT status FROM reports WHERE id = ?');
   const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
@@ -47,7 +51,9 @@ export function createStatusChangeStore(db: Db, events: ReportEventLog = createR
     `INSERT INTO report_status_changes (report_id, operator_id, from_status, to_status, changed_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  const setOutcome = db.prepare<[string | null, number | null, number]>('UPDATE reports SET outcome = ?, duplicate_of = ? WHERE id = ?');
+  const setOutcome = db.prepare<[string | null, number | null, number]>(
+    'UPDATE reports SET outcome = ?, duplicate_of = ? WHERE id = ?',
+  );
   const selectHistory = db.prepare<[number], StatusChange>(
     `SELECT c.id, c.from_status AS fromStatus, c.to_status AS toStatus, o.name AS operatorName, c.changed_at AS changedAt
      FROM report_status_changes c
@@ -57,7 +63,11 @@ export function createStatusChangeStore(db: Db, events: ReportEventLog = createR
   );
 
   const move = db.transaction(
-    (reportId: number, to: ReportStatus, { operatorId, expectedFrom, closing }: StatusMoveOptions): StatusMoveResult => {
+    (
+      reportId: number,
+      to: ReportStatus,
+      { operatorId, expectedFrom, closing }: StatusMoveOptions,
+    ): StatusMoveResult => {
       const current = selectStatus.get(reportId)?.status;
       if (current === undefined) return { ok: false, reason: 'no-report' };
       if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };

@@ -29,7 +29,11 @@ interface Slot<Message, Answer> {
  * first needed. Each worker answers every message with `{ answer }` or `{ error, code }` (code: the
  * system error's, such as ENOSPC, so a full disk is told apart); up to `maxWaiting` jobs wait for a free worker.
  */
-export function createWorkerPool<Message, Answer>(source: string, size: number, maxWaiting: number): WorkerPool<Message, Answer> {
+export function createWorkerPool<Message, Answer>(
+  source: string,
+  size: number,
+  maxWaiting: number,
+): WorkerPool<Message, Answer> {
   const slots: Slot<Message, Answer>[] = [];
   const waiting: Job<Message, Answer>[] = [];
 

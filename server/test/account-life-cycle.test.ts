@@ -73,24 +73,41 @@ test('a new password or a disabling ends the operator’s console sessions at on
   assert.equal((await console1.get('/operator/laporan')).statusCode, 200, 'a refused password changes nothing');
 
   await cliOk(server, 'sandi-baru-petugas', 'operator', 'password', OPERATOR.email);
-  assert.match(String((await console1.get('/operator/laporan')).headers.location), /^\/operator\/masuk/, 'the live session ended');
+  assert.match(
+    String((await console1.get('/operator/laporan')).headers.location),
+    /^\/operator\/masuk/,
+    'the live session ended',
+  );
   assert.equal((await consoleClient(server.app).signIn(OPERATOR.email, OPERATOR.password)).statusCode, 401);
   const console2 = consoleClient(server.app);
   assert.equal((await console2.signIn(OPERATOR.email, 'sandi-baru-petugas')).statusCode, 303);
 
   const filed = envelopeOf(
     await postForm(server.app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: '1', pelapor: 'Asep', alamat: 'Jl. Raya 1', kecamatan: '1', koordinat: '-7.3, 108.2', gambar: '',
+      user: '1',
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'Asep',
+      alamat: 'Jl. Raya 1',
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
+      gambar: '',
     }),
   );
   const reportId = (filed.data as { id: string }).id;
   await console2.get(`/operator/laporan/${reportId}`);
-  assert.equal((await console2.post(`/operator/laporan/${reportId}/status`, { status: '2', dari: '1' })).statusCode, 303);
+  assert.equal(
+    (await console2.post(`/operator/laporan/${reportId}/status`, { status: '2', dari: '1' })).statusCode,
+    303,
+  );
 
   await cliOk(server, '', 'operator', 'disable', OPERATOR.email);
   assert.equal((await console2.get('/operator/laporan')).statusCode, 303, 'the live session ended');
   assert.equal((await consoleClient(server.app).signIn(OPERATOR.email, 'sandi-baru-petugas')).statusCode, 401);
-  assert.match((await runTestCli(server, 'operator', 'list')).output, /^1\tpetugas@damkar\.test\tDadang Petugas\tdisabled$/m);
+  assert.match(
+    (await runTestCli(server, 'operator', 'list')).output,
+    /^1\tpetugas@damkar\.test\tDadang Petugas\tdisabled$/m,
+  );
 
   await cliOk(server, '', 'operator', 'enable', OPERATOR.email);
   const console3 = consoleClient(server.app);
@@ -106,7 +123,14 @@ test('a resident gets a new password, and a disabled resident can neither sign i
   const server = await startTestServer(t);
   const report = () =>
     postForm(server.app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: '1', pelapor: 'Asep', alamat: 'Jl. Raya 1', kecamatan: '1', koordinat: '-7.3, 108.2', gambar: '',
+      user: '1',
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'Asep',
+      alamat: 'Jl. Raya 1',
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
+      gambar: '',
     });
 
   await cliOk(server, 'sandi-warga-baru', 'account', 'password', DEMO_EMAIL.toUpperCase());
@@ -116,8 +140,14 @@ test('a resident gets a new password, and a disabled resident can neither sign i
   await cliOk(server, '', 'account', 'disable', DEMO_EMAIL);
   assert.equal(await login(server, DEMO_EMAIL, 'sandi-warga-baru'), false);
   assert.equal(envelopeOf(await report()).status, false);
-  assert.equal(envelopeOf(await server.app.inject({ method: 'GET', url: keyed('/api/history?user=1&status=1') })).status, false);
-  assert.match((await runTestCli(server, 'account', 'list')).output, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tdisabled\t-$/m);
+  assert.equal(
+    envelopeOf(await server.app.inject({ method: 'GET', url: keyed('/api/history?user=1&status=1') })).status,
+    false,
+  );
+  assert.match(
+    (await runTestCli(server, 'account', 'list')).output,
+    /^1\twarga@tandaru\.test\tWarga Ciwaluya\tdisabled\t-$/m,
+  );
 
   await cliOk(server, '', 'account', 'enable', DEMO_EMAIL);
   assert.equal(await login(server, DEMO_EMAIL, 'sandi-warga-baru'), true);
@@ -126,9 +156,23 @@ test('a resident gets a new password, and a disabled resident can neither sign i
   const usage = await Promise.all([
     runTestCli(server, 'account', 'password'),
     runTestCli(server, 'account', 'disable', DEMO_EMAIL, 'lagi'),
-    runTestCliWithInput(server, 'sandi-warga-lain', 'account', 'add', '--email', 'baru@tandaru.test', '--name', 'Baru', '--password', 'x'),
+    runTestCliWithInput(
+      server,
+      'sandi-warga-lain',
+      'account',
+      'add',
+      '--email',
+      'baru@tandaru.test',
+      '--name',
+      'Baru',
+      '--password',
+      'x',
+    ),
   ]);
-  assert.deepEqual(usage.map((run) => run.exitCode), [2, 2, 2]);
+  assert.deepEqual(
+    usage.map((run) => run.exitCode),
+    [2, 2, 2],
+  );
   assert.match(usage[2]?.output ?? '', /--password is not taken/);
 });
 
@@ -137,15 +181,26 @@ test('the disabled-accounts step keeps the accounts of a database at the version
   const file = path.join(dataDir, DATABASE_FILE_NAME);
   const before = new Database(file);
   migrate(before, MIGRATIONS, migrationVersion('disabled-accounts') - 1);
-  before.prepare("INSERT INTO accounts (email, name, password_hash, created_at) VALUES ('a@b.test', 'Warga', 'x', '2026-12-01 10:00:00')").run();
-  before.prepare("INSERT INTO operators (email, name, password_hash, created_at) VALUES ('p@b.test', 'Petugas', 'x', '2026-12-01 10:00:00')").run();
+  before
+    .prepare(
+      "INSERT INTO accounts (email, name, password_hash, created_at) VALUES ('a@b.test', 'Warga', 'x', '2026-12-01 10:00:00')",
+    )
+    .run();
+  before
+    .prepare(
+      "INSERT INTO operators (email, name, password_hash, created_at) VALUES ('p@b.test', 'Petugas', 'x', '2026-12-01 10:00:00')",
+    )
+    .run();
   before.close();
 
   const db = await openDatabase({ dataDir, demoAccount: undefined, passwords: createPasswordHasher(TEST_SCRYPT_COST) });
   t.after(() => db.close());
   assert.ok(schemaVersion(db) >= migrationVersion('disabled-accounts'));
-  assert.deepEqual(db.prepare('SELECT email, disabled_at FROM accounts UNION ALL SELECT email, disabled_at FROM operators').all(), [
-    { email: 'a@b.test', disabled_at: null },
-    { email: 'p@b.test', disabled_at: null },
-  ]);
+  assert.deepEqual(
+    db.prepare('SELECT email, disabled_at FROM accounts UNION ALL SELECT email, disabled_at FROM operators').all(),
+    [
+      { email: 'a@b.test', disabled_at: null },
+      { email: 'p@b.test', disabled_at: null },
+    ],
+  );
 });

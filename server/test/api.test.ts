@@ -19,11 +19,14 @@ test('sign-in answers the account as text fields, and one refusal for unknown e-
 
   const signedIn = envelopeOf(await postForm(app, keyed('/api/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD }));
   const { token, ...account } = signedIn.data as Record<string, unknown>;
-  assert.deepEqual({ ...signedIn, data: account }, {
-    status: true,
-    message: 'Login berhasil',
-    data: { id: '1', nama: 'Warga Ciwaluya', email: DEMO_EMAIL },
-  });
+  assert.deepEqual(
+    { ...signedIn, data: account },
+    {
+      status: true,
+      message: 'Login berhasil',
+      data: { id: '1', nama: 'Warga Ciwaluya', email: DEMO_EMAIL },
+    },
+  );
   // 256 random bits in base64url.
   assert.match(String(token), /^[A-Za-z0-9_-]{43}$/);
 
@@ -35,11 +38,15 @@ test('sign-in answers the account as text fields, and one refusal for unknown e-
     { email: '', password: '' },
   ];
   for (const fields of refusals) {
-    assert.deepEqual(envelopeOf(await postForm(app, keyed('/api/login'), fields)), {
-      status: false,
-      message: SIGN_IN_REFUSAL,
-      data: null,
-    }, JSON.stringify(fields));
+    assert.deepEqual(
+      envelopeOf(await postForm(app, keyed('/api/login'), fields)),
+      {
+        status: false,
+        message: SIGN_IN_REFUSAL,
+        data: null,
+      },
+      JSON.stringify(fields),
+    );
   }
 
   const missingPassword = envelopeOf(await postForm(app, keyed('/api/login'), { email: DEMO_EMAIL }));
@@ -127,9 +134,24 @@ test('errors are JSON envelopes with an Indonesian message, and the service keep
     await app.inject({ method: 'GET', url: keyed('/api/tidak-ada') }),
     await app.inject({ method: 'DELETE', url: keyed('/api/kategori') }),
     await postForm(app, keyed('/api/lapor'), { gambar: dataText(Buffer.alloc(4096)) }),
-    await app.inject({ method: 'POST', url: keyed('/api/login'), headers: { 'content-type': 'application/json' }, payload: '{"email":"x"}' }),
-    await app.inject({ method: 'POST', url: keyed('/api/login'), headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }, payload: 'email=x' }),
-    await app.inject({ method: 'POST', url: keyed('/api/login'), headers: { 'content-type': FORM_CONTENT_TYPE }, payload: 'email=%E0%A4&password=x' }),
+    await app.inject({
+      method: 'POST',
+      url: keyed('/api/login'),
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":"x"}',
+    }),
+    await app.inject({
+      method: 'POST',
+      url: keyed('/api/login'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' },
+      payload: 'email=x',
+    }),
+    await app.inject({
+      method: 'POST',
+      url: keyed('/api/login'),
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      payload: 'email=%E0%A4&password=x',
+    }),
     await app.inject({ method: 'POST', url: keyed('/api/login') }),
   ];
   assert.deepEqual(
@@ -153,8 +175,14 @@ test('the log holds neither the key, nor passwords, nor photo data', async (t) =
   await postForm(app, keyed('/api/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD });
   await postForm(app, keyed('/api/login'), { email: DEMO_EMAIL, password: 'sandi-yang-salah' });
   const report = await postForm(app, keyed('/api/lapor'), {
-    user: '1', kategori: '1', subkategori: '1', pelapor: 'Budi', alamat: 'Jl. Mawar', kecamatan: '1',
-    koordinat: '-7.3, 108.2', gambar: photo,
+    user: '1',
+    kategori: '1',
+    subkategori: '1',
+    pelapor: 'Budi',
+    alamat: 'Jl. Mawar',
+    kecamatan: '1',
+    koordinat: '-7.3, 108.2',
+    gambar: photo,
   });
   assert.equal(envelopeOf(report).status, true);
   await app.inject({ method: 'GET', url: '/api/kategori?key=kunci-yang-salah' });
@@ -162,7 +190,14 @@ test('the log holds neither the key, nor passwords, nor photo data', async (t) =
 
   const log = logLines.join('');
   assert.ok(log.includes('"path":"/api/lapor"'), 'requests are logged');
-  for (const secret of [TEST_KEY, 'kunci-yang-salah', DEMO_PASSWORD, 'sandi-yang-salah', PNG_BYTES.toString('base64').slice(0, 24), 'Jl. Mawar']) {
+  for (const secret of [
+    TEST_KEY,
+    'kunci-yang-salah',
+    DEMO_PASSWORD,
+    'sandi-yang-salah',
+    PNG_BYTES.toString('base64').slice(0, 24),
+    'Jl. Mawar',
+  ]) {
     assert.ok(!log.includes(secret), `log contains ${secret}`);
   }
 });

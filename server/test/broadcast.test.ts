@@ -27,16 +27,33 @@ interface BroadcastRow {
 /** A service whose push settings point at `fake` (or at nothing), with an operator signed in. */
 async function consoleWithPush(t: TestContext, fake: FakePushService | undefined) {
   const accountDir = await makeDataDir(t);
-  const env = fake === undefined ? {} : { TANDARU_PUSH_SERVICE_ACCOUNT: await fake.writeServiceAccount(accountDir), TANDARU_PUSH_ENDPOINT: fake.endpoint };
+  const env =
+    fake === undefined
+      ? {}
+      : {
+          TANDARU_PUSH_SERVICE_ACCOUNT: await fake.writeServiceAccount(accountDir),
+          TANDARU_PUSH_ENDPOINT: fake.endpoint,
+        };
   const server = await startTestServer(t, env);
-  const added = await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name);
+  const added = await runTestCliWithInput(
+    server,
+    OPERATOR.password,
+    'operator',
+    'add',
+    '--email',
+    OPERATOR.email,
+    '--name',
+    OPERATOR.name,
+  );
   assert.equal(added.exitCode, 0, added.output);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
   const broadcasts = () => {
     const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
     try {
-      return db.prepare('SELECT operator_id, title, body, outcome, answer_status, answer_body FROM broadcasts ORDER BY id').all() as BroadcastRow[];
+      return db
+        .prepare('SELECT operator_id, title, body, outcome, answer_status, answer_body FROM broadcasts ORDER BY id')
+        .all() as BroadcastRow[];
     } finally {
       db.close();
     }
@@ -70,13 +87,20 @@ test('a broadcast reaches the push service on the topic, with a token from a sig
     },
   });
   assert.deepEqual(row, {
-    operator_id: 1, title, body, outcome: 'sent', answer_status: 200,
+    operator_id: 1,
+    title,
+    body,
+    outcome: 'sent',
+    answer_status: 200,
     answer_body: JSON.stringify({ name: `projects/${PUSH_PROJECT_ID}/messages/1` }),
   });
 
   const page = await operator.get('/operator/siaran');
   assert.match(page.body, /Pesan siaran terkirim ke semua pengguna\./);
-  assert.match(page.body, /<span class="badge outcome-sent">Terkirim<\/span> <span class="muted">[^<]+ · Dadang Petugas · HTTP 200<\/span>/);
+  assert.match(
+    page.body,
+    /<span class="badge outcome-sent">Terkirim<\/span> <span class="muted">[^<]+ · Dadang Petugas · HTTP 200<\/span>/,
+  );
   assert.ok(page.body.includes('Angin kencang di Kecamatan Cisaruni &amp; sekitarnya &lt;segera&gt;.'));
 
   const repeated = await operator.post('/operator/siaran', { judul: title, isi: body });
@@ -92,7 +116,11 @@ test('a broadcast reaches the push service on the topic, with a token from a sig
     [{ judul: 'j'.repeat(101), isi: 'isi' }, 400],
     [{ judul: 'judul', isi: 'i'.repeat(1001) }, 400],
   ] as const) {
-    assert.equal((await operator.post('/operator/siaran', fields)).statusCode, status, JSON.stringify(fields).slice(0, 60));
+    assert.equal(
+      (await operator.post('/operator/siaran', fields)).statusCode,
+      status,
+      JSON.stringify(fields).slice(0, 60),
+    );
   }
   assert.equal(fake.messages.length, 2);
 });
@@ -108,7 +136,10 @@ test('a failing push service is recorded with its answer and shown, and the mess
   assert.match(noToken.body, /Pesan siaran gagal dikirim: layanan push tidak menjawab/);
 
   fake.tokenFailure = undefined;
-  fake.sendFailure = { status: 503, body: { error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } } };
+  fake.sendFailure = {
+    status: 503,
+    body: { error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } },
+  };
   const failed = await operator.post('/operator/siaran', { judul: 'Banjir', isi: 'Waspada banjir di Rancawulung.' });
   assert.equal(failed.statusCode, 502);
   assert.match(failed.body, /Pesan siaran gagal dikirim: layanan push menjawab HTTP 503/);
@@ -117,10 +148,20 @@ test('a failing push service is recorded with its answer and shown, and the mess
   assert.match(failed.body, /The service is currently unavailable\./);
 
   fake.sendFailure = undefined;
-  assert.equal((await operator.post('/operator/siaran', { judul: 'Banjir', isi: 'Waspada banjir di Rancawulung.' })).statusCode, 303);
+  assert.equal(
+    (await operator.post('/operator/siaran', { judul: 'Banjir', isi: 'Waspada banjir di Rancawulung.' })).statusCode,
+    303,
+  );
 
   const rows = broadcasts();
-  assert.deepEqual(rows.map(({ outcome, answer_status }) => [outcome, answer_status]), [['failed', null], ['failed', 503], ['sent', 200]]);
+  assert.deepEqual(
+    rows.map(({ outcome, answer_status }) => [outcome, answer_status]),
+    [
+      ['failed', null],
+      ['failed', 503],
+      ['sent', 200],
+    ],
+  );
   assert.match(rows[0]?.answer_body ?? '', /^Token akses tidak didapat: invalid_grant: Invalid JWT Signature\./);
   assert.match(rows[1]?.answer_body ?? '', /"status":"UNAVAILABLE"/);
   assert.equal(fake.messages.length, 1);
@@ -149,8 +190,16 @@ test('a push service account file that cannot be used stops the start with a set
   for (const [name, content] of cases) {
     const file = path.join(dir, name);
     if (content !== undefined) await writeFile(file, content);
-    const settings = readSettings({ TANDARU_DATA_DIR: path.join(dir, 'data'), TANDARU_SERVICE_KEY: TEST_KEY, TANDARU_PUSH_SERVICE_ACCOUNT: file });
-    await assert.rejects(buildServer(settings, { scryptCost: TEST_SCRYPT_COST, logStream: { write: () => undefined } }), SettingsError, name);
+    const settings = readSettings({
+      TANDARU_DATA_DIR: path.join(dir, 'data'),
+      TANDARU_SERVICE_KEY: TEST_KEY,
+      TANDARU_PUSH_SERVICE_ACCOUNT: file,
+    });
+    await assert.rejects(
+      buildServer(settings, { scryptCost: TEST_SCRYPT_COST, logStream: { write: () => undefined } }),
+      SettingsError,
+      name,
+    );
   }
   assert.throws(() => readSettings({ TANDARU_PUSH_ENDPOINT: 'ftp://push.example' }), SettingsError);
   assert.throws(() => readSettings({ TANDARU_SESSION_SECRET: 'pendek' }), SettingsError);

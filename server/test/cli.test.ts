@@ -39,10 +39,19 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   const server = await startTestServer(t);
   const { app } = server;
 
-  const added = await runCliProcess(server, ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Dadang Ñ'], 'sandi petugas 1\n');
+  const added = await runCliProcess(
+    server,
+    ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Dadang Ñ'],
+    'sandi petugas 1\n',
+  );
   assert.equal(added.exitCode, 0, added.stderr);
-  const signedIn = envelopeOf(await postForm(app, keyed('/api/login'), { email: 'petugas@tandaru.test', password: 'sandi petugas 1' }));
-  assert.deepEqual({ ...(signedIn.data as object), token: undefined }, { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test', token: undefined });
+  const signedIn = envelopeOf(
+    await postForm(app, keyed('/api/login'), { email: 'petugas@tandaru.test', password: 'sandi petugas 1' }),
+  );
+  assert.deepEqual(
+    { ...(signedIn.data as object), token: undefined },
+    { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test', token: undefined },
+  );
 
   const accounts = await runCliProcess(server, ['account', 'list']);
   assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tactive\t-$/m);
@@ -50,19 +59,32 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
 
   const report = envelopeOf(
     await postForm(app, keyed('/api/lapor'), {
-      user: '2', kategori: '1', subkategori: '1', pelapor: 'Dadang', alamat: 'Pasar Cisaruni', kecamatan: '1',
-      koordinat: '-7.3, 108.2', gambar: '',
+      user: '2',
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'Dadang',
+      alamat: 'Pasar Cisaruni',
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
+      gambar: '',
     }),
   );
   const reportId = (report.data as { id: string }).id;
-  assert.match((await runCliProcess(server, ['report', 'list'])).stdout, new RegExp(`^${reportId}\\t1\\t.*\\tpetugas@tandaru\\.test\\tKebakaran\\t`, 'm'));
+  assert.match(
+    (await runCliProcess(server, ['report', 'list'])).stdout,
+    new RegExp(`^${reportId}\\t1\\t.*\\tpetugas@tandaru\\.test\\tKebakaran\\t`, 'm'),
+  );
 
   const moved = await runCliProcess(server, ['report', 'status', reportId, '3']);
   assert.equal(moved.exitCode, 0, moved.stderr);
   const history = async (status: string) =>
-    envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=2&status=${status}`) })).data as { id: string }[] | null;
+    envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=2&status=${status}`) })).data as
+      { id: string }[] | null;
   assert.equal(await history('1'), null);
-  assert.deepEqual((await history('3'))?.map((item) => item.id), [reportId]);
+  assert.deepEqual(
+    (await history('3'))?.map((item) => item.id),
+    [reportId],
+  );
 
   const refusals = await Promise.all([
     runCliProcess(server, ['report', 'status', reportId, '4']),
@@ -72,10 +94,17 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
     runCliProcess(server, ['hapus', 'semua']),
     runCliProcess(server, ['account', 'add', '--email', 'kosong@tandaru.test', '--name', 'Kosong']),
   ]);
-  assert.deepEqual(refusals.map((run) => run.exitCode), [2, 1, 1, 2, 2, 1]);
+  assert.deepEqual(
+    refusals.map((run) => run.exitCode),
+    [2, 1, 1, 2, 2, 1],
+  );
   assert.match(refusals[5]?.stderr ?? '', /blank/, 'an empty standard input is no password');
   assert.match(refusals[2]?.stderr ?? '', /already exists/);
-  assert.deepEqual((await history('3'))?.map((item) => item.id), [reportId], 'nothing changed');
+  assert.deepEqual(
+    (await history('3'))?.map((item) => item.id),
+    [reportId],
+    'nothing changed',
+  );
 });
 
 test('the tool prints residents’ text with every control character escaped, so it cannot clear the screen or forge rows', async (t) => {
@@ -83,7 +112,14 @@ test('the tool prints residents’ text with every control character escaped, so
   const forged = '\u001b[2J\u001b[HBudi\n99\t3\tpalsu\r\u009b31m\u202e120\\x1b';
   const filed = envelopeOf(
     await postForm(server.app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: '1', pelapor: forged, alamat: 'Jl. Raya 1', kecamatan: '1', koordinat: '-7.3, 108.2', gambar: '',
+      user: '1',
+      kategori: '1',
+      subkategori: '1',
+      pelapor: forged,
+      alamat: 'Jl. Raya 1',
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
+      gambar: '',
     }),
   );
   assert.equal(filed.status, true);

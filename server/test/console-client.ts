@@ -38,7 +38,11 @@ export function consoleClient(app: FastifyInstance, remoteAddress = '127.0.0.1')
   }
 
   async function send(options: InjectOptions): Promise<LightMyRequestResponse> {
-    const response = await app.inject({ ...options, remoteAddress, headers: { ...options.headers, cookie: cookieHeader() } });
+    const response = await app.inject({
+      ...options,
+      remoteAddress,
+      headers: { ...options.headers, cookie: cookieHeader() },
+    });
     keepCookies(response);
     if (String(response.headers['content-type']).startsWith('text/html') && response.body.includes('name="_csrf"')) {
       lastToken = csrfTokenOf(response.body);

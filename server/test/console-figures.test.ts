@@ -23,20 +23,38 @@ test('quantiles interpolate between the nearest ranks', () => {
     [[10, 20, 30, 40, 50, 60, 70, 80, 90, 100], 0.9, 91],
     [[5, 5, 100], 0.5, 5],
   ];
-  for (const [values, fraction, expected] of cases) assert.equal(quantile(values, fraction), expected, `${values} @ ${fraction}`);
+  for (const [values, fraction, expected] of cases)
+    assert.equal(quantile(values, fraction), expected, `${values} @ ${fraction}`);
 });
 
 test('the performance summary counts categories and outcomes and times acknowledgement and "Proses" against 15 minutes', () => {
   const now = Date.UTC(2026, 11, 20, 12, 0);
   const received = (minutesAgo: number) => formatLocalDateTime(new Date(now - minutesAgo * MINUTE));
   const row = (overrides: Partial<PerformanceRow> & { minutesAgo: number }): PerformanceRow => ({
-    category: 'Kebakaran', status: 1, outcome: null, acknowledgedAt: null, processedAt: null,
-    createdAt: received(overrides.minutesAgo), ...overrides,
+    category: 'Kebakaran',
+    status: 1,
+    outcome: null,
+    acknowledgedAt: null,
+    processedAt: null,
+    createdAt: received(overrides.minutesAgo),
+    ...overrides,
   });
   const summary = summarisePerformance(
     [
-      row({ minutesAgo: 60, status: 3, outcome: 'ditangani', acknowledgedAt: now - 59 * MINUTE, processedAt: now - 50 * MINUTE }),
-      row({ minutesAgo: 60, status: 3, outcome: 'ditangani', acknowledgedAt: now - 57 * MINUTE, processedAt: now - 40 * MINUTE }),
+      row({
+        minutesAgo: 60,
+        status: 3,
+        outcome: 'ditangani',
+        acknowledgedAt: now - 59 * MINUTE,
+        processedAt: now - 50 * MINUTE,
+      }),
+      row({
+        minutesAgo: 60,
+        status: 3,
+        outcome: 'ditangani',
+        acknowledgedAt: now - 57 * MINUTE,
+        processedAt: now - 40 * MINUTE,
+      }),
       row({ minutesAgo: 30, status: 3, outcome: 'laporan-palsu', category: 'Lainnya' }),
       row({ minutesAgo: 20 }),
       row({ minutesAgo: 5 }),
@@ -45,10 +63,17 @@ test('the performance summary counts categories and outcomes and times acknowled
     now,
   );
   assert.equal(summary.total, 6);
-  assert.deepEqual(summary.byCategory, [{ label: 'Kebakaran', count: 5 }, { label: 'Lainnya', count: 1 }]);
+  assert.deepEqual(summary.byCategory, [
+    { label: 'Kebakaran', count: 5 },
+    { label: 'Lainnya', count: 1 },
+  ]);
   assert.deepEqual(
     summary.byOutcome.filter((entry) => entry.count > 0),
-    [{ label: 'Ditangani', count: 2 }, { label: 'Laporan palsu', count: 1 }, { label: 'Belum selesai', count: 3 }],
+    [
+      { label: 'Ditangani', count: 2 },
+      { label: 'Laporan palsu', count: 1 },
+      { label: 'Belum selesai', count: 3 },
+    ],
   );
   assert.deepEqual(summary.toAcknowledge, { count: 3, median: 1 * MINUTE, p90: 2.6 * MINUTE });
   assert.deepEqual(summary.toProcess, { count: 3, median: 10 * MINUTE, p90: 18 * MINUTE });
@@ -58,18 +83,36 @@ test('the performance summary counts categories and outcomes and times acknowled
 
 test('the console exports the filtered reports as CSV, formulas defused, and as GeoJSON; the report shows its times, phone and the Kinerja page its figures', async (t) => {
   const server = await startTestServer(t);
-  await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name);
+  await runTestCliWithInput(
+    server,
+    OPERATOR.password,
+    'operator',
+    'add',
+    '--email',
+    OPERATOR.email,
+    '--name',
+    OPERATOR.name,
+  );
   assert.equal((await runTestCli(server, 'account', 'set-phone', '1', '+62 812-3456-7890')).exitCode, 0);
   const operator = consoleClient(server.app);
   await operator.signIn(OPERATOR.email, OPERATOR.password);
   const file = async (fields: Record<string, string>) =>
     Number(
-      (envelopeOf(
-        await postForm(server.app, keyed('/api/lapor'), {
-          user: '1', kategori: '1', subkategori: '1', pelapor: 'Asep', alamat: 'Jl. Merdeka, "Blok A"', kecamatan: '1',
-          koordinat: '-7.3012, 108.2021', gambar: '', ...fields,
-        }),
-      ).data as { id: string }).id,
+      (
+        envelopeOf(
+          await postForm(server.app, keyed('/api/lapor'), {
+            user: '1',
+            kategori: '1',
+            subkategori: '1',
+            pelapor: 'Asep',
+            alamat: 'Jl. Merdeka, "Blok A"',
+            kecamatan: '1',
+            koordinat: '-7.3012, 108.2021',
+            gambar: '',
+            ...fields,
+          }),
+        ).data as { id: string }
+      ).id,
     );
   const formula = await file({ pelapor: '=HYPERLINK("http://x.example","klik")' });
   const elsewhere = await file({ kecamatan: '2', koordinat: '-7.25, 108.15' });
@@ -83,18 +126,33 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
   const csv = await operator.get('/operator/laporan.csv?kecamatan=1');
   assert.match(String(csv.headers['content-type']), /^text\/csv; charset=utf-8/);
   assert.match(String(csv.headers['content-disposition']), /^attachment; filename="laporan-\d{4}-\d{2}-\d{2}\.csv"$/);
-  const lines = csv.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
-  assert.equal(lines[0], 'id,status,hasil,duplikat_dari,kategori,subkategori,kecamatan,alamat,pelapor,telepon,lintang,bujur,masuk,diterima,diterima_oleh,proses,selesai');
+  const lines = csv.body
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+  assert.equal(
+    lines[0],
+    'id,status,hasil,duplikat_dari,kategori,subkategori,kecamatan,alamat,pelapor,telepon,lintang,bujur,masuk,diterima,diterima_oleh,proses,selesai',
+  );
   assert.equal(lines.length, 2, 'only the filtered kecamatan');
-  assert.ok(lines[1]?.startsWith(`${formula},Proses,,,Kebakaran,Kebakaran Rumah,Cisaruni,"Jl. Merdeka, ""Blok A""","'=HYPERLINK(""http://x.example"",""klik"")",'+6281234567890,-7.3012,108.2021,`), lines[1]);
+  assert.ok(
+    lines[1]?.startsWith(
+      `${formula},Proses,,,Kebakaran,Kebakaran Rumah,Cisaruni,"Jl. Merdeka, ""Blok A""","'=HYPERLINK(""http://x.example"",""klik"")",'+6281234567890,-7.3012,108.2021,`,
+    ),
+    lines[1],
+  );
   assert.match(lines[1] ?? '', /,\d{4}-\d{2}-\d{2}T[\d:.]+Z,Dadang Petugas,\d{4}-\d{2}-\d{2}T[\d:.]+Z,$/);
 
   const geo = await operator.get('/operator/laporan.geojson?status=1');
-  const collection = geo.json() as { type: string; features: { id: number; geometry: { coordinates: number[] }; properties: { district: string } }[] };
+  const collection = geo.json() as {
+    type: string;
+    features: { id: number; geometry: { coordinates: number[] }; properties: { district: string } }[];
+  };
   assert.equal(collection.type, 'FeatureCollection');
-  assert.deepEqual(collection.features.map((feature) => [feature.id, feature.geometry.coordinates, feature.properties.district]), [
-    [elsewhere, [108.15, -7.25], 'Sindangraos'],
-  ]);
+  assert.deepEqual(
+    collection.features.map((feature) => [feature.id, feature.geometry.coordinates, feature.properties.district]),
+    [[elsewhere, [108.15, -7.25], 'Sindangraos']],
+  );
   assert.equal((await operator.get('/operator/laporan.csv?status=9')).statusCode, 400);
 
   const page = await operator.get(`/operator/laporan/${formula}`);
@@ -114,7 +172,18 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
 
 test('phone numbers: added with the account or set later, tidied, and refused when they are not numbers', async (t) => {
   const server = await startTestServer(t);
-  const added = await runTestCliWithInput(server, 'sandi-budi-1', 'account', 'add', '--email', 'budi@warga.test', '--name', 'Budi', '--phone', '0812 3456 789');
+  const added = await runTestCliWithInput(
+    server,
+    'sandi-budi-1',
+    'account',
+    'add',
+    '--email',
+    'budi@warga.test',
+    '--name',
+    'Budi',
+    '--phone',
+    '0812 3456 789',
+  );
   assert.equal(added.exitCode, 0, added.output);
   assert.match(added.output, /phone 08123456789$/);
   const cases: [string[], number, RegExp][] = [
@@ -130,8 +199,15 @@ test('phone numbers: added with the account or set later, tidied, and refused wh
     assert.equal(run.exitCode, exitCode, args.join(' '));
     assert.match(run.output, output, args.join(' '));
   }
-  assert.match((await runTestCli(server, 'account', 'list')).output, /^2\tbudi@warga\.test\tBudi\tactive\t0225550101$/m);
-  assert.doesNotMatch((await runTestCli(server, 'account', 'list')).output, /c@warga\.test/, 'a refused number adds no account');
+  assert.match(
+    (await runTestCli(server, 'account', 'list')).output,
+    /^2\tbudi@warga\.test\tBudi\tactive\t0225550101$/m,
+  );
+  assert.doesNotMatch(
+    (await runTestCli(server, 'account', 'list')).output,
+    /c@warga\.test/,
+    'a refused number adds no account',
+  );
   assert.equal((await runTestCli(server, 'account', 'set-phone', '2', '')).exitCode, 0);
   assert.match((await runTestCli(server, 'account', 'list')).output, /^2\tbudi@warga\.test\tBudi\tactive\t-$/m);
 });
@@ -145,7 +221,12 @@ test('the map tile address is checked, and the console policy allows images from
     assert.equal(readSettings({ TANDARU_MAP_TILE_URL: url }).mapTileUrl, url);
     assert.equal(tileImageSource(url), source);
   }
-  for (const url of ['tiles.example.id/{z}/{x}/{y}.png', 'https://tiles.example.id/{z}/{x}.png', 'javascript:alert(1)//{z}{x}{y}', 'https://a{s}.example.id/{z}/{x}/{y}.png']) {
+  for (const url of [
+    'tiles.example.id/{z}/{x}/{y}.png',
+    'https://tiles.example.id/{z}/{x}.png',
+    'javascript:alert(1)//{z}{x}{y}',
+    'https://a{s}.example.id/{z}/{x}/{y}.png',
+  ]) {
     assert.throws(() => readSettings({ TANDARU_MAP_TILE_URL: url }), SettingsError, url);
   }
   assert.equal(readSettings({}).acknowledgeMinutes, 2);

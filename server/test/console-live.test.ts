@@ -9,13 +9,30 @@ import { DATABASE_FILE_NAME } from '../src/database';
 import type { LiveMessage } from '../src/operator/live-stream';
 import { consoleClient, type ConsoleClient } from './console-client';
 import { openEventStream, type EventStreamClient } from './event-stream-client';
-import { envelopeOf, keyed, postForm, runTestCli, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+import {
+  envelopeOf,
+  keyed,
+  postForm,
+  runTestCli,
+  runTestCliWithInput,
+  startTestServer,
+  type TestServer,
+} from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
 
 async function signedIn(server: TestServer, operator = OPERATOR): Promise<ConsoleClient> {
-  const added = await runTestCliWithInput(server, operator.password, 'operator', 'add', '--email', operator.email, '--name', operator.name);
+  const added = await runTestCliWithInput(
+    server,
+    operator.password,
+    'operator',
+    'add',
+    '--email',
+    operator.email,
+    '--name',
+    operator.name,
+  );
   assert.equal(added.exitCode, 0, added.output);
   const client = consoleClient(server.app);
   assert.equal((await client.signIn(operator.email, operator.password)).statusCode, 303);
@@ -25,8 +42,14 @@ async function signedIn(server: TestServer, operator = OPERATOR): Promise<Consol
 async function fileReport(app: FastifyInstance, pelapor = 'Asep Sunandar'): Promise<number> {
   const answer = envelopeOf(
     await postForm(app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: '1', pelapor, alamat: 'Jl. Raya Cisaruni No. 12', kecamatan: '1',
-      koordinat: '-7.3012, 108.2021', gambar: '',
+      user: '1',
+      kategori: '1',
+      subkategori: '1',
+      pelapor,
+      alamat: 'Jl. Raya Cisaruni No. 12',
+      kecamatan: '1',
+      koordinat: '-7.3012, 108.2021',
+      gambar: '',
     }),
   );
   assert.equal(answer.status, true, String(answer.message));
@@ -40,7 +63,12 @@ async function listening(t: TestContext, server: TestServer): Promise<string> {
   return address;
 }
 
-async function stream(t: TestContext, url: string, client: ConsoleClient, lastEventId?: string): Promise<EventStreamClient> {
+async function stream(
+  t: TestContext,
+  url: string,
+  client: ConsoleClient,
+  lastEventId?: string,
+): Promise<EventStreamClient> {
   const opened = await openEventStream(url, client.cookieHeader(), lastEventId);
   t.after(() => opened.close());
   return opened;
@@ -73,7 +101,17 @@ test('open consoles get every store and move as an event, the command-line toolâ
   assert.ok(stored.receivedAt - started < 1000, `the new report arrived after ${stored.receivedAt - started} ms`);
   assert.deepEqual(
     { ...messageOf(stored.data), event: 0, at: 0 },
-    { event: 0, report: reportId, kind: 'new', at: 0, status: 1, heading: 'Kebakaran Rumah', district: 'Cisaruni', acknowledged: false, unacknowledged: 1 },
+    {
+      event: 0,
+      report: reportId,
+      kind: 'new',
+      at: 0,
+      status: 1,
+      heading: 'Kebakaran Rumah',
+      district: 'Cisaruni',
+      acknowledged: false,
+      unacknowledged: 1,
+    },
   );
   assert.equal(stored.type, 'laporan');
   assert.equal(stored.id, String(messageOf(stored.data).event));
@@ -82,13 +120,20 @@ test('open consoles get every store and move as an event, the command-line toolâ
   const cliStarted = performance.now();
   assert.equal((await runTestCli(server, 'report', 'status', String(reportId), '2')).exitCode, 0);
   const moved = await live.waitFor(isKind('moved', reportId));
-  assert.ok(moved.receivedAt - cliStarted < 1000, `the command-line move arrived after ${moved.receivedAt - cliStarted} ms`);
+  assert.ok(
+    moved.receivedAt - cliStarted < 1000,
+    `the command-line move arrived after ${moved.receivedAt - cliStarted} ms`,
+  );
   assert.equal(messageOf(moved.data).status, 2);
 
   const second = await fileReport(server.app, 'Pelapor Kedua');
   await live.waitFor(isKind('new', second));
   const ids = live.events.map((event) => Number(event.id));
-  assert.deepEqual(ids, [...ids].sort((a, b) => a - b), 'in order');
+  assert.deepEqual(
+    ids,
+    [...ids].sort((a, b) => a - b),
+    'in order',
+  );
   assert.equal(new Set(ids).size, ids.length, 'each once');
 
   const resumed = await stream(t, `${origin}/operator/peristiwa?sejak=0`, operator, stored.id);
@@ -114,7 +159,9 @@ test('"Terima" records who and when once, quiets the count, and an unacknowledge
   const list = await first.get('/operator/laporan');
   assert.match(list.body, /data-unacknowledged="2"/);
   assert.equal((list.body.match(/>Terima<\/button>/g) ?? []).length, 2);
-  const pressed = await first.post(`/operator/laporan/${acknowledged}/terima`, { kembali: '/operator/laporan?status=1' });
+  const pressed = await first.post(`/operator/laporan/${acknowledged}/terima`, {
+    kembali: '/operator/laporan?status=1',
+  });
   assert.equal(pressed.headers.location, '/operator/laporan?status=1');
   assert.equal(messageOf((await live.waitFor(isKind('acknowledged', acknowledged))).data).unacknowledged, 1);
 
@@ -122,7 +169,10 @@ test('"Terima" records who and when once, quiets the count, and an unacknowledge
   await second.post(`/operator/laporan/${acknowledged}/terima`, { kembali: 'https://elsewhere.example/' });
   const page = await second.get(`/operator/laporan/${acknowledged}`);
   assert.match(page.body, /sudah diterima oleh Dadang Petugas/);
-  assert.match(page.body, /<dt>Diterima \(Dadang Petugas\)<\/dt><dd>\d{1,2} \w{3} \d{4} \d{2}:\d{2} <span class="muted">\(\+\d+ dtk\)<\/span>/);
+  assert.match(
+    page.body,
+    /<dt>Diterima \(Dadang Petugas\)<\/dt><dd>\d{1,2} \w{3} \d{4} \d{2}:\d{2} <span class="muted">\(\+\d+ dtk\)<\/span>/,
+  );
   assert.match(page.body, /<td>Diterima petugas<\/td><td>Dadang Petugas<\/td>/);
   assert.doesNotMatch(page.body, />Terima<\/button>/);
 
@@ -132,7 +182,9 @@ test('"Terima" records who and when once, quiets the count, and an unacknowledge
   assert.equal(messageOf(overdue.data).acknowledged, false);
   await new Promise((resolve) => setTimeout(resolve, 5500));
   assert.deepEqual(
-    live.events.filter((event) => messageOf(event.data).kind === 'overdue').map((event) => messageOf(event.data).report),
+    live.events
+      .filter((event) => messageOf(event.data).kind === 'overdue')
+      .map((event) => messageOf(event.data).report),
     [waiting],
     'once, and never for the acknowledged report',
   );
@@ -144,12 +196,19 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
   const operator = await signedIn(server);
   const original = await fileReport(server.app, 'Pelapor Pertama');
   const repeat = await fileReport(server.app, 'Pelapor Kedua');
-  const spam = [await fileReport(server.app, 'Iseng 1'), await fileReport(server.app, 'Iseng 2'), await fileReport(server.app, 'Iseng 3')] as const;
+  const spam = [
+    await fileReport(server.app, 'Iseng 1'),
+    await fileReport(server.app, 'Iseng 2'),
+    await fileReport(server.app, 'Iseng 3'),
+  ] as const;
   const url = `/operator/laporan/${repeat}`;
 
   await operator.get(url);
   const longNote = 'a'.repeat(501);
-  const refusals: readonly (readonly [string, string])[] = [['   ', 'Catatan tidak boleh kosong.'], [longNote, 'Catatan paling banyak 500 karakter.']];
+  const refusals: readonly (readonly [string, string])[] = [
+    ['   ', 'Catatan tidak boleh kosong.'],
+    [longNote, 'Catatan paling banyak 500 karakter.'],
+  ];
   for (const [text, message] of refusals) {
     const refused = await operator.post(`${url}/catatan`, { isi: text });
     assert.equal(refused.statusCode, 400);
@@ -158,19 +217,29 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
   }
   await operator.post(`${url}/catatan`, { isi: 'Warga ditelepon: <b>api</b> sudah padam' });
   const noted = await operator.get(url);
-  assert.match(noted.body, /<td>Catatan: Warga ditelepon: &lt;b&gt;api&lt;\/b&gt; sudah padam<\/td><td>Dadang Petugas<\/td>/);
+  assert.match(
+    noted.body,
+    /<td>Catatan: Warga ditelepon: &lt;b&gt;api&lt;\/b&gt; sudah padam<\/td><td>Dadang Petugas<\/td>/,
+  );
 
   const cases: { fields: Record<string, string>; error?: string }[] = [
     { fields: {}, error: 'Pilih hasil penanganan sebelum menandai selesai.' },
     { fields: { hasil: 'dibuang' }, error: 'Pilih hasil penanganan sebelum menandai selesai.' },
-    { fields: { hasil: 'duplikat', duplikat_dari: String(repeat) }, error: 'Isi nomor laporan lain yang sama dengan laporan ini.' },
-    { fields: { hasil: 'duplikat', duplikat_dari: '9999' }, error: 'Isi nomor laporan lain yang sama dengan laporan ini.' },
+    {
+      fields: { hasil: 'duplikat', duplikat_dari: String(repeat) },
+      error: 'Isi nomor laporan lain yang sama dengan laporan ini.',
+    },
+    {
+      fields: { hasil: 'duplikat', duplikat_dari: '9999' },
+      error: 'Isi nomor laporan lain yang sama dengan laporan ini.',
+    },
   ];
   for (const { fields, error } of cases) {
     const refused = await operator.post(`${url}/status`, { status: '3', dari: '1', ...fields });
     assert.equal(refused.statusCode, 400, JSON.stringify(fields));
     assert.ok(refused.body.includes(error ?? ''), JSON.stringify(fields));
-    if (fields.hasil === 'duplikat') assert.match(refused.body, /value="duplikat" required checked/, 'the choice is kept');
+    if (fields.hasil === 'duplikat')
+      assert.match(refused.body, /value="duplikat" required checked/, 'the choice is kept');
   }
   await operator.post(`${url}/status`, { status: '3', dari: '1', hasil: 'duplikat', duplikat_dari: `#${original}` });
   const closed = await operator.get(url);
@@ -181,14 +250,28 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
   await operator.post(`/operator/laporan/${spam[2]}/status`, { status: '2', dari: '1' });
   await operator.get('/operator/laporan');
   const bulk = await operator.post('/operator/laporan/palsu', {
-    kembali: '/operator/laporan', [`pilih-${spam[0]}`]: '1', [`pilih-${spam[1]}`]: '1', [`pilih-${spam[2]}`]: '1',
+    kembali: '/operator/laporan',
+    [`pilih-${spam[0]}`]: '1',
+    [`pilih-${spam[1]}`]: '1',
+    [`pilih-${spam[2]}`]: '1',
   });
   assert.equal(bulk.headers.location, '/operator/laporan');
-  assert.match((await operator.get('/operator/laporan')).body, new RegExp(`2 laporan ditandai laporan palsu\\. Tidak diubah karena sudah selesai atau diubah petugas lain: #${spam[2]}\\.`));
-  const residentDone = envelopeOf(await server.app.inject({ method: 'GET', url: keyed('/api/history?user=1&status=3') }));
+  assert.match(
+    (await operator.get('/operator/laporan')).body,
+    new RegExp(
+      `2 laporan ditandai laporan palsu\\. Tidak diubah karena sudah selesai atau diubah petugas lain: #${spam[2]}\\.`,
+    ),
+  );
+  const residentDone = envelopeOf(
+    await server.app.inject({ method: 'GET', url: keyed('/api/history?user=1&status=3') }),
+  );
   assert.deepEqual(
     (residentDone.data as { id: string; status: string }[]).map((item) => [item.id, item.status]),
-    [[String(spam[1]), '3'], [String(spam[0]), '3'], [String(repeat), '3']],
+    [
+      [String(spam[1]), '3'],
+      [String(spam[0]), '3'],
+      [String(repeat), '3'],
+    ],
     'the resident sees only the three statuses',
   );
 });

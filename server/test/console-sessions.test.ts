@@ -24,7 +24,16 @@ function sessionRows(server: TestServer): number {
 }
 
 async function withOperator(server: TestServer): Promise<void> {
-  const added = await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', 'Dadang');
+  const added = await runTestCliWithInput(
+    server,
+    OPERATOR.password,
+    'operator',
+    'add',
+    '--email',
+    OPERATOR.email,
+    '--name',
+    'Dadang',
+  );
   assert.equal(added.exitCode, 0, added.output);
 }
 
@@ -33,19 +42,38 @@ test('visits to the sign-in page store no session; its form token lives in a sig
   await withOperator(server);
   const visitors = Array.from({ length: 20 }, () => consoleClient(server.app));
   for (const visitor of visitors) assert.equal((await visitor.get('/operator/masuk')).statusCode, 200);
-  assert.equal((await visitors[0]!.post('/operator/masuk', { email: OPERATOR.email, sandi: 'sandi-yang-salah' })).statusCode, 401);
+  assert.equal(
+    (await visitors[0]!.post('/operator/masuk', { email: OPERATOR.email, sandi: 'sandi-yang-salah' })).statusCode,
+    401,
+  );
   assert.equal(sessionRows(server), 0);
 
   const stranger = consoleClient(server.app);
   await stranger.get('/operator/masuk');
-  const borrowed = await stranger.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password, _csrf: visitors[1]!.lastToken ?? '' });
+  const borrowed = await stranger.post('/operator/masuk', {
+    email: OPERATOR.email,
+    sandi: OPERATOR.password,
+    _csrf: visitors[1]!.lastToken ?? '',
+  });
   assert.equal(borrowed.statusCode, 403, 'a token is good only with the cookie it was made for');
   const forged = consoleClient(server.app);
   forged.setCookieHeader(stranger.cookieHeader().replace(/tandaru_masuk=[^.;]+/, 'tandaru_masuk=forged'));
-  assert.equal((await forged.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password, _csrf: stranger.lastToken ?? '' })).statusCode, 403);
+  assert.equal(
+    (
+      await forged.post('/operator/masuk', {
+        email: OPERATOR.email,
+        sandi: OPERATOR.password,
+        _csrf: stranger.lastToken ?? '',
+      })
+    ).statusCode,
+    403,
+  );
   assert.equal(sessionRows(server), 0);
 
-  assert.equal((await visitors[2]!.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password })).statusCode, 303);
+  assert.equal(
+    (await visitors[2]!.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password })).statusCode,
+    303,
+  );
   assert.equal(sessionRows(server), 1);
 });
 
@@ -95,7 +123,14 @@ test('on a full disk the console still shows reports and photos; changes fail wi
   await withOperator(server);
   const filed = envelopeOf(
     await postForm(server.app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: '1', pelapor: 'Asep', alamat: 'Jl. Raya 1', kecamatan: '1', koordinat: '-7.3, 108.2', gambar: dataText(noisePng()),
+      user: '1',
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'Asep',
+      alamat: 'Jl. Raya 1',
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
+      gambar: dataText(noisePng()),
     }),
   );
   const { id, gambar } = filed.data as { id: string; gambar: string };
@@ -107,18 +142,43 @@ test('on a full disk the console still shows reports and photos; changes fail wi
 
   await fillDisk(disk);
 
-  const reads = [`/operator/laporan/${id}`, '/operator/laporan', '/operator/laporan?status=2', `/assets/uploads/${gambar}`, '/operator/siaran'];
+  const reads = [
+    `/operator/laporan/${id}`,
+    '/operator/laporan',
+    '/operator/laporan?status=2',
+    `/assets/uploads/${gambar}`,
+    '/operator/siaran',
+  ];
   for (const url of reads) assert.equal((await operator.get(url)).statusCode, 200, url);
-  assert.equal((await consoleClient(server.app).get('/operator/masuk')).statusCode, 200, 'the sign-in page writes nothing');
+  assert.equal(
+    (await consoleClient(server.app).get('/operator/masuk')).statusCode,
+    200,
+    'the sign-in page writes nothing',
+  );
 
   const report = await postForm(server.app, keyed('/api/lapor'), {
-    user: '1', kategori: '1', subkategori: '1', pelapor: 'Asep', alamat: 'Jl. Raya 2', kecamatan: '1', koordinat: '-7.3, 108.2', gambar: dataText(noisePng()),
+    user: '1',
+    kategori: '1',
+    subkategori: '1',
+    pelapor: 'Asep',
+    alamat: 'Jl. Raya 2',
+    kecamatan: '1',
+    koordinat: '-7.3, 108.2',
+    gambar: dataText(noisePng()),
   });
   assert.equal(report.statusCode, 507);
-  assert.deepEqual(envelopeOf(report), { status: false, message: 'Penyimpanan server penuh, data belum tersimpan. Silakan coba lagi nanti', data: null });
+  assert.deepEqual(envelopeOf(report), {
+    status: false,
+    message: 'Penyimpanan server penuh, data belum tersimpan. Silakan coba lagi nanti',
+    data: null,
+  });
 
   const move = await operator.post(`/operator/laporan/${id}/status`, { status: '3', dari: '2', hasil: 'ditangani' });
   assert.equal(move.statusCode, 507);
   assert.match(move.body, /Penyimpanan server penuh, jadi perubahan ini tidak tersimpan/);
-  assert.equal((await operator.get(`/operator/laporan/${id}`)).statusCode, 200, 'still signed in after the refused change');
+  assert.equal(
+    (await operator.get(`/operator/laporan/${id}`)).statusCode,
+    200,
+    'still signed in after the refused change',
+  );
 });

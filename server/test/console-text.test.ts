@@ -22,12 +22,22 @@ test('the console shows what residents typed with those controls taken out', asy
   const server = await startTestServer(t);
   const answer = envelopeOf(
     await postForm(server.app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: '1', pelapor: 'Asep \u202e021', alamat: `Gg. \u2067Mawar\u2069 7${'\u0336'.repeat(1900)}`, kecamatan: '1',
-      koordinat: '-7.3, 108.2', gambar: '',
+      user: '1',
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'Asep \u202e021',
+      alamat: `Gg. \u2067Mawar\u2069 7${'\u0336'.repeat(1900)}`,
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
+      gambar: '',
     }),
   );
   const id = (answer.data as { id: string }).id;
-  assert.equal((await runTestCliWithInput(server, 'sandi-petugas-1', 'operator', 'add', '--email', 'p@damkar.test', '--name', 'P')).exitCode, 0);
+  assert.equal(
+    (await runTestCliWithInput(server, 'sandi-petugas-1', 'operator', 'add', '--email', 'p@damkar.test', '--name', 'P'))
+      .exitCode,
+    0,
+  );
   const operator = consoleClient(server.app);
   await operator.signIn('p@damkar.test', 'sandi-petugas-1');
   for (const url of ['/operator/laporan', `/operator/laporan/${id}`]) {

@@ -23,7 +23,12 @@ test('a durable write leaves the whole file under its name and no temporary file
     assert.deepEqual(await readFile(path.join(folder, `photo-${index}`)), expected, name);
   }
 
-  await assert.rejects(writes.write(path.join(folder, '.unfinished-x'), path.join(folder, 'missing-folder', 'photo-x'), randomBytes(10)));
-  await assert.rejects(writes.write(path.join(folder, 'photo-0'), path.join(folder, 'photo-y'), randomBytes(10)), 'an existing temporary name is never overwritten');
+  await assert.rejects(
+    writes.write(path.join(folder, '.unfinished-x'), path.join(folder, 'missing-folder', 'photo-x'), randomBytes(10)),
+  );
+  await assert.rejects(
+    writes.write(path.join(folder, 'photo-0'), path.join(folder, 'photo-y'), randomBytes(10)),
+    'an existing temporary name is never overwritten',
+  );
   assert.deepEqual((await readdir(folder)).sort(), ['photo-0', 'photo-1', 'photo-2']);
 });

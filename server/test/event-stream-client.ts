@@ -27,7 +27,9 @@ export function openEventStream(url: string, cookie: string, lastEventId?: strin
     const outgoing = request(url, { headers }, (response) => {
       if (response.statusCode !== 200 || !String(response.headers['content-type']).startsWith('text/event-stream')) {
         response.resume();
-        reject(new Error(`not an event stream: HTTP ${response.statusCode} ${String(response.headers.location ?? '')}`));
+        reject(
+          new Error(`not an event stream: HTTP ${response.statusCode} ${String(response.headers.location ?? '')}`),
+        );
         return;
       }
       response.setEncoding('utf8');
@@ -70,7 +72,11 @@ export function openEventStream(url: string, cookie: string, lastEventId?: strin
             };
             const timer = setTimeout(() => {
               waiters.delete(check);
-              failed(new Error(`no matching event within ${timeoutMs} ms; got ${events.map((event) => event.data).join(' | ')}`));
+              failed(
+                new Error(
+                  `no matching event within ${timeoutMs} ms; got ${events.map((event) => event.data).join(' | ')}`,
+                ),
+              );
             }, timeoutMs);
             waiters.add(check);
             check();

@@ -92,7 +92,12 @@ export async function startFakePushService(t: Pick<TestContext, 'after'>): Promi
   function checkAssertion(assertion: string): string | undefined {
     const [header, payload, signature] = assertion.split('.');
     if (header === undefined || payload === undefined || signature === undefined) return 'not a JWT';
-    const signed = verify('RSA-SHA256', Buffer.from(`${header}.${payload}`), keys.publicKey, Buffer.from(signature, 'base64url'));
+    const signed = verify(
+      'RSA-SHA256',
+      Buffer.from(`${header}.${payload}`),
+      keys.publicKey,
+      Buffer.from(signature, 'base64url'),
+    );
     if (!signed) return 'bad signature';
     const head = base64UrlJson(header);
     const claims = base64UrlJson(payload);

@@ -9,7 +9,11 @@ export const PNG_BYTES = Buffer.from(PNG_BASE64, 'base64');
 
 /** The start of a baseline JPEG: an APP0 segment, then the frame header that gives its size. */
 export function jpegHeader(width: number, height: number): Buffer {
-  const app0 = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0', 'latin1'), Buffer.alloc(9)]);
+  const app0 = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0', 'latin1'),
+    Buffer.alloc(9),
+  ]);
   const frame = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
   frame.writeUInt16BE(height, 5);
   frame.writeUInt16BE(width, 7);
@@ -17,8 +21,17 @@ export function jpegHeader(width: number, height: number): Buffer {
 }
 
 export const JPEG_BYTES = Buffer.concat([jpegHeader(640, 480), randomBytes(64)]);
-export const WEBP_BYTES = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), randomBytes(32)]);
-export const HEIC_BYTES = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), randomBytes(32)]);
+export const WEBP_BYTES = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([0x24, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  randomBytes(32),
+]);
+export const HEIC_BYTES = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+  randomBytes(32),
+]);
 
 /** A real PNG of random noise, large enough (about 270 kB) that truncation or re-encoding would show. */
 export function noisePng(): Buffer {
@@ -50,6 +63,11 @@ export function heicDeclaring(...sizes: [number, number][]): Buffer {
     return isoBox('ispe', content);
   });
   const ftyp = isoBox('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1'));
-  const meta = isoBox('meta', Buffer.alloc(4), isoBox('hdlr', Buffer.alloc(24)), isoBox('iprp', isoBox('ipco', ...extents)));
+  const meta = isoBox(
+    'meta',
+    Buffer.alloc(4),
+    isoBox('hdlr', Buffer.alloc(24)),
+    isoBox('iprp', isoBox('ipco', ...extents)),
+  );
   return Buffer.concat([ftyp, meta, isoBox('mdat', randomBytes(16))]);
 }

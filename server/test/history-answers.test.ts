@@ -5,15 +5,25 @@ import { gunzipSync } from 'node:zlib';
 import { acceptsGzip } from '../src/history-answers';
 import { envelopeOf, keyed, postForm, runTestCli, startTestServer } from './test-server';
 
-const REPORT = { user: '1', kategori: '1', subkategori: '1', pelapor: 'Budi', alamat: 'Jl. Merdeka 1', kecamatan: '1', koordinat: '-7.3, 108.2', gambar: '' };
+const REPORT = {
+  user: '1',
+  kategori: '1',
+  subkategori: '1',
+  pelapor: 'Budi',
+  alamat: 'Jl. Merdeka 1',
+  kecamatan: '1',
+  koordinat: '-7.3, 108.2',
+  gambar: '',
+};
 
 test('a kept history answer is never served after an insert, or after a move by the command-line tool on its own connection', async (t) => {
   const server = await startTestServer(t, { TANDARU_LOG_LEVEL: 'silent' });
   const { app } = server;
   const ids = async (status: string) =>
-    ((envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=1&status=${status}`) })).data as { id: string }[] | null) ?? []).map(
-      (item) => item.id,
-    );
+    (
+      (envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=1&status=${status}`) })).data as
+        { id: string }[] | null) ?? []
+    ).map((item) => item.id);
   const file = async () => (envelopeOf(await postForm(app, keyed('/api/lapor'), REPORT)).data as { id: string }).id;
 
   const first = await file();
@@ -32,7 +42,8 @@ test('a kept history answer is never served after an insert, or after a move by 
 
 test('a long history goes gzip-compressed to a client that takes it and as plain JSON to one that does not, byte for byte the same', async (t) => {
   const { app } = await startTestServer(t, { TANDARU_LOG_LEVEL: 'silent' });
-  for (let index = 0; index < 12; index += 1) await postForm(app, keyed('/api/lapor'), { ...REPORT, pelapor: `Pelapor ${index}` });
+  for (let index = 0; index < 12; index += 1)
+    await postForm(app, keyed('/api/lapor'), { ...REPORT, pelapor: `Pelapor ${index}` });
   const url = keyed('/api/history?user=1&status=1');
 
   const plain = await app.inject({ method: 'GET', url });

@@ -20,7 +20,9 @@ async function openTestDatabase(dataDir: string): Promise<Database.Database> {
 
 function reportIndexes(db: Database.Database): string[] {
   return db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'reports' ORDER BY name")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'reports' ORDER BY name",
+    )
     .all()
     .map((row) => row.name);
 }
@@ -45,18 +47,28 @@ test('a history look-up reads only the history index, in its order, and sorts no
   const plan = historyPlan(t, dataDir);
   assert.equal(plan[0], 'SEARCH r USING COVERING INDEX reports_history (account_id=? AND status=?)', plan.join('\n'));
   assert.ok(!plan.some((step) => step.includes('TEMP B-TREE')), plan.join('\n'));
-  assert.ok(plan.slice(1).every((step) => step.includes('USING INTEGER PRIMARY KEY')), plan.join('\n'));
+  assert.ok(
+    plan.slice(1).every((step) => step.includes('USING INTEGER PRIMARY KEY')),
+    plan.join('\n'),
+  );
 });
 
 test('opening a database made with the earlier history index replaces that index', async (t) => {
   const dataDir = await makeDataDir(t);
   const earlier = await makeDatabaseAt(dataDir, migrationVersion('initial'));
-  earlier.exec('DROP INDEX reports_history; CREATE INDEX reports_by_account_status ON reports (account_id, status, id);');
+  earlier.exec(
+    'DROP INDEX reports_history; CREATE INDEX reports_by_account_status ON reports (account_id, status, id);',
+  );
   // Those databases were made before schema versions were numbered.
   earlier.pragma('user_version = 0');
   earlier.close();
 
   const reopened = await openTestDatabase(dataDir);
   t.after(() => reopened.close());
-  assert.deepEqual(reportIndexes(reopened), ['reports_by_district', 'reports_by_status', 'reports_history', 'reports_unacknowledged']);
+  assert.deepEqual(reportIndexes(reopened), [
+    'reports_by_district',
+    'reports_by_status',
+    'reports_history',
+    'reports_unacknowledged',
+  ]);
 });

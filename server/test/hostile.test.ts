@@ -1,21 +1,48 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { PRODUCTION_LIMITS_ENV, runHostileProbes, runLimitProbes, type ProbeRequest, type ProbeResponse } from '../../bench/hostile-probes';
-import { DEMO_EMAIL, DEMO_PASSWORD, runTestCliWithInput, startTestServer, TEST_KEY, type TestServer } from './test-server';
+import {
+  PRODUCTION_LIMITS_ENV,
+  runHostileProbes,
+  runLimitProbes,
+  type ProbeRequest,
+  type ProbeResponse,
+} from '../../bench/hostile-probes';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  runTestCliWithInput,
+  startTestServer,
+  TEST_KEY,
+  type TestServer,
+} from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', password: 'sandi-petugas-1' };
 
 function sendTo(server: TestServer) {
   return async ({ method, path, headers, body }: ProbeRequest): Promise<ProbeResponse> => {
-    const response = await server.app.inject({ method, url: path, ...(headers === undefined ? {} : { headers }), ...(body === undefined ? {} : { payload: body }) });
+    const response = await server.app.inject({
+      method,
+      url: path,
+      ...(headers === undefined ? {} : { headers }),
+      ...(body === undefined ? {} : { payload: body }),
+    });
     return { status: response.statusCode, headers: response.headers, body: response.body };
   };
 }
 
 test('every hostile probe of bench/hostile.ts is refused, and free text with SQL is stored as it was sent', async (t) => {
   const server = await startTestServer(t);
-  const added = await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', 'Petugas');
+  const added = await runTestCliWithInput(
+    server,
+    OPERATOR.password,
+    'operator',
+    'add',
+    '--email',
+    OPERATOR.email,
+    '--name',
+    'Petugas',
+  );
   assert.equal(added.exitCode, 0);
   const send = sendTo(server);
 
@@ -26,8 +53,14 @@ test('every hostile probe of bench/hostile.ts is refused, and free text with SQL
     resident: { id: '1', email: DEMO_EMAIL, password: DEMO_PASSWORD },
     operator: OPERATOR,
   });
-  assert.deepEqual(results.refusals.filter((outcome) => !outcome.held), []);
-  assert.deepEqual(results.verbatim.filter((outcome) => !outcome.held), []);
+  assert.deepEqual(
+    results.refusals.filter((outcome) => !outcome.held),
+    [],
+  );
+  assert.deepEqual(
+    results.verbatim.filter((outcome) => !outcome.held),
+    [],
+  );
   assert.ok(results.refusals.length > 100 && results.verbatim.length > 0);
   assert.deepEqual(results.damage, []);
 });
@@ -42,5 +75,8 @@ test('floods of sign-ins and reports from one client are cut off by the producti
     operator: OPERATOR,
   });
   assert.equal(outcomes.length, 3);
-  assert.deepEqual(outcomes.filter((outcome) => !outcome.held), []);
+  assert.deepEqual(
+    outcomes.filter((outcome) => !outcome.held),
+    [],
+  );
 });

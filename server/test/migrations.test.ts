@@ -34,7 +34,9 @@ test('a database made before schema versions keeps its reports and reaches the n
   const reopened = await openDatabase(options(dataDir));
   t.after(() => reopened.close());
   assert.equal(schemaVersion(reopened), MIGRATIONS.at(-1)?.version);
-  assert.deepEqual(reopened.prepare('SELECT reporter_name, status FROM reports').all(), [{ reporter_name: 'Budi', status: 2 }]);
+  assert.deepEqual(reopened.prepare('SELECT reporter_name, status FROM reports').all(), [
+    { reporter_name: 'Budi', status: 2 },
+  ]);
 });
 
 test('versions are numbered one after another from 1', () => {
@@ -110,7 +112,9 @@ test('the history-version step keeps the reports of the version before it, and f
   migrate(db, MIGRATIONS);
   assert.deepEqual(db.prepare('SELECT account_id, status FROM reports').all(), [{ account_id: 7, status: 1 }]);
 
-  const versionOf = db.prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?').pluck();
+  const versionOf = db
+    .prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?')
+    .pluck();
   assert.equal(versionOf.get(7), undefined);
   insert.run(7);
   db.prepare('UPDATE reports SET status = 2 WHERE id = 1').run();
@@ -129,10 +133,16 @@ test('each command-room step keeps the rows of the version before it', async (t)
       name: 'report-handling',
       check: (db) =>
         assert.deepEqual(db.prepare('SELECT acknowledged_at, outcome, duplicate_of, overdue_at FROM reports').get(), {
-          acknowledged_at: null, outcome: null, duplicate_of: null, overdue_at: null,
+          acknowledged_at: null,
+          outcome: null,
+          duplicate_of: null,
+          overdue_at: null,
         }),
     },
-    { name: 'account-phone', check: (db) => assert.deepEqual(db.prepare('SELECT phone FROM accounts WHERE id = 1').get(), { phone: '' }) },
+    {
+      name: 'account-phone',
+      check: (db) => assert.deepEqual(db.prepare('SELECT phone FROM accounts WHERE id = 1').get(), { phone: '' }),
+    },
   ];
   for (const { name, check } of steps) {
     const dataDir = await makeDataDir(t);
@@ -144,7 +154,11 @@ test('each command-room step keeps the rows of the version before it', async (t)
        VALUES (1, 1, 1, 1, 'Budi', 'Jl. Merdeka 1', '-7.3,108.2', -7.3, 108.2, '', 2, '2026-12-01 10:00:00')`,
     ).run();
     migrate(db, MIGRATIONS, migrationVersion(name));
-    assert.deepEqual(db.prepare('SELECT reporter_name, status FROM reports').all(), [{ reporter_name: 'Budi', status: 2 }], name);
+    assert.deepEqual(
+      db.prepare('SELECT reporter_name, status FROM reports').all(),
+      [{ reporter_name: 'Budi', status: 2 }],
+      name,
+    );
     assert.equal(db.prepare('SELECT email FROM accounts WHERE id = 1').pluck().get(), DEMO_EMAIL, name);
     check(db);
   }

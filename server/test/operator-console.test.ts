@@ -9,13 +9,32 @@ import { DATABASE_FILE_NAME } from '../src/database';
 import { SIGN_IN_REFUSAL } from '../src/routes/login';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, envelopeOf, keyed, postForm, runTestCli, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  envelopeOf,
+  keyed,
+  postForm,
+  runTestCli,
+  runTestCliWithInput,
+  startTestServer,
+  type TestServer,
+} from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
 
 async function addOperator(server: TestServer, operator = OPERATOR): Promise<void> {
-  const added = await runTestCliWithInput(server, operator.password, 'operator', 'add', '--email', operator.email, '--name', operator.name);
+  const added = await runTestCliWithInput(
+    server,
+    operator.password,
+    'operator',
+    'add',
+    '--email',
+    operator.email,
+    '--name',
+    operator.name,
+  );
   assert.equal(added.exitCode, 0, added.output);
 }
 
@@ -41,9 +60,14 @@ interface ReportFields {
 async function fileReport(app: FastifyInstance, fields: ReportFields = {}): Promise<number> {
   const answer = envelopeOf(
     await postForm(app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: fields.subkategori ?? '1', pelapor: fields.pelapor ?? 'Asep Sunandar',
-      alamat: fields.alamat ?? 'Jl. Raya Cisaruni No. 12', kecamatan: fields.kecamatan ?? '1',
-      koordinat: fields.koordinat ?? '-7.3012, 108.2021', gambar: fields.gambar ?? '',
+      user: '1',
+      kategori: '1',
+      subkategori: fields.subkategori ?? '1',
+      pelapor: fields.pelapor ?? 'Asep Sunandar',
+      alamat: fields.alamat ?? 'Jl. Raya Cisaruni No. 12',
+      kecamatan: fields.kecamatan ?? '1',
+      koordinat: fields.koordinat ?? '-7.3012, 108.2021',
+      gambar: fields.gambar ?? '',
     }),
   );
   assert.equal(answer.status, true, String(answer.message));
@@ -75,7 +99,9 @@ function ownScriptsRemoved(html: string): string {
 
 /** The report ids of a list page, in the order shown. */
 function listedIds(html: string): number[] {
-  return [...html.matchAll(/<h2 class="card-title"><a href="\/operator\/laporan\/(\d+)">/g)].map((match) => Number(match[1]));
+  return [...html.matchAll(/<h2 class="card-title"><a href="\/operator\/laporan\/(\d+)">/g)].map((match) =>
+    Number(match[1]),
+  );
 }
 
 test('every console page and form needs a signed-in operator; a refused sign-in says the same for every cause', async (t) => {
@@ -84,12 +110,22 @@ test('every console page and form needs a signed-in operator; a refused sign-in 
   const reportId = await fileReport(server.app);
   const visitor = consoleClient(server.app);
 
-  for (const url of ['/operator', '/operator/laporan', '/operator/laporan?status=2&kecamatan=1', `/operator/laporan/${reportId}`, '/operator/siaran']) {
+  for (const url of [
+    '/operator',
+    '/operator/laporan',
+    '/operator/laporan?status=2&kecamatan=1',
+    `/operator/laporan/${reportId}`,
+    '/operator/siaran',
+  ]) {
     assert.equal(redirectOf(await visitor.get(url)), `/operator/masuk?kembali=${encodeURIComponent(url)}`, url);
   }
   await visitor.get('/operator/masuk');
   for (const url of [`/operator/laporan/${reportId}/status`, '/operator/siaran', '/operator/keluar']) {
-    assert.equal(redirectOf(await visitor.post(url, { status: '2', dari: '1', judul: 'x', isi: 'y' })), '/operator/masuk', url);
+    assert.equal(
+      redirectOf(await visitor.post(url, { status: '2', dari: '1', judul: 'x', isi: 'y' })),
+      '/operator/masuk',
+      url,
+    );
   }
 
   const refused = [
@@ -108,13 +144,21 @@ test('every console page and form needs a signed-in operator; a refused sign-in 
   }
   assert.equal(refusalPages.size, 1, 'one page for every refused sign-in');
 
-  const signedIn = await visitor.signIn(OPERATOR.email.toUpperCase(), OPERATOR.password, `/operator/laporan/${reportId}`);
+  const signedIn = await visitor.signIn(
+    OPERATOR.email.toUpperCase(),
+    OPERATOR.password,
+    `/operator/laporan/${reportId}`,
+  );
   assert.equal(redirectOf(signedIn), `/operator/laporan/${reportId}`);
   const page = await visitor.get(`/operator/laporan/${reportId}`);
   assert.equal(page.statusCode, 200);
   assert.match(page.body, /Masuk sebagai Dadang Petugas/);
 
-  const elsewhere = await consoleClient(server.app).signIn(OPERATOR.email, OPERATOR.password, 'https://elsewhere.example/');
+  const elsewhere = await consoleClient(server.app).signIn(
+    OPERATOR.email,
+    OPERATOR.password,
+    'https://elsewhere.example/',
+  );
   assert.equal(redirectOf(elsewhere), '/operator/laporan', 'a return address off the console is dropped');
 });
 
@@ -127,13 +171,28 @@ test('the command-line tool adds and lists operators, who are not residents', as
     `1\t${OPERATOR.email}\t${OPERATOR.name}\tactive`,
     `2\t${SECOND_OPERATOR.email}\t${SECOND_OPERATOR.name}\tactive`,
   ]);
-  const duplicate = await runTestCliWithInput(server, 'sandi-lain-123', 'operator', 'add', '--email', OPERATOR.email.toUpperCase(), '--name', 'Lagi');
+  const duplicate = await runTestCliWithInput(
+    server,
+    'sandi-lain-123',
+    'operator',
+    'add',
+    '--email',
+    OPERATOR.email.toUpperCase(),
+    '--name',
+    'Lagi',
+  );
   assert.equal(duplicate.exitCode, 1);
   assert.match(duplicate.output, /an operator with e-mail .* already exists/);
-  assert.equal((await runTestCliWithInput(server, 'pendek', 'operator', 'add', '--email', 'baru@damkar.test', '--name', 'Baru')).exitCode, 1);
+  assert.equal(
+    (await runTestCliWithInput(server, 'pendek', 'operator', 'add', '--email', 'baru@damkar.test', '--name', 'Baru'))
+      .exitCode,
+    1,
+  );
   assert.equal((await runTestCli(server, 'operator', 'add', '--email', 'baru@damkar.test')).exitCode, 2);
 
-  const asResident = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: OPERATOR.email, password: OPERATOR.password }));
+  const asResident = envelopeOf(
+    await postForm(server.app, keyed('/api/login'), { email: OPERATOR.email, password: OPERATOR.password }),
+  );
   assert.equal(asResident.status, false, 'an operator account does not sign in to the app');
   assert.match((await runTestCli(server, 'account', 'list')).output, /^1\twarga@tandaru\.test/m);
   assert.doesNotMatch((await runTestCli(server, 'account', 'list')).output, /damkar/);
@@ -154,13 +213,19 @@ test('every console form needs the session’s CSRF token, and a refused form ch
   ];
   for (const [url, fields] of forms) {
     for (const token of [undefined, '', 'token-karangan', foreignToken]) {
-      const response = await operator.post(url, { ...fields, ...(token === undefined ? { _csrf: '' } : { _csrf: token }) });
+      const response = await operator.post(url, {
+        ...fields,
+        ...(token === undefined ? { _csrf: '' } : { _csrf: token }),
+      });
       assert.equal(response.statusCode, 403, `${url} with token ${String(token)}`);
       assert.match(response.body, /Formulir ini sudah kedaluwarsa atau tidak sah/);
     }
   }
   const stranger = consoleClient(server.app);
-  const signInWithoutToken = await stranger.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password });
+  const signInWithoutToken = await stranger.post('/operator/masuk', {
+    email: OPERATOR.email,
+    sandi: OPERATOR.password,
+  });
   assert.equal(signInWithoutToken.statusCode, 403, 'the sign-in form needs its token too');
 
   assert.deepEqual(await residentHistory(server.app, 1), [String(reportId)], 'the report did not move');
@@ -195,8 +260,15 @@ test('status moves are recorded with who, when, from and to, shown on the report
 
   const stale = await staleCopy.post(`/operator/laporan/${reportId}/status`, { status: '3', dari: '1' });
   assert.equal(redirectOf(stale), `/operator/laporan/${reportId}`);
-  assert.match((await staleCopy.get(`/operator/laporan/${reportId}`)).body, /sudah diubah menjadi Proses oleh petugas lain/);
-  assert.deepEqual(await residentHistory(server.app, 2), [String(reportId)], 'a form from before the move does not move it again');
+  assert.match(
+    (await staleCopy.get(`/operator/laporan/${reportId}`)).body,
+    /sudah diubah menjadi Proses oleh petugas lain/,
+  );
+  assert.deepEqual(
+    await residentHistory(server.app, 2),
+    [String(reportId)],
+    'a form from before the move does not move it again',
+  );
 
   await operator.post(`/operator/laporan/${reportId}/status`, { status: '3', dari: '2', hasil: 'ditangani' });
   assert.deepEqual(await residentHistory(server.app, 3), [String(reportId)]);
@@ -204,25 +276,47 @@ test('status moves are recorded with who, when, from and to, shown on the report
   assert.match(finished.body, /<td>Proses → Selesai<\/td><td>Dadang Petugas<\/td>/);
   assert.doesNotMatch(finished.body, /name="status" value="3"/, 'no button to the status it has');
 
-  const badMoves: Record<string, string>[] = [{ status: '1', dari: '3' }, { status: '4', dari: '3' }, { status: '2' }, { status: "2' OR 1=1", dari: '3' }];
+  const badMoves: Record<string, string>[] = [
+    { status: '1', dari: '3' },
+    { status: '4', dari: '3' },
+    { status: '2' },
+    { status: "2' OR 1=1", dari: '3' },
+  ];
   for (const fields of badMoves) {
     const refused = await operator.post(`/operator/laporan/${reportId}/status`, fields);
     assert.equal(refused.statusCode, 400, JSON.stringify(fields));
   }
   assert.equal((await operator.post('/operator/laporan/999/status', { status: '2', dari: '1' })).statusCode, 404);
 
-  const changes = readDb<{ report_id: number; operator_id: number; from_status: number; to_status: number; changed_at: number }>(
+  const changes = readDb<{
+    report_id: number;
+    operator_id: number;
+    from_status: number;
+    to_status: number;
+    changed_at: number;
+  }>(
     server,
     'SELECT report_id, operator_id, from_status, to_status, changed_at FROM report_status_changes ORDER BY id',
   );
   assert.deepEqual(
-    changes.map(({ report_id, operator_id, from_status, to_status }) => [report_id, operator_id, from_status, to_status]),
-    [[reportId, 1, 1, 2], [reportId, 1, 2, 3]],
+    changes.map(({ report_id, operator_id, from_status, to_status }) => [
+      report_id,
+      operator_id,
+      from_status,
+      to_status,
+    ]),
+    [
+      [reportId, 1, 1, 2],
+      [reportId, 1, 2, 3],
+    ],
   );
   assert.ok(changes.every(({ changed_at }) => changed_at >= before && changed_at <= Date.now()));
 
   assert.equal((await runTestCli(server, 'report', 'status', String(reportId), '2')).exitCode, 0);
-  assert.match((await operator.get(`/operator/laporan/${reportId}`)).body, /<td>Selesai → Proses<\/td><td>baris perintah server<\/td>/);
+  assert.match(
+    (await operator.get(`/operator/laporan/${reportId}`)).body,
+    /<td>Selesai → Proses<\/td><td>baris perintah server<\/td>/,
+  );
 });
 
 test('the list shows reports newest first, 50 a page, filtered by status and kecamatan', async (t) => {
@@ -248,7 +342,10 @@ test('the list shows reports newest first, 50 a page, filtered by status and kec
   const inProcess = await operator.get('/operator/laporan?status=2');
   assert.deepEqual(listedIds(inProcess.body), [...moved].reverse());
   const inDistrictTwo = await operator.get('/operator/laporan?kecamatan=2');
-  assert.deepEqual(listedIds(inDistrictTwo.body), newestFirst.filter((id) => (id - ids[0]!) % 2 === 1));
+  assert.deepEqual(
+    listedIds(inDistrictTwo.body),
+    newestFirst.filter((id) => (id - ids[0]!) % 2 === 1),
+  );
   assert.match(inDistrictTwo.body, /<option value="2" selected>Sindangraos<\/option>/);
   const both = await operator.get('/operator/laporan?status=2&kecamatan=1');
   assert.deepEqual(listedIds(both.body), [ids[2]]);
@@ -256,12 +353,26 @@ test('the list shows reports newest first, 50 a page, filtered by status and kec
   assert.match((await operator.get('/operator/laporan?status=3')).body, /Tidak ada laporan\./);
 
   const card = /<li class="card[^"]*"[^>]*>[\s\S]*?<\/li>/.exec(first.body)?.[0] ?? '';
-  for (const part of ['Kebakaran Rumah', 'Kebakaran · Kec. Sindangraos', 'Jl. Raya Cisaruni No. 12', 'Pelapor: Pelapor 55', 'Tanpa foto', '-7.3012, 108.2021 · peta']) {
+  for (const part of [
+    'Kebakaran Rumah',
+    'Kebakaran · Kec. Sindangraos',
+    'Jl. Raya Cisaruni No. 12',
+    'Pelapor: Pelapor 55',
+    'Tanpa foto',
+    '-7.3012, 108.2021 · peta',
+  ]) {
     assert.ok(card.includes(part), part);
   }
   assert.match(card, /#\d+ · \d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4} \d{2}:\d{2}/);
 
-  for (const query of ['status=4', 'status=1&status=2', 'kecamatan=99', "kecamatan=1'%20OR%20'1'%3D'1", 'halaman=0', 'halaman=abc']) {
+  for (const query of [
+    'status=4',
+    'status=1&status=2',
+    'kecamatan=99',
+    "kecamatan=1'%20OR%20'1'%3D'1",
+    'halaman=0',
+    'halaman=abc',
+  ]) {
     assert.equal((await operator.get(`/operator/laporan?${query}`)).statusCode, 400, query);
   }
 });
@@ -277,12 +388,21 @@ test('text a resident typed is shown as text, under a policy that runs only the 
   for (const url of ['/operator/laporan', `/operator/laporan/${reportId}`]) {
     const page = await operator.get(url);
     assert.equal(page.statusCode, 200);
-    assert.deepEqual(ownScriptsRemoved(page.body).match(/<script/gi), null, `${url}: no script element but the console's files`);
+    assert.deepEqual(
+      ownScriptsRemoved(page.body).match(/<script/gi),
+      null,
+      `${url}: no script element but the console's files`,
+    );
     assert.doesNotMatch(page.body, /<img src=x|href="javascript:|<a href="javascript|onerror=alert\(1\)>/, url);
     assert.ok(page.body.includes('&lt;script&gt;alert(&quot;pelapor&quot;)&lt;/script&gt;'), url);
     assert.ok(page.body.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;'), url);
     const policy = String(page.headers['content-security-policy']);
-    for (const directive of ["default-src 'self'", "img-src 'self' https://tile.openstreetmap.org", "script-src 'self'", "frame-ancestors 'none'"]) {
+    for (const directive of [
+      "default-src 'self'",
+      "img-src 'self' https://tile.openstreetmap.org",
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+    ]) {
       assert.ok(policy.split('; ').includes(directive), `${url}: ${directive}`);
     }
     assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
@@ -303,7 +423,8 @@ test('sign-out and the end of a shift end the session; the cookie is HttpOnly, S
   const signedIn = await again.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password });
   const setCookie = String(signedIn.headers['set-cookie']);
   assert.match(setCookie, /^tandaru_petugas=/);
-  for (const attribute of ['HttpOnly', 'SameSite=Lax', 'Path=/operator']) assert.ok(setCookie.includes(attribute), attribute);
+  for (const attribute of ['HttpOnly', 'SameSite=Lax', 'Path=/operator'])
+    assert.ok(setCookie.includes(attribute), attribute);
   assert.doesNotMatch(setCookie, /Secure/);
   const hoursLeft = (new Date(/Expires=([^;]+)/.exec(setCookie)?.[1] ?? '').getTime() - Date.now()) / 3_600_000;
   assert.ok(hoursLeft > 7.9 && hoursLeft <= 8, `expires in ${hoursLeft} h`);
@@ -315,7 +436,10 @@ test('sign-out and the end of a shift end the session; the cookie is HttpOnly, S
   assert.match((await operator.get('/operator/masuk?keluar=1')).body, /Anda sudah keluar\./);
   const replayed = consoleClient(server.app);
   replayed.setCookieHeader(oldCookie);
-  assert.ok(redirectOf(await replayed.get('/operator/laporan'))?.startsWith('/operator/masuk'), 'the old cookie is worth nothing');
+  assert.ok(
+    redirectOf(await replayed.get('/operator/laporan'))?.startsWith('/operator/masuk'),
+    'the old cookie is worth nothing',
+  );
 
   const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME));
   const nineHoursAgo = Date.now() - 9 * 3_600_000;
@@ -323,18 +447,28 @@ test('sign-out and the end of a shift end the session; the cookie is HttpOnly, S
   for (const row of rows) {
     const data = JSON.parse(row.data) as { signedInAt?: number };
     if (data.signedInAt !== undefined) {
-      db.prepare('UPDATE operator_sessions SET data = ? WHERE id = ?').run(JSON.stringify({ ...data, signedInAt: nineHoursAgo }), row.id);
+      db.prepare('UPDATE operator_sessions SET data = ? WHERE id = ?').run(
+        JSON.stringify({ ...data, signedInAt: nineHoursAgo }),
+        row.id,
+      );
     }
   }
   db.close();
-  assert.equal(redirectOf(await again.get('/operator/siaran')), '/operator/masuk?kembali=%2Foperator%2Fsiaran&berakhir=1');
+  assert.equal(
+    redirectOf(await again.get('/operator/siaran')),
+    '/operator/masuk?kembali=%2Foperator%2Fsiaran&berakhir=1',
+  );
   assert.match((await again.get('/operator/masuk?berakhir=1')).body, /Sesi Anda sudah berakhir/);
 });
 
 test('behind an https proxy the cookie is Secure, and plain http is turned away', async (t) => {
   const server = await startTestServer(t, { TANDARU_COOKIE_SECURE: 'true', TANDARU_TRUST_PROXY: '127.0.0.1' });
   await addOperator(server);
-  const viaProxy = await server.app.inject({ method: 'GET', url: '/operator/masuk', headers: { 'x-forwarded-proto': 'https' } });
+  const viaProxy = await server.app.inject({
+    method: 'GET',
+    url: '/operator/masuk',
+    headers: { 'x-forwarded-proto': 'https' },
+  });
   assert.equal(viaProxy.statusCode, 200);
   assert.match(String(viaProxy.headers['set-cookie']), /; Secure/);
   const plain = await server.app.inject({ method: 'GET', url: '/operator/masuk' });
@@ -342,7 +476,10 @@ test('behind an https proxy the cookie is Secure, and plain http is turned away'
   assert.match(plain.body, /hanya dapat dibuka lewat https/);
   assert.equal(plain.headers['set-cookie'], undefined);
   const spoofed = await server.app.inject({
-    method: 'GET', url: '/operator/masuk', remoteAddress: '203.0.113.9', headers: { 'x-forwarded-proto': 'https' },
+    method: 'GET',
+    url: '/operator/masuk',
+    remoteAddress: '203.0.113.9',
+    headers: { 'x-forwarded-proto': 'https' },
   });
   assert.equal(spoofed.statusCode, 403, 'only the configured proxy is believed');
 });
@@ -362,22 +499,46 @@ test('console tries are counted per account before hashing, and per address only
   assert.equal(blocked.statusCode, 429);
   assert.match(blocked.body, /Terlalu banyak percobaan masuk yang gagal\. Coba lagi dalam 15 menit\./);
   const elsewhere = consoleClient(server.app, '192.0.2.44');
-  assert.equal((await elsewhere.signIn(OPERATOR.email.toUpperCase(), OPERATOR.password)).statusCode, 429, 'the count is on the account');
+  assert.equal(
+    (await elsewhere.signIn(OPERATOR.email.toUpperCase(), OPERATOR.password)).statusCode,
+    429,
+    'the count is on the account',
+  );
   assert.equal(redirectOf(await attacker.signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)), '/operator/laporan');
 
   const guessers = Array.from({ length: 40 }, () => consoleClient(server.app, '198.51.100.8'));
   for (const guesser of guessers) await guesser.get('/operator/masuk');
-  const guesses = await Promise.all(guessers.map((guesser, index) => guesser.post('/operator/masuk', { email: third.email, sandi: `tebak-${index}`, kembali: '' })));
+  const guesses = await Promise.all(
+    guessers.map((guesser, index) =>
+      guesser.post('/operator/masuk', { email: third.email, sandi: `tebak-${index}`, kembali: '' }),
+    ),
+  );
   const statuses = guesses.map((answer) => answer.statusCode);
-  assert.deepEqual([statuses.filter((status) => status === 401).length, statuses.filter((status) => status === 429).length], [5, 35], 'parallel guesses past the count are refused before hashing');
+  assert.deepEqual(
+    [statuses.filter((status) => status === 401).length, statuses.filter((status) => status === 429).length],
+    [5, 35],
+    'parallel guesses past the count are refused before hashing',
+  );
 
   const sprayer = consoleClient(server.app, '203.0.113.50');
   for (let attempt = 0; attempt < 20; attempt += 1) {
     assert.equal((await sprayer.signIn(`tebakan${attempt}@damkar.test`, 'sandi-tebakan')).statusCode, 401);
   }
-  assert.equal((await sprayer.signIn('tebakan-lagi@damkar.test', 'sandi-tebakan')).statusCode, 429, 'one address trying many e-mails is stopped');
-  assert.equal((await sprayer.signIn(SECOND_OPERATOR.email, 'bukan-sandinya')).statusCode, 429, 'a known e-mail is answered alike');
-  assert.equal(redirectOf(await consoleClient(server.app, '203.0.113.50').signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)), '/operator/laporan', 'the right password from that address still signs in');
+  assert.equal(
+    (await sprayer.signIn('tebakan-lagi@damkar.test', 'sandi-tebakan')).statusCode,
+    429,
+    'one address trying many e-mails is stopped',
+  );
+  assert.equal(
+    (await sprayer.signIn(SECOND_OPERATOR.email, 'bukan-sandinya')).statusCode,
+    429,
+    'a known e-mail is answered alike',
+  );
+  assert.equal(
+    redirectOf(await consoleClient(server.app, '203.0.113.50').signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)),
+    '/operator/laporan',
+    'the right password from that address still signs in',
+  );
 });
 
 test('console errors are Indonesian HTML pages, and the app’s protocol keeps its JSON envelopes', async (t) => {

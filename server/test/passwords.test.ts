@@ -19,7 +19,8 @@ test('verification accepts only the same password, with the cost stored in the h
   const hash = await cheap.hash('Sandi🔥 Ñ');
   assert.notEqual(await cheap.hash('Sandi🔥 Ñ'), hash, 'salted: two hashes of one password differ');
   assert.equal(await createPasswordHasher(2 ** 12).verify('Sandi🔥 Ñ', hash), true);
-  for (const wrong of ['sandi🔥 ñ', 'Sandi🔥 Ñ ', '', 'Sandi']) assert.equal(await cheap.verify(wrong, hash), false, wrong);
+  for (const wrong of ['sandi🔥 ñ', 'Sandi🔥 Ñ ', '', 'Sandi'])
+    assert.equal(await cheap.verify(wrong, hash), false, wrong);
   for (const broken of ['', 'plain-text', hash.replace('scrypt$', 'bcrypt$'), 'scrypt$x$8$1$AAAA$AAAA']) {
     assert.equal(await cheap.verify('Sandi🔥 Ñ', broken), false, broken);
   }

@@ -28,7 +28,8 @@ test('photo data texts decode only as strict, padded standard Base64 after a dat
     ['image/png;base64,QUJD', undefined],
     [PNG_BASE64, undefined],
   ];
-  for (const [text, expected] of cases) assert.deepEqual(decodePhotoDataText(Buffer.from(text, 'latin1')), expected, text.slice(0, 40));
+  for (const [text, expected] of cases)
+    assert.deepEqual(decodePhotoDataText(Buffer.from(text, 'latin1')), expected, text.slice(0, 40));
 });
 
 test('the picture format comes from the leading bytes', () => {

@@ -13,13 +13,34 @@ import { createPasswordHasher } from '../src/passwords';
 import { seedDatabase } from '../src/seed';
 import { readSettings } from '../src/settings';
 import { dataText, PNG_BYTES } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, envelopeOf, keyed, makeDataDir, postForm, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  envelopeOf,
+  keyed,
+  makeDataDir,
+  postForm,
+  TEST_KEY,
+  TEST_SCRYPT_COST,
+} from './test-server';
 
-const REPORT_FIELDS = { user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '-7.3, 108.2' };
+const REPORT_FIELDS = {
+  user: '1',
+  kategori: '1',
+  subkategori: '1',
+  pelapor: 'A',
+  alamat: 'B',
+  kecamatan: '1',
+  koordinat: '-7.3, 108.2',
+};
 const photoName = (digits: string) => `${digits.repeat(16)}.png`;
 
 function starter(dataDir: string) {
-  const settings = readSettings({ TANDARU_DATA_DIR: dataDir, TANDARU_SERVICE_KEY: TEST_KEY, TANDARU_LOG_LEVEL: 'silent' });
+  const settings = readSettings({
+    TANDARU_DATA_DIR: dataDir,
+    TANDARU_SERVICE_KEY: TEST_KEY,
+    TANDARU_LOG_LEVEL: 'silent',
+  });
   return () => buildServer(settings, { scryptCost: TEST_SCRYPT_COST });
 }
 
@@ -33,7 +54,9 @@ test('at start, photos still pending (written, or cut short, before their report
   const dataDir = await makeDataDir(t);
   const start = starter(dataDir);
   const first = await start();
-  const answer = envelopeOf(await postForm(first, keyed('/api/lapor'), { ...REPORT_FIELDS, gambar: dataText(PNG_BYTES) }));
+  const answer = envelopeOf(
+    await postForm(first, keyed('/api/lapor'), { ...REPORT_FIELDS, gambar: dataText(PNG_BYTES) }),
+  );
   await first.close();
   const kept = (answer.data as { gambar: string }).gambar;
 
@@ -63,7 +86,11 @@ test('a data folder from before pending records is compared whole with its repor
   const uploads = path.join(dataDir, 'uploads');
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   migrate(db, MIGRATIONS, migrationVersion('pending-photos') - 1);
-  await seedDatabase(db, { email: DEMO_EMAIL, name: 'Warga Uji', password: DEMO_PASSWORD }, createPasswordHasher(TEST_SCRYPT_COST));
+  await seedDatabase(
+    db,
+    { email: DEMO_EMAIL, name: 'Warga Uji', password: DEMO_PASSWORD },
+    createPasswordHasher(TEST_SCRYPT_COST),
+  );
   const kept = photoName('01');
   db.prepare(
     `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
@@ -73,7 +100,8 @@ test('a data folder from before pending records is compared whole with its repor
   db.close();
   await mkdir(uploads, { recursive: true });
   const orphan = photoName('02');
-  for (const file of [kept, orphan, '.unfinished-0123456789abcdef']) await writeFile(path.join(uploads, file), PNG_BYTES);
+  for (const file of [kept, orphan, '.unfinished-0123456789abcdef'])
+    await writeFile(path.join(uploads, file), PNG_BYTES);
 
   const start = starter(dataDir);
   await (await start()).close();
@@ -86,5 +114,7 @@ test('a data folder from before pending records is compared whole with its repor
   const reopened = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
   t.after(() => reopened.close());
   assert.equal(schemaVersion(reopened), MIGRATIONS.at(-1)?.version);
-  assert.deepEqual(reopened.prepare('SELECT reporter_name, photo, status FROM reports').all(), [{ reporter_name: 'Budi', photo: kept, status: 2 }]);
+  assert.deepEqual(reopened.prepare('SELECT reporter_name, photo, status FROM reports').all(), [
+    { reporter_name: 'Budi', photo: kept, status: 2 },
+  ]);
 });

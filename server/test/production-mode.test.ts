@@ -20,7 +20,10 @@ const PRODUCTION: Environment = {
 function accountEmails(dataDir: string): string[] {
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
   try {
-    return db.prepare<[], { email: string }>('SELECT email FROM accounts').all().map((row) => row.email);
+    return db
+      .prepare<[], { email: string }>('SELECT email FROM accounts')
+      .all()
+      .map((row) => row.email);
   } finally {
     db.close();
   }
@@ -29,7 +32,10 @@ function accountEmails(dataDir: string): string[] {
 test('a production service refuses to start on the demo key, without a session secret or without Secure cookies', async (t) => {
   const dataDir = await makeDataDir(t);
   const cases: [Environment, RegExp][] = [
-    [{ TANDARU_SERVICE_KEY: DEMO_SERVICE_KEY }, /^TANDARU_ENV=production refuses to start: TANDARU_SERVICE_KEY is the demo key$/],
+    [
+      { TANDARU_SERVICE_KEY: DEMO_SERVICE_KEY },
+      /^TANDARU_ENV=production refuses to start: TANDARU_SERVICE_KEY is the demo key$/,
+    ],
     [{ TANDARU_SERVICE_KEY: '' }, /TANDARU_SERVICE_KEY is the demo key/],
     [{ TANDARU_SESSION_SECRET: '' }, /: TANDARU_SESSION_SECRET is not set$/],
     [{ TANDARU_COOKIE_SECURE: 'false' }, /: TANDARU_COOKIE_SECURE is not true$/],
@@ -52,7 +58,10 @@ test('a production service refuses to start on the demo key, without a session s
 test('only a development service seeds the demo account: not a production service, not the command-line tool', async (t) => {
   const production = await startTestServer(t, PRODUCTION);
   assert.deepEqual(accountEmails(production.dataDir), []);
-  const demoLogin = await postForm(production.app, keyed('/api/login'), { email: production.settings.demoEmail, password: production.settings.demoPassword });
+  const demoLogin = await postForm(production.app, keyed('/api/login'), {
+    email: production.settings.demoEmail,
+    password: production.settings.demoPassword,
+  });
   assert.equal(envelopeOf(demoLogin).status, false);
 
   const dataDir = await makeDataDir(t);
@@ -68,7 +77,10 @@ test('only a development service seeds the demo account: not a production servic
   assert.equal(listed, 0, output.join('\n'));
   assert.deepEqual(accountEmails(dataDir), [], 'the tool made no demo account');
 
-  const development = await buildServer(settings, { scryptCost: TEST_SCRYPT_COST, logStream: { write: () => undefined } });
+  const development = await buildServer(settings, {
+    scryptCost: TEST_SCRYPT_COST,
+    logStream: { write: () => undefined },
+  });
   t.after(() => development.close());
   assert.deepEqual(accountEmails(dataDir), [settings.demoEmail]);
 });

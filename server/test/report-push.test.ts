@@ -7,7 +7,16 @@ import Database from 'better-sqlite3';
 import { connectDatabase, DATABASE_FILE_NAME } from '../src/database';
 import { consoleClient } from './console-client';
 import { startFakePushService, type FakePushService } from './fake-push-service';
-import { envelopeOf, keyed, makeDataDir, postForm, runTestCli, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+import {
+  envelopeOf,
+  keyed,
+  makeDataDir,
+  postForm,
+  runTestCli,
+  runTestCliWithInput,
+  startTestServer,
+  type TestServer,
+} from './test-server';
 
 const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const RESIDENTS = [
@@ -43,12 +52,32 @@ async function pushSetup(t: TestContext) {
   });
   const tokens: string[] = [];
   for (const resident of RESIDENTS) {
-    const added = await runTestCliWithInput(server, resident.password, 'account', 'add', '--email', resident.email, '--name', resident.name);
+    const added = await runTestCliWithInput(
+      server,
+      resident.password,
+      'account',
+      'add',
+      '--email',
+      resident.email,
+      '--name',
+      resident.name,
+    );
     assert.equal(added.exitCode, 0, added.output);
-    const signedIn = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: resident.email, password: resident.password }));
+    const signedIn = envelopeOf(
+      await postForm(server.app, keyed('/api/login'), { email: resident.email, password: resident.password }),
+    );
     tokens.push(String((signedIn.data as { token: unknown }).token));
   }
-  const added = await runTestCliWithInput(server, OPERATOR.password, 'operator', 'add', '--email', OPERATOR.email, '--name', OPERATOR.name);
+  const added = await runTestCliWithInput(
+    server,
+    OPERATOR.password,
+    'operator',
+    'add',
+    '--email',
+    OPERATOR.email,
+    '--name',
+    OPERATOR.name,
+  );
   assert.equal(added.exitCode, 0, added.output);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
@@ -62,14 +91,25 @@ function register(server: TestServer, fields: Record<string, string>) {
 async function fileReport(server: TestServer, userId: string): Promise<string> {
   const report = envelopeOf(
     await postForm(server.app, keyed('/api/lapor'), {
-      user: userId, kategori: '1', subkategori: '1', pelapor: 'Ani', alamat: 'Jl. Mawar 3', kecamatan: '1',
-      koordinat: '-7.3, 108.2', gambar: '',
+      user: userId,
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'Ani',
+      alamat: 'Jl. Mawar 3',
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
+      gambar: '',
     }),
   );
   return (report.data as { id: string }).id;
 }
 
-async function moveInConsole(operator: ReturnType<typeof consoleClient>, reportId: string, from: string, to: string): Promise<void> {
+async function moveInConsole(
+  operator: ReturnType<typeof consoleClient>,
+  reportId: string,
+  from: string,
+  to: string,
+): Promise<void> {
   await operator.get(`/operator/laporan/${reportId}`);
   // Closing a report asks for its outcome.
   const outcome: Record<string, string> = to === '3' ? { hasil: 'ditangani' } : {};
@@ -80,7 +120,10 @@ async function moveInConsole(operator: ReturnType<typeof consoleClient>, reportI
 function sendOutcomes(server: TestServer): { outcome: string; answer_status: number | null }[] {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
   try {
-    return db.prepare('SELECT outcome, answer_status FROM push_sends ORDER BY id').all() as { outcome: string; answer_status: number | null }[];
+    return db.prepare('SELECT outcome, answer_status FROM push_sends ORDER BY id').all() as {
+      outcome: string;
+      answer_status: number | null;
+    }[];
   } finally {
     db.close();
   }
@@ -91,7 +134,11 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
   const [ani] = tokens as [string, string];
   const refusals: [Record<string, string>, number, string][] = [
     [{ perangkat: 'ponsel-ani', platform: 'android' }, 400, 'Token, perangkat dan platform wajib dikirim'],
-    [{ token: 'bukan-token', perangkat: 'ponsel-ani', platform: 'android' }, 401, 'Sesi tidak valid. Silakan masuk kembali.'],
+    [
+      { token: 'bukan-token', perangkat: 'ponsel-ani', platform: 'android' },
+      401,
+      'Sesi tidak valid. Silakan masuk kembali.',
+    ],
     [{ token: '', perangkat: 'ponsel-ani', platform: 'android' }, 401, 'Sesi tidak valid. Silakan masuk kembali.'],
     [{ token: ani, perangkat: 'ponsel-ani', platform: 'windows' }, 400, 'Platform tidak dikenal'],
     [{ token: ani, perangkat: '', platform: 'ios' }, 400, 'Token perangkat tidak valid'],
@@ -101,7 +148,12 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
     assert.equal(answer.statusCode, statusCode, JSON.stringify(fields));
     assert.deepEqual(envelopeOf(answer), { status: false, message, data: null });
   }
-  assert.equal((await postForm(server.app, '/api/perangkat', { token: ani, perangkat: 'ponsel-ani', platform: 'android' })).statusCode, 401, 'the key is checked');
+  assert.equal(
+    (await postForm(server.app, '/api/perangkat', { token: ani, perangkat: 'ponsel-ani', platform: 'android' }))
+      .statusCode,
+    401,
+    'the key is checked',
+  );
 
   const registered = await register(server, { token: ani, perangkat: 'ponsel-ani', platform: 'android' });
   assert.deepEqual(envelopeOf(registered), { status: true, message: 'Perangkat terdaftar', data: null });
@@ -119,13 +171,21 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
   assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM devices').get(), { n: 0 }, 'the phone went with its token');
   const stored = db.prepare('SELECT token_hash FROM account_tokens').all() as { token_hash: Buffer }[];
   assert.equal(stored.length, 1, "Budi's token remains");
-  assert.ok(stored.every(({ token_hash }) => !token_hash.toString('latin1').includes(tokens[1] ?? '')), 'only hashes are stored');
+  assert.ok(
+    stored.every(({ token_hash }) => !token_hash.toString('latin1').includes(tokens[1] ?? '')),
+    'only hashes are stored',
+  );
 });
 
 test('disabling an account ends every token of it, with its phones', async (t) => {
   const { server, tokens } = await pushSetup(t);
   const [ani, budi] = tokens as [string, string];
-  const again = envelopeOf(await postForm(server.app, keyed('/api/login'), { email: RESIDENTS[1]?.email ?? '', password: RESIDENTS[1]?.password ?? '' }));
+  const again = envelopeOf(
+    await postForm(server.app, keyed('/api/login'), {
+      email: RESIDENTS[1]?.email ?? '',
+      password: RESIDENTS[1]?.password ?? '',
+    }),
+  );
   const budiAgain = String((again.data as { token: unknown }).token);
   await register(server, { token: budi, perangkat: 'budi-1', platform: 'android' });
   await register(server, { token: budiAgain, perangkat: 'budi-2', platform: 'ios' });
@@ -196,7 +256,16 @@ test('an unregistered token is removed, a 503 is retried until it is sent', asyn
   fake.answerFor = (body) => {
     const { token } = (body as { message: { token: string } }).message;
     if (token === 'ani-lama') {
-      return { status: 404, body: { error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } } };
+      return {
+        status: 404,
+        body: {
+          error: {
+            code: 404,
+            status: 'NOT_FOUND',
+            details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          },
+        },
+      };
     }
     if (unavailable > 0) {
       unavailable -= 1;
@@ -206,14 +275,24 @@ test('an unregistered token is removed, a 503 is retried until it is sent', asyn
   };
   const reportId = await fileReport(server, '2');
   await moveInConsole(operator, reportId, '1', '2');
-  await waitFor('the retried message and its record', () => fake.messages.length === 1 && sendOutcomes(server).length === 3);
-  assert.deepEqual(sendOutcomes(server).sort((a, b) => a.outcome.localeCompare(b.outcome)), [
-    { outcome: 'removed', answer_status: 404 },
-    { outcome: 'retry', answer_status: 503 },
-    { outcome: 'sent', answer_status: 200 },
-  ]);
+  await waitFor(
+    'the retried message and its record',
+    () => fake.messages.length === 1 && sendOutcomes(server).length === 3,
+  );
+  assert.deepEqual(
+    sendOutcomes(server).sort((a, b) => a.outcome.localeCompare(b.outcome)),
+    [
+      { outcome: 'removed', answer_status: 404 },
+      { outcome: 'retry', answer_status: 503 },
+      { outcome: 'sent', answer_status: 200 },
+    ],
+  );
 
   await moveInConsole(operator, reportId, '2', '3');
   await waitFor('the second message', () => fake.messages.length === 2);
-  assert.deepEqual(sentMessages(fake).map((message) => message.token), ['ani-baru', 'ani-baru'], 'the removed token gets nothing more');
+  assert.deepEqual(
+    sentMessages(fake).map((message) => message.token),
+    ['ani-baru', 'ani-baru'],
+    'the removed token gets nothing more',
+  );
 });

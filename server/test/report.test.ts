@@ -9,7 +9,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { DATABASE_FILE_NAME } from '../src/database';
 import { dataText, JPEG_BYTES, noisePng, PNG_BASE64 } from './fixtures';
-import { encodeForm, envelopeOf, FORM_CONTENT_TYPE, keyed, postForm, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+import {
+  encodeForm,
+  envelopeOf,
+  FORM_CONTENT_TYPE,
+  keyed,
+  postForm,
+  runTestCliWithInput,
+  startTestServer,
+  type TestServer,
+} from './test-server';
 
 /** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
 function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
@@ -98,12 +107,26 @@ test('texts are stored verbatim: spaces only, quotes and SQL metacharacters, non
   assert.equal(others.length, 0);
   assert.deepEqual(
     {
-      account: row?.account_id, category: row?.category_id, subcategory: row?.subcategory_id, district: row?.district_id,
-      reporter: row?.reporter_name, address: row?.address, coordinates: row?.coordinates, photo: row?.photo, status: row?.status,
+      account: row?.account_id,
+      category: row?.category_id,
+      subcategory: row?.subcategory_id,
+      district: row?.district_id,
+      reporter: row?.reporter_name,
+      address: row?.address,
+      coordinates: row?.coordinates,
+      photo: row?.photo,
+      status: row?.status,
     },
     {
-      account: 1, category: 1, subcategory: 1, district: 1,
-      reporter, address, coordinates: '-7.25, 110.0', photo: '', status: 1,
+      account: 1,
+      category: 1,
+      subcategory: 1,
+      district: 1,
+      reporter,
+      address,
+      coordinates: '-7.25, 110.0',
+      photo: '',
+      status: 1,
     },
   );
 });
@@ -126,7 +149,10 @@ test('a refused report gets a clear message and stores neither a row nor a file'
     ['latitude out of range', reportFields({ koordinat: '-91.0, 108.2' })],
     ['coordinates that are not numbers', reportFields({ koordinat: 'NaN, Infinity' })],
     ['photo that is not Base64', reportFields({ gambar: 'data:image/png;base64,@@@@' })],
-    ['photo with line breaks', reportFields({ gambar: `data:image/png;base64,${PNG_BASE64.slice(0, 40)}\n${PNG_BASE64.slice(40)}` })],
+    [
+      'photo with line breaks',
+      reportFields({ gambar: `data:image/png;base64,${PNG_BASE64.slice(0, 40)}\n${PNG_BASE64.slice(40)}` }),
+    ],
     ['photo without the data prefix', reportFields({ gambar: PNG_BASE64 })],
     ['photo that is not an image', reportFields({ gambar: dataText(Buffer.from('<html>bukan gambar</html>')) })],
   ];
@@ -157,7 +183,11 @@ test('history lists only the asking user reports in the asked status, newest fir
   const subcategoriesOf = async (user: string, status: string) =>
     ((await history(app, user, status)).data as { subkategori: string }[] | null)?.map((item) => item.subkategori);
 
-  assert.deepEqual(await subcategoriesOf('1', '1'), ['Kebakaran Kendaraan', 'KEBAKARAN  LAHAN  DAN HUTAN', 'KEBAKARAN  RUMAH']);
+  assert.deepEqual(await subcategoriesOf('1', '1'), [
+    'Kebakaran Kendaraan',
+    'KEBAKARAN  LAHAN  DAN HUTAN',
+    'KEBAKARAN  RUMAH',
+  ]);
   assert.deepEqual(await subcategoriesOf('2', '1'), ['Banjir']);
 
   assert.match(await cli(server, 'report', 'status', '2', '2'), /report 2 now has status 2/);
@@ -166,7 +196,16 @@ test('history lists only the asking user reports in the asked status, newest fir
   assert.deepEqual(await history(app, '1', '3'), { status: false, message: 'Data tidak ditemukan', data: null });
   assert.deepEqual(await history(app, '2', '2'), { status: false, message: 'Data tidak ditemukan', data: null });
 
-  for (const [user, status] of [['abc', '1'], ['', '1'], ['1', '4'], ['1', '0'], ['1', 'x'], ['1', ''], ['999', '1'], ['1%20OR%201%3D1', '1']]) {
+  for (const [user, status] of [
+    ['abc', '1'],
+    ['', '1'],
+    ['1', '4'],
+    ['1', '0'],
+    ['1', 'x'],
+    ['1', ''],
+    ['999', '1'],
+    ['1%20OR%201%3D1', '1'],
+  ]) {
     const answer = await history(app, user ?? '', status ?? '');
     assert.equal(answer.status, false, `user=${user} status=${status}`);
     assert.equal(answer.data, null);

@@ -11,7 +11,16 @@ import { DATABASE_FILE_NAME } from '../src/database';
 import { ClientError } from '../src/error-handling';
 import { createHashWorkers } from '../src/hash-workers';
 import { createPasswordHasher } from '../src/passwords';
-import { DEMO_EMAIL, DEMO_PASSWORD, encodeForm, envelopeOf, FORM_CONTENT_TYPE, keyed, startTestServer, type TestServer } from './test-server';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  encodeForm,
+  envelopeOf,
+  FORM_CONTENT_TYPE,
+  keyed,
+  startTestServer,
+  type TestServer,
+} from './test-server';
 
 const REPORT = {
   user: '1',
@@ -24,8 +33,19 @@ const REPORT = {
   gambar: '',
 };
 
-function post(server: TestServer, url: string, fields: Record<string, string>, remoteAddress: string): Promise<LightMyRequestResponse> {
-  return server.app.inject({ method: 'POST', url: keyed(url), remoteAddress, headers: { 'content-type': FORM_CONTENT_TYPE }, payload: encodeForm(fields) });
+function post(
+  server: TestServer,
+  url: string,
+  fields: Record<string, string>,
+  remoteAddress: string,
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: 'POST',
+    url: keyed(url),
+    remoteAddress,
+    headers: { 'content-type': FORM_CONTENT_TYPE },
+    payload: encodeForm(fields),
+  });
 }
 
 function storedReportCount(server: TestServer): number {
@@ -50,7 +70,8 @@ function assertLimited(answer: LightMyRequestResponse, message: RegExp): void {
 
 test('sign-ins are limited per address and per e-mail, answered 429 in the envelope', async (t) => {
   const server = await startTestServer(t, { TANDARU_SIGN_INS_PER_ADDRESS: '3', TANDARU_SIGN_INS_PER_EMAIL: '2' });
-  const signIn = (email: string, password: string, address: string) => post(server, '/api/login', { email, password }, address);
+  const signIn = (email: string, password: string, address: string) =>
+    post(server, '/api/login', { email, password }, address);
   const limited = /^Terlalu banyak percobaan masuk\. Coba lagi dalam 10 menit\.$/;
 
   assert.equal((await signIn(DEMO_EMAIL, 'salah-1', '198.51.100.1')).statusCode, 401);
@@ -58,7 +79,8 @@ test('sign-ins are limited per address and per e-mail, answered 429 in the envel
   assertLimited(await signIn(DEMO_EMAIL, DEMO_PASSWORD, '198.51.100.3'), limited);
 
   const sprayer = '203.0.113.9';
-  for (const email of ['a@tandaru.test', 'b@tandaru.test', 'c@tandaru.test']) assert.equal((await signIn(email, 'x', sprayer)).statusCode, 401);
+  for (const email of ['a@tandaru.test', 'b@tandaru.test', 'c@tandaru.test'])
+    assert.equal((await signIn(email, 'x', sprayer)).statusCode, 401);
   assertLimited(await signIn('d@tandaru.test', 'x', sprayer), limited);
   assert.equal((await signIn('d@tandaru.test', 'x', '203.0.113.10')).statusCode, 401, 'another address is not limited');
 });
@@ -75,23 +97,47 @@ test('reports are limited per address before the body is read and per user id, a
   const office = '203.0.113.9';
   assert.equal((await post(server, '/api/lapor', { ...REPORT, user: '999' }, office)).statusCode, 400);
   assert.equal((await post(server, '/api/lapor', { ...REPORT, user: '998' }, office)).statusCode, 400);
-  const early = await server.app.inject({ method: 'POST', url: keyed('/api/lapor'), remoteAddress: office, headers: { 'content-type': FORM_CONTENT_TYPE }, payload: 'not even a form' });
+  const early = await server.app.inject({
+    method: 'POST',
+    url: keyed('/api/lapor'),
+    remoteAddress: office,
+    headers: { 'content-type': FORM_CONTENT_TYPE },
+    payload: 'not even a form',
+  });
   assert.equal(early.statusCode, 400, 'the third try from the address is still counted, not limited');
-  assertLimited(await server.app.inject({ method: 'POST', url: keyed('/api/lapor'), remoteAddress: office, headers: { 'content-type': FORM_CONTENT_TYPE }, payload: '%ZZ' }), limited);
+  assertLimited(
+    await server.app.inject({
+      method: 'POST',
+      url: keyed('/api/lapor'),
+      remoteAddress: office,
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      payload: '%ZZ',
+    }),
+    limited,
+  );
   assert.equal(storedReportCount(server), 2);
 });
 
 test('beyond the reports in flight a report is answered 503 with Retry-After, and the next one is taken once the first ends', async (t) => {
   const server = await startTestServer(t, { TANDARU_CONCURRENT_REPORTS: '1' });
   const slowBody = new PassThrough();
-  const first = server.app.inject({ method: 'POST', url: keyed('/api/lapor'), headers: { 'content-type': FORM_CONTENT_TYPE }, payload: slowBody });
+  const first = server.app.inject({
+    method: 'POST',
+    url: keyed('/api/lapor'),
+    headers: { 'content-type': FORM_CONTENT_TYPE },
+    payload: slowBody,
+  });
   slowBody.write(encodeForm(REPORT).slice(0, 20));
   await new Promise((resolve) => setTimeout(resolve, 50));
 
   const refused = await post(server, '/api/lapor', REPORT, '127.0.0.1');
   assert.equal(refused.statusCode, 503);
   assert.equal(refused.headers['retry-after'], '5');
-  assert.deepEqual(envelopeOf(refused), { status: false, message: 'Layanan sedang menerima banyak laporan. Coba kirim lagi dalam 5 detik.', data: null });
+  assert.deepEqual(envelopeOf(refused), {
+    status: false,
+    message: 'Layanan sedang menerima banyak laporan. Coba kirim lagi dalam 5 detik.',
+    data: null,
+  });
 
   slowBody.end(encodeForm(REPORT).slice(20));
   assert.equal((await first).statusCode, 200);
@@ -115,5 +161,9 @@ test('hash workers run at most their number of hashes, queue a bounded number, a
 
   const hasher = createPasswordHasher(2 ** 10, workers.derive);
   const hash = await hasher.hash('Sandi🔥 Ñ');
-  assert.equal(await createPasswordHasher(2 ** 10).verify('Sandi🔥 Ñ', hash), true, 'the same hash as on the shared threads');
+  assert.equal(
+    await createPasswordHasher(2 ** 10).verify('Sandi🔥 Ñ', hash),
+    true,
+    'the same hash as on the shared threads',
+  );
 });

@@ -108,7 +108,12 @@ export function postForm(
   url: string,
   fields: Readonly<Record<string, string>>,
 ): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url, headers: { 'content-type': FORM_CONTENT_TYPE }, payload: encodeForm(fields) });
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': FORM_CONTENT_TYPE },
+    payload: encodeForm(fields),
+  });
 }
 
 export function keyed(pathAndQuery: string): string {

@@ -15,11 +15,20 @@ test('the privacy page is Indonesian HTML with a same-origin and an external lin
   assert.equal(page.statusCode, 200);
   assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
   assert.match(page.body, /<html lang="id">/);
-  for (const topic of ['Data yang kami kumpulkan', 'Foto', 'Koordinat lokasi', 'Cara kami menggunakan data', 'Kontak']) {
+  for (const topic of [
+    'Data yang kami kumpulkan',
+    'Foto',
+    'Koordinat lokasi',
+    'Cara kami menggunakan data',
+    'Kontak',
+  ]) {
     assert.ok(page.body.includes(topic), topic);
   }
   const links = [...page.body.matchAll(/href="([^"]+)"/g)].map((match) => match[1]);
-  assert.deepEqual(links.filter((link) => link?.startsWith('/')), ['/privacy/kontak']);
+  assert.deepEqual(
+    links.filter((link) => link?.startsWith('/')),
+    ['/privacy/kontak'],
+  );
   assert.equal(links.filter((link) => link?.startsWith('https://')).length, 1);
 
   const policy = String(page.headers['content-security-policy']);
@@ -45,7 +54,13 @@ test('/reverse names the nearest kecamatan and the rounded point; bad points get
   assert.equal((await reverse('format=jsonv2&lat=-7.3&lon=108.2')).body, nearCisaruni.body, 'deterministic');
   assert.match((await reverse('format=jsonv2&lat=-7.41&lon=108.26')).json().display_name, /Kecamatan Tanjungsariwangi/);
 
-  for (const query of ['format=jsonv2&lat=abc&lon=108', 'format=jsonv2&lat=-91&lon=108', 'format=jsonv2&lat=-7&lon=181', 'format=jsonv2&lon=108', 'format=xml&lat=-7&lon=108']) {
+  for (const query of [
+    'format=jsonv2&lat=abc&lon=108',
+    'format=jsonv2&lat=-91&lon=108',
+    'format=jsonv2&lat=-7&lon=181',
+    'format=jsonv2&lon=108',
+    'format=xml&lat=-7&lon=108',
+  ]) {
     const response = await reverse(query);
     assert.equal(response.statusCode, 400, query);
     assert.equal(envelopeOf(response).status, false);
@@ -60,7 +75,7 @@ test('/placeholder.png is a valid 110 × 100 PNG of a light box with a darker gl
   assert.ok(png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])));
 
   const chunks = new Map<string, Buffer>();
-  for (let offset = 8; offset < png.length; ) {
+  for (let offset = 8; offset < png.length;) {
     const length = png.readUInt32BE(offset);
     const typeAndData = png.subarray(offset + 4, offset + 8 + length);
     assert.equal(png.readUInt32BE(offset + 8 + length), crc32(typeAndData), 'chunk checksum');
@@ -81,7 +96,13 @@ test('/assets/uploads serves only names of the server’s own pattern', async (t
   const { app, dataDir } = await startTestServer(t);
   const stored = (await envelopeOf(
     await postForm(app, keyed('/api/lapor'), {
-      user: '1', kategori: '1', subkategori: '1', pelapor: 'A', alamat: 'B', kecamatan: '1', koordinat: '-7.3, 108.2',
+      user: '1',
+      kategori: '1',
+      subkategori: '1',
+      pelapor: 'A',
+      alamat: 'B',
+      kecamatan: '1',
+      koordinat: '-7.3, 108.2',
       gambar: dataText(PNG_BYTES),
     }),
   ).data) as { gambar: string };
@@ -114,7 +135,11 @@ test('CORS lets the web app origin use GET, POST and the form preflight, and no 
   const preflight = await app.inject({
     method: 'OPTIONS',
     url: keyed('/api/lapor'),
-    headers: { origin: WEB_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    headers: {
+      origin: WEB_ORIGIN,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    },
   });
   assert.equal(preflight.statusCode, 204);
   assert.equal(preflight.headers['access-control-allow-origin'], WEB_ORIGIN);
@@ -128,6 +153,10 @@ test('CORS lets the web app origin use GET, POST and the form preflight, and no 
     payload: 'email=x&password=y',
   });
   assert.equal(login.headers['access-control-allow-origin'], WEB_ORIGIN);
-  const lookup = await app.inject({ method: 'GET', url: keyed('/api/kategori'), headers: { origin: 'https://elsewhere.example' } });
+  const lookup = await app.inject({
+    method: 'GET',
+    url: keyed('/api/kategori'),
+    headers: { origin: 'https://elsewhere.example' },
+  });
   assert.equal(lookup.headers['access-control-allow-origin'], undefined);
 });

@@ -28,7 +28,10 @@ function WindowTitle() {
 function useStartup(): boolean {
   const [started, setStarted] = useState(false);
   useEffect(() => {
-    startupDone.then(() => setStarted(true), (error: unknown) => log(String(error)));
+    startupDone.then(
+      () => setStarted(true),
+      (error: unknown) => log(String(error)),
+    );
   }, []);
   return started;
 }

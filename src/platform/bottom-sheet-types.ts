@@ -30,4 +30,8 @@ export type BottomSheetAdapter = {
   SheetFlatList: JSXElementConstructor<FlatListProps<unknown>>;
 };
 
-export type BottomSheetTwins = Twins<BottomSheetAdapter, typeof import('./bottom-sheet'), typeof import('./bottom-sheet.web')>;
+export type BottomSheetTwins = Twins<
+  BottomSheetAdapter,
+  typeof import('./bottom-sheet'),
+  typeof import('./bottom-sheet.web')
+>;

@@ -46,7 +46,9 @@ function settleOffset(offsets: readonly number[], offset: number, gesture: PanRe
     const ahead = offsets.filter((candidate) => (gesture.vy > 0 ? candidate > offset : candidate < offset));
     if (ahead.length > 0) return gesture.vy > 0 ? Math.min(...ahead) : Math.max(...ahead);
   }
-  return offsets.reduce((best, candidate) => (Math.abs(candidate - offset) < Math.abs(best - offset) ? candidate : best));
+  return offsets.reduce((best, candidate) =>
+    Math.abs(candidate - offset) < Math.abs(best - offset) ? candidate : best,
+  );
 }
 
 function DragBar() {
@@ -74,7 +76,8 @@ class SlidingMotion {
     onPanResponderRelease: (_event, gesture) => {
       // A tap on the handle moves the sheet to its next height, so a mouse alone can open it fully.
       if (Math.abs(gesture.dy) < TAP_SLOP) this.settle((this.index + 1) % this.offsets.length);
-      else this.settle(this.offsets.indexOf(settleOffset(this.offsets, this.clamp(this.dragStart + gesture.dy), gesture)));
+      else
+        this.settle(this.offsets.indexOf(settleOffset(this.offsets, this.clamp(this.dragStart + gesture.dy), gesture)));
     },
     onPanResponderTerminate: () => this.settle(this.index),
   }).panHandlers;
@@ -108,7 +111,9 @@ export function SlidingSheet({ snapPoints, children }: SlidingSheetProps) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" onLayout={onAreaLayout}>
       {areaHeight > 0 ? (
-        <Animated.View style={[styles.sheet, styles.sliding, { height: areaHeight, transform: [{ translateY: motion.top }] }]}>
+        <Animated.View
+          style={[styles.sheet, styles.sliding, { height: areaHeight, transform: [{ translateY: motion.top }] }]}
+        >
           <View {...motion.panHandlers} style={styles.dragArea}>
             <DragBar />
           </View>
@@ -230,7 +235,12 @@ export function ModalSheet({ ref, height, label, onClosed, children }: ModalShee
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onAreaLayout}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: motion.backdropOpacity }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Tutup daftar" onPress={motion.close} style={StyleSheet.absoluteFill} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Tutup daftar"
+          onPress={motion.close}
+          style={StyleSheet.absoluteFill}
+        />
       </Animated.View>
       {open ? (
         <Animated.View

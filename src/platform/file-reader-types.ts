@@ -6,4 +6,8 @@ export type FileReaderAdapter = {
   readFileAsBase64: (uri: string) => Promise<string>;
 };
 
-export type FileReaderTwins = Twins<FileReaderAdapter, typeof import('./file-reader'), typeof import('./file-reader.web')>;
+export type FileReaderTwins = Twins<
+  FileReaderAdapter,
+  typeof import('./file-reader'),
+  typeof import('./file-reader.web')
+>;

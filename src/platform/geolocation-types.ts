@@ -25,4 +25,8 @@ export type GeolocationAdapter = {
   watchPosition: (settings: WatchSettings, onPosition: (position: GeoPosition) => void) => Promise<PositionWatch>;
 };
 
-export type GeolocationTwins = Twins<GeolocationAdapter, typeof import('./geolocation'), typeof import('./geolocation.web')>;
+export type GeolocationTwins = Twins<
+  GeolocationAdapter,
+  typeof import('./geolocation'),
+  typeof import('./geolocation.web')
+>;

@@ -63,7 +63,9 @@ describe('continuous updates', () => {
     },
   ])('on $os the watch gets exactly its platform options', async ({ os, adapter, options }) => {
     const positions: nativeAdapter.GeoPosition[] = [];
-    const watch = await adapter.watchPosition(updateSettings[updatePlatform(os)], (position) => positions.push(position));
+    const watch = await adapter.watchPosition(updateSettings[updatePlatform(os)], (position) =>
+      positions.push(position),
+    );
     expect(expoLocation.watchPositionAsync).toHaveBeenCalledTimes(1);
     expect(expoLocation.watchPositionAsync.mock.calls[0][0]).toStrictEqual(options);
 

@@ -10,4 +10,8 @@ export type GestureRootAdapter = {
   GestureRoot: ComponentType<GestureRootProps>;
 };
 
-export type GestureRootTwins = Twins<GestureRootAdapter, typeof import('./gesture-root'), typeof import('./gesture-root.web')>;
+export type GestureRootTwins = Twins<
+  GestureRootAdapter,
+  typeof import('./gesture-root'),
+  typeof import('./gesture-root.web')
+>;

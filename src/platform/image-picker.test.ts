@@ -13,9 +13,23 @@ const camera = jest.mocked(ImagePicker.launchCameraAsync);
 const gallery = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const cameraPermission = jest.mocked(ImagePicker.requestCameraPermissionsAsync);
 
-const pickedAsset = { uri: 'file:///cache/ImagePicker/photo.jpg', width: 4000, height: 3000 } as ImagePicker.ImagePickerAsset;
-const granted = { granted: true, status: ImagePicker.PermissionStatus.GRANTED, canAskAgain: true, expires: 'never' } as const;
-const denied = { granted: false, status: ImagePicker.PermissionStatus.DENIED, canAskAgain: false, expires: 'never' } as const;
+const pickedAsset = {
+  uri: 'file:///cache/ImagePicker/photo.jpg',
+  width: 4000,
+  height: 3000,
+} as ImagePicker.ImagePickerAsset;
+const granted = {
+  granted: true,
+  status: ImagePicker.PermissionStatus.GRANTED,
+  canAskAgain: true,
+  expires: 'never',
+} as const;
+const denied = {
+  granted: false,
+  status: ImagePicker.PermissionStatus.DENIED,
+  canAskAgain: false,
+  expires: 'never',
+} as const;
 
 describe('pickImage', () => {
   beforeEach(() => {

@@ -8,4 +8,8 @@ export type InAppUpdateAdapter = {
   startImmediateUpdate: () => Promise<void>;
 };
 
-export type InAppUpdateTwins = Twins<InAppUpdateAdapter, typeof import('./in-app-update'), typeof import('./in-app-update.web')>;
+export type InAppUpdateTwins = Twins<
+  InAppUpdateAdapter,
+  typeof import('./in-app-update'),
+  typeof import('./in-app-update.web')
+>;

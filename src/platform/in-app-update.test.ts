@@ -17,7 +17,11 @@ afterEach(() => jest.restoreAllMocks());
 describe('in-app update', () => {
   test('on Android: the store availability code, and the immediate flow with one client', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    mockCheckNeedsUpdate.mockResolvedValue({ shouldUpdate: true, storeVersion: '19', other: { updateAvailability: 2, versionCode: 19 } });
+    mockCheckNeedsUpdate.mockResolvedValue({
+      shouldUpdate: true,
+      storeVersion: '19',
+      other: { updateAvailability: 2, versionCode: 19 },
+    });
     mockStartUpdate.mockResolvedValue(undefined);
 
     await expect(checkForUpdate()).resolves.toEqual({ availability: 2 });

@@ -34,4 +34,8 @@ export type LocalNotificationsAdapter = {
   presentLocalNotification: (notification: LocalNotification) => Promise<void>;
 };
 
-export type LocalNotificationsTwins = Twins<LocalNotificationsAdapter, typeof import('./local-notifications'), typeof import('./local-notifications.web')>;
+export type LocalNotificationsTwins = Twins<
+  LocalNotificationsAdapter,
+  typeof import('./local-notifications'),
+  typeof import('./local-notifications.web')
+>;

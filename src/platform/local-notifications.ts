@@ -1,6 +1,10 @@
 import * as Notifications from 'expo-notifications';
 
-import type { ForegroundPresentation, LocalNotification, NotificationChannelSettings } from './local-notifications-types';
+import type {
+  ForegroundPresentation,
+  LocalNotification,
+  NotificationChannelSettings,
+} from './local-notifications-types';
 
 export type { ForegroundPresentation, LocalNotification, NotificationChannelSettings };
 

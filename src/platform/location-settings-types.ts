@@ -5,4 +5,8 @@ export type LocationSettingsAdapter = {
   openLocationSettings: () => Promise<void>;
 };
 
-export type LocationSettingsTwins = Twins<LocationSettingsAdapter, typeof import('./location-settings'), typeof import('./location-settings.web')>;
+export type LocationSettingsTwins = Twins<
+  LocationSettingsAdapter,
+  typeof import('./location-settings'),
+  typeof import('./location-settings.web')
+>;

@@ -11,7 +11,11 @@ jest.mock('expo-intent-launcher', () => ({
 afterEach(() => jest.restoreAllMocks());
 
 test.each([
-  ['android', 'the location-source settings', () => expect(startActivityAsync).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS')],
+  [
+    'android',
+    'the location-source settings',
+    () => expect(startActivityAsync).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS'),
+  ],
   ['ios', "the app's settings", () => expect(Linking.openSettings).toHaveBeenCalledTimes(1)],
 ])('on %s it opens %s', async (os, _page, check) => {
   jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
@@ -19,5 +23,7 @@ test.each([
   jest.mocked(startActivityAsync).mockClear();
   await openLocationSettings();
   check();
-  expect(jest.mocked(startActivityAsync).mock.calls.length + jest.mocked(Linking.openSettings).mock.calls.length).toBe(1);
+  expect(jest.mocked(startActivityAsync).mock.calls.length + jest.mocked(Linking.openSettings).mock.calls.length).toBe(
+    1,
+  );
 });

@@ -5,4 +5,8 @@ export type OrientationAdapter = {
   lockPortrait: () => Promise<void>;
 };
 
-export type OrientationTwins = Twins<OrientationAdapter, typeof import('./orientation'), typeof import('./orientation.web')>;
+export type OrientationTwins = Twins<
+  OrientationAdapter,
+  typeof import('./orientation'),
+  typeof import('./orientation.web')
+>;

@@ -33,12 +33,28 @@ describe('push adapter over the messaging library', () => {
   test('initialises the app under the given name with the platform options', async () => {
     await initializePush(options, 'damkar-ciwaluya');
     expect(initializeApp).toHaveBeenCalledWith(
-      { apiKey: 'key', appId: 'app', messagingSenderId: 'sender', projectId: 'damkar-ciwaluya', storageBucket: 'bucket', clientId: 'client', databaseURL: '' },
+      {
+        apiKey: 'key',
+        appId: 'app',
+        messagingSenderId: 'sender',
+        projectId: 'damkar-ciwaluya',
+        storageBucket: 'bucket',
+        clientId: 'client',
+        databaseURL: '',
+      },
       'damkar-ciwaluya',
     );
   });
 
-  const request = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false };
+  const request = {
+    alert: true,
+    badge: true,
+    sound: true,
+    announcement: false,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+  };
 
   test.each([
     ['ios', '18.2'],
@@ -56,15 +72,18 @@ describe('push adapter over the messaging library', () => {
     [33, 'granted', 'authorized'],
     [36, 'denied', 'denied'],
     [36, 'never_ask_again', 'denied'],
-  ] as const)('on Android %i it asks the system for notifications and answers %s as %p', async (version, answer, state) => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
-    jest.mocked(messaging.requestPermission).mockClear();
-    const systemRequest = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-    await expect(getPushClient().requestPermission(request)).resolves.toBe(state);
-    expect(systemRequest).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-    expect(messaging.requestPermission).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'on Android %i it asks the system for notifications and answers %s as %p',
+    async (version, answer, state) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+      jest.mocked(messaging.requestPermission).mockClear();
+      const systemRequest = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+      await expect(getPushClient().requestPermission(request)).resolves.toBe(state);
+      expect(systemRequest).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+      expect(messaging.requestPermission).not.toHaveBeenCalled();
+    },
+  );
 
   test('hands messages over as data and notification parts', async () => {
     const received: unknown[] = [];

@@ -8,4 +8,8 @@ export type RefreshControlAdapter = {
   RefreshControl: ComponentType<RefreshControlProps>;
 };
 
-export type RefreshControlTwins = Twins<RefreshControlAdapter, typeof import('./refresh-control'), typeof import('./refresh-control.web')>;
+export type RefreshControlTwins = Twins<
+  RefreshControlAdapter,
+  typeof import('./refresh-control'),
+  typeof import('./refresh-control.web')
+>;

@@ -2,7 +2,13 @@
 // onRefresh; its ScrollView hands the scroller to the control as its child, so the control here
 // follows a touch that pulls the list down from its top and shows the spinner while refreshing.
 import { useRef, useState } from 'react';
-import { ActivityIndicator, type GestureResponderEvent, type RefreshControlProps, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  type RefreshControlProps,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 export type { RefreshControlProps } from 'react-native';
 
@@ -20,7 +26,15 @@ function touchY(event: GestureResponderEvent): number | undefined {
   return (event.nativeEvent as unknown as TouchEvent).touches?.[0]?.clientY;
 }
 
-export function RefreshControl({ refreshing, onRefresh, colors, tintColor, enabled = true, style, children }: RefreshControlProps) {
+export function RefreshControl({
+  refreshing,
+  onRefresh,
+  colors,
+  tintColor,
+  enabled = true,
+  style,
+  children,
+}: RefreshControlProps) {
   const wrapper = useRef<View>(null);
   const pullStart = useRef<number | undefined>(undefined);
   const [travel, setTravel] = useState(0);

@@ -6,4 +6,8 @@ export type ReverseGeocoderAdapter = {
   reverseGeocode: (position: { latitude: number; longitude: number }) => Promise<string | undefined>;
 };
 
-export type ReverseGeocoderTwins = Twins<ReverseGeocoderAdapter, typeof import('./reverse-geocoder'), typeof import('./reverse-geocoder.web')>;
+export type ReverseGeocoderTwins = Twins<
+  ReverseGeocoderAdapter,
+  typeof import('./reverse-geocoder'),
+  typeof import('./reverse-geocoder.web')
+>;

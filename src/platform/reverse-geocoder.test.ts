@@ -32,7 +32,11 @@ describe('reverse geocoder on the phone', () => {
   test.each([
     {
       answer: [
-        placemark({ formattedAddress: 'Jl. Raya Cisaruni No.12, Cisaruni, Kec. Cisaruni, Kabupaten Ciwaluya, Jawa Barat 46196, Indonesia', street: 'Jl. Raya Cisaruni' }),
+        placemark({
+          formattedAddress:
+            'Jl. Raya Cisaruni No.12, Cisaruni, Kec. Cisaruni, Kabupaten Ciwaluya, Jawa Barat 46196, Indonesia',
+          street: 'Jl. Raya Cisaruni',
+        }),
         placemark({ formattedAddress: 'Cisaruni, Indonesia' }),
       ],
       line: 'Jl. Raya Cisaruni No.12, Cisaruni, Kec. Cisaruni, Kabupaten Ciwaluya, Jawa Barat 46196, Indonesia',
@@ -71,14 +75,19 @@ describe('reverse geocoder in the browser', () => {
   const answer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 
   test('asks the geocoder setting for jsonv2 at the point and gives display_name as it is', async () => {
-    const line = 'Jl. Raya Cisaruni (-7.32750, 108.22070), Kecamatan Cisaruni, Kabupaten Ciwaluya, Jawa Barat, Indonesia';
+    const line =
+      'Jl. Raya Cisaruni (-7.32750, 108.22070), Kecamatan Cisaruni, Kabupaten Ciwaluya, Jawa Barat, Indonesia';
     fetchMock.mockResolvedValue(answer(200, { display_name: line, lat: '-7.3275', lon: '108.2207' }));
     await expect(reverseGeocodeInBrowser(point)).resolves.toBe(line);
     expect(fetchMock.mock.calls[0][0]).toBe(`${settings.geocoderUrl}?format=jsonv2&lat=-7.3275&lon=108.2207`);
   });
 
   test.each([
-    ['no address there (404)', answer(404, { status: false, message: 'Alamat untuk titik ini tidak ditemukan' }), undefined],
+    [
+      'no address there (404)',
+      answer(404, { status: false, message: 'Alamat untuk titik ini tidak ditemukan' }),
+      undefined,
+    ],
     ['an answer without display_name', answer(200, { error: 'Unable to geocode' }), undefined],
   ])('%s gives no address', async (_case, response, line) => {
     fetchMock.mockResolvedValue(response);

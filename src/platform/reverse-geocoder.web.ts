@@ -7,6 +7,7 @@ export async function reverseGeocode(position: { latitude: number; longitude: nu
   if (response.status === 404) return undefined;
   if (!response.ok) throw new Error(`Reverse geocoder answered ${response.status}`);
   const body: unknown = await response.json();
-  const line = typeof body === 'object' && body !== null ? (body as { display_name?: unknown }).display_name : undefined;
+  const line =
+    typeof body === 'object' && body !== null ? (body as { display_name?: unknown }).display_name : undefined;
   return typeof line === 'string' && line !== '' ? line : undefined;
 }

@@ -11,4 +11,8 @@ export type SecureStoreAdapter = {
   secureStore: SecureStore;
 };
 
-export type SecureStoreTwins = Twins<SecureStoreAdapter, typeof import('./secure-store'), typeof import('./secure-store.web')>;
+export type SecureStoreTwins = Twins<
+  SecureStoreAdapter,
+  typeof import('./secure-store'),
+  typeof import('./secure-store.web')
+>;

@@ -6,4 +6,8 @@ export type StoreListingAdapter = {
   openStoreListing: () => Promise<boolean>;
 };
 
-export type StoreListingTwins = Twins<StoreListingAdapter, typeof import('./store-listing'), typeof import('./store-listing.web')>;
+export type StoreListingTwins = Twins<
+  StoreListingAdapter,
+  typeof import('./store-listing'),
+  typeof import('./store-listing.web')
+>;

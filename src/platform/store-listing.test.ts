@@ -17,13 +17,21 @@ describe('openStoreListing', () => {
   test.each([
     ['ios', '6450012345', null, 'https://apps.apple.com/app/id6450012345'],
     ['ios', undefined, null, undefined],
-    ['android', undefined, 'https://play.google.com/store/apps/details?id=id.go.ciwaluya.tandaru', 'https://play.google.com/store/apps/details?id=id.go.ciwaluya.tandaru'],
+    [
+      'android',
+      undefined,
+      'https://play.google.com/store/apps/details?id=id.go.ciwaluya.tandaru',
+      'https://play.google.com/store/apps/details?id=id.go.ciwaluya.tandaru',
+    ],
     ['android', undefined, null, 'https://play.google.com/store/apps/details?id=id.go.ciwaluya.tandaru.dev'],
-  ] as const)('on %s with the App Store id %p and the configured listing %p it opens %p', async (os, appStoreId, configured, opened) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    jest.replaceProperty(jest.requireMock('@/config').settings, 'appStoreId', appStoreId);
-    jest.mocked(StoreReview.storeUrl).mockReturnValue(configured);
-    expect(await openStoreListing()).toBe(opened !== undefined);
-    expect(openURL.mock.calls).toEqual(opened === undefined ? [] : [[opened]]);
-  });
+  ] as const)(
+    'on %s with the App Store id %p and the configured listing %p it opens %p',
+    async (os, appStoreId, configured, opened) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      jest.replaceProperty(jest.requireMock('@/config').settings, 'appStoreId', appStoreId);
+      jest.mocked(StoreReview.storeUrl).mockReturnValue(configured);
+      expect(await openStoreListing()).toBe(opened !== undefined);
+      expect(openURL.mock.calls).toEqual(opened === undefined ? [] : [[opened]]);
+    },
+  );
 });

@@ -28,7 +28,9 @@ test('the native web view runs scripts, reaches no files and asks before every n
     allowFileAccessFromFileURLs: false,
     allowUniversalAccessFromFileURLs: false,
   });
-  expect(view.props.onShouldStartLoadWithRequest({ url: 'https://layanan.test/privacy/kontak', isTopFrame: true })).toBe(true);
+  expect(
+    view.props.onShouldStartLoadWithRequest({ url: 'https://layanan.test/privacy/kontak', isTopFrame: true }),
+  ).toBe(true);
   expect(view.props.onShouldStartLoadWithRequest({ url: 'file:///etc/hosts', isTopFrame: true })).toBe(false);
   expect(view.props.onShouldStartLoadWithRequest({ url: 'https://peta.test/embed', isTopFrame: false })).toBe(false);
   expect(onShouldLoad.mock.calls).toEqual([

@@ -14,7 +14,14 @@ const sandbox = 'allow-scripts allow-same-origin allow-popups allow-popups-to-es
 export function WebPage({ url, title, onLoadEnd }: WebPageProps) {
   return (
     <View style={styles.page}>
-      <iframe src={url} title={title} sandbox={sandbox} referrerPolicy="no-referrer" onLoad={onLoadEnd} style={frameStyle} />
+      <iframe
+        src={url}
+        title={title}
+        sandbox={sandbox}
+        referrerPolicy="no-referrer"
+        onLoad={onLoadEnd}
+        style={frameStyle}
+      />
     </View>
   );
 }

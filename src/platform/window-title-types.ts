@@ -5,4 +5,8 @@ export type WindowTitleAdapter = {
   setWindowTitle: (title: string) => void;
 };
 
-export type WindowTitleTwins = Twins<WindowTitleAdapter, typeof import('./window-title'), typeof import('./window-title.web')>;
+export type WindowTitleTwins = Twins<
+  WindowTitleAdapter,
+  typeof import('./window-title'),
+  typeof import('./window-title.web')
+>;

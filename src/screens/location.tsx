@@ -34,11 +34,7 @@ export function Location() {
     <ScreenFrame statusBar="dark">
       <AppBar title="Akses Lokasi" leading="close" variant="white" onLeadingPress={close} />
       <View style={styles.centre}>
-        <Image
-          source={require('@/assets/images/location.png')}
-          style={styles.picture}
-          resizeMode="contain"
-        />
+        <Image source={require('@/assets/images/location.png')} style={styles.picture} resizeMode="contain" />
         <AppText weight="bold" size={textSize.title} style={styles.heading}>
           {'Tandaru membutuhkan\nakses lokasi'}
         </AppText>

@@ -137,7 +137,18 @@ export function useLoginState(): LoginState {
 
   const showHide = useCallback(() => setObscured((hidden) => !hidden), []);
 
-  return { email, password, isObscured, errors, setEmail, setPassword, formValidation, checkLogin, showHide, showLoading };
+  return {
+    email,
+    password,
+    isObscured,
+    errors,
+    setEmail,
+    setPassword,
+    formValidation,
+    checkLogin,
+    showHide,
+    showLoading,
+  };
 }
 
 export function Login() {

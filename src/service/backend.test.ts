@@ -76,14 +76,25 @@ describe('requests, to the byte', () => {
 
   test('registerDevice and unregisterDevice post the sign-in token, the push token and the platform', async () => {
     const sent = answerWith(async () => jsonAnswer({ status: true, message: 'ok', data: null }));
-    await expect(registerDevice('tok-1_A', 'fcm:abc/123+=', 'android')).resolves.toEqual({ kind: 'success', value: null });
+    await expect(registerDevice('tok-1_A', 'fcm:abc/123+=', 'android')).resolves.toEqual({
+      kind: 'success',
+      value: null,
+    });
     await expect(unregisterDevice('tok-1_A')).resolves.toEqual({ kind: 'success', value: null });
     expect(sent).toEqual([
       {
         url: `${base}/api/perangkat?key=${key}`,
-        init: { method: 'POST', headers: formHeaders, signal, body: 'token=tok-1_A&perangkat=fcm%3Aabc%2F123%2B%3D&platform=android' },
+        init: {
+          method: 'POST',
+          headers: formHeaders,
+          signal,
+          body: 'token=tok-1_A&perangkat=fcm%3Aabc%2F123%2B%3D&platform=android',
+        },
       },
-      { url: `${base}/api/perangkat/hapus?key=${key}`, init: { method: 'POST', headers: formHeaders, signal, body: 'token=tok-1_A' } },
+      {
+        url: `${base}/api/perangkat/hapus?key=${key}`,
+        init: { method: 'POST', headers: formHeaders, signal, body: 'token=tok-1_A' },
+      },
     ]);
   });
 
@@ -119,7 +130,13 @@ describe('requests, to the byte', () => {
   test('sendReport sends a photo as its data text', async () => {
     const sent = answerWith(async () => jsonAnswer({ status: true, message: 'ok' }));
     await sendReport({
-      userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0',
+      userId: '1',
+      categoryId: '1',
+      subCategoryId: '1',
+      reporterName: 'A',
+      address: 'B',
+      districtId: '1',
+      coordinates: '0.0, 0.0',
       photo: photoData('iVBO+w/8=='),
     });
     expect(sent[0].init?.body).toBe(
@@ -133,9 +150,21 @@ describe('requests, to the byte', () => {
     ['fetchDistricts', () => fetchDistricts(), `${base}/api/kecamatan?key=${key}`],
     ['fetchSubCategories', () => fetchSubCategories('12'), `${base}/api/subkategori?kategori=12&key=${key}`],
     ['fetchHistory', () => fetchHistory('42', 2), `${base}/api/history?user=42&status=2&key=${key}`],
-    ['an inserted category id is percent-encoded', () => fetchSubCategories('1&key=x'), `${base}/api/subkategori?kategori=1%26key%3Dx&key=${key}`],
-    ['an inserted user id is percent-encoded', () => fetchHistory('7 /?#é', 1), `${base}/api/history?user=7%20%2F%3F%23%C3%A9&status=1&key=${key}`],
-    ['a broken user id does not throw', () => fetchHistory('\uD83D', 3), `${base}/api/history?user=%EF%BF%BD&status=3&key=${key}`],
+    [
+      'an inserted category id is percent-encoded',
+      () => fetchSubCategories('1&key=x'),
+      `${base}/api/subkategori?kategori=1%26key%3Dx&key=${key}`,
+    ],
+    [
+      'an inserted user id is percent-encoded',
+      () => fetchHistory('7 /?#é', 1),
+      `${base}/api/history?user=7%20%2F%3F%23%C3%A9&status=1&key=${key}`,
+    ],
+    [
+      'a broken user id does not throw',
+      () => fetchHistory('\uD83D', 3),
+      `${base}/api/history?user=%EF%BF%BD&status=3&key=${key}`,
+    ],
   ])('%s: GET without headers', async (_case, call, url) => {
     const sent = answerWith(async () => jsonAnswer({ data: [] }));
     await call();
@@ -148,7 +177,16 @@ type Case = [string, () => Promise<Result<unknown>>, () => Promise<Response>, Re
 
 const signInCall = () => signIn('budi@contoh.id', 'rahasia');
 const reportCall = () =>
-  sendReport({ userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0', photo: '' });
+  sendReport({
+    userId: '1',
+    categoryId: '1',
+    subCategoryId: '1',
+    reporterName: 'A',
+    address: 'B',
+    districtId: '1',
+    coordinates: '0.0, 0.0',
+    photo: '',
+  });
 const user = { id: '5', nama: 'Budi', email: 'budi@contoh.id' };
 const networkDown = () => Promise.reject(new TypeError('Network request failed'));
 const bodyCut = async () =>
@@ -156,73 +194,205 @@ const bodyCut = async () =>
 
 describe('answers, branch by branch', () => {
   test.each<Case>([
-    ['sign-in accepted', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: user }),
-      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } }],
-    ['sign-in with a token', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, token: 'abc' } }),
-      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id', token: 'abc' } }],
-    ['sign-in with a token that is no text keeps to the protocol', signInCall,
+    [
+      'sign-in accepted',
+      signInCall,
+      async () => jsonAnswer({ status: true, message: 'ok', data: user }),
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } },
+    ],
+    [
+      'sign-in with a token',
+      signInCall,
+      async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, token: 'abc' } }),
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id', token: 'abc' } },
+    ],
+    [
+      'sign-in with a token that is no text keeps to the protocol',
+      signInCall,
       async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, token: 7 } }),
-      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } }],
-    ['sign-in refused', signInCall, async () => jsonAnswer({ status: false, message: 'Email atau kata sandi salah' }),
-      { kind: 'refusal', message: 'Email atau kata sandi salah' }],
-    ['missing status is a refusal', signInCall, async () => jsonAnswer({ message: 'Akun tidak aktif', data: user }),
-      { kind: 'refusal', message: 'Akun tidak aktif' }],
-    ['a refusal without message gets ""', signInCall, async () => jsonAnswer({ status: false }), { kind: 'refusal', message: '' }],
-    ['500 with a refusal envelope is a refusal', signInCall, async () => jsonAnswer({ status: false, message: 'Gangguan server' }, 500),
-      { kind: 'refusal', message: 'Gangguan server' }],
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } },
+    ],
+    [
+      'sign-in refused',
+      signInCall,
+      async () => jsonAnswer({ status: false, message: 'Email atau kata sandi salah' }),
+      { kind: 'refusal', message: 'Email atau kata sandi salah' },
+    ],
+    [
+      'missing status is a refusal',
+      signInCall,
+      async () => jsonAnswer({ message: 'Akun tidak aktif', data: user }),
+      { kind: 'refusal', message: 'Akun tidak aktif' },
+    ],
+    [
+      'a refusal without message gets ""',
+      signInCall,
+      async () => jsonAnswer({ status: false }),
+      { kind: 'refusal', message: '' },
+    ],
+    [
+      '500 with a refusal envelope is a refusal',
+      signInCall,
+      async () => jsonAnswer({ status: false, message: 'Gangguan server' }, 500),
+      { kind: 'refusal', message: 'Gangguan server' },
+    ],
     ['no connection', signInCall, networkDown, 'network'],
     ['connection lost while reading', signInCall, bodyCut, 'network'],
-    ['an HTML error page', signInCall, async () => rawAnswer('<html><body>502 Bad Gateway</body></html>', 'text/html'), 'format'],
+    [
+      'an HTML error page',
+      signInCall,
+      async () => rawAnswer('<html><body>502 Bad Gateway</body></html>', 'text/html'),
+      'format',
+    ],
     ['a JSON array', signInCall, async () => jsonAnswer([user]), 'format'],
     ['JSON null', signInCall, async () => jsonAnswer(null), 'format'],
-    ['invalid bytes for a named utf-8', signInCall,
-      async () => rawAnswer(Uint8Array.from([...Buffer.from('{"status":false,"message":"'), 0xe9, ...Buffer.from('"}')]), 'application/json; charset=utf-8'),
-      'decoding'],
-    ['a latin-1 charset, one character per byte', signInCall,
-      async () => rawAnswer(Uint8Array.from([...Buffer.from('{"status":false,"message":"Caf'), 0xe9, ...Buffer.from('"}')]), 'application/json; charset=ISO-8859-1'),
-      { kind: 'refusal', message: 'Café' }],
-    ['no charset with UTF-8 letters', signInCall, async () => rawAnswer('{"status":false,"message":"Señor ✓"}', 'application/json'),
-      { kind: 'refusal', message: 'Señor ✓' }],
+    [
+      'invalid bytes for a named utf-8',
+      signInCall,
+      async () =>
+        rawAnswer(
+          Uint8Array.from([...Buffer.from('{"status":false,"message":"'), 0xe9, ...Buffer.from('"}')]),
+          'application/json; charset=utf-8',
+        ),
+      'decoding',
+    ],
+    [
+      'a latin-1 charset, one character per byte',
+      signInCall,
+      async () =>
+        rawAnswer(
+          Uint8Array.from([...Buffer.from('{"status":false,"message":"Caf'), 0xe9, ...Buffer.from('"}')]),
+          'application/json; charset=ISO-8859-1',
+        ),
+      { kind: 'refusal', message: 'Café' },
+    ],
+    [
+      'no charset with UTF-8 letters',
+      signInCall,
+      async () => rawAnswer('{"status":false,"message":"Señor ✓"}', 'application/json'),
+      { kind: 'refusal', message: 'Señor ✓' },
+    ],
     ['status a string', signInCall, async () => jsonAnswer({ status: 'true', message: 'ok', data: user }), 'format'],
     ['status null', signInCall, async () => jsonAnswer({ status: null, message: 'ok' }), 'format'],
     ['message not a string', signInCall, async () => jsonAnswer({ status: false, message: ['salah'] }), 'format'],
-    ['sign-in accepted without message', signInCall, async () => jsonAnswer({ status: true, data: user }),
-      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } }],
-    ['sign-in id a number', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, id: 5 } }), 'format'],
-    ['sign-in nama null', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, nama: null } }), 'format'],
-    ['sign-in email missing', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: { id: '5', nama: 'Budi' } }), 'format'],
-    ['sign-in data an array', signInCall, async () => jsonAnswer({ status: true, message: 'ok', data: [user] }), 'format'],
+    [
+      'sign-in accepted without message',
+      signInCall,
+      async () => jsonAnswer({ status: true, data: user }),
+      { kind: 'success', value: { id: '5', name: 'Budi', email: 'budi@contoh.id' } },
+    ],
+    [
+      'sign-in id a number',
+      signInCall,
+      async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, id: 5 } }),
+      'format',
+    ],
+    [
+      'sign-in nama null',
+      signInCall,
+      async () => jsonAnswer({ status: true, message: 'ok', data: { ...user, nama: null } }),
+      'format',
+    ],
+    [
+      'sign-in email missing',
+      signInCall,
+      async () => jsonAnswer({ status: true, message: 'ok', data: { id: '5', nama: 'Budi' } }),
+      'format',
+    ],
+    [
+      'sign-in data an array',
+      signInCall,
+      async () => jsonAnswer({ status: true, message: 'ok', data: [user] }),
+      'format',
+    ],
     ['sign-in without data', signInCall, async () => jsonAnswer({ status: true, message: 'ok' }), 'format'],
 
-    ['report accepted', reportCall, async () => jsonAnswer({ status: true, message: 'Laporan berhasil dikirim' }),
-      { kind: 'success', value: { message: 'Laporan berhasil dikirim' } }],
-    ['report accepted without message', reportCall, async () => jsonAnswer({ status: true }), { kind: 'success', value: { message: '' } }],
-    ['report refused, 500', reportCall, async () => jsonAnswer({ status: false, message: 'Foto tidak valid' }, 500),
-      { kind: 'refusal', message: 'Foto tidak valid' }],
+    [
+      'report accepted',
+      reportCall,
+      async () => jsonAnswer({ status: true, message: 'Laporan berhasil dikirim' }),
+      { kind: 'success', value: { message: 'Laporan berhasil dikirim' } },
+    ],
+    [
+      'report accepted without message',
+      reportCall,
+      async () => jsonAnswer({ status: true }),
+      { kind: 'success', value: { message: '' } },
+    ],
+    [
+      'report refused, 500',
+      reportCall,
+      async () => jsonAnswer({ status: false, message: 'Foto tidak valid' }, 500),
+      { kind: 'refusal', message: 'Foto tidak valid' },
+    ],
     ['report status a number', reportCall, async () => jsonAnswer({ status: 1, message: 'ok' }), 'format'],
     ['report message a number', reportCall, async () => jsonAnswer({ status: true, message: 200 }), 'format'],
 
-    ['look-up 500 with a data array is an answer', fetchCategories, async () => jsonAnswer({ data: [{ id: '1', nama: 'Kebakaran' }] }, 500),
-      { kind: 'success', value: [{ id: '1', text: 'Kebakaran' }] }],
-    ['look-ups do not read status', fetchDistricts, async () => jsonAnswer({ status: 'x', message: 3, data: [] }), { kind: 'success', value: [] }],
+    [
+      'look-up 500 with a data array is an answer',
+      fetchCategories,
+      async () => jsonAnswer({ data: [{ id: '1', nama: 'Kebakaran' }] }, 500),
+      { kind: 'success', value: [{ id: '1', text: 'Kebakaran' }] },
+    ],
+    [
+      'look-ups do not read status',
+      fetchDistricts,
+      async () => jsonAnswer({ status: 'x', message: 3, data: [] }),
+      { kind: 'success', value: [] },
+    ],
     ['look-up data an object', fetchDistricts, async () => jsonAnswer({ data: { id: '1' } }), 'format'],
-    ['look-up data null', () => fetchSubCategories('1'), async () => jsonAnswer({ status: true, data: null }), 'format'],
+    [
+      'look-up data null',
+      () => fetchSubCategories('1'),
+      async () => jsonAnswer({ status: true, data: null }),
+      'format',
+    ],
     ['look-up without connection', fetchCategories, networkDown, 'network'],
 
-    ['history items', () => fetchHistory('5', 1), async () => jsonAnswer({ data: [{ gambar: 'a.jpg' }, 'x', null, [1], { gambar: '' }] }),
-      { kind: 'success', value: [
-        { id: undefined, photoUrl: `${base}/assets/uploads/a.jpg`, subCategory: '', district: '', date: '', status: undefined },
-        { id: undefined, photoUrl: null, subCategory: '', district: '', date: '', status: undefined },
-      ] }],
-    ['history empty list', () => fetchHistory('5', 2), async () => jsonAnswer({ data: [] }), { kind: 'success', value: [] }],
-    ['history data null', () => fetchHistory('5', 3), async () => jsonAnswer({ status: false, data: null }), { kind: 'success', value: null }],
-    ['history without data', () => fetchHistory('5', 3), async () => jsonAnswer({ status: false, message: 'Tidak ada' }), { kind: 'success', value: null }],
+    [
+      'history items',
+      () => fetchHistory('5', 1),
+      async () => jsonAnswer({ data: [{ gambar: 'a.jpg' }, 'x', null, [1], { gambar: '' }] }),
+      {
+        kind: 'success',
+        value: [
+          {
+            id: undefined,
+            photoUrl: `${base}/assets/uploads/a.jpg`,
+            subCategory: '',
+            district: '',
+            date: '',
+            status: undefined,
+          },
+          { id: undefined, photoUrl: null, subCategory: '', district: '', date: '', status: undefined },
+        ],
+      },
+    ],
+    [
+      'history empty list',
+      () => fetchHistory('5', 2),
+      async () => jsonAnswer({ data: [] }),
+      { kind: 'success', value: [] },
+    ],
+    [
+      'history data null',
+      () => fetchHistory('5', 3),
+      async () => jsonAnswer({ status: false, data: null }),
+      { kind: 'success', value: null },
+    ],
+    [
+      'history without data',
+      () => fetchHistory('5', 3),
+      async () => jsonAnswer({ status: false, message: 'Tidak ada' }),
+      { kind: 'success', value: null },
+    ],
     ['history data an object', () => fetchHistory('5', 1), async () => jsonAnswer({ data: {} }), 'format'],
     ['history data a string', () => fetchHistory('5', 1), async () => jsonAnswer({ data: '' }), 'format'],
   ])('%s', async (_case, call, respond, expected) => {
     answerWith(respond);
     const result = await call();
-    const failure = typeof expected === 'string' ? { kind: 'failure', failure: expected, detail: expect.any(String) } : null;
+    const failure =
+      typeof expected === 'string' ? { kind: 'failure', failure: expected, detail: expect.any(String) } : null;
     expect(result).toEqual(failure ?? expected);
   });
 
@@ -232,7 +402,18 @@ describe('answers, branch by branch', () => {
       { id: '12', nama: 42 },
       { id: '0012', nama: null },
     ];
-    const outside = [{ id: 7 }, { id: ' 7' }, { id: '7a' }, { id: '' }, { id: '-1' }, { id: '1.5' }, { nama: 'x' }, 'x', null, ['7']];
+    const outside = [
+      { id: 7 },
+      { id: ' 7' },
+      { id: '7a' },
+      { id: '' },
+      { id: '-1' },
+      { id: '1.5' },
+      { nama: 'x' },
+      'x',
+      null,
+      ['7'],
+    ];
     answerWith(async () => jsonAnswer({ data: [outside[0], good[0], ...outside.slice(1), good[1], good[2]] }));
     expect(await fetchCategories()).toEqual({
       kind: 'success',
@@ -246,7 +427,11 @@ describe('answers, branch by branch', () => {
 
   test.each<[string, () => Promise<Result<LookupItem[]>>, Record<string, unknown>]>([
     ['categories by "nama"', fetchCategories, { nama: 'KEBAKARAN   hutan', kecamatan: 'x', subkategori: 'x' }],
-    ['sub-categories by "subkategori"', () => fetchSubCategories('1'), { subkategori: 'KEBAKARAN   hutan', kategori: '1', nama: 'x' }],
+    [
+      'sub-categories by "subkategori"',
+      () => fetchSubCategories('1'),
+      { subkategori: 'KEBAKARAN   hutan', kategori: '1', nama: 'x' },
+    ],
     ['districts by "kecamatan"', fetchDistricts, { kecamatan: 'KEBAKARAN   hutan', nama: 'x' }],
   ])('look-up entries are named exactly as received: %s', async (_case, call, members) => {
     answerWith(async () => jsonAnswer({ data: [{ id: '1', ...members }] }));
@@ -264,7 +449,15 @@ describe('history items', () => {
 
   test('the named members become typed fields; other members are ignored', async () => {
     expect(
-      await readOne({ id: '4', gambar: 'a1b2c3.jpg', subkategori: 'KEBAKARAN  RUMAH', kecamatan: 'Utara', tanggal: '2023-01-31 14:05:09', status: '1', extra: 1 }),
+      await readOne({
+        id: '4',
+        gambar: 'a1b2c3.jpg',
+        subkategori: 'KEBAKARAN  RUMAH',
+        kecamatan: 'Utara',
+        tanggal: '2023-01-31 14:05:09',
+        status: '1',
+        extra: 1,
+      }),
     ).toEqual({
       id: '4',
       photoUrl: `${base}/assets/uploads/a1b2c3.jpg`,
@@ -284,7 +477,12 @@ describe('history items', () => {
       status: 3,
     });
     expect(await readOne({ id: null, status: '4' })).toEqual({
-      id: undefined, photoUrl: null, subCategory: '', district: '', date: '', status: undefined,
+      id: undefined,
+      photoUrl: null,
+      subCategory: '',
+      district: '',
+      date: '',
+      status: undefined,
     });
   });
 
@@ -368,8 +566,16 @@ describe('time limits', () => {
       }),
     );
     let result: Result<unknown> | undefined;
-    void sendReport({ userId: '1', categoryId: '1', subCategoryId: '1', reporterName: 'A', address: 'B', districtId: '1', coordinates: '0.0, 0.0', photo: photo })
-      .then((answer) => (result = answer));
+    void sendReport({
+      userId: '1',
+      categoryId: '1',
+      subCategoryId: '1',
+      reporterName: 'A',
+      address: 'B',
+      districtId: '1',
+      coordinates: '0.0, 0.0',
+      photo: photo,
+    }).then((answer) => (result = answer));
     const bodyLength = (jest.mocked(globalThis.fetch).mock.calls[0][1]?.body as string).length;
     const limit = reportTimeLimitMs(bodyLength);
     expect(limit).toBe(30_000 + 5_000);
@@ -400,8 +606,26 @@ describe('uploadUrl', () => {
   });
 
   test.each([
-    '', '.', '..', '../privacy', 'a/b.jpg', '/etc/passwd', 'a\\b.jpg', 'a..b', 'a.jpg?x=1', 'a.jpg#top',
-    '%2e%2e', '.%2E', '%2Fetc', '%5cwin', 'a%3Fb', 'a%23b', 'a\nb', 'a\u0000b', 'a\u007fb', 'a\u0085b',
+    '',
+    '.',
+    '..',
+    '../privacy',
+    'a/b.jpg',
+    '/etc/passwd',
+    'a\\b.jpg',
+    'a..b',
+    'a.jpg?x=1',
+    'a.jpg#top',
+    '%2e%2e',
+    '.%2E',
+    '%2Fetc',
+    '%5cwin',
+    'a%3Fb',
+    'a%23b',
+    'a\nb',
+    'a\u0000b',
+    'a\u007fb',
+    'a\u0085b',
   ])('%j is no photo', (name) => {
     expect(uploadUrl(name)).toBeNull();
   });

@@ -95,7 +95,11 @@ function keyed(pathAndQuery: string): string {
   return `${pathAndQuery}key=${queryValue(settings.serviceKey)}`;
 }
 
-async function exchange(pathAndQuery: string, form?: string, timeLimitMs = exchangeTimeLimits.baseMs): Promise<Result<JsonObject>> {
+async function exchange(
+  pathAndQuery: string,
+  form?: string,
+  timeLimitMs = exchangeTimeLimits.baseMs,
+): Promise<Result<JsonObject>> {
   const abort = new AbortController();
   const init: RequestInit =
     form === undefined
@@ -149,7 +153,9 @@ function readSignedInUser(data: unknown): Result<SignedInUser> {
     return failure('format', '"data" lacks a string "id", "nama" or "email"');
   }
   const { token } = data;
-  return success(typeof token === 'string' && token !== '' ? { id, name: nama, email, token } : { id, name: nama, email });
+  return success(
+    typeof token === 'string' && token !== '' ? { id, name: nama, email, token } : { id, name: nama, email },
+  );
 }
 
 /** A member as text: strings as they are, numbers and booleans written out, a missing member empty. */

@@ -20,7 +20,12 @@ describe.each([
 
   test.each([
     ['utf-8: letters of every length', namedUtf8, utf8('aé€🔥'), 'aé€🔥'],
-    ['utf-8: edges of each length', namedUtf8, utf8('\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}'), '\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}'],
+    [
+      'utf-8: edges of each length',
+      namedUtf8,
+      utf8('\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}'),
+      '\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}',
+    ],
     ['utf8 quoted, upper case, parameter after', 'application/json; Charset="UTF8"; q=1', utf8('é'), 'é'],
     ['charset after another parameter', 'text/plain; format=flowed;charset=utf-8', utf8('é'), 'é'],
     ['byte-order mark dropped', namedUtf8, bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
@@ -34,7 +39,12 @@ describe.each([
     ['no charset, not UTF-8: ISO-8859-1', json, bytes(0x4b, 0xe9, 0x20), 'Ké '],
     ['no Content-Type at all', null, utf8('é'), 'é'],
     ['empty charset counts as none', 'application/json; charset=', utf8('é'), 'é'],
-    ['a charset-like text inside a quoted parameter is not the charset', 'text/plain; x="a;charset=latin1"', utf8('é'), 'é'],
+    [
+      'a charset-like text inside a quoted parameter is not the charset',
+      'text/plain; x="a;charset=latin1"',
+      utf8('é'),
+      'é',
+    ],
     ['empty body', namedUtf8, bytes(), ''],
   ])('%s', (_case, contentType, body, text) => {
     expect(decodeBody(body, contentType)).toEqual({ ok: true, text });

@@ -81,8 +81,7 @@ function decodeUtf8Fallback(bytes: Uint8Array): string | null {
       if (second === undefined || second < low || second > high || !isContinuation(third) || !isContinuation(fourth)) {
         return null;
       }
-      const codePoint =
-        ((lead & 0x07) << 18) | ((second & 0x3f) << 12) | ((third & 0x3f) << 6) | (fourth & 0x3f);
+      const codePoint = ((lead & 0x07) << 18) | ((second & 0x3f) << 12) | ((third & 0x3f) << 6) | (fourth & 0x3f);
       const offset = codePoint - 0x10000;
       units[length++] = 0xd800 | (offset >> 10);
       units[length++] = 0xdc00 | (offset & 0x3ff);

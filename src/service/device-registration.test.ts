@@ -42,7 +42,9 @@ describe('device registration', () => {
 
   test('a refused or failed registration is only logged', async () => {
     await signedIn('tok-1');
-    jest.mocked(registerDevice).mockResolvedValueOnce({ kind: 'refusal', message: 'Sesi tidak valid. Silakan masuk kembali.' });
+    jest
+      .mocked(registerDevice)
+      .mockResolvedValueOnce({ kind: 'refusal', message: 'Sesi tidak valid. Silakan masuk kembali.' });
     jest.mocked(registerDevice).mockResolvedValueOnce({ kind: 'failure', failure: 'network', detail: 'offline' });
     await expect(deviceTokenReceived('fcm-3')).resolves.toBeUndefined();
     await expect(deviceTokenReceived('fcm-3')).resolves.toBeUndefined();

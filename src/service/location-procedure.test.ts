@@ -81,7 +81,14 @@ describe('getCurrentLocation: access', () => {
     {
       access: 'a denied permission that the prompt grants',
       phone: { permission: 'denied' as const, requestAnswer: 'granted' as const },
-      expected: ['service enabled?', 'read permission', 'request permission', 'current position', `position ${positionText(home)}`, 'watch'],
+      expected: [
+        'service enabled?',
+        'read permission',
+        'request permission',
+        'current position',
+        `position ${positionText(home)}`,
+        'watch',
+      ],
     },
     {
       access: 'a granted permission',
@@ -118,7 +125,9 @@ describe('getCurrentLocation: access', () => {
 
   test('an error of the service check counts as no access and leads to the Location screen', async () => {
     const run = screenRun();
-    jest.spyOn(require('@/test-support/fake-geolocation'), 'isLocationServiceEnabled').mockRejectedValue(new Error('no service'));
+    jest
+      .spyOn(require('@/test-support/fake-geolocation'), 'isLocationServiceEnabled')
+      .mockRejectedValue(new Error('no service'));
     await expect(getCurrentLocation(run.procedure)).resolves.toBeUndefined();
     expect(calls).toEqual(['open Location screen']);
   });
@@ -160,31 +169,36 @@ describe('getCurrentLocation: positions', () => {
   test.each([
     ['fails', new Error('Location request failed')],
     ['stays silent for 30 s', 'pending' as const],
-  ])('when the single request %s the updates start anyway and their first position counts as the first', async (_case, answer) => {
-    jest.useFakeTimers();
-    resetGeolocation({ currentPosition: answer });
-    const beforeUpdates = jest.fn(async () => undefined);
-    const running = getCurrentLocation(screenRun({ beforeUpdates }).procedure);
-    if (answer === 'pending') {
-      await jest.advanceTimersByTimeAsync(firstPositionTimeoutMs - 1);
-      expect(calls).not.toContain('watch');
-      await jest.advanceTimersByTimeAsync(1);
-    }
-    await expect(running).resolves.toBeDefined();
-    expect(beforeUpdates).not.toHaveBeenCalled();
+  ])(
+    'when the single request %s the updates start anyway and their first position counts as the first',
+    async (_case, answer) => {
+      jest.useFakeTimers();
+      resetGeolocation({ currentPosition: answer });
+      const beforeUpdates = jest.fn(async () => undefined);
+      const running = getCurrentLocation(screenRun({ beforeUpdates }).procedure);
+      if (answer === 'pending') {
+        await jest.advanceTimersByTimeAsync(firstPositionTimeoutMs - 1);
+        expect(calls).not.toContain('watch');
+        await jest.advanceTimersByTimeAsync(1);
+      }
+      await expect(running).resolves.toBeDefined();
+      expect(beforeUpdates).not.toHaveBeenCalled();
 
-    movePhone(walked);
-    movePhone(further);
-    expect(calls.slice(calls.indexOf('watch'))).toEqual([
-      'watch',
-      `position ${positionText(walked)}`,
-      `position ${positionText(further)}`,
-      `update ${positionText(further)}`,
-    ]);
-  });
+      movePhone(walked);
+      movePhone(further);
+      expect(calls.slice(calls.indexOf('watch'))).toEqual([
+        'watch',
+        `position ${positionText(walked)}`,
+        `position ${positionText(further)}`,
+        `update ${positionText(further)}`,
+      ]);
+    },
+  );
 
   test('a watch that cannot start ends the procedure without updates', async () => {
-    jest.spyOn(require('@/test-support/fake-geolocation'), 'watchPosition').mockRejectedValue(new Error('Not authorized'));
+    jest
+      .spyOn(require('@/test-support/fake-geolocation'), 'watchPosition')
+      .mockRejectedValue(new Error('Not authorized'));
     await expect(getCurrentLocation(screenRun().procedure)).resolves.toBeUndefined();
     expect(calls).toContain(`position ${positionText(home)}`);
   });

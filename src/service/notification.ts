@@ -26,10 +26,8 @@ export const onNotifications = replayStream<string | undefined>();
 /** Shows push messages as local notifications and reports taps on them through `onNotifications`. */
 export class NotificationService {
   init(): Promise<void> {
-    return initializeLocalNotifications(
-      notificationChannel,
-      { alert: true, sound: true, badge: true },
-      (payload) => onNotifications.add(payload),
+    return initializeLocalNotifications(notificationChannel, { alert: true, sound: true, badge: true }, (payload) =>
+      onNotifications.add(payload),
     );
   }
 

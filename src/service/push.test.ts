@@ -64,7 +64,10 @@ function fakeClient(overrides: Partial<PushClient> = {}): FakeClient {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-const fire: PushMessage = { data: { screen: 'NOTIFICATION_SCREEN' }, notification: { title: 'Kebakaran', body: 'Jl. Merdeka' } };
+const fire: PushMessage = {
+  data: { screen: 'NOTIFICATION_SCREEN' },
+  notification: { title: 'Kebakaran', body: 'Jl. Merdeka' },
+};
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -107,7 +110,9 @@ describe('push wiring', () => {
     expect(logged()).toEqual(
       expect.arrayContaining(['Message received', 'Kebakaran', 'Jl. Merdeka', 'Banjir', 'Sungai meluap']),
     );
-    const shown = presentLocalNotification.mock.calls.map(([notification]: [{ identifier: string; payload: string; channelId: string }]) => notification);
+    const shown = presentLocalNotification.mock.calls.map(
+      ([notification]: [{ identifier: string; payload: string; channelId: string }]) => notification,
+    );
     expect(shown.map((n: { identifier: string }) => n.identifier)).toEqual(['0', '0']);
     expect(shown.map((n: { payload: string }) => n.payload)).toEqual(['{"screen":"NOTIFICATION_SCREEN"}', '{}']);
     expect(shown[0].channelId).toBe('channel ID');

@@ -10,8 +10,12 @@ describe('session store', () => {
     await writeSession({ id: '7', name: 'Asep', email: 'asep@tandaru.test' });
     await writeSession({ id: '8', name: 'Euis', email: 'euis@tandaru.test' });
     expect(preferenceCalls).toEqual([
-      'write id=7', 'write name=Asep', 'write email=asep@tandaru.test',
-      'write id=8', 'write name=Euis', 'write email=euis@tandaru.test',
+      'write id=7',
+      'write name=Asep',
+      'write email=asep@tandaru.test',
+      'write id=8',
+      'write name=Euis',
+      'write email=euis@tandaru.test',
     ]);
     expect(await readSession()).toEqual({ userId: '8', userName: 'Euis', userEmail: 'euis@tandaru.test' });
   });

@@ -93,7 +93,10 @@ export function getCurrentPosition(): Promise<GeoPosition> {
   return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
 }
 
-export function watchPosition(settings: WatchSettings, listener: (position: GeoPosition) => void): Promise<PositionWatch> {
+export function watchPosition(
+  settings: WatchSettings,
+  listener: (position: GeoPosition) => void,
+): Promise<PositionWatch> {
   record('watch');
   const start = (): PositionWatch => {
     const watch: Watch = { settings, listener, removed: false };

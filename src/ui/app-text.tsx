@@ -6,7 +6,9 @@ type AppTextProps = TextProps & { weight?: FontWeight; size?: number; colour?: s
 
 /** Text in the app's font; sizes default to the body size. */
 export function AppText({ weight = 'regular', size = textSize.body, colour = black, style, ...rest }: AppTextProps) {
-  return <Text {...rest} style={[styles.base, { fontFamily: fontFamily[weight], fontSize: size, color: colour }, style]} />;
+  return (
+    <Text {...rest} style={[styles.base, { fontFamily: fontFamily[weight], fontSize: size, color: colour }, style]} />
+  );
 }
 
 const styles = StyleSheet.create({ base: { includeFontPadding: false } });

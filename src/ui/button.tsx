@@ -22,7 +22,15 @@ type FilledButtonProps = {
 };
 
 /** A caption in the app's button type: white on a filled button, brand-coloured on an outlined one. */
-export function ButtonCaption({ label, outlined = false, size = textSize.button }: { label: string; outlined?: boolean; size?: number }) {
+export function ButtonCaption({
+  label,
+  outlined = false,
+  size = textSize.button,
+}: {
+  label: string;
+  outlined?: boolean;
+  size?: number;
+}) {
   return (
     <AppText size={size} colour={outlined ? brandColour : white} weight="medium">
       {label}

@@ -61,7 +61,8 @@ export async function linkedLibraryManifests(project: string): Promise<LibraryMa
   const manifests: LibraryManifest[] = [];
   for (const [sourceDir, library] of sourceDirs) {
     const file = path.join(sourceDir, 'src/main/AndroidManifest.xml');
-    if (existsSync(file)) manifests.push({ library, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file) });
+    if (existsSync(file))
+      manifests.push({ library, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file) });
   }
   return manifests;
 }

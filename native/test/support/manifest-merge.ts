@@ -35,10 +35,16 @@ function replaced(attributes: Attributes): string[] {
 export function mergeManifests(appManifest: AndroidManifest, libraries: LibraryManifest[]): MergeResult {
   const conflicts: string[] = [];
   const appPermissions = permissionsOf(appManifest);
-  const removed = new Set(appPermissions.filter((entry) => entry['tools:node'] === 'remove').map((entry) => entry['android:name']));
+  const removed = new Set(
+    appPermissions.filter((entry) => entry['tools:node'] === 'remove').map((entry) => entry['android:name']),
+  );
   const declared = [
-    ...appPermissions.filter((entry) => entry['tools:node'] !== 'remove').map((attributes) => ({ source: app, attributes })),
-    ...libraries.flatMap(({ library, manifest }) => permissionsOf(manifest).map((attributes) => ({ source: library, attributes }))),
+    ...appPermissions
+      .filter((entry) => entry['tools:node'] !== 'remove')
+      .map((attributes) => ({ source: app, attributes })),
+    ...libraries.flatMap(({ library, manifest }) =>
+      permissionsOf(manifest).map((attributes) => ({ source: library, attributes })),
+    ),
   ];
 
   const permissions = new Map<string, MergedPermission>();
@@ -68,8 +74,14 @@ export function mergeManifests(appManifest: AndroidManifest, libraries: LibraryM
       const own = appMetaData.get(attributes['android:name']);
       if (own === undefined) continue;
       for (const attribute of ['android:value', 'android:resource']) {
-        if (attributes[attribute] !== undefined && own[attribute] !== attributes[attribute] && !replaced(own).includes(attribute)) {
-          conflicts.push(`${attributes['android:name']}: ${attribute} "${own[attribute]}" against "${attributes[attribute]}" from ${library}`);
+        if (
+          attributes[attribute] !== undefined &&
+          own[attribute] !== attributes[attribute] &&
+          !replaced(own).includes(attribute)
+        ) {
+          conflicts.push(
+            `${attributes['android:name']}: ${attribute} "${own[attribute]}" against "${attributes[attribute]}" from ${library}`,
+          );
         }
       }
     }

@@ -60,11 +60,18 @@ function formPageOf(request: FastifyRequest): string {
 
 function messageOf(error: FastifyError): { statusCode: number; message: string } {
   if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
-    return { statusCode: 403, message: 'Formulir ini sudah kedaluwarsa atau tidak sah. Muat ulang halamannya, lalu coba lagi.' };
+    return {
+      statusCode: 403,
+      message: 'Formulir ini sudah kedaluwarsa atau tidak sah. Muat ulang halamannya, lalu coba lagi.',
+    };
   }
   if (error instanceof ClientError) return { statusCode: error.statusCode, message: error.userMessage };
   if (isDiskFull(error)) {
-    return { statusCode: DISK_FULL_STATUS, message: 'Penyimpanan server penuh, jadi perubahan ini tidak tersimpan. Halaman yang hanya dibaca tetap dapat dibuka; coba lagi nanti.' };
+    return {
+      statusCode: DISK_FULL_STATUS,
+      message:
+        'Penyimpanan server penuh, jadi perubahan ini tidak tersimpan. Halaman yang hanya dibaca tetap dapat dibuka; coba lagi nanti.',
+    };
   }
   const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (statusCode === 413) return { statusCode, message: 'Isi formulir terlalu besar.' };
@@ -78,13 +85,23 @@ function registerErrorPages(scope: FastifyInstance): void {
     if (statusCode >= 500) request.log.error({ err: error }, 'console request failed');
     else request.log.info({ statusCode, code: error.code }, 'console request refused');
     const backHref = formPageOf(request);
-    return sendPage(reply, 'error', { title: 'Tidak dapat diproses', message, backHref, backLabel: 'Kembali' }, statusCode);
+    return sendPage(
+      reply,
+      'error',
+      { title: 'Tidak dapat diproses', message, backHref, backLabel: 'Kembali' },
+      statusCode,
+    );
   });
   scope.setNotFoundHandler(async (_request, reply) =>
     sendPage(
       reply,
       'error',
-      { title: 'Halaman tidak ditemukan', message: 'Halaman ini tidak ada.', backHref: REPORTS_PATH, backLabel: 'Ke daftar laporan' },
+      {
+        title: 'Halaman tidak ditemukan',
+        message: 'Halaman ini tidak ada.',
+        backHref: REPORTS_PATH,
+        backLabel: 'Ke daftar laporan',
+      },
       404,
     ),
   );

@@ -102,7 +102,9 @@ interface FilterStatements {
 
 function prepareFilter(db: Db, where: string): FilterStatements {
   return {
-    page: db.prepare(`SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`),
+    page: db.prepare(
+      `SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+    ),
     count: db.prepare(`SELECT count(*) AS total FROM reports r ${where}`),
   };
 }

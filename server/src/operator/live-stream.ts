@@ -69,7 +69,14 @@ export function createLiveHub(feed: ReportEventFeed, reports: ConsoleReportStore
     if (last === undefined || last.id <= connection.sentUpTo) return;
     // A batch read before this page caught up may hold events it already has.
     const fresh = events[0] !== undefined && events[0].id > connection.sentUpTo;
-    connection.response.write(fresh ? text : eventStreamText(events.filter((event) => event.id > connection.sentUpTo), reports));
+    connection.response.write(
+      fresh
+        ? text
+        : eventStreamText(
+            events.filter((event) => event.id > connection.sentUpTo),
+            reports,
+          ),
+    );
     connection.sentUpTo = last.id;
   }
 

@@ -24,7 +24,12 @@ export interface OperatorStores {
  * `events` records every change the console makes, for the live consoles; `onMoved` runs after each
  * committed move of a report (the push worker's wake-up).
  */
-export function createOperatorStores(db: Db, passwords: PasswordHasher, events: ReportEventLog, onMoved?: () => void): OperatorStores {
+export function createOperatorStores(
+  db: Db,
+  passwords: PasswordHasher,
+  events: ReportEventLog,
+  onMoved?: () => void,
+): OperatorStores {
   return {
     operators: createOperatorStore(db, passwords),
     reports: createConsoleReportStore(db),

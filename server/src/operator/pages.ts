@@ -133,7 +133,12 @@ export interface KinerjaPage extends PageFrame {
   readonly total: number;
   readonly byCategory: readonly CountRow[];
   readonly byOutcome: readonly CountRow[];
-  readonly timings: readonly { readonly label: string; readonly count: number; readonly median: string; readonly p90: string }[];
+  readonly timings: readonly {
+    readonly label: string;
+    readonly count: number;
+    readonly median: string;
+    readonly p90: string;
+  }[];
   readonly overTarget: number;
   readonly overTargetNote: string;
 }

@@ -78,7 +78,9 @@ function summarise(durations: readonly number[]): DurationSummary {
 function countBy(labels: readonly string[]): { label: string; count: number }[] {
   const counts = new Map<string, number>();
   for (const label of labels) counts.set(label, (counts.get(label) ?? 0) + 1);
-  return [...counts].map(([label, count]) => ({ label, count })).sort((a, b) => b.count - a.count || a.label.localeCompare(b.label));
+  return [...counts]
+    .map(([label, count]) => ({ label, count }))
+    .sort((a, b) => b.count - a.count || a.label.localeCompare(b.label));
 }
 
 export function summarisePerformance(rows: readonly PerformanceRow[], now: number): PerformanceSummary {

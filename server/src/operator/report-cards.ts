@@ -69,7 +69,11 @@ export function cardOf(report: ConsoleReport): ReportCard {
 }
 
 /** The report's story, oldest first: filed, acknowledged, moved, noted. */
-export function historyRowsOf(report: ConsoleReport, changes: readonly StatusChange[], notes: readonly ReportNote[]): HistoryRow[] {
+export function historyRowsOf(
+  report: ConsoleReport,
+  changes: readonly StatusChange[],
+  notes: readonly ReportNote[],
+): HistoryRow[] {
   const filed: HistoryRow = {
     time: formatLocalTime(report.createdAt),
     change: `Laporan masuk: ${STATUS_LABELS[1]}`,

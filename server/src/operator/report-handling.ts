@@ -29,7 +29,10 @@ export interface ReportHandlingStore {
   markOverdue(receivedBefore: Date): number[];
 }
 
-export function createReportHandlingStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportHandlingStore {
+export function createReportHandlingStore(
+  db: Db,
+  events: ReportEventLog = createReportEventLog(db),
+): ReportHandlingStore {
   const selectAcknowledgement = db.prepare<[number], { acknowledgedAt: number | null; by: string | null }>(
     `SELECT r.acknowledged_at AS acknowledgedAt, o.name AS by
      FROM reports r LEFT JOIN operators o ON o.id = r.acknowledged_by WHERE r.id = ?`,

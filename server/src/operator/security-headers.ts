@@ -32,7 +32,8 @@ export function registerSecurityHeaders(scope: FastifyInstance, tileUrl: string)
       // Report addresses hold residents' data; no other site learns them from a followed link.
       .header('referrer-policy', 'no-referrer')
       .header('cross-origin-opener-policy', 'same-origin');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-store');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.header('cache-control', 'no-store');
     return payload;
   });
 }

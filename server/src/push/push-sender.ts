@@ -65,7 +65,8 @@ export function createPushSender(account: ServiceAccount, endpoint: string): Pus
       let token: string;
       try {
         const answer = await tokens.getAccessToken();
-        if (typeof answer.token !== 'string' || answer.token === '') throw new Error('the token endpoint gave no access token');
+        if (typeof answer.token !== 'string' || answer.token === '')
+          throw new Error('the token endpoint gave no access token');
         token = answer.token;
       } catch (error) {
         return { delivered: false, status: null, body: `Token akses tidak didapat: ${describe(error)}` };

@@ -54,7 +54,11 @@ async function runThread(port: NonNullable<typeof parentPort>, options: ReportPu
   // but none is lost, as the jobs themselves are written durably with their move.
   db.pragma('synchronous = NORMAL');
   const sender = createPushSender(await loadServiceAccount(options.serviceAccountFile), options.pushEndpoint);
-  const worker = createReportPushWorker({ db, sender, log: { warn: (details, message) => post({ kind: 'warn', details, message }) } });
+  const worker = createReportPushWorker({
+    db,
+    sender,
+    log: { warn: (details, message) => post({ kind: 'warn', details, message }) },
+  });
   port.on('message', (message: ToThread) => {
     if (message === 'wake') {
       worker.wake();

@@ -122,7 +122,12 @@ export interface ReportPushWorker {
   stop(): Promise<void>;
 }
 
-export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_MS }: ReportPushWorkerOptions): ReportPushWorker {
+export function createReportPushWorker({
+  db,
+  sender,
+  log,
+  pollMs = DEFAULT_POLL_MS,
+}: ReportPushWorkerOptions): ReportPushWorker {
   const devices = createDeviceStore(db);
   // ?2 is a JSON array of the jobs this worker is sending or has not yet written back.
   const selectDue = db.prepare<[number, string, number], DueJob>(
@@ -174,7 +179,8 @@ export function createReportPushWorker({ db, sender, log, pollMs = DEFAULT_POLL_
     answered = [];
     for (const { job, answer, outcome } of settleAll.immediate(batch)) {
       sending.delete(job.id);
-      if (outcome !== 'sent') log.warn({ reportId: job.reportId, outcome, answerStatus: answer.status }, 'report push not delivered');
+      if (outcome !== 'sent')
+        log.warn({ reportId: job.reportId, outcome, answerStatus: answer.status }, 'report push not delivered');
     }
     pump();
   }

@@ -45,7 +45,9 @@ export async function loadServiceAccount(file: string): Promise<ServiceAccount> 
   try {
     createPrivateKey(account.privateKey);
   } catch {
-    throw new SettingsError(`the push service account file ${file} holds a "private_key" that is not a PEM private key`);
+    throw new SettingsError(
+      `the push service account file ${file} holds a "private_key" that is not a PEM private key`,
+    );
   }
   if (!/^https?:\/\//.test(account.tokenUri)) {
     throw new SettingsError(`the push service account file ${file} has a "token_uri" that is not an http(s) address`);

@@ -12,7 +12,13 @@ import { registerLookupRoutes } from './lookups';
 import { registerReportRoute } from './report';
 
 /** The app's keyed exchanges under /api; the key is checked before any body is read. */
-export function registerApi(app: FastifyInstance, serviceKey: string, stores: Stores, limits: ApiLimits, maxPhotoPixels: number): void {
+export function registerApi(
+  app: FastifyInstance,
+  serviceKey: string,
+  stores: Stores,
+  limits: ApiLimits,
+  maxPhotoPixels: number,
+): void {
   const keyMatches = createServiceKeyCheck(serviceKey);
   app.register(
     async (api) => {

@@ -9,14 +9,23 @@ import type { ExchangeLimits } from '../request-limits';
 /** One text for an unknown e-mail and a wrong password, so that accounts cannot be probed. */
 export const SIGN_IN_REFUSAL = 'Email atau kata sandi salah';
 
-export function registerLoginRoute(api: FastifyInstance, accounts: AccountStore, tokens: AccountTokenStore, limits: ExchangeLimits): void {
-  api.post<{ Body: FormBody }>('/login', { onRequest: limits.onRequest, preHandler: limits.preHandler }, async (request, reply) => {
-    const form = requireFields(request.body, ['email', 'password']);
-    if (!form.ok) return reply.code(400).send(refusal('Email dan kata sandi wajib dikirim'));
-    const account = await accounts.signIn(form.values.email, form.values.password);
-    if (account === undefined) return reply.code(401).send(refusal(SIGN_IN_REFUSAL));
-    // "token" is an addition to the protocol: apps that do not know it read the other fields as before.
-    const token = tokens.issue(account.id);
-    return success('Login berhasil', { id: String(account.id), nama: account.name, email: account.email, token });
-  });
+export function registerLoginRoute(
+  api: FastifyInstance,
+  accounts: AccountStore,
+  tokens: AccountTokenStore,
+  limits: ExchangeLimits,
+): void {
+  api.post<{ Body: FormBody }>(
+    '/login',
+    { onRequest: limits.onRequest, preHandler: limits.preHandler },
+    async (request, reply) => {
+      const form = requireFields(request.body, ['email', 'password']);
+      if (!form.ok) return reply.code(400).send(refusal('Email dan kata sandi wajib dikirim'));
+      const account = await accounts.signIn(form.values.email, form.values.password);
+      if (account === undefined) return reply.code(401).send(refusal(SIGN_IN_REFUSAL));
+      // "token" is an addition to the protocol: apps that do not know it read the other fields as before.
+      const token = tokens.issue(account.id);
+      return success('Login berhasil', { id: String(account.id), nama: account.name, email: account.email, token });
+    },
+  );
 }

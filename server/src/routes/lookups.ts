@@ -8,11 +8,17 @@ const FOUND = 'Data ditemukan';
 
 export function registerLookupRoutes(api: FastifyInstance, lookups: LookupStore): void {
   api.get('/kategori', async () =>
-    success(FOUND, lookups.categories().map(({ id, name }) => ({ id: String(id), nama: name }))),
+    success(
+      FOUND,
+      lookups.categories().map(({ id, name }) => ({ id: String(id), nama: name })),
+    ),
   );
 
   api.get('/kecamatan', async () =>
-    success(FOUND, lookups.districts().map(({ id, name }) => ({ id: String(id), kecamatan: name }))),
+    success(
+      FOUND,
+      lookups.districts().map(({ id, name }) => ({ id: String(id), kecamatan: name })),
+    ),
   );
 
   api.get<{ Querystring: QueryValues }>('/subkategori', async (request, reply) => {

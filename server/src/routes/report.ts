@@ -12,29 +12,33 @@ export function registerReportRoute(
   limits: ExchangeLimits,
   maxPhotoPixels: number,
 ): void {
-  api.post<{ Body: FormBody }>('/lapor', { onRequest: limits.onRequest, preHandler: limits.preHandler }, async (request, reply) => {
-    const form = readReportForm(request.body, accounts, lookups, maxPhotoPixels);
-    if (!form.ok) return reply.code(400).send(refusal(form.message));
-    const { report, photo } = form.submission;
+  api.post<{ Body: FormBody }>(
+    '/lapor',
+    { onRequest: limits.onRequest, preHandler: limits.preHandler },
+    async (request, reply) => {
+      const form = readReportForm(request.body, accounts, lookups, maxPhotoPixels);
+      if (!form.ok) return reply.code(400).send(refusal(form.message));
+      const { report, photo } = form.submission;
 
-    // The photo's name is recorded as pending before its file is written, and the file is on disk,
-    // synced, before the row that names it commits: a start after a crash removes what is still pending.
-    const photoName = photo === undefined ? '' : photos.nameFor(photo.type);
-    let reportId: number;
-    try {
-      if (photo !== undefined) {
-        pendingPhotos.add(photoName);
-        await photos.save(photoName, photo.bytes);
+      // The photo's name is recorded as pending before its file is written, and the file is on disk,
+      // synced, before the row that names it commits: a start after a crash removes what is still pending.
+      const photoName = photo === undefined ? '' : photos.nameFor(photo.type);
+      let reportId: number;
+      try {
+        if (photo !== undefined) {
+          pendingPhotos.add(photoName);
+          await photos.save(photoName, photo.bytes);
+        }
+        reportId = reports.add({ ...report, photo: photoName });
+      } catch (error) {
+        if (photoName !== '') {
+          await photos.remove(photoName);
+          pendingPhotos.remove(photoName);
+        }
+        throw error;
       }
-      reportId = reports.add({ ...report, photo: photoName });
-    } catch (error) {
-      if (photoName !== '') {
-        await photos.remove(photoName);
-        pendingPhotos.remove(photoName);
-      }
-      throw error;
-    }
-    request.log.info({ reportId }, 'report stored');
-    return success('Laporan berhasil dikirim', { id: String(reportId), gambar: photoName });
-  });
+      request.log.info({ reportId }, 'report stored');
+      return success('Laporan berhasil dikirim', { id: String(reportId), gambar: photoName });
+    },
+  );
 }

@@ -43,7 +43,11 @@ describe('history card content', () => {
 
   test('list keys stay unique when ids repeat or are missing', () => {
     const item = { photoUrl: null, subCategory: '', district: '', date: '', status: undefined };
-    const keys = [{ ...item, id: '4' }, { ...item, id: '4' }, { ...item, id: undefined }].map(historyItemKey);
+    const keys = [
+      { ...item, id: '4' },
+      { ...item, id: '4' },
+      { ...item, id: undefined },
+    ].map(historyItemKey);
     expect(new Set(keys).size).toBe(3);
   });
 });

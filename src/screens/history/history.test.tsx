@@ -54,11 +54,14 @@ describe('History', () => {
     ['2', 'Proses', [2]],
     ['3', 'Selesai', [3]],
     ['9', 'Menunggu', [1]],
-  ])('opened for status %s, as a tapped notification opens it, it shows "%s" loaded afresh', async (status, tab, asked) => {
-    await openHistory({ pathname: '/history', params: { status } });
-    expect(screen.getByRole('tab', { name: tab })).toBeSelected();
-    expect(askedStatuses()).toEqual(asked);
-  });
+  ])(
+    'opened for status %s, as a tapped notification opens it, it shows "%s" loaded afresh',
+    async (status, tab, asked) => {
+      await openHistory({ pathname: '/history', params: { status } });
+      expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+      expect(askedStatuses()).toEqual(asked);
+    },
+  );
 
   test('a jump from "Menunggu" to "Selesai" creates only the last page; the page left behind is discarded', async () => {
     await openHistory();

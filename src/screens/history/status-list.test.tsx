@@ -75,9 +75,19 @@ describe('status list views', () => {
     ],
     ['an empty list', { kind: 'success', value: [] }, [], true],
     ['no list', { kind: 'success', value: null }, ['Tidak Ditemukan', 'Belum ada riwayat laporan kejadian'], false],
-    ['no connection', { kind: 'failure', failure: 'network', detail: 'TypeError: Network request failed' }, ['Tidak Ada Internet', 'Periksa koneksi internet dan coba lagi', 'Coba Lagi'], false],
+    [
+      'no connection',
+      { kind: 'failure', failure: 'network', detail: 'TypeError: Network request failed' },
+      ['Tidak Ada Internet', 'Periksa koneksi internet dan coba lagi', 'Coba Lagi'],
+      false,
+    ],
     ['an HTML error page', { kind: 'failure', failure: 'format', detail: 'not JSON' }, ['Tidak Ada Internet'], false],
-    ['"data" neither a list nor null', { kind: 'failure', failure: 'format', detail: '"data" is neither an array nor null' }, ['Tidak Ada Internet'], false],
+    [
+      '"data" neither a list nor null',
+      { kind: 'failure', failure: 'format', detail: '"data" is neither an array nor null' },
+      ['Tidak Ada Internet'],
+      false,
+    ],
   ])('%s', async (_case, result, texts, pullable) => {
     render(<Pending />);
     await flush();
@@ -124,7 +134,9 @@ describe('status list views', () => {
     await flush();
     await answer(0, { kind: 'success', value: [sampleItem('9', 'kebakaran hutan')] });
     const photo = screen.getByLabelText('Foto kejadian');
-    expect(photo.props.source).toEqual([expect.objectContaining({ uri: `${settings.serviceBaseUrl}/assets/uploads/9.jpg` })]);
+    expect(photo.props.source).toEqual([
+      expect.objectContaining({ uri: `${settings.serviceBaseUrl}/assets/uploads/9.jpg` }),
+    ]);
     await act(async () => fireEvent(photo, 'error', { nativeEvent: { error: 'HTTP 404' } }));
     expect(screen.queryByLabelText('Foto kejadian')).toBeNull();
     expect(screen.getByText('Kebakaran Hutan')).toBeVisible();

@@ -18,10 +18,7 @@ export type HistoryAnswer = Result<HistoryItem[] | null>;
 
 /** Exactly one of these is shown, chosen from the current load. */
 export type StatusListView =
-  | { kind: 'skeleton' }
-  | { kind: 'list'; items: HistoryItem[] }
-  | { kind: 'nothing-found' }
-  | { kind: 'no-connection' };
+  { kind: 'skeleton' } | { kind: 'list'; items: HistoryItem[] } | { kind: 'nothing-found' } | { kind: 'no-connection' };
 
 export type StatusListState = {
   /** Undefined until the session has been read, and when nobody is signed in. */
@@ -92,8 +89,7 @@ export function useStatusListState<F extends string>(status: HistoryStatus, fetc
     if (mounted.current) setLoadNumber((previous) => previous + 1);
   }, []);
 
-  const view: StatusListView =
-    session.read && outcome?.loadNumber === loadNumber ? outcome.view : { kind: 'skeleton' };
+  const view: StatusListView = session.read && outcome?.loadNumber === loadNumber ? outcome.view : { kind: 'skeleton' };
   return { userId: session.userId, view, pullRefresh, [fetchName]: fetchData } as StatusPageState<F>;
 }
 
@@ -103,7 +99,13 @@ const renderCard: ListRenderItem<HistoryItem> = ({ item }) => (
   </View>
 );
 
-function HistoryList({ items, refreshControl }: { items: HistoryItem[]; refreshControl: ReactElement<RefreshControlProps> }) {
+function HistoryList({
+  items,
+  refreshControl,
+}: {
+  items: HistoryItem[];
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
   return (
     <FlatList
       data={items}
@@ -133,7 +135,11 @@ export function StatusList({ view, pullRefresh }: Pick<StatusListState, 'view' |
 
   return (
     <ScreenFrame statusBar="light" background={pageBackground}>
-      {view.kind === 'skeleton' ? <ScrollView refreshControl={refreshControl}><SkeletonCards /></ScrollView> : null}
+      {view.kind === 'skeleton' ? (
+        <ScrollView refreshControl={refreshControl}>
+          <SkeletonCards />
+        </ScrollView>
+      ) : null}
       {view.kind === 'list' ? <HistoryList items={view.items} refreshControl={refreshControl} /> : null}
       {view.kind === 'nothing-found' ? <NothingFound /> : null}
       {view.kind === 'no-connection' ? <NoConnection onRetry={onRetry} /> : null}

@@ -42,7 +42,13 @@ export function TabBar({ labels, selectedIndex, onSelect }: TabBarProps) {
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
-            <AppText colour={white} size={textSize.body} weight="medium" numberOfLines={1} style={!selected && styles.unselected}>
+            <AppText
+              colour={white}
+              size={textSize.body}
+              weight="medium"
+              numberOfLines={1}
+              style={!selected && styles.unselected}
+            >
               {label}
             </AppText>
           </Pressable>
@@ -50,7 +56,10 @@ export function TabBar({ labels, selectedIndex, onSelect }: TabBarProps) {
       })}
       {width > 0 ? (
         <Animated.View
-          style={[styles.indicator, { width: tabWidth, transform: [{ translateX: Animated.multiply(position, tabWidth) }] }]}
+          style={[
+            styles.indicator,
+            { width: tabWidth, transform: [{ translateX: Animated.multiply(position, tabWidth) }] },
+          ]}
         />
       ) : null}
     </View>

@@ -38,9 +38,7 @@ export function HomeSheet({ addressText, dateLine, onReport }: HomeSheetProps) {
         <AppText size={textSize.body} colour={grey} style={styles.gap5}>
           {dateLine}
         </AppText>
-        {onReport ? (
-          <FilledButton label="Lapor Kejadian" onPress={onReport} style={styles.gap20} />
-        ) : null}
+        {onReport ? <FilledButton label="Lapor Kejadian" onPress={onReport} style={styles.gap20} /> : null}
         {/* Shown also before the first position: calling needs none. */}
         <CallLink
           url={`tel:${settings.emergencyNumber}`}

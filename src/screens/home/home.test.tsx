@@ -69,21 +69,38 @@ afterEach(() => {
 
 describe('Home: app bar', () => {
   test.each([
-    { who: 'a signed-in user', stored: signedIn, line: 'Warga Uji', seed: 'Warga Uji', path: '/profile', next: 'profile screen' },
-    { who: 'nobody', stored: undefined, line: 'Kabupaten Ciwaluya', seed: 'lobrani', path: '/login', next: 'sign-in screen' },
-  ])('for $who it shows "$line", the avatar of "$seed", and the avatar opens $path', async ({ stored, line, seed, path, next }) => {
-    resetPreferences(stored ? { id: stored.id, name: stored.name, email: stored.email } : {});
-    renderHome();
-    await settle();
-    expect(screen.getByText('Tandaru')).toBeVisible();
-    expect(screen.getByText(line)).toBeVisible();
-    expect(screen.UNSAFE_getByType(SvgXml).props.xml).toBe(avatarSvg(seed));
+    {
+      who: 'a signed-in user',
+      stored: signedIn,
+      line: 'Warga Uji',
+      seed: 'Warga Uji',
+      path: '/profile',
+      next: 'profile screen',
+    },
+    {
+      who: 'nobody',
+      stored: undefined,
+      line: 'Kabupaten Ciwaluya',
+      seed: 'lobrani',
+      path: '/login',
+      next: 'sign-in screen',
+    },
+  ])(
+    'for $who it shows "$line", the avatar of "$seed", and the avatar opens $path',
+    async ({ stored, line, seed, path, next }) => {
+      resetPreferences(stored ? { id: stored.id, name: stored.name, email: stored.email } : {});
+      renderHome();
+      await settle();
+      expect(screen.getByText('Tandaru')).toBeVisible();
+      expect(screen.getByText(line)).toBeVisible();
+      expect(screen.UNSAFE_getByType(SvgXml).props.xml).toBe(avatarSvg(seed));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Akun' }));
-    await settle();
-    expect(screen).toHavePathname(path);
-    expect(screen.getByText(next)).toBeVisible();
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'Akun' }));
+      await settle();
+      expect(screen).toHavePathname(path);
+      expect(screen.getByText(next)).toBeVisible();
+    },
+  );
 });
 
 describe('Home: position, address and camera', () => {
@@ -149,7 +166,12 @@ describe('Home: date line and update check', () => {
   test.each([
     { store: 'reports an available update (2)', answer: UpdateAvailability.available, started: true, logged: false },
     { store: 'reports no update (1)', answer: UpdateAvailability.notAvailable, started: false, logged: false },
-    { store: 'fails', answer: new Error('Install Error(-10): The app is not owned by any user'), started: false, logged: true },
+    {
+      store: 'fails',
+      answer: new Error('Install Error(-10): The app is not owned by any user'),
+      started: false,
+      logged: true,
+    },
   ])('when the store $store', async ({ answer, started, logged }) => {
     resetInAppUpdate(answer);
     renderHome();

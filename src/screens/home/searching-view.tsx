@@ -17,7 +17,15 @@ export function SearchingView() {
 
 const styles = StyleSheet.create({
   // The sheet covers the lower 40 % of the map area: centred in what stays visible above it.
-  area: { position: 'absolute', top: 0, left: 0, right: 0, height: '60%', alignItems: 'center', justifyContent: 'center' },
+  area: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: '60%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { width: 100, height: 100 },
   text: { marginTop: 5 },
 });

@@ -36,7 +36,12 @@ export function PhotoDialog({ visible, onGallery, onCamera, onDismiss }: PhotoDi
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.scrim}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Tutup" onPress={onDismiss} style={StyleSheet.absoluteFill} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Tutup"
+          onPress={onDismiss}
+          style={StyleSheet.absoluteFill}
+        />
         <View style={styles.dialog} accessibilityViewIsModal onAccessibilityEscape={onDismiss}>
           <AppText size={textSize.body} colour={black} weight="medium" style={styles.title} accessibilityRole="header">
             Unggah Foto

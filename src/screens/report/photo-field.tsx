@@ -8,7 +8,12 @@ import { grey, textSize, white } from '@/ui/theme';
 /** Read-only: it always shows its hint, and a tap offers gallery or camera. */
 export function PhotoField({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Unggah Berkas" onPress={onPress} style={[fieldLook.box, styles.row]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Unggah Berkas"
+      onPress={onPress}
+      style={[fieldLook.box, styles.row]}
+    >
       <AppText size={textSize.body} colour={grey} style={styles.hint}>
         Unggah Berkas
       </AppText>

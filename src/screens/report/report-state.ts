@@ -138,7 +138,10 @@ function reportAnswerText(result: Result<{ message: string }>): string {
   }
 }
 
-export function createReportState({ initialAddress, openLocationScreen: openLocation }: Dependencies): ReportStateHolder {
+export function createReportState({
+  initialAddress,
+  openLocationScreen: openLocation,
+}: Dependencies): ReportStateHolder {
   const fields = observableValue<ReportFieldsState>(initialFields(initialAddress));
   const update = (changes: Partial<ReportFieldsState>) => fields.set({ ...fields.get(), ...changes });
 

@@ -130,7 +130,9 @@ type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 /** The system's back action: the newest listener first, until one handles it. */
 function hardwareBack(listeners: BackListener[]) {
   act(() => {
-    [...listeners].reverse().some((listener) => listener({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true);
+    [...listeners]
+      .reverse()
+      .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true);
   });
 }
 
@@ -156,9 +158,15 @@ async function fillForm() {
 
 function expectFormFilled() {
   expect(field('Nama Pelapor').props.value).toBe('Warga Ciwaluya');
-  expect(screen.getByRole('button', { name: fieldName('Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Kebakaran' });
-  expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Kebakaran Rumah' });
-  expect(screen.getByRole('button', { name: fieldName('Kecamatan') })).toHaveAccessibilityValue({ text: 'Ciwaluya Kota' });
+  expect(screen.getByRole('button', { name: fieldName('Kategori Bencana') })).toHaveAccessibilityValue({
+    text: 'Kebakaran',
+  });
+  expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({
+    text: 'Kebakaran Rumah',
+  });
+  expect(screen.getByRole('button', { name: fieldName('Kecamatan') })).toHaveAccessibilityValue({
+    text: 'Ciwaluya Kota',
+  });
   expect(field('Alamat').props.value).toBe('Jl. Merdeka No. 1');
 }
 
@@ -253,11 +261,15 @@ describe('Report', () => {
     expect(sheet.getByRole('button', { name: 'Kebakaran Hutan' })).toBeVisible();
     await press(sheet.getByRole('button', { name: 'Kebakaran Rumah' }));
     expect(screen.queryByTestId('bottom-sheet')).toBeNull();
-    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Kebakaran Rumah' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({
+      text: 'Kebakaran Rumah',
+    });
 
     await choose('Kategori Bencana', 'Bencana Alam');
     expect(subCategoriesMock).toHaveBeenLastCalledWith('2');
-    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({
+      text: 'Pilih Sub Kategori',
+    });
     await choose('Kecamatan', 'Sukamaju');
     await press(sendButton());
     expect(screen.getByText('Harap masukkan Sub Kategori')).toBeVisible();
@@ -293,7 +305,9 @@ describe('Report', () => {
     await choose('Kategori Bencana', 'Bencana Alam');
     await choose('Sub Kategori Bencana', 'Kebakaran Hutan');
     await answerForB.resolve(success(subCategoriesOf['2']));
-    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({
+      text: 'Pilih Sub Kategori',
+    });
   });
 
   test('choosing the same category again reloads its sub-categories and clears the choice', async () => {
@@ -302,7 +316,9 @@ describe('Report', () => {
     await choose('Sub Kategori Bencana', 'Kebakaran Hutan');
     await choose('Kategori Bencana', 'Kebakaran');
     expect(subCategoriesMock.mock.calls).toEqual([['1'], ['1']]);
-    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({ text: 'Pilih Sub Kategori' });
+    expect(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') })).toHaveAccessibilityValue({
+      text: 'Pilih Sub Kategori',
+    });
   });
 
   test('a failed sub-category look-up offers no stale list and says so', async () => {
@@ -310,7 +326,9 @@ describe('Report', () => {
     await choose('Kategori Bencana', 'Kebakaran');
     subCategoriesMock.mockResolvedValueOnce(networkFailure);
     await choose('Kategori Bencana', 'Bencana Alam');
-    expect(toastSaying('Sub kategori tidak dapat dimuat. Periksa koneksi internet, lalu pilih kategori lagi.')).toBeVisible();
+    expect(
+      toastSaying('Sub kategori tidak dapat dimuat. Periksa koneksi internet, lalu pilih kategori lagi.'),
+    ).toBeVisible();
     await press(screen.getByRole('button', { name: fieldName('Sub Kategori Bencana') }));
     expect(screen.getByText('Data tidak ditemukan')).toBeVisible();
   });
@@ -336,39 +354,42 @@ describe('Report', () => {
   test.each([
     ['without a photo', undefined, ''],
     ['with a photo', 'iVBORw0KGgoAAAANSUhEUg==', ['data:image/png;base64,', 'iVBORw0KGgoAAAANSUhEUg==']],
-  ])('sends the eight fields in order %s, with the latest position, and keeps the form', async (_case, base64, photo) => {
-    await renderReport();
-    await fillForm();
-    if (base64 !== undefined) {
-      await pickPhoto('Galeri', { kind: 'picked', uri: 'file:///cache/picked.jpg' });
-      readFileMock.mockResolvedValueOnce(base64);
-    }
-    act(() => procedure!.onPosition({ latitude: -7.25, longitude: 110 }));
-    const answer = deferred<Result<{ message: string }>>();
-    sendReportMock.mockReturnValueOnce(answer.promise);
+  ])(
+    'sends the eight fields in order %s, with the latest position, and keeps the form',
+    async (_case, base64, photo) => {
+      await renderReport();
+      await fillForm();
+      if (base64 !== undefined) {
+        await pickPhoto('Galeri', { kind: 'picked', uri: 'file:///cache/picked.jpg' });
+        readFileMock.mockResolvedValueOnce(base64);
+      }
+      act(() => procedure!.onPosition({ latitude: -7.25, longitude: 110 }));
+      const answer = deferred<Result<{ message: string }>>();
+      sendReportMock.mockReturnValueOnce(answer.promise);
 
-    await press(sendButton());
-    expect(loadingDialog()).toBeVisible();
-    expect(sendReportMock).toHaveBeenCalledTimes(1);
-    expect(Object.entries(sendReportMock.mock.calls[0][0])).toEqual([
-      ['userId', '1'],
-      ['categoryId', '1'],
-      ['subCategoryId', '11'],
-      ['reporterName', 'Warga Ciwaluya'],
-      ['address', 'Jl. Merdeka No. 1'],
-      ['districtId', '07'],
-      ['coordinates', '-7.25, 110.0'],
-      ['photo', photo],
-    ]);
-    if (base64 !== undefined) expect(readFileMock).toHaveBeenCalledWith('file:///cache/picked.jpg');
+      await press(sendButton());
+      expect(loadingDialog()).toBeVisible();
+      expect(sendReportMock).toHaveBeenCalledTimes(1);
+      expect(Object.entries(sendReportMock.mock.calls[0][0])).toEqual([
+        ['userId', '1'],
+        ['categoryId', '1'],
+        ['subCategoryId', '11'],
+        ['reporterName', 'Warga Ciwaluya'],
+        ['address', 'Jl. Merdeka No. 1'],
+        ['districtId', '07'],
+        ['coordinates', '-7.25, 110.0'],
+        ['photo', photo],
+      ]);
+      if (base64 !== undefined) expect(readFileMock).toHaveBeenCalledWith('file:///cache/picked.jpg');
 
-    await answer.resolve(success({ message: 'Laporan berhasil dikirim' }));
-    expect(loadingDialog()).toBeNull();
-    expect(toastSaying('Laporan berhasil dikirim')).toBeVisible();
-    expect(screen).toHavePathname('/report');
-    expectFormFilled();
-    expect(screen.queryByRole('image', { name: 'Foto kejadian' }) !== null).toBe(base64 !== undefined);
-  });
+      await answer.resolve(success({ message: 'Laporan berhasil dikirim' }));
+      expect(loadingDialog()).toBeNull();
+      expect(toastSaying('Laporan berhasil dikirim')).toBeVisible();
+      expect(screen).toHavePathname('/report');
+      expectFormFilled();
+      expect(screen.queryByRole('image', { name: 'Foto kejadian' }) !== null).toBe(base64 !== undefined);
+    },
+  );
 
   test('a name and an address of spaces only pass and are sent unchanged', async () => {
     await renderReport();
@@ -381,24 +402,33 @@ describe('Report', () => {
 
   test.each([
     ['a refusal', { kind: 'refusal', message: 'Kategori tidak valid' } as const, 'Kategori tidak valid'],
-    ['a refusal without a message', { kind: 'refusal', message: '' } as const, 'Laporan tidak diterima. Silakan coba lagi.'],
+    [
+      'a refusal without a message',
+      { kind: 'refusal', message: '' } as const,
+      'Laporan tidak diterima. Silakan coba lagi.',
+    ],
     ['no connection', networkFailure, 'Laporan gagal dikirim. Periksa koneksi internet dan coba lagi.'],
     ['an acceptance without a message', success({ message: '' }), 'Laporan berhasil dikirim.'],
-  ])('after %s the dialog closes, a toast says so, and every field and the photo stay', async (_case, result, message) => {
-    await renderReport();
-    await fillForm();
-    await pickPhoto('Kamera', { kind: 'picked', uri: 'file:///cache/camera.jpg' });
-    readFileMock.mockResolvedValue('AAAA');
-    sendReportMock.mockResolvedValueOnce(result);
-    await press(sendButton());
-    expect(loadingDialog()).toBeNull();
-    expect(toastSaying(message)).toBeVisible();
-    expectFormFilled();
-    expect(screen.getByRole('image', { name: 'Foto kejadian' })).toHaveProp('source', { uri: 'file:///cache/camera.jpg' });
+  ])(
+    'after %s the dialog closes, a toast says so, and every field and the photo stay',
+    async (_case, result, message) => {
+      await renderReport();
+      await fillForm();
+      await pickPhoto('Kamera', { kind: 'picked', uri: 'file:///cache/camera.jpg' });
+      readFileMock.mockResolvedValue('AAAA');
+      sendReportMock.mockResolvedValueOnce(result);
+      await press(sendButton());
+      expect(loadingDialog()).toBeNull();
+      expect(toastSaying(message)).toBeVisible();
+      expectFormFilled();
+      expect(screen.getByRole('image', { name: 'Foto kejadian' })).toHaveProp('source', {
+        uri: 'file:///cache/camera.jpg',
+      });
 
-    await press(sendButton());
-    expect(sendReportMock).toHaveBeenCalledTimes(2);
-  });
+      await press(sendButton());
+      expect(sendReportMock).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('a photo that can no longer be read is reported and nothing is sent', async () => {
     await renderReport();
@@ -441,7 +471,9 @@ describe('Report', () => {
     await pickPhoto('Galeri', { kind: 'picked', uri: 'file:///cache/first.jpg' });
     expect(pickImageMock).toHaveBeenLastCalledWith('gallery');
     expect(screen.queryByText('Unggah Foto')).toBeNull();
-    expect(screen.getByRole('image', { name: 'Foto kejadian' })).toHaveProp('source', { uri: 'file:///cache/first.jpg' });
+    expect(screen.getByRole('image', { name: 'Foto kejadian' })).toHaveProp('source', {
+      uri: 'file:///cache/first.jpg',
+    });
     expect(screen.getByText('Unggah Berkas')).toBeVisible();
 
     await pickPhoto('Kamera', { kind: 'cancelled' });
@@ -471,24 +503,27 @@ describe('Report', () => {
   test.each([
     ['categories', categoriesMock, categories, 'Menyiapkan data kategori...', { categories: 2, districts: 1 }],
     ['districts', districtsMock, districts, 'Menyiapkan data kecamatan...', { categories: 1, districts: 2 }],
-  ])('a failed look-up of the %s leaves a no-connection view whose "Coba Lagi" runs only the missing look-ups', async (_case, failing, list, stepLine, calls) => {
-    failing.mockResolvedValueOnce(networkFailure);
-    await renderReport();
-    expect(screen.getByText('Tidak Ada Internet')).toBeVisible();
-    expect(screen.getByText('Periksa koneksi internet dan coba lagi')).toBeVisible();
-    expect(screen.queryByText('Harap Tunggu')).toBeNull();
+  ])(
+    'a failed look-up of the %s leaves a no-connection view whose "Coba Lagi" runs only the missing look-ups',
+    async (_case, failing, list, stepLine, calls) => {
+      failing.mockResolvedValueOnce(networkFailure);
+      await renderReport();
+      expect(screen.getByText('Tidak Ada Internet')).toBeVisible();
+      expect(screen.getByText('Periksa koneksi internet dan coba lagi')).toBeVisible();
+      expect(screen.queryByText('Harap Tunggu')).toBeNull();
 
-    const answer = deferred<Result<LookupItem[]>>();
-    failing.mockReturnValueOnce(answer.promise);
-    await press(screen.getByRole('button', { name: 'Coba Lagi' }));
-    expect(screen.getByText(stepLine)).toBeVisible();
-    await answer.resolve(success(list));
+      const answer = deferred<Result<LookupItem[]>>();
+      failing.mockReturnValueOnce(answer.promise);
+      await press(screen.getByRole('button', { name: 'Coba Lagi' }));
+      expect(screen.getByText(stepLine)).toBeVisible();
+      await answer.resolve(success(list));
 
-    expect(categoriesMock).toHaveBeenCalledTimes(calls.categories);
-    expect(districtsMock).toHaveBeenCalledTimes(calls.districts);
-    expect(locationMock).toHaveBeenCalledTimes(1);
-    expect(sendButton()).toBeEnabled();
-  });
+      expect(categoriesMock).toHaveBeenCalledTimes(calls.categories);
+      expect(districtsMock).toHaveBeenCalledTimes(calls.districts);
+      expect(locationMock).toHaveBeenCalledTimes(1);
+      expect(sendButton()).toBeEnabled();
+    },
+  );
 
   test.each([
     ['while the position is sought, it stops the listener that arrives later and loads nothing', 'position'],

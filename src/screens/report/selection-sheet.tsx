@@ -19,7 +19,6 @@ type SelectionSheetProps = {
   onClosed: () => void;
 };
 
-
 type RowProps = { id: string; text: string; chosen: boolean; onChoose: (id: string) => void };
 
 const SheetRow = memo(function SheetRow({ id, text, chosen, onChoose }: RowProps) {
@@ -78,7 +77,13 @@ export function SelectionSheet({ title, items, itemText, chosenIndex, onChoose, 
   );
 
   const rows = useMemo(
-    () => items.map((item, index) => ({ key: `${index}:${item.id}`, id: item.id, text: itemText(item), chosen: index === chosenIndex })),
+    () =>
+      items.map((item, index) => ({
+        key: `${index}:${item.id}`,
+        id: item.id,
+        text: itemText(item),
+        chosen: index === chosenIndex,
+      })),
     [items, itemText, chosenIndex],
   );
 

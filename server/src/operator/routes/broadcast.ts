@@ -68,7 +68,8 @@ export function registerBroadcastRoutes(
     const title = (request.body?.get('judul') ?? '').trim();
     const body = (request.body?.get('isi') ?? '').trim();
     if (push === undefined) return page(request, reply, { title, body, error: NOT_CONFIGURED }, 503);
-    if (title === '' || body === '') return page(request, reply, { title, body, error: 'Isi judul dan isi pesan.' }, 400);
+    if (title === '' || body === '')
+      return page(request, reply, { title, body, error: 'Isi judul dan isi pesan.' }, 400);
     if (characters(title) > TITLE_MAX_LENGTH || characters(body) > BODY_MAX_LENGTH) {
       const error = `Judul paling banyak ${TITLE_MAX_LENGTH} karakter, isi pesan paling banyak ${BODY_MAX_LENGTH} karakter.`;
       return page(request, reply, { title, body, error }, 400);
@@ -82,10 +83,19 @@ export function registerBroadcastRoutes(
 
     const answer = await push.send({ title, body, data: { screen: 'NOTIFICATION_SCREEN', broadcastId: String(id) } });
     broadcasts.finish(id, answer);
-    request.log.info({ broadcastId: id, operatorId, delivered: answer.delivered, status: answer.status }, 'broadcast sent');
+    request.log.info(
+      { broadcastId: id, operatorId, delivered: answer.delivered, status: answer.status },
+      'broadcast sent',
+    );
     if (!answer.delivered) {
-      const reason = answer.status === null ? 'layanan push tidak menjawab' : `layanan push menjawab HTTP ${answer.status}`;
-      return page(request, reply, { title, body, error: `Pesan siaran gagal dikirim: ${reason}. Lihat riwayat di bawah.` }, 502);
+      const reason =
+        answer.status === null ? 'layanan push tidak menjawab' : `layanan push menjawab HTTP ${answer.status}`;
+      return page(
+        request,
+        reply,
+        { title, body, error: `Pesan siaran gagal dikirim: ${reason}. Lihat riwayat di bawah.` },
+        502,
+      );
     }
     request.session.notice = { kind: 'success', text: 'Pesan siaran terkirim ke semua pengguna.' };
     return reply.redirect(BROADCAST_PATH, 303);

@@ -38,7 +38,11 @@ function timingRow(label: string, summary: DurationSummary) {
 /** "Kinerja": how the fire service answered the reports of a period, over all kecamatan or one. */
 export function registerKinerjaRoute(
   scope: FastifyInstance,
-  { performance, lookups, liveState }: { performance: PerformanceStore; lookups: LookupStore; liveState: () => LiveState },
+  {
+    performance,
+    lookups,
+    liveState,
+  }: { performance: PerformanceStore; lookups: LookupStore; liveState: () => LiveState },
 ): void {
   scope.get<{ Querystring: QueryValues }>('/kinerja', async (request, reply) => {
     const now = Date.now();
@@ -68,7 +72,10 @@ export function registerKinerjaRoute(
         total: summary.total,
         byCategory: summary.byCategory,
         byOutcome: summary.byOutcome,
-        timings: [timingRow('Masuk sampai diterima', summary.toAcknowledge), timingRow('Masuk sampai Proses', summary.toProcess)],
+        timings: [
+          timingRow('Masuk sampai diterima', summary.toAcknowledge),
+          timingRow('Masuk sampai Proses', summary.toProcess),
+        ],
         overTarget: summary.overTarget,
         overTargetNote: 'termasuk laporan yang masih menunggu lebih dari 15 menit',
       },

@@ -38,7 +38,11 @@ interface ListQuery {
 type Optional<Value> = { readonly ok: true; readonly value: Value | undefined } | { readonly ok: false };
 
 /** An optional query value: absent or empty is no value, a repeated or unreadable one is refused. */
-function optional<Value>(query: QueryValues, name: string, parse: (text: string) => Value | undefined): Optional<Value> {
+function optional<Value>(
+  query: QueryValues,
+  name: string,
+  parse: (text: string) => Value | undefined,
+): Optional<Value> {
   const text = query[name];
   if (text === undefined || text === '') return { ok: true, value: undefined };
   const value = typeof text === 'string' ? parse(text) : undefined;
@@ -92,7 +96,12 @@ function notFound(reply: FastifyReply): Promise<FastifyReply> {
   return sendPage(
     reply,
     'error',
-    { title: 'Laporan tidak ditemukan', message: 'Laporan ini tidak ada.', backHref: REPORTS_PATH, backLabel: 'Ke daftar laporan' },
+    {
+      title: 'Laporan tidak ditemukan',
+      message: 'Laporan ini tidak ada.',
+      backHref: REPORTS_PATH,
+      backLabel: 'Ke daftar laporan',
+    },
     404,
   );
 }
@@ -101,7 +110,12 @@ export function invalidFilter(reply: FastifyReply): Promise<FastifyReply> {
   return sendPage(
     reply,
     'error',
-    { title: 'Saringan tidak valid', message: 'Saringan laporan tidak valid.', backHref: REPORTS_PATH, backLabel: 'Semua laporan' },
+    {
+      title: 'Saringan tidak valid',
+      message: 'Saringan laporan tidak valid.',
+      backHref: REPORTS_PATH,
+      backLabel: 'Semua laporan',
+    },
     400,
   );
 }
@@ -143,7 +157,11 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
         outcomes:
           report.status === 3
             ? undefined
-            : REPORT_OUTCOMES.map((value) => ({ value, label: OUTCOME_LABELS[value], checked: value === state.outcome })),
+            : REPORT_OUTCOMES.map((value) => ({
+                value,
+                label: OUTCOME_LABELS[value],
+                checked: value === state.outcome,
+              })),
         duplicateValue: state.duplicateValue ?? '',
         closingError: state.closingError,
         noteValue: state.noteValue ?? '',
@@ -215,7 +233,12 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
         return sendPage(
           reply,
           'error',
-          { title: 'Permintaan tidak valid', message: 'Status tujuan tidak valid.', backHref: reportPath(report.id), backLabel: 'Kembali ke laporan' },
+          {
+            title: 'Permintaan tidak valid',
+            message: 'Status tujuan tidak valid.',
+            backHref: reportPath(report.id),
+            backLabel: 'Kembali ke laporan',
+          },
           400,
         );
       }
@@ -227,18 +250,28 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
         closing = chosen.closing;
       }
       const operatorId = operatorOf(request).id;
-      const moved = statusChanges.move(report.id, to, { operatorId, expectedFrom, ...(closing === undefined ? {} : { closing }) });
+      const moved = statusChanges.move(report.id, to, {
+        operatorId,
+        expectedFrom,
+        ...(closing === undefined ? {} : { closing }),
+      });
       if (!moved.ok && moved.reason === 'no-report') return notFound(reply);
       if (moved.ok) {
         request.log.info({ reportId: report.id, from: moved.from, to, operatorId }, 'report moved');
-        request.session.notice = { kind: 'success', text: `Laporan #${report.id} dipindahkan ke ${STATUS_LABELS[to]}.` };
+        request.session.notice = {
+          kind: 'success',
+          text: `Laporan #${report.id} dipindahkan ke ${STATUS_LABELS[to]}.`,
+        };
       } else if (moved.reason === 'conflict') {
         request.session.notice = {
           kind: 'error',
           text: `Status laporan sudah diubah menjadi ${STATUS_LABELS[moved.current]} oleh petugas lain. Periksa lagi sebelum memindahkannya.`,
         };
       } else {
-        request.session.notice = { kind: 'error', text: `Laporan #${report.id} sudah berstatus ${STATUS_LABELS[moved.current]}.` };
+        request.session.notice = {
+          kind: 'error',
+          text: `Laporan #${report.id} sudah berstatus ${STATUS_LABELS[moved.current]}.`,
+        };
       }
       return reply.redirect(reportPath(report.id), 303);
     },
@@ -257,7 +290,10 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
         request.log.info({ reportId: id, operatorId: operator.id }, 'report acknowledged');
         request.session.notice = { kind: 'success', text: `Laporan #${id} diterima.` };
       } else {
-        request.session.notice = { kind: 'error', text: `Laporan #${id} sudah diterima oleh ${acknowledged.by ?? 'petugas lain'}.` };
+        request.session.notice = {
+          kind: 'error',
+          text: `Laporan #${id} sudah diterima oleh ${acknowledged.by ?? 'petugas lain'}.`,
+        };
       }
       return reply.redirect(returnPathOf(request.body, reportPath(id)), 303);
     },
@@ -273,7 +309,8 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       const text = request.body?.get('isi') ?? '';
       const trimmed = text.trim();
       if (trimmed === '' || [...trimmed].length > NOTE_MAX_LENGTH) {
-        const noteError = trimmed === '' ? 'Catatan tidak boleh kosong.' : `Catatan paling banyak ${NOTE_MAX_LENGTH} karakter.`;
+        const noteError =
+          trimmed === '' ? 'Catatan tidak boleh kosong.' : `Catatan paling banyak ${NOTE_MAX_LENGTH} karakter.`;
         return sendReportPage(request, reply, report, { noteValue: text, noteError }, 400);
       }
       const operatorId = operatorOf(request).id;
@@ -287,7 +324,9 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
   scope.post<{ Body: FormBody }>('/laporan/palsu', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
     const selected = [...(request.body ?? new Map<string, string>())]
       .map(([name, value]) => ({ id: parseDecimalId(/^pilih-(.+)$/.exec(name)?.[1]), seen: parseReportStatus(value) }))
-      .filter((entry): entry is { id: number; seen: ReportStatus } => entry.id !== undefined && entry.seen !== undefined);
+      .filter(
+        (entry): entry is { id: number; seen: ReportStatus } => entry.id !== undefined && entry.seen !== undefined,
+      );
     const back = returnPathOf(request.body, REPORTS_PATH);
     if (selected.length === 0) {
       request.session.notice = { kind: 'error', text: 'Pilih dulu laporan yang akan ditandai laporan palsu.' };
@@ -313,7 +352,8 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
   });
 }
 
-type ClosingChoice = { readonly ok: true; readonly closing: Closing } | { readonly ok: false; readonly state: ReportFormState };
+type ClosingChoice =
+  { readonly ok: true; readonly closing: Closing } | { readonly ok: false; readonly state: ReportFormState };
 
 /** The outcome a "Selesai" form chose; a duplicate must name another stored report. */
 function readClosing(body: FormBody, reportId: number, reports: ConsoleReportStore): ClosingChoice {
@@ -321,7 +361,8 @@ function readClosing(body: FormBody, reportId: number, reports: ConsoleReportSto
   const duplicateValue = (body?.get('duplikat_dari') ?? '').trim();
   const outcome = parseReportOutcome(outcomeText);
   const state = { outcome: outcomeText ?? '', duplicateValue };
-  if (outcome === undefined) return { ok: false, state: { ...state, closingError: 'Pilih hasil penanganan sebelum menandai selesai.' } };
+  if (outcome === undefined)
+    return { ok: false, state: { ...state, closingError: 'Pilih hasil penanganan sebelum menandai selesai.' } };
   if (outcome !== 'duplikat') return { ok: true, closing: { outcome, duplicateOf: null } };
   const duplicateOf = parseDecimalId(duplicateValue.replace(/^#/, ''));
   if (duplicateOf === undefined || duplicateOf === reportId || reports.find(duplicateOf) === undefined) {

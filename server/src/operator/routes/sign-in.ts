@@ -3,7 +3,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FormBody } from '../../form-body';
 import { singleQueryValue, type QueryValues } from '../../request-values';
 import { SIGN_IN_REFUSAL } from '../../routes/login';
-import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_PATH, safeReturnPath } from '../console-constants';
+import {
+  CONSOLE_FORM_LIMIT,
+  CONSOLE_PREFIX,
+  REPORTS_PATH,
+  SESSION_COOKIE,
+  SIGN_IN_PATH,
+  safeReturnPath,
+} from '../console-constants';
 import type { OperatorStore } from '../operators';
 import { sendPage, type SignInPage } from '../pages';
 import type { Notice } from '../session-data';

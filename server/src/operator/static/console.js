@@ -130,7 +130,11 @@
       notify(`Laporan baru #${message.report}`, `${message.heading}${place}`, message.report);
     } else if (message.kind === 'overdue' && !message.acknowledged) {
       ring();
-      notify(`Laporan #${message.report} belum diterima`, `${message.heading}${place}: segera tekan "Terima".`, message.report);
+      notify(
+        `Laporan #${message.report} belum diterima`,
+        `${message.heading}${place}: segera tekan "Terima".`,
+        message.report,
+      );
     }
     showAlert();
     scheduleRefresh();
