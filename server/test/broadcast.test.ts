@@ -10,9 +10,8 @@ import { DATABASE_FILE_NAME } from '../src/database';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
 import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from './fake-push-service';
-import { makeDataDir, runTestCliWithInput, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
+import { makeDataDir, startTestServer, TEST_KEY, TEST_SCRYPT_COST, OPERATOR, addOperator } from './test-server';
 
-const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const NOTICE = 'Pesan siaran belum dikonfigurasi';
 
 interface BroadcastRow {
@@ -35,17 +34,7 @@ async function consoleWithPush(t: TestContext, fake: FakePushService | undefined
           TANDARU_PUSH_ENDPOINT: fake.endpoint,
         };
   const server = await startTestServer(t, env);
-  const added = await runTestCliWithInput(
-    server,
-    OPERATOR.password,
-    'operator',
-    'add',
-    '--email',
-    OPERATOR.email,
-    '--name',
-    OPERATOR.name,
-  );
-  assert.equal(added.exitCode, 0, added.output);
+  await addOperator(server);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
   const broadcasts = () => {

@@ -10,9 +10,17 @@ import { quantile, summarisePerformance, type PerformanceRow } from '../src/oper
 import { tileImageSource } from '../src/operator/security-headers';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
-import { envelopeOf, keyed, postForm, runTestCli, runTestCliWithInput, startTestServer } from './test-server';
+import {
+  envelopeOf,
+  keyed,
+  postForm,
+  runTestCli,
+  runTestCliWithInput,
+  startTestServer,
+  OPERATOR,
+  addOperator,
+} from './test-server';
 
-const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const MINUTE = 60_000;
 
 test('quantiles interpolate between the nearest ranks', () => {
@@ -83,16 +91,7 @@ test('the performance summary counts categories and outcomes and times acknowled
 
 test('the console exports the filtered reports as CSV, formulas defused, and as GeoJSON; the report shows its times, phone and the Kinerja page its figures', async (t) => {
   const server = await startTestServer(t);
-  await runTestCliWithInput(
-    server,
-    OPERATOR.password,
-    'operator',
-    'add',
-    '--email',
-    OPERATOR.email,
-    '--name',
-    OPERATOR.name,
-  );
+  await addOperator(server);
   assert.equal((await runTestCli(server, 'account', 'set-phone', '1', '+62 812-3456-7890')).exitCode, 0);
   const operator = consoleClient(server.app);
   await operator.signIn(OPERATOR.email, OPERATOR.password);

@@ -14,26 +14,15 @@ import {
   keyed,
   postForm,
   runTestCli,
-  runTestCliWithInput,
   startTestServer,
   type TestServer,
+  OPERATOR,
+  addOperator,
+  SECOND_OPERATOR,
 } from './test-server';
 
-const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
-const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
-
 async function signedIn(server: TestServer, operator = OPERATOR): Promise<ConsoleClient> {
-  const added = await runTestCliWithInput(
-    server,
-    operator.password,
-    'operator',
-    'add',
-    '--email',
-    operator.email,
-    '--name',
-    operator.name,
-  );
-  assert.equal(added.exitCode, 0, added.output);
+  await addOperator(server, operator);
   const client = consoleClient(server.app);
   assert.equal((await client.signIn(operator.email, operator.password)).statusCode, 303);
   return client;

@@ -19,24 +19,10 @@ import {
   runTestCliWithInput,
   startTestServer,
   type TestServer,
+  OPERATOR,
+  addOperator,
+  SECOND_OPERATOR,
 } from './test-server';
-
-const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
-const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
-
-async function addOperator(server: TestServer, operator = OPERATOR): Promise<void> {
-  const added = await runTestCliWithInput(
-    server,
-    operator.password,
-    'operator',
-    'add',
-    '--email',
-    operator.email,
-    '--name',
-    operator.name,
-  );
-  assert.equal(added.exitCode, 0, added.output);
-}
 
 /** A service with one operator, and a client signed in as that operator. */
 async function signedInConsole(t: Parameters<typeof startTestServer>[0], env: Record<string, string> = {}) {

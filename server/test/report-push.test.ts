@@ -16,9 +16,10 @@ import {
   runTestCliWithInput,
   startTestServer,
   type TestServer,
+  OPERATOR,
+  addOperator,
 } from './test-server';
 
-const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 const RESIDENTS = [
   { email: 'ani@tandaru.test', name: 'Ani', password: 'sandi-ani-1' },
   { email: 'budi@tandaru.test', name: 'Budi', password: 'sandi-budi-1' },
@@ -68,17 +69,7 @@ async function pushSetup(t: TestContext) {
     );
     tokens.push(String((signedIn.data as { token: unknown }).token));
   }
-  const added = await runTestCliWithInput(
-    server,
-    OPERATOR.password,
-    'operator',
-    'add',
-    '--email',
-    OPERATOR.email,
-    '--name',
-    OPERATOR.name,
-  );
-  assert.equal(added.exitCode, 0, added.output);
+  await addOperator(server);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
   return { fake, server, tokens, operator };

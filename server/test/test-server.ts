@@ -43,6 +43,10 @@ export async function makeDataDir(t: TestContext): Promise<string> {
   return dataDir;
 }
 
+/** The console's operators in the service tests. */
+export const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
+export const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
+
 /** A service on a fresh SQLite file in a temporary folder, closed and removed after the test. */
 export async function startTestServer(t: TestContext, env: Environment = {}): Promise<TestServer> {
   const dataDir = await makeDataDir(t);
@@ -152,4 +156,19 @@ export async function makeDatabaseAt(dataDir: string, version: number): Promise<
     '2026-12-01 09:00:00',
   );
   return db;
+}
+
+/** Adds `operator` with the command-line tool, the password on its standard input, as an administrator does. */
+export async function addOperator(server: TestServer, operator: typeof OPERATOR = OPERATOR): Promise<void> {
+  const added = await runTestCliWithInput(
+    server,
+    operator.password,
+    'operator',
+    'add',
+    '--email',
+    operator.email,
+    '--name',
+    operator.name,
+  );
+  if (added.exitCode !== 0) throw new Error(`the operator was not added: ${added.output}`);
 }
