@@ -22,9 +22,9 @@ import {
   startTestServer,
   TEST_SCRYPT_COST,
   type TestServer,
+  reportFields,
+  OPERATOR,
 } from './test-server';
-
-const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 
 test('the password rule refuses short, blank, common and e-mail-equal passwords', () => {
   const email = 'Dadang.Petugas@damkar.test';
@@ -82,18 +82,7 @@ test('a new password or a disabling ends the operator’s console sessions at on
   const console2 = consoleClient(server.app);
   assert.equal((await console2.signIn(OPERATOR.email, 'sandi-baru-petugas')).statusCode, 303);
 
-  const filed = envelopeOf(
-    await postForm(server.app, keyed('/api/lapor'), {
-      user: '1',
-      kategori: '1',
-      subkategori: '1',
-      pelapor: 'Asep',
-      alamat: 'Jl. Raya 1',
-      kecamatan: '1',
-      koordinat: '-7.3, 108.2',
-      gambar: '',
-    }),
-  );
+  const filed = envelopeOf(await postForm(server.app, keyed('/api/lapor'), reportFields()));
   const reportId = (filed.data as { id: string }).id;
   await console2.get(`/operator/laporan/${reportId}`);
   assert.equal(
@@ -121,17 +110,7 @@ test('a new password or a disabling ends the operator’s console sessions at on
 
 test('a resident gets a new password, and a disabled resident can neither sign in nor file reports', async (t) => {
   const server = await startTestServer(t);
-  const report = () =>
-    postForm(server.app, keyed('/api/lapor'), {
-      user: '1',
-      kategori: '1',
-      subkategori: '1',
-      pelapor: 'Asep',
-      alamat: 'Jl. Raya 1',
-      kecamatan: '1',
-      koordinat: '-7.3, 108.2',
-      gambar: '',
-    });
+  const report = () => postForm(server.app, keyed('/api/lapor'), reportFields());
 
   await cliOk(server, 'sandi-warga-baru', 'account', 'password', DEMO_EMAIL.toUpperCase());
   assert.equal(await login(server, DEMO_EMAIL, DEMO_PASSWORD), false);

@@ -19,6 +19,7 @@ import {
   startTestServer,
   OPERATOR,
   addOperator,
+  reportFields,
 } from './test-server';
 
 const MINUTE = 60_000;
@@ -99,17 +100,16 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
     Number(
       (
         envelopeOf(
-          await postForm(server.app, keyed('/api/lapor'), {
-            user: '1',
-            kategori: '1',
-            subkategori: '1',
-            pelapor: 'Asep',
-            alamat: 'Jl. Merdeka, "Blok A"',
-            kecamatan: '1',
-            koordinat: '-7.3012, 108.2021',
-            gambar: '',
-            ...fields,
-          }),
+          await postForm(
+            server.app,
+            keyed('/api/lapor'),
+            reportFields({
+              pelapor: 'Asep',
+              alamat: 'Jl. Merdeka, "Blok A"',
+              koordinat: '-7.3012, 108.2021',
+              ...fields,
+            }),
+          ),
         ).data as { id: string }
       ).id,
     );

@@ -10,9 +10,16 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME } from '../src/database';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
-import { envelopeOf, keyed, postForm, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
-
-const OPERATOR = { email: 'petugas@damkar.test', password: 'sandi-petugas-1' };
+import {
+  envelopeOf,
+  keyed,
+  postForm,
+  startTestServer,
+  type TestServer,
+  reportFields,
+  OPERATOR,
+  addOperator,
+} from './test-server';
 
 function sessionRows(server: TestServer): number {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
@@ -23,23 +30,9 @@ function sessionRows(server: TestServer): number {
   }
 }
 
-async function withOperator(server: TestServer): Promise<void> {
-  const added = await runTestCliWithInput(
-    server,
-    OPERATOR.password,
-    'operator',
-    'add',
-    '--email',
-    OPERATOR.email,
-    '--name',
-    'Dadang',
-  );
-  assert.equal(added.exitCode, 0, added.output);
-}
-
 test('visits to the sign-in page store no session; its form token lives in a signed cookie of that visitor', async (t) => {
   const server = await startTestServer(t);
-  await withOperator(server);
+  await addOperator(server);
   const visitors = Array.from({ length: 20 }, () => consoleClient(server.app));
   for (const visitor of visitors) assert.equal((await visitor.get('/operator/masuk')).statusCode, 200);
   assert.equal(
@@ -120,18 +113,9 @@ test('on a full disk the console still shows reports and photos; changes fail wi
     return;
   }
   const server = await startTestServer(t, { TANDARU_DATA_DIR: path.join(disk, 'data') });
-  await withOperator(server);
+  await addOperator(server);
   const filed = envelopeOf(
-    await postForm(server.app, keyed('/api/lapor'), {
-      user: '1',
-      kategori: '1',
-      subkategori: '1',
-      pelapor: 'Asep',
-      alamat: 'Jl. Raya 1',
-      kecamatan: '1',
-      koordinat: '-7.3, 108.2',
-      gambar: dataText(noisePng()),
-    }),
+    await postForm(server.app, keyed('/api/lapor'), reportFields({ gambar: dataText(noisePng()) })),
   );
   const { id, gambar } = filed.data as { id: string; gambar: string };
   const operator = consoleClient(server.app);
@@ -156,16 +140,7 @@ test('on a full disk the console still shows reports and photos; changes fail wi
     'the sign-in page writes nothing',
   );
 
-  const report = await postForm(server.app, keyed('/api/lapor'), {
-    user: '1',
-    kategori: '1',
-    subkategori: '1',
-    pelapor: 'Asep',
-    alamat: 'Jl. Raya 2',
-    kecamatan: '1',
-    koordinat: '-7.3, 108.2',
-    gambar: dataText(noisePng()),
-  });
+  const report = await postForm(server.app, keyed('/api/lapor'), reportFields({ gambar: dataText(noisePng()) }));
   assert.equal(report.statusCode, 507);
   assert.deepEqual(envelopeOf(report), {
     status: false,

@@ -11,13 +11,12 @@ import {
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  runTestCliWithInput,
   startTestServer,
   TEST_KEY,
   type TestServer,
+  OPERATOR,
+  addOperator,
 } from './test-server';
-
-const OPERATOR = { email: 'petugas@damkar.test', password: 'sandi-petugas-1' };
 
 function sendTo(server: TestServer) {
   return async ({ method, path, headers, body }: ProbeRequest): Promise<ProbeResponse> => {
@@ -33,17 +32,7 @@ function sendTo(server: TestServer) {
 
 test('every hostile probe of bench/hostile.ts is refused, and free text with SQL is stored as it was sent', async (t) => {
   const server = await startTestServer(t);
-  const added = await runTestCliWithInput(
-    server,
-    OPERATOR.password,
-    'operator',
-    'add',
-    '--email',
-    OPERATOR.email,
-    '--name',
-    'Petugas',
-  );
-  assert.equal(added.exitCode, 0);
+  await addOperator(server);
   const send = sendTo(server);
 
   const results = await runHostileProbes({

@@ -11,7 +11,15 @@ import { IMAGE_TYPES, type ImageType } from '../src/image-type';
 import { encodePng } from '../src/png';
 import { consoleClient } from './console-client';
 import { dataText, heicDeclaring, jpegHeader, noisePng } from './fixtures';
-import { envelopeOf, keyed, postForm, runTestCliWithInput, startTestServer, type TestServer } from './test-server';
+import {
+  envelopeOf,
+  keyed,
+  postForm,
+  runTestCliWithInput,
+  startTestServer,
+  type TestServer,
+  reportFields,
+} from './test-server';
 
 function webp(chunk: 'VP8 ' | 'VP8L' | 'VP8X', width: number, height: number): Buffer {
   const bytes = Buffer.alloc(40);
@@ -68,16 +76,7 @@ test('a photo’s size is read from its header, for every accepted type', () => 
 });
 
 function report(server: TestServer, gambar: string) {
-  return postForm(server.app, keyed('/api/lapor'), {
-    user: '1',
-    kategori: '1',
-    subkategori: '1',
-    pelapor: 'Asep',
-    alamat: 'Jl. Raya 1',
-    kecamatan: '1',
-    koordinat: '-7.3, 108.2',
-    gambar,
-  });
+  return postForm(server.app, keyed('/api/lapor'), reportFields({ gambar }));
 }
 
 test('a photo over the pixel limit is refused in the envelope before it is decoded or stored', async (t) => {

@@ -18,22 +18,8 @@ import {
   runTestCliWithInput,
   startTestServer,
   type TestServer,
+  reportFields,
 } from './test-server';
-
-/** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
-function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    user: '1',
-    kategori: '1',
-    subkategori: '1',
-    pelapor: 'Asep Sunandar',
-    alamat: 'Jl. Raya Cisaruni No. 12',
-    kecamatan: '1',
-    koordinat: '-7.2504, 108.4211',
-    gambar: '',
-    ...overrides,
-  };
-}
 
 async function sendReport(app: FastifyInstance, overrides: Record<string, string> = {}) {
   return envelopeOf(await postForm(app, keyed('/api/lapor'), reportFields(overrides)));

@@ -20,18 +20,10 @@ import {
   keyed,
   startTestServer,
   type TestServer,
+  reportFields,
 } from './test-server';
 
-const REPORT = {
-  user: '1',
-  kategori: '1',
-  subkategori: '1',
-  pelapor: 'Asep',
-  alamat: 'Jl. Raya Cisaruni No. 12',
-  kecamatan: '1',
-  koordinat: '-7.2504, 108.4211',
-  gambar: '',
-};
+const REPORT = reportFields();
 
 function post(
   server: TestServer,

@@ -172,3 +172,18 @@ export async function addOperator(server: TestServer, operator: typeof OPERATOR 
   );
   if (added.exitCode !== 0) throw new Error(`the operator was not added: ${added.output}`);
 }
+
+/** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
+export function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    user: '1',
+    kategori: '1',
+    subkategori: '1',
+    pelapor: 'Asep Sunandar',
+    alamat: 'Jl. Raya Cisaruni No. 12',
+    kecamatan: '1',
+    koordinat: '-7.2504, 108.4211',
+    gambar: '',
+    ...overrides,
+  };
+}
