@@ -1,0 +1,5 @@
+import { initialSchema } from './0001-initial';
+import type { PostgresMigration } from './migrate';
+
+/** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [initialSchema];
