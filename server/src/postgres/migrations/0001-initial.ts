@@ -146,15 +146,17 @@ CREATE TABLE push_sends (
   answer_body text NOT NULL DEFAULT ''
 );
 CREATE INDEX push_sends_by_report ON push_sends (report_id, id);
+-- Photos written before their report commits. Several instances share the photo folder, so a start
+-- may only remove names old enough that no instance can still be receiving their report.
 CREATE TABLE pending_photos (
-  name text PRIMARY KEY
+  name text PRIMARY KEY,
+  created_at bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint
 );
--- A fresh database asks the first start to compare the photo folder with the reports once, as the
--- SQLite store does for folders from before pending photos were recorded.
+-- Kept for the same start-up path as the SQLite store; a PostgreSQL database starts with its own
+-- folder, whose every photo has been recorded, so no whole-folder comparison is ever due.
 CREATE TABLE photo_folder_sweep_due (
   id integer PRIMARY KEY CHECK (id = 1)
 );
-INSERT INTO photo_folder_sweep_due (id) VALUES (1);
 CREATE TABLE account_history_versions (
   account_id bigint PRIMARY KEY,
   version bigint NOT NULL
