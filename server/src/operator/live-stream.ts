@@ -72,6 +72,8 @@ export function createLiveHub(
   log: { error(details: object, message: string): void },
 ): LiveHub {
   const connections = new Set<Connection>();
+  /** Pages whose missed events are being read: a batch that arrives meanwhile must still be made for them. */
+  let joining = 0;
 
   async function send(connection: Connection, events: readonly ReportEvent[], text: string): Promise<void> {
     const last = events.at(-1);
@@ -99,7 +101,7 @@ export function createLiveHub(
 
   // Every page gets the same text for a batch: it is made once, however many consoles are open.
   const unsubscribe = feed.subscribe((events) => {
-    if (connections.size === 0) return;
+    if (connections.size === 0 && joining === 0) return;
     inTurn(async () => {
       const text = await eventStreamText(events, reports);
       for (const connection of connections) await send(connection, events, text);
@@ -133,6 +135,7 @@ export function createLiveHub(
         clearTimeout(ending);
         connections.delete(connection);
       });
+      joining += 1;
       return inTurn(async () => {
         const missed = await feed.after(lastEventId, MAX_CATCH_UP + 1);
         if (closed) return;
@@ -148,6 +151,8 @@ export function createLiveHub(
         // The stream ends with the sign-in; the page's reconnection then meets the sign-in page.
         ending = setTimeout(() => response.end(), Math.max(0, endAt - Date.now()));
         ending.unref();
+      }).finally(() => {
+        joining -= 1;
       });
     },
     close() {
