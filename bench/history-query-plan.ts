@@ -4,11 +4,11 @@ import Database from 'better-sqlite3';
 import { createReportStore } from '../server/src/reports';
 
 /** Runs one history look-up as the service does, catches its SQL, and answers SQLite's plan for it. */
-export function historyQueryPlan(databaseFile: string, accountId: number): string[] {
+export async function historyQueryPlan(databaseFile: string, accountId: number): Promise<string[]> {
   const executed: string[] = [];
   const db = new Database(databaseFile, { readonly: true, verbose: (sql) => executed.push(String(sql)) });
   try {
-    createReportStore(db).historyItemsOf(accountId, 1);
+    await createReportStore(db).historyItemsOf(accountId, 1);
     const history = executed.at(-1);
     if (history === undefined) throw new Error('the history look-up ran no statement');
     return db

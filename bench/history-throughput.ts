@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     const seed = await seedHistory(dataDir, accounts, REPORTS);
     const [firstHistory] = seed.histories;
     if (firstHistory === undefined) throw new Error('no report was seeded');
-    const plan = historyQueryPlan(path.join(dataDir, DATABASE_FILE_NAME), firstHistory.accountId);
+    const plan = await historyQueryPlan(path.join(dataDir, DATABASE_FILE_NAME), firstHistory.accountId);
     const paths = historyPaths(seed.histories);
     service = await startService(dataDir, SERVICE_START_LIMIT_MS);
     const answers = await sampleAnswers(service.url, paths);

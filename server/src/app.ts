@@ -5,22 +5,17 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { handleClientError, registerClientErrorTracking } from './client-errors';
-import { openDatabase } from './database';
 import { ClientError, registerErrorHandling } from './error-handling';
 import { isUtf8FormContentType, parseFormBody } from './form-body';
 import { createHashWorkers } from './hash-workers';
 import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
-import { createOperatorStores } from './operator/operator-stores';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { removeOrphanPhotos } from './orphan-photos';
 import { openPhotoStore } from './photo-store';
 import { openThumbnailStore } from './photo-thumbnails';
 import { createPushSender, type PushSender } from './push/push-sender';
-import { startReportPushThread } from './push/report-push-thread';
 import { loadServiceAccount } from './push/service-account';
-import { createSqliteReportEventFeed } from './report-event-feed';
-import { createReportEventLog } from './report-events';
 import { registerRequestLimits } from './request-limits';
 import { registerApi } from './routes/api';
 import { registerHealthRoute } from './routes/health';
@@ -31,7 +26,7 @@ import { registerThumbnailRoute } from './routes/thumbnails';
 import { registerUploadsRoute } from './routes/uploads';
 import { demoAccountOf } from './seed';
 import { checkProductionSettings, type Settings } from './settings';
-import { createStores } from './stores';
+import { openSqliteStorage } from './storage';
 
 const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
@@ -81,11 +76,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     photos,
     settings.maxPhotoPixels,
   );
-  const db = await openDatabase({
+  const storage = await openSqliteStorage({
     dataDir: settings.dataDir,
     // Only a development service seeds the demo account, whose password is printed and public.
     demoAccount: settings.environment === 'development' ? demoAccountOf(settings) : undefined,
     passwords,
+    photos,
   });
 
   const app = Fastify({
@@ -101,23 +97,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
   });
   // Without a push account the queue keeps its messages; they go out once one is configured.
-  const pushThread =
-    settings.pushServiceAccountFile === undefined
-      ? undefined
-      : startReportPushThread(
-          {
-            dataDir: settings.dataDir,
-            serviceAccountFile: settings.pushServiceAccountFile,
-            pushEndpoint: settings.pushEndpoint,
-          },
-          app.log,
-        );
-  const feed = createSqliteReportEventFeed(db);
-  const events = createReportEventLog(db, feed.wake);
+  if (settings.pushServiceAccountFile !== undefined) {
+    storage.startReportPushes(
+      { serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
+      app.log,
+    );
+  }
   app.addHook('onClose', async () => {
-    await pushThread?.stop();
-    feed.close();
-    db.close();
+    await storage.close();
     await Promise.all([hashWorkers.close(), photos.close()]);
   });
 
@@ -134,7 +121,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // route sends answers it keeps compressed already, which the plugin leaves as they are.
   await app.register(compress, { encodings: ['br', 'gzip'] });
 
-  const stores = createStores(db, passwords, photos, events);
+  const { stores } = storage;
   const orphanPhotos = await removeOrphanPhotos(photos, stores.pendingPhotos, stores.reports);
   if (orphanPhotos > 0) app.log.warn({ orphanPhotos }, 'removed photos whose report was never stored');
   registerApi(
@@ -154,9 +141,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     prefix: CONSOLE_PREFIX,
     settings,
     sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
-    db,
-    stores: createOperatorStores(db, passwords, events, pushThread?.wake),
-    feed,
+    sessionStore: storage.sessionStore,
+    stores: storage.operatorStores,
+    feed: storage.feed,
     lookups: stores.lookups,
     push,
   });

@@ -57,7 +57,7 @@ interface CommandScope {
   readonly out: (line: string) => void;
 }
 
-type Command = (args: string[], scope: CommandScope) => Promise<void> | void;
+type Command = (args: string[], scope: CommandScope) => Promise<void>;
 
 interface AccountOptions {
   readonly email: string;
@@ -120,23 +120,19 @@ function printRows(
   for (const row of rows) out(row.map(cell).join('\t'));
 }
 
-function printAccounts(
+async function printAccounts(
   out: (line: string) => void,
   accounts: readonly ListedAccount[],
   phones?: Pick<AccountStore, 'phoneOf'>,
-): void {
+): Promise<void> {
   const header = ['id', 'email', 'name', 'state', ...(phones === undefined ? [] : ['phone'])];
-  printRows(
-    out,
-    header,
-    accounts.map(({ id, email, name, disabled }) => [
-      id,
-      email,
-      name,
-      disabled ? 'disabled' : 'active',
-      ...(phones === undefined ? [] : [phones.phoneOf(id) || '-']),
-    ]),
-  );
+  const rows: (string | number)[][] = [];
+  for (const { id, email, name, disabled } of accounts) {
+    const row = [id, email, name, disabled ? 'disabled' : 'active'];
+    if (phones !== undefined) row.push((await phones.phoneOf(id)) || '-');
+    rows.push(row);
+  }
+  printRows(out, header, rows);
 }
 
 /** What the account commands need of a store of residents or operators. */
@@ -154,7 +150,7 @@ function credentialCommands(
       const accounts = open(scope);
       const { phone, ...options } = readAccountOptions(args, `${group} add`, accounts.phones !== undefined);
       const added = await accounts.add({ ...options, password: await scope.readPassword() });
-      if (phone !== undefined) accounts.phones?.setPhone(added.id, phone);
+      if (phone !== undefined) await accounts.phones?.setPhone(added.id, phone);
       scope.out(
         `added ${group} ${added.id}: ${cell(added.email)} (${cell(added.name)})${phone === undefined ? '' : `, phone ${phone}`}`,
       );
@@ -164,18 +160,18 @@ function credentialCommands(
       const changed = await open(scope).changePassword(email, await scope.readPassword());
       scope.out(`new password for ${group} ${changed.id}: ${cell(changed.email)}`);
     },
-    [`${group} disable`](args, scope) {
-      const changed = open(scope).setDisabled(onlyEmail(args, `${group} disable`), true);
+    async [`${group} disable`](args, scope) {
+      const changed = await open(scope).setDisabled(onlyEmail(args, `${group} disable`), true);
       scope.out(`disabled ${group} ${changed.id}: ${cell(changed.email)}`);
     },
-    [`${group} enable`](args, scope) {
-      const changed = open(scope).setDisabled(onlyEmail(args, `${group} enable`), false);
+    async [`${group} enable`](args, scope) {
+      const changed = await open(scope).setDisabled(onlyEmail(args, `${group} enable`), false);
       scope.out(`enabled ${group} ${changed.id}: ${cell(changed.email)}`);
     },
-    [`${group} list`](args, scope) {
+    async [`${group} list`](args, scope) {
       requireNoArguments(args, `${group} list`);
       const accounts = open(scope);
-      printAccounts(scope.out, accounts.list(), accounts.phones);
+      await printAccounts(scope.out, await accounts.list(), accounts.phones);
     },
   };
 }
@@ -187,19 +183,19 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   }),
   ...credentialCommands('operator', ({ db, passwords }) => createOperatorStore(db, passwords)),
 
-  'account set-phone'(args, { db, passwords, out }) {
+  async 'account set-phone'(args, { db, passwords, out }) {
     const [idText, phoneText, ...rest] = args;
     const accountId = parseDecimalId(idText);
     if (accountId === undefined || phoneText === undefined || rest.length > 0) {
       throw new UsageError('account set-phone needs an account id and a phone number ("" to remove it)');
     }
     const phone = phoneText.trim() === '' ? '' : readPhone(phoneText);
-    if (!createAccountStore(db, passwords).setPhone(accountId, phone))
+    if (!(await createAccountStore(db, passwords).setPhone(accountId, phone)))
       throw new CommandError(`no account has id ${accountId}`);
     out(phone === '' ? `account ${accountId} has no phone number now` : `account ${accountId} now has phone ${phone}`);
   },
 
-  'report list'(args, { db, out }) {
+  async 'report list'(args, { db, out }) {
     requireNoArguments(args, 'report list');
     printRows(
       out,
@@ -215,31 +211,29 @@ const COMMANDS: Readonly<Record<string, Command>> = {
         'coordinates',
         'photo',
       ],
-      createReportStore(db)
-        .list()
-        .map((report) => [
-          report.id,
-          report.status,
-          report.createdAt,
-          report.accountEmail,
-          report.category,
-          report.subcategory,
-          report.district,
-          report.reporterName,
-          report.coordinates,
-          report.photo || '-',
-        ]),
+      (await createReportStore(db).list()).map((report) => [
+        report.id,
+        report.status,
+        report.createdAt,
+        report.accountEmail,
+        report.category,
+        report.subcategory,
+        report.district,
+        report.reporterName,
+        report.coordinates,
+        report.photo || '-',
+      ]),
     );
   },
 
-  'report status'(args, { db, out }) {
+  async 'report status'(args, { db, out }) {
     const [idText, statusText, ...rest] = args;
     const reportId = parseDecimalId(idText);
     const status = parseReportStatus(statusText);
     if (reportId === undefined || status === undefined || rest.length > 0) {
       throw new UsageError('report status needs a report id and a status 1, 2 or 3');
     }
-    const moved = createStatusChangeStore(db).move(reportId, status, { operatorId: null });
+    const moved = await createStatusChangeStore(db).move(reportId, status, { operatorId: null });
     if (!moved.ok && moved.reason === 'no-report') throw new CommandError(`no report has id ${reportId}`);
     out(moved.ok ? `report ${reportId} now has status ${status}` : `report ${reportId} already has status ${status}`);
   },

@@ -30,14 +30,14 @@ export interface CredentialTable {
   /** The account for these credentials; undefined both for an unknown e-mail and for a wrong password. */
   signIn(email: string, password: string): Promise<Account | undefined>;
   /** The active account with this id; undefined for an unknown or disabled one. */
-  find(id: number): Account | undefined;
-  hasEmail(email: string): boolean;
-  count(): number;
-  list(): ListedAccount[];
+  find(id: number): Promise<Account | undefined>;
+  hasEmail(email: string): Promise<boolean>;
+  count(): Promise<number>;
+  list(): Promise<ListedAccount[]>;
   /** Gives the account with this e-mail a new password (checked by the password rule). */
   changePassword(email: string, password: string): Promise<Account>;
   /** Disables or enables the account with this e-mail; a disabled account cannot sign in. */
-  setDisabled(email: string, disabled: boolean): Account;
+  setDisabled(email: string, disabled: boolean): Promise<Account>;
 }
 
 /** Runs inside the transaction that changes an account's password or disables it: ends what it had signed in. */
@@ -127,10 +127,10 @@ export function createCredentialTable(
       return accountOf(row);
     },
 
-    find: (id) => selectById.get(id),
-    hasEmail: (email) => selectByEmail.get(email) !== undefined,
-    count: () => selectCount.get()?.total ?? 0,
-    list: () => selectAll.all().map((row) => ({ ...row, disabled: Boolean(row.disabled) })),
+    find: async (id) => selectById.get(id),
+    hasEmail: async (email) => selectByEmail.get(email) !== undefined,
+    count: async () => selectCount.get()?.total ?? 0,
+    list: async () => selectAll.all().map((row) => ({ ...row, disabled: Boolean(row.disabled) })),
 
     async changePassword(email, password) {
       const row = rowOf(email);
@@ -140,7 +140,7 @@ export function createCredentialTable(
       return accountOf(row);
     },
 
-    setDisabled(email, disabled) {
+    async setDisabled(email, disabled) {
       const row = rowOf(email);
       if (disabled) changeInTransaction(() => updateDisabled.run(row.disabled_at ?? Date.now(), row.id), row.id);
       else updateDisabled.run(null, row.id);

@@ -15,9 +15,9 @@ export interface DeviceStore {
    * another account on the same phone, say) moves to this one, so a phone receives only the pushes
    * of the account signed in on it.
    */
-  register(accountId: number, signInToken: string, pushToken: string, platform: DevicePlatform): void;
+  register(accountId: number, signInToken: string, pushToken: string, platform: DevicePlatform): Promise<void>;
   /** Forgets a push token the push service declared unregistered or invalid, with its queued messages. */
-  remove(deviceId: number): void;
+  remove(deviceId: number): Promise<void>;
 }
 
 export function createDeviceStore(db: Db): DeviceStore {
@@ -39,9 +39,10 @@ export function createDeviceStore(db: Db): DeviceStore {
     },
   );
   return {
-    register: (accountId, signInToken, pushToken, platform) =>
-      register.immediate(accountId, signInToken, pushToken, platform),
-    remove(deviceId) {
+    async register(accountId, signInToken, pushToken, platform) {
+      register.immediate(accountId, signInToken, pushToken, platform);
+    },
+    async remove(deviceId) {
       deleteDevice.run(deviceId);
     },
   };

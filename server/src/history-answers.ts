@@ -12,7 +12,7 @@ export interface HistoryAnswer {
 
 export interface HistoryAnswers {
   /** The success answer for the account's reports in `status`; undefined when there are none. */
-  answerOf(accountId: number, status: ReportStatus): HistoryAnswer | undefined;
+  answerOf(accountId: number, status: ReportStatus): Promise<HistoryAnswer | undefined>;
 }
 
 /** Answers below this are sent as they are: compressing them saves less than it costs. */
@@ -50,6 +50,8 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
     cachedBytes -= cached.body.length + ENTRY_OVERHEAD_BYTES;
   };
   const keep = (key: number, answer: CachedAnswer) => {
+    // Another request for the same key may have kept its answer while this one read the rows.
+    forget(key);
     cache.set(key, answer);
     cachedBytes += answer.body.length + ENTRY_OVERHEAD_BYTES;
     for (const oldest of cache.keys()) {
@@ -59,7 +61,7 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
   };
 
   return {
-    answerOf(accountId, status) {
+    async answerOf(accountId, status) {
       // The version is read before the rows: a change committed in between makes the kept answer
       // newer than its version says, so it is only built once more, never served stale.
       const version = selectVersion.get(accountId) ?? 0;
@@ -71,7 +73,7 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
         return cached;
       }
       forget(key);
-      const items = reports.historyItemsOf(accountId, status);
+      const items = await reports.historyItemsOf(accountId, status);
       if (items.length === 0) return undefined;
       const json = Buffer.from(JSON.stringify(success('Data ditemukan', items)), 'utf8');
       const answer: CachedAnswer =

@@ -12,13 +12,13 @@ export interface DistrictCentre extends NamedItem {
 
 /** Read access to the look-up lists: categories, their sub-categories, and the kecamatan. */
 export interface LookupStore {
-  categories(): NamedItem[];
-  subcategoriesOf(categoryId: number): NamedItem[];
-  districts(): NamedItem[];
-  districtCentres(): DistrictCentre[];
-  categoryExists(id: number): boolean;
-  subcategoryBelongsTo(subcategoryId: number, categoryId: number): boolean;
-  districtExists(id: number): boolean;
+  categories(): Promise<NamedItem[]>;
+  subcategoriesOf(categoryId: number): Promise<NamedItem[]>;
+  districts(): Promise<NamedItem[]>;
+  districtCentres(): Promise<DistrictCentre[]>;
+  categoryExists(id: number): Promise<boolean>;
+  subcategoryBelongsTo(subcategoryId: number, categoryId: number): Promise<boolean>;
+  districtExists(id: number): Promise<boolean>;
 }
 
 export function createLookupStore(db: Db): LookupStore {
@@ -38,12 +38,13 @@ export function createLookupStore(db: Db): LookupStore {
   const selectDistrict = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM districts WHERE id = ?');
 
   return {
-    categories: () => selectCategories.all(),
-    subcategoriesOf: (categoryId) => selectSubcategories.all(categoryId),
-    districts: () => selectDistricts.all(),
-    districtCentres: () => selectCentres.all(),
-    categoryExists: (id) => selectCategory.get(id) !== undefined,
-    subcategoryBelongsTo: (subcategoryId, categoryId) => selectSubcategory.get(subcategoryId, categoryId) !== undefined,
-    districtExists: (id) => selectDistrict.get(id) !== undefined,
+    categories: async () => selectCategories.all(),
+    subcategoriesOf: async (categoryId) => selectSubcategories.all(categoryId),
+    districts: async () => selectDistricts.all(),
+    districtCentres: async () => selectCentres.all(),
+    categoryExists: async (id) => selectCategory.get(id) !== undefined,
+    subcategoryBelongsTo: async (subcategoryId, categoryId) =>
+      selectSubcategory.get(subcategoryId, categoryId) !== undefined,
+    districtExists: async (id) => selectDistrict.get(id) !== undefined,
   };
 }

@@ -12,15 +12,15 @@ export async function removeOrphanPhotos(
   pending: PendingPhotoStore,
   reports: ReportStore,
 ): Promise<number> {
-  if (pending.folderSweepDue()) {
-    const removed = await photos.removeUnreferenced(reports.photoNames());
-    pending.folderSwept();
+  if (await pending.folderSweepDue()) {
+    const removed = await photos.removeUnreferenced(await reports.photoNames());
+    await pending.folderSwept();
     return removed;
   }
   let removed = 0;
-  for (const name of pending.names()) {
+  for (const name of await pending.names()) {
     if (await photos.remove(name)) removed += 1;
-    pending.remove(name);
+    await pending.remove(name);
   }
   return removed;
 }

@@ -3,13 +3,13 @@ import type { Db } from './database';
 /** Names of photos being stored whose report has not committed; the report's insert removes its name. */
 export interface PendingPhotoStore {
   /** Records `name` (committed) before its file is written. */
-  add(name: string): void;
-  remove(name: string): void;
-  names(): string[];
+  add(name: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  names(): Promise<string[]>;
   /** True until the whole photo folder has been compared with the reports once (folders from before the records). */
-  folderSweepDue(): boolean;
+  folderSweepDue(): Promise<boolean>;
   /** After that comparison: no photo is pending any more, and none is due again. */
-  folderSwept(): void;
+  folderSwept(): Promise<void>;
 }
 
 export function createPendingPhotoStore(db: Db): PendingPhotoStore {
@@ -35,10 +35,12 @@ export function createPendingPhotoStore(db: Db): PendingPhotoStore {
     }
   };
   return {
-    add,
-    remove: (name) => void remove.run(name),
-    names: () => selectNames.all(),
-    folderSweepDue: () => selectSweepDue.get() !== undefined,
-    folderSwept: () => folderSwept(),
+    add: async (name) => add(name),
+    async remove(name) {
+      remove.run(name);
+    },
+    names: async () => selectNames.all(),
+    folderSweepDue: async () => selectSweepDue.get() !== undefined,
+    folderSwept: async () => folderSwept(),
   };
 }

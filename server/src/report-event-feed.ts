@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { createReportEventReader, type ReportEvent, type ReportEventReader } from './report-events';
+import { createSqliteReportEventQueries, type ReportEvent, type ReportEventReader } from './report-events';
 
 /**
  * Pushes new report events to whoever listens, whichever process wrote them. The SQLite form reads
@@ -19,7 +19,7 @@ const POLL_INTERVAL_MS = 200;
 const BATCH_SIZE = 500;
 
 export function createSqliteReportEventFeed(db: Db, pollIntervalMs = POLL_INTERVAL_MS): ReportEventFeed {
-  const reader = createReportEventReader(db);
+  const reader = createSqliteReportEventQueries(db);
   const listeners = new Set<(events: readonly ReportEvent[]) => void>();
   let lastSeen = reader.latestId();
   let wakeScheduled = false;
@@ -42,8 +42,8 @@ export function createSqliteReportEventFeed(db: Db, pollIntervalMs = POLL_INTERV
   timer.unref();
 
   return {
-    after: reader.after,
-    latestId: reader.latestId,
+    after: async (lastId, limit) => reader.after(lastId, limit),
+    latestId: async () => reader.latestId(),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

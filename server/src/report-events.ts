@@ -32,12 +32,18 @@ export function createReportEventLog(db: Db, onAppend: () => void = () => {}): R
 
 /** Reads the events after a given one, oldest first, at most `limit` of them. */
 export interface ReportEventReader {
-  after(lastId: number, limit: number): ReportEvent[];
+  after(lastId: number, limit: number): Promise<ReportEvent[]>;
   /** The id of the newest event, 0 when there is none. */
+  latestId(): Promise<number>;
+}
+
+/** The reader's queries, answered synchronously: the SQLite feed's poll runs them between two turns of the loop. */
+export interface SqliteReportEventQueries {
+  after(lastId: number, limit: number): ReportEvent[];
   latestId(): number;
 }
 
-export function createReportEventReader(db: Db): ReportEventReader {
+export function createSqliteReportEventQueries(db: Db): SqliteReportEventQueries {
   const selectAfter = db.prepare<[number, number], ReportEvent>(
     'SELECT id, report_id AS reportId, kind, created_at AS at FROM report_events WHERE id > ? ORDER BY id LIMIT ?',
   );

@@ -54,12 +54,12 @@ function megapixels(pixels: number): string {
  * Checks every field of a report against the stored accounts and look-ups, and the photo's declared
  * size against `maxPhotoPixels`; nothing is stored here.
  */
-export function readReportForm(
+export async function readReportForm(
   body: FormBody,
   accounts: AccountStore,
   lookups: LookupStore,
   maxPhotoPixels: number,
-): ReportFormResult {
+): Promise<ReportFormResult> {
   const form = requireFields(body, REPORT_TEXT_FIELDS);
   if (!form.ok) return refuse(`Data laporan tidak lengkap: kolom "${form.missing}" tidak dikirim`);
   const fields = form.values;
@@ -68,16 +68,17 @@ export function readReportForm(
   if (photoData === undefined) return refuse(`Data laporan tidak lengkap: kolom "${PHOTO_FIELD}" tidak dikirim`);
 
   const accountId = parseDecimalId(fields.user);
-  if (accountId === undefined || !accounts.exists(accountId)) return refuse('Pengguna tidak ditemukan');
+  if (accountId === undefined || !(await accounts.exists(accountId))) return refuse('Pengguna tidak ditemukan');
   const categoryId = parseDecimalId(fields.kategori);
-  if (categoryId === undefined || !lookups.categoryExists(categoryId))
+  if (categoryId === undefined || !(await lookups.categoryExists(categoryId)))
     return refuse('Kategori bencana tidak ditemukan');
   const subcategoryId = parseDecimalId(fields.subkategori);
-  if (subcategoryId === undefined || !lookups.subcategoryBelongsTo(subcategoryId, categoryId)) {
+  if (subcategoryId === undefined || !(await lookups.subcategoryBelongsTo(subcategoryId, categoryId))) {
     return refuse('Sub kategori tidak ditemukan pada kategori yang dipilih');
   }
   const districtId = parseDecimalId(fields.kecamatan);
-  if (districtId === undefined || !lookups.districtExists(districtId)) return refuse('Kecamatan tidak ditemukan');
+  if (districtId === undefined || !(await lookups.districtExists(districtId)))
+    return refuse('Kecamatan tidak ditemukan');
 
   // Only emptiness counts: a text of spaces is what the app sends unchanged, so it is kept as it is.
   if (fields.pelapor === '') return refuse('Nama pelapor wajib diisi');

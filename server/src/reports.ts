@@ -51,12 +51,12 @@ export interface ReportSummary {
 
 export interface ReportStore {
   /** Stores a report with status 1 and the current local time, ending its photo's pending record; answers its id. */
-  add(report: NewReport): number;
+  add(report: NewReport): Promise<number>;
   /** The account's reports in one status, newest first, in the shape the history exchange sends. */
-  historyItemsOf(accountId: number, status: ReportStatus): HistoryItem[];
-  list(): ReportSummary[];
+  historyItemsOf(accountId: number, status: ReportStatus): Promise<HistoryItem[]>;
+  list(): Promise<ReportSummary[]>;
   /** The photo file names that stored reports refer to. */
-  photoNames(): Set<string>;
+  photoNames(): Promise<Set<string>>;
 }
 
 export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {
@@ -121,9 +121,9 @@ export function createReportStore(db: Db, events: ReportEventLog = createReportE
   const selectPhotoNames = db.prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''");
 
   return {
-    add: (report) => insertInTransaction(report, formatLocalDateTime(new Date())),
-    historyItemsOf,
-    list: () => selectAll.all(),
-    photoNames: () => new Set(selectPhotoNames.all().map((row) => row.photo)),
+    add: async (report) => insertInTransaction(report, formatLocalDateTime(new Date())),
+    historyItemsOf: async (accountId, status) => historyItemsOf(accountId, status),
+    list: async () => selectAll.all(),
+    photoNames: async () => new Set(selectPhotoNames.all().map((row) => row.photo)),
   };
 }

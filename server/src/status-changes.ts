@@ -30,9 +30,9 @@ export interface StatusMoveOptions {
 
 export interface StatusChangeStore {
   /** Sets a report's status and records the move, in one transaction. */
-  move(reportId: number, to: ReportStatus, options: StatusMoveOptions): StatusMoveResult;
+  move(reportId: number, to: ReportStatus, options: StatusMoveOptions): Promise<StatusMoveResult>;
   /** The report's moves, oldest first. */
-  historyOf(reportId: number): StatusChange[];
+  historyOf(reportId: number): Promise<StatusChange[]>;
 }
 
 /**
@@ -84,11 +84,11 @@ export function createStatusChangeStore(
 
   return {
     // IMMEDIATE takes the write lock before reading, so a concurrent mover waits instead of failing.
-    move(reportId, to, options) {
+    async move(reportId, to, options) {
       const moved = move.immediate(reportId, to, options);
       if (moved.ok) onMoved?.();
       return moved;
     },
-    historyOf: (reportId) => selectHistory.all(reportId),
+    historyOf: async (reportId) => selectHistory.all(reportId),
   };
 }

@@ -28,11 +28,11 @@ function reportIndexes(db: Database.Database): string[] {
 }
 
 /** SQLite's plan for the statement that the report store runs for one history look-up. */
-function historyPlan(t: TestContext, dataDir: string): string[] {
+async function historyPlan(t: TestContext, dataDir: string): Promise<string[]> {
   const executed: string[] = [];
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { verbose: (sql) => executed.push(String(sql)) });
   t.after(() => db.close());
-  createReportStore(db).historyItemsOf(1, 2);
+  await createReportStore(db).historyItemsOf(1, 2);
   assert.equal(executed.length, 1, 'one statement per history look-up');
   return db
     .prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${executed[0]}`)
@@ -44,7 +44,7 @@ test('a history look-up reads only the history index, in its order, and sorts no
   const dataDir = await makeDataDir(t);
   (await openTestDatabase(dataDir)).close();
 
-  const plan = historyPlan(t, dataDir);
+  const plan = await historyPlan(t, dataDir);
   assert.equal(plan[0], 'SEARCH r USING COVERING INDEX reports_history (account_id=? AND status=?)', plan.join('\n'));
   assert.ok(!plan.some((step) => step.includes('TEMP B-TREE')), plan.join('\n'));
   assert.ok(

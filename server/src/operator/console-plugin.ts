@@ -4,13 +4,12 @@ import path from 'node:path';
 
 import cookie from '@fastify/cookie';
 import csrfProtection, { type FastifyCsrfProtectionOptions } from '@fastify/csrf-protection';
-import session from '@fastify/session';
+import session, { type SessionStore } from '@fastify/session';
 import fastifyStatic from '@fastify/static';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from '../database';
 import { DISK_FULL_STATUS, isDiskFull } from '../disk-full';
 import { ClientError } from '../error-handling';
 import { FormFields } from '../form-body';
@@ -31,7 +30,6 @@ import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
 import { registerSecurityHeaders } from './security-headers';
 import { SESSION_LIFETIME_MS } from './session-data';
-import { createSqliteSessionStore } from './session-store';
 import { createSignInThrottle } from './sign-in-throttle';
 
 const VIEWS_DIR = path.join(import.meta.dirname, 'views');
@@ -47,7 +45,8 @@ export interface ConsoleOptions {
   readonly stores: OperatorStores;
   readonly lookups: LookupStore;
   readonly push: PushSender | undefined;
-  readonly db: Db;
+  /** Where the console's sessions are kept. */
+  readonly sessionStore: SessionStore;
   readonly feed: ReportEventFeed;
 }
 
@@ -145,7 +144,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   await scope.register(session, {
     secret: options.sessionSecret,
     cookieName: SESSION_COOKIE,
-    store: createSqliteSessionStore(options.db, SESSION_LIFETIME_MS),
+    store: options.sessionStore,
     saveUninitialized: false,
     rolling: false,
     cookie: {
@@ -175,9 +174,11 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   registerErrorPages(scope);
   if (settings.cookieSecure) requireHttps(scope);
 
-  const hub = createLiveHub(options.feed, stores.reports);
+  const hub = createLiveHub(options.feed, stores.reports, scope.log);
   const overdueSweep = setInterval(() => {
-    stores.handling.markOverdue(new Date(Date.now() - settings.acknowledgeMinutes * 60 * 1000));
+    stores.handling
+      .markOverdue(new Date(Date.now() - settings.acknowledgeMinutes * 60 * 1000))
+      .catch((error: unknown) => scope.log.error({ err: error }, 'overdue reports could not be marked'));
   }, OVERDUE_SWEEP_MS);
   overdueSweep.unref();
   // Before the server waits for open connections: an event stream never ends by itself.
@@ -185,9 +186,9 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     clearInterval(overdueSweep);
     hub.close();
   });
-  const liveState = (): LiveState => ({
-    latestEventId: options.feed.latestId(),
-    unacknowledged: stores.reports.unacknowledgedCount(),
+  const liveState = async (): Promise<LiveState> => ({
+    latestEventId: await options.feed.latestId(),
+    unacknowledged: await stores.reports.unacknowledgedCount(),
   });
 
   // Before a sign-in the form's token lives in a signed cookie of its own, so an anonymous visit stores nothing.

@@ -45,14 +45,14 @@ export interface ReportSlice {
 
 export interface ConsoleReportStore {
   /** Reports matching the filter, newest first, `limit` of them after skipping `offset`. */
-  slice(filter: ReportFilter, offset: number, limit: number): ReportSlice;
+  slice(filter: ReportFilter, offset: number, limit: number): Promise<ReportSlice>;
   /** Every report matching the filter, newest first: what an export holds. */
-  all(filter: ReportFilter): ConsoleReport[];
-  find(id: number): ConsoleReport | undefined;
+  all(filter: ReportFilter): Promise<ConsoleReport[]>;
+  find(id: number): Promise<ConsoleReport | undefined>;
   /** Reports still waiting that no operator has acknowledged. */
-  unacknowledgedCount(): number;
+  unacknowledgedCount(): Promise<number>;
   /** How many reports of the kecamatan (or of all) have each status. */
-  countsByStatus(districtId: number | undefined): Record<ReportStatus, number>;
+  countsByStatus(districtId: number | undefined): Promise<Record<ReportStatus, number>>;
 }
 
 const REPORT_COLUMNS = `r.id, r.status, r.created_at AS createdAt, c.name AS category, s.name AS subcategory,
@@ -132,16 +132,16 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
   );
 
   return {
-    slice(filter, offset, limit) {
+    async slice(filter, offset, limit) {
       const { page, count } = statements[kindOf(filter)];
       const where = whereParameters(filter);
       return { reports: page.all({ ...where, offset, limit }), total: count.get(where)?.total ?? 0 };
     },
     // LIMIT -1 is SQLite's "no limit".
-    all: (filter) => statements[kindOf(filter)].page.all({ ...whereParameters(filter), offset: 0, limit: -1 }),
-    find: (id) => selectOne.get(id),
-    unacknowledgedCount: () => countUnacknowledged.get()?.total ?? 0,
-    countsByStatus(districtId) {
+    all: async (filter) => statements[kindOf(filter)].page.all({ ...whereParameters(filter), offset: 0, limit: -1 }),
+    find: async (id) => selectOne.get(id),
+    unacknowledgedCount: async () => countUnacknowledged.get()?.total ?? 0,
+    async countsByStatus(districtId) {
       const counts: Record<ReportStatus, number> = { 1: 0, 2: 0, 3: 0 };
       const rows = districtId === undefined ? countAll.all() : countInDistrict.all(districtId);
       for (const { status, total } of rows) counts[status] = total;

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { ReportEvent, ReportEventKind } from '../report-events';
 import type { ReportEventFeed } from '../report-event-feed';
 import type { ReportStatus } from '../reports';
-import type { ConsoleReportStore } from './console-reports';
+import type { ConsoleReport, ConsoleReportStore } from './console-reports';
 import { toTitleCase } from './display';
 
 /** What a console page receives for one event: enough to update its counts, ring and notify. */
@@ -25,13 +25,15 @@ const MAX_CATCH_UP = 2000;
 const HEARTBEAT_MS = 15_000;
 
 /** Event-stream text for a batch of events: one `id:` per event, so a reconnecting page resumes after it. */
-export function eventStreamText(events: readonly ReportEvent[], reports: ConsoleReportStore): string {
+export async function eventStreamText(events: readonly ReportEvent[], reports: ConsoleReportStore): Promise<string> {
   if (events.length === 0) return '';
-  const unacknowledged = reports.unacknowledgedCount();
-  const found = new Map<number, ReturnType<ConsoleReportStore['find']>>();
+  const unacknowledged = await reports.unacknowledgedCount();
+  const found = new Map<number, ConsoleReport | undefined>();
+  for (const { reportId } of events) {
+    if (!found.has(reportId)) found.set(reportId, await reports.find(reportId));
+  }
   return events
     .map((event) => {
-      if (!found.has(event.reportId)) found.set(event.reportId, reports.find(event.reportId));
       const report = found.get(event.reportId);
       const message: LiveMessage = {
         event: event.id,
@@ -51,8 +53,11 @@ export function eventStreamText(events: readonly ReportEvent[], reports: Console
 
 /** The open event streams of the console, fed from one subscription to the event feed. */
 export interface LiveHub {
-  /** Streams to `response` the events after `lastEventId`, then every new one, until `endAt` (ms) or disconnect. */
-  open(response: ServerResponse, lastEventId: number, endAt: number): void;
+  /**
+   * Streams to `response` the events after `lastEventId`, then every new one, until `endAt` (ms) or
+   * disconnect; settles once the missed events are sent.
+   */
+  open(response: ServerResponse, lastEventId: number, endAt: number): Promise<void>;
   close(): void;
 }
 
@@ -61,30 +66,51 @@ interface Connection {
   sentUpTo: number;
 }
 
-export function createLiveHub(feed: ReportEventFeed, reports: ConsoleReportStore): LiveHub {
+export function createLiveHub(
+  feed: ReportEventFeed,
+  reports: ConsoleReportStore,
+  log: { error(details: object, message: string): void },
+): LiveHub {
   const connections = new Set<Connection>();
+  /** Pages whose missed events are being read: a batch that arrives meanwhile must still be made for them. */
+  let joining = 0;
 
-  function send(connection: Connection, events: readonly ReportEvent[], text: string): void {
+  async function send(connection: Connection, events: readonly ReportEvent[], text: string): Promise<void> {
     const last = events.at(-1);
     if (last === undefined || last.id <= connection.sentUpTo) return;
     // A batch read before this page caught up may hold events it already has.
     const fresh = events[0] !== undefined && events[0].id > connection.sentUpTo;
-    connection.response.write(
-      fresh
-        ? text
-        : eventStreamText(
-            events.filter((event) => event.id > connection.sentUpTo),
-            reports,
-          ),
-    );
+    const sent = fresh
+      ? text
+      : await eventStreamText(
+          events.filter((event) => event.id > connection.sentUpTo),
+          reports,
+        );
+    connection.response.write(sent);
     connection.sentUpTo = last.id;
+  }
+
+  // Batches and catch-ups are written one after another, in the order the feed delivered them: a page
+  // joins the broadcast only after its missed events are written, and no batch overtakes another.
+  let queue: Promise<void> = Promise.resolve();
+  function inTurn(task: () => Promise<void>): Promise<void> {
+    const run = queue.then(task);
+    queue = run.catch(() => undefined);
+    return run;
   }
 
   // Every page gets the same text for a batch: it is made once, however many consoles are open.
   const unsubscribe = feed.subscribe((events) => {
-    if (connections.size === 0) return;
-    const text = eventStreamText(events, reports);
-    for (const connection of connections) send(connection, events, text);
+    if (connections.size === 0 && joining === 0) return;
+    inTurn(async () => {
+      const text = await eventStreamText(events, reports);
+      for (const connection of connections) await send(connection, events, text);
+    }).catch((error: unknown) => {
+      // The pages reconnect and resume after the last event they received.
+      log.error({ err: error }, 'live console events could not be sent');
+      for (const { response } of connections) response.end();
+      connections.clear();
+    });
   });
 
   const heartbeat = setInterval(() => {
@@ -102,20 +128,31 @@ export function createLiveHub(feed: ReportEventFeed, reports: ConsoleReportStore
         'x-accel-buffering': 'no',
       });
       const connection: Connection = { response, sentUpTo: lastEventId };
-      const missed = feed.after(lastEventId, MAX_CATCH_UP + 1);
-      if (missed.length > MAX_CATCH_UP) {
-        response.end('event: muat-ulang\ndata: {}\n\n');
-        return;
-      }
-      response.write('retry: 2000\n\n');
-      send(connection, missed, eventStreamText(missed, reports));
-      connections.add(connection);
-      // The stream ends with the sign-in; the page's reconnection then meets the sign-in page.
-      const ending = setTimeout(() => response.end(), Math.max(0, endAt - Date.now()));
-      ending.unref();
+      let closed = false;
+      let ending: NodeJS.Timeout | undefined;
       response.on('close', () => {
+        closed = true;
         clearTimeout(ending);
         connections.delete(connection);
+      });
+      joining += 1;
+      return inTurn(async () => {
+        const missed = await feed.after(lastEventId, MAX_CATCH_UP + 1);
+        if (closed) return;
+        if (missed.length > MAX_CATCH_UP) {
+          response.end('event: muat-ulang\ndata: {}\n\n');
+          return;
+        }
+        const text = await eventStreamText(missed, reports);
+        if (closed) return;
+        response.write('retry: 2000\n\n');
+        await send(connection, missed, text);
+        connections.add(connection);
+        // The stream ends with the sign-in; the page's reconnection then meets the sign-in page.
+        ending = setTimeout(() => response.end(), Math.max(0, endAt - Date.now()));
+        ending.unref();
+      }).finally(() => {
+        joining -= 1;
       });
     },
     close() {

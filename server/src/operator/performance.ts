@@ -23,7 +23,7 @@ export interface PerformancePeriod {
 }
 
 export interface PerformanceStore {
-  rows(period: PerformancePeriod): PerformanceRow[];
+  rows(period: PerformancePeriod): Promise<PerformanceRow[]>;
 }
 
 export function createPerformanceStore(db: Db): PerformanceStore {
@@ -36,7 +36,7 @@ export function createPerformanceStore(db: Db): PerformanceStore {
     `${columns} AND r.district_id = @districtId`,
   );
   return {
-    rows({ from, to, districtId }) {
+    async rows({ from, to, districtId }) {
       const range = { start: `${from} 00:00:00`, end: `${to} 23:59:59` };
       return districtId === undefined ? all.all(range) : inDistrict.all({ ...range, districtId });
     },

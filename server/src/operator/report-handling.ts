@@ -21,12 +21,12 @@ export const NOTE_MAX_LENGTH = 500;
 
 export interface ReportHandlingStore {
   /** Records that the operator has seen the report; the first acknowledgement stands. */
-  acknowledge(reportId: number, operatorId: number): AcknowledgeResult;
+  acknowledge(reportId: number, operatorId: number): Promise<AcknowledgeResult>;
   /** Stores a note; false when the report does not exist. */
-  addNote(reportId: number, operatorId: number, text: string): boolean;
-  notesOf(reportId: number): ReportNote[];
+  addNote(reportId: number, operatorId: number, text: string): Promise<boolean>;
+  notesOf(reportId: number): Promise<ReportNote[]>;
   /** Marks waiting, unacknowledged reports received before `receivedBefore` as overdue; answers their ids. */
-  markOverdue(receivedBefore: Date): number[];
+  markOverdue(receivedBefore: Date): Promise<number[]>;
 }
 
 export function createReportHandlingStore(
@@ -86,9 +86,9 @@ export function createReportHandlingStore(
 
   return {
     // IMMEDIATE: two operators pressing "Terima" at once are served one after the other.
-    acknowledge: (reportId, operatorId) => acknowledge.immediate(reportId, operatorId),
-    addNote: (reportId, operatorId, text) => addNote.immediate(reportId, operatorId, text),
-    notesOf: (reportId) => selectNotes.all(reportId),
-    markOverdue: (receivedBefore) => markOverdue.immediate(receivedBefore),
+    acknowledge: async (reportId, operatorId) => acknowledge.immediate(reportId, operatorId),
+    addNote: async (reportId, operatorId, text) => addNote.immediate(reportId, operatorId, text),
+    notesOf: async (reportId) => selectNotes.all(reportId),
+    markOverdue: async (receivedBefore) => markOverdue.immediate(receivedBefore),
   };
 }

@@ -19,7 +19,7 @@ export function requireOperator(scope: FastifyInstance, operators: OperatorStore
   scope.addHook('onRequest', async (request, reply) => {
     const { operatorId, signedInAt } = request.session;
     if (operatorId === undefined || signedInAt === undefined) return toSignIn(request, reply, false);
-    const operator = Date.now() - signedInAt < SESSION_LIFETIME_MS ? operators.find(operatorId) : undefined;
+    const operator = Date.now() - signedInAt < SESSION_LIFETIME_MS ? await operators.find(operatorId) : undefined;
     if (operator === undefined) {
       await request.session.destroy();
       reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });

@@ -21,9 +21,9 @@ export interface BroadcastStore {
    * were sent (or are being sent) within `repeatWindowMs`, which stops a double tap from reaching
    * every resident twice. A failed send may be repeated at once.
    */
-  begin(operatorId: number, title: string, body: string, repeatWindowMs: number): number | undefined;
-  finish(id: number, answer: PushAnswer): void;
-  recent(limit: number): Broadcast[];
+  begin(operatorId: number, title: string, body: string, repeatWindowMs: number): Promise<number | undefined>;
+  finish(id: number, answer: PushAnswer): Promise<void>;
+  recent(limit: number): Promise<Broadcast[]>;
 }
 
 export function createBroadcastStore(db: Db): BroadcastStore {
@@ -50,10 +50,10 @@ export function createBroadcastStore(db: Db): BroadcastStore {
   });
 
   return {
-    begin: (operatorId, title, body, repeatWindowMs) => begin.immediate(operatorId, title, body, repeatWindowMs),
-    finish(id, { delivered, status, body }) {
+    begin: async (operatorId, title, body, repeatWindowMs) => begin.immediate(operatorId, title, body, repeatWindowMs),
+    async finish(id, { delivered, status, body }) {
       update.run(delivered ? 'sent' : 'failed', status, body, id);
     },
-    recent: (limit) => selectRecent.all(limit),
+    recent: async (limit) => selectRecent.all(limit),
   };
 }

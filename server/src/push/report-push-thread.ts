@@ -2,7 +2,7 @@ import { parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { connectDatabase } from '../database';
 import { createPushSender } from './push-sender';
-import { createReportPushWorker } from './report-pushes';
+import { createReportPushWorker, createSqlitePushJobQueue } from './report-pushes';
 import { loadServiceAccount } from './service-account';
 
 /** What the thread needs to send on its own: the data folder and the push settings. */
@@ -55,7 +55,7 @@ async function runThread(port: NonNullable<typeof parentPort>, options: ReportPu
   db.pragma('synchronous = NORMAL');
   const sender = createPushSender(await loadServiceAccount(options.serviceAccountFile), options.pushEndpoint);
   const worker = createReportPushWorker({
-    db,
+    queue: createSqlitePushJobQueue(db),
     sender,
     log: { warn: (details, message) => post({ kind: 'warn', details, message }) },
   });

@@ -1,5 +1,4 @@
 import type { Db } from '../database';
-import { createDeviceStore } from '../devices';
 import { toTitleCase } from '../operator/display';
 import type { ReportStatus } from '../reports';
 import type { PushAnswer, PushSender } from './push-sender';
@@ -54,7 +53,7 @@ export function createPushQueue(db: Db): PushQueue {
 
 /** The record of a report's sends, oldest first, for its page in the console. */
 export interface PushSendLog {
-  sendsOf(reportId: number): PushSend[];
+  sendsOf(reportId: number): Promise<PushSend[]>;
 }
 
 export function createPushSendLog(db: Db): PushSendLog {
@@ -62,10 +61,11 @@ export function createPushSendLog(db: Db): PushSendLog {
     `SELECT to_status AS toStatus, platform, attempt, sent_at AS sentAt, outcome, answer_status AS answerStatus
      FROM push_sends WHERE report_id = ? ORDER BY id`,
   );
-  return { sendsOf: (reportId) => select.all(reportId) };
+  return { sendsOf: async (reportId) => select.all(reportId) };
 }
 
-interface DueJob {
+/** A queued message whose time has come, with what its notification says. */
+export interface DueJob {
   readonly id: number;
   readonly reportId: number;
   readonly toStatus: 2 | 3;
@@ -75,6 +75,24 @@ interface DueJob {
   readonly platform: string;
   readonly subcategory: string;
   readonly district: string;
+}
+
+/** A sent job with the push service's answer and when it arrived. */
+export interface AnsweredJob {
+  readonly job: DueJob;
+  readonly answer: PushAnswer;
+  readonly at: number;
+}
+
+/** The queue as the sending side uses it. */
+export interface PushJobQueue {
+  /** Jobs due at `now`, soonest first, at most `limit`, leaving out the ids in `skip`. */
+  due(now: number, skip: readonly number[], limit: number): Promise<DueJob[]>;
+  /**
+   * Writes each answer back (the job ends, is due again later, or its dead phone is removed) with a
+   * record of the send, all in one transaction; answers the outcomes in the batch's order.
+   */
+  settle(batch: readonly AnsweredJob[]): Promise<PushSendOutcome[]>;
 }
 
 /** The push service's error code ("UNREGISTERED", "INVALID_ARGUMENT", ...) in an HTTP v1 error answer. */
@@ -105,8 +123,56 @@ function retryDelayMs(attempt: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** (attempt - 1), MAX_RETRY_MS);
 }
 
+/** The queue's SQLite form; `settle` takes the write lock at once (IMMEDIATE). */
+export function createSqlitePushJobQueue(db: Db): PushJobQueue {
+  // ?2 is a JSON array of the jobs the worker is sending or has not yet written back.
+  const selectDue = db.prepare<[number, string, number], DueJob>(
+    `SELECT j.id, j.report_id AS reportId, j.to_status AS toStatus, j.attempts, d.id AS deviceId,
+       d.push_token AS pushToken, d.platform, s.name AS subcategory, k.name AS district
+     FROM push_jobs j
+     JOIN devices d ON d.id = j.device_id
+     JOIN reports r ON r.id = j.report_id
+     JOIN subcategories s ON s.id = r.subcategory_id
+     JOIN districts k ON k.id = r.district_id
+     WHERE j.due_at <= ? AND j.id NOT IN (SELECT value FROM json_each(?))
+     ORDER BY j.due_at LIMIT ?`,
+  );
+  const setRetry = db.prepare<[number, number, number]>('UPDATE push_jobs SET attempts = ?, due_at = ? WHERE id = ?');
+  const deleteJob = db.prepare<[number]>('DELETE FROM push_jobs WHERE id = ?');
+  // The device's queued messages go with it (foreign key cascade).
+  const deleteDevice = db.prepare<[number]>('DELETE FROM devices WHERE id = ?');
+  const insertSend = db.prepare<[number, number, string, number, number, string, number | null, string]>(
+    `INSERT INTO push_sends (report_id, to_status, platform, attempt, sent_at, outcome, answer_status, answer_body)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  function settleOne({ job, answer, at }: AnsweredJob): PushSendOutcome {
+    const attempt = job.attempts + 1;
+    const outcome = outcomeOf(answer, attempt);
+    if (outcome === 'removed') deleteDevice.run(job.deviceId);
+    else if (outcome === 'retry') setRetry.run(attempt, at + retryDelayMs(attempt), job.id);
+    else deleteJob.run(job.id);
+    insertSend.run(job.reportId, job.toStatus, job.platform, attempt, at, outcome, answer.status, answer.body);
+    return outcome;
+  }
+  const settleAll = db.transaction((batch: readonly AnsweredJob[]) => batch.map(settleOne));
+
+  return {
+    due: async (now, skip, limit) => selectDue.all(now, JSON.stringify(skip), limit),
+    settle: async (batch) => settleAll.immediate(batch),
+  };
+}
+
+/** What becomes of a job after its `attempt`-th send was answered with `answer`. */
+function outcomeOf(answer: PushAnswer, attempt: number): PushSendOutcome {
+  if (answer.delivered) return 'sent';
+  if (tokenIsDead(answer)) return 'removed';
+  if (isTransient(answer) && attempt < MAX_ATTEMPTS) return 'retry';
+  return 'failed';
+}
+
 export interface ReportPushWorkerOptions {
-  readonly db: Db;
+  readonly queue: PushJobQueue;
   readonly sender: PushSender;
   readonly log: { warn(details: object, message: string): void };
   /** How often the queue is looked at for moves made by another process (the command-line tool). */
@@ -123,66 +189,45 @@ export interface ReportPushWorker {
 }
 
 export function createReportPushWorker({
-  db,
+  queue,
   sender,
   log,
   pollMs = DEFAULT_POLL_MS,
 }: ReportPushWorkerOptions): ReportPushWorker {
-  const devices = createDeviceStore(db);
-  // ?2 is a JSON array of the jobs this worker is sending or has not yet written back.
-  const selectDue = db.prepare<[number, string, number], DueJob>(
-    `SELECT j.id, j.report_id AS reportId, j.to_status AS toStatus, j.attempts, d.id AS deviceId,
-       d.push_token AS pushToken, d.platform, s.name AS subcategory, k.name AS district
-     FROM push_jobs j
-     JOIN devices d ON d.id = j.device_id
-     JOIN reports r ON r.id = j.report_id
-     JOIN subcategories s ON s.id = r.subcategory_id
-     JOIN districts k ON k.id = r.district_id
-     WHERE j.due_at <= ? AND j.id NOT IN (SELECT value FROM json_each(?))
-     ORDER BY j.due_at LIMIT ?`,
-  );
-  const setRetry = db.prepare<[number, number, number]>('UPDATE push_jobs SET attempts = ?, due_at = ? WHERE id = ?');
-  const deleteJob = db.prepare<[number]>('DELETE FROM push_jobs WHERE id = ?');
-  const insertSend = db.prepare<[number, number, string, number, number, string, number | null, string]>(
-    `INSERT INTO push_sends (report_id, to_status, platform, attempt, sent_at, outcome, answer_status, answer_body)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  function settle(job: DueJob, answer: PushAnswer, now: number): PushSendOutcome {
-    const attempt = job.attempts + 1;
-    let outcome: PushSendOutcome;
-    if (answer.delivered) {
-      outcome = 'sent';
-      deleteJob.run(job.id);
-    } else if (tokenIsDead(answer)) {
-      outcome = 'removed';
-      devices.remove(job.deviceId);
-    } else if (isTransient(answer) && attempt < MAX_ATTEMPTS) {
-      outcome = 'retry';
-      setRetry.run(attempt, now + retryDelayMs(attempt), job.id);
-    } else {
-      outcome = 'failed';
-      deleteJob.run(job.id);
-    }
-    insertSend.run(job.reportId, job.toStatus, job.platform, attempt, now, outcome, answer.status, answer.body);
-    return outcome;
-  }
-
   // Answers are written together, one transaction (one disk sync) for all that arrived meanwhile,
-  // so that a burst of sends does not hold the write lock the operators' moves need.
-  let answered: { job: DueJob; answer: PushAnswer; at: number }[] = [];
-  const settleAll = db.transaction((batch: typeof answered) =>
-    batch.map(({ job, answer, at }) => ({ job, answer, outcome: settle(job, answer, at) })),
-  );
-  function writeAnswers(): void {
-    const batch = answered;
-    answered = [];
-    for (const { job, answer, outcome } of settleAll.immediate(batch)) {
-      sending.delete(job.id);
-      if (outcome !== 'sent')
-        log.warn({ reportId: job.reportId, outcome, answerStatus: answer.status }, 'report push not delivered');
-    }
-    pump();
+  // so that a burst of sends does not hold the write lock the operators' moves need. One write runs
+  // at a time; a failed one keeps its answers for the next.
+  let answered: AnsweredJob[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  function writeAnswers(): Promise<void> {
+    writing = writing.then(async () => {
+      const batch = answered;
+      answered = [];
+      if (batch.length === 0) return;
+      let outcomes: PushSendOutcome[];
+      try {
+        outcomes = await queue.settle(batch);
+      } catch (error) {
+        log.warn({ err: error, answers: batch.length }, 'report push answers not written');
+        answered = [...batch, ...answered];
+        if (!stopped) scheduleWrite();
+        return;
+      }
+      batch.forEach(({ job, answer }, index) => {
+        sending.delete(job.id);
+        const outcome = outcomes[index];
+        if (outcome !== 'sent')
+          log.warn({ reportId: job.reportId, outcome, answerStatus: answer.status }, 'report push not delivered');
+      });
+      pump();
+    });
+    return writing;
+  }
+  function scheduleWrite(): void {
+    writeTimer ??= setTimeout(() => {
+      writeTimer = undefined;
+      void writeAnswers();
+    }, WRITE_DELAY_MS);
   }
 
   // The one sending service reads the queue; a job stays in the table until its answer is written,
@@ -204,28 +249,42 @@ export function createReportPushWorker({
       { token: job.pushToken },
     );
     answered.push({ job, answer, at: Date.now() });
-    writeTimer ??= setTimeout(() => {
-      writeTimer = undefined;
-      writeAnswers();
-    }, WRITE_DELAY_MS);
+    scheduleWrite();
   }
 
-  // Many answers arrive in one turn of the event loop; they share one look at the queue.
+  // Many answers arrive in one turn of the event loop; they share one look at the queue. One look
+  // runs at a time (its jobs are not yet in `sending` while it reads); a wake-up meanwhile looks again.
   let pumpQueued = false;
+  let reading: Promise<void> | undefined;
+  let readAgain = false;
   function pump(): void {
     if (pumpQueued) return;
     pumpQueued = true;
     setImmediate(() => {
       pumpQueued = false;
-      sendDue();
+      if (reading !== undefined) {
+        readAgain = true;
+        return;
+      }
+      reading = sendDue()
+        .catch((error: unknown) => log.warn({ err: error }, 'report push queue not read'))
+        .finally(() => {
+          reading = undefined;
+          if (readAgain) {
+            readAgain = false;
+            pump();
+          }
+        });
     });
   }
 
-  function sendDue(): void {
+  async function sendDue(): Promise<void> {
     if (stopped) return;
     const room = MAX_IN_FLIGHT - inFlight.size;
     if (room <= 0) return;
-    for (const job of selectDue.all(Date.now(), JSON.stringify([...sending]), room)) {
+    const jobs = await queue.due(Date.now(), [...sending], room);
+    if (stopped) return;
+    for (const job of jobs) {
       sending.add(job.id);
       const sent = send(job)
         .catch((error: unknown) => {
@@ -249,9 +308,11 @@ export function createReportPushWorker({
     async stop() {
       stopped = true;
       clearInterval(timer);
+      await reading;
       await Promise.all(inFlight);
       clearTimeout(writeTimer);
-      if (answered.length > 0) writeAnswers();
+      writeTimer = undefined;
+      await writeAnswers();
     },
   };
 }

@@ -19,14 +19,14 @@ export function registerDeviceRoutes(api: FastifyInstance, tokens: AccountTokenS
     const form = requireFields(request.body, ['token', 'perangkat', 'platform']);
     if (!form.ok) return reply.code(400).send(refusal('Token, perangkat dan platform wajib dikirim'));
     const { token, perangkat, platform } = form.values;
-    const accountId = tokens.accountOf(token);
+    const accountId = await tokens.accountOf(token);
     if (accountId === undefined) return reply.code(401).send(refusal(SIGN_IN_TOKEN_REFUSAL));
     const devicePlatform = parseDevicePlatform(platform);
     if (devicePlatform === undefined) return reply.code(400).send(refusal('Platform tidak dikenal'));
     if (perangkat === '' || perangkat.length > MAX_PUSH_TOKEN_LENGTH) {
       return reply.code(400).send(refusal('Token perangkat tidak valid'));
     }
-    devices.register(accountId, token, perangkat, devicePlatform);
+    await devices.register(accountId, token, perangkat, devicePlatform);
     return success('Perangkat terdaftar', null);
   });
 
@@ -34,7 +34,7 @@ export function registerDeviceRoutes(api: FastifyInstance, tokens: AccountTokenS
   api.post<{ Body: FormBody }>('/perangkat/hapus', async (request, reply) => {
     const form = requireFields(request.body, ['token']);
     if (!form.ok) return reply.code(400).send(refusal('Token wajib dikirim'));
-    tokens.end(form.values.token);
+    await tokens.end(form.values.token);
     return success('Sesi diakhiri', null);
   });
 }

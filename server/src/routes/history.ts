@@ -28,9 +28,9 @@ export function registerHistoryRoute(api: FastifyInstance, accounts: AccountStor
       if (accountId === undefined) return reply.code(400).send(refusal('Pengguna tidak valid'));
       const status = parseReportStatus(singleQueryValue(request.query, 'status'));
       if (status === undefined) return reply.code(400).send(refusal('Status laporan tidak valid'));
-      const answer = answers.answerOf(accountId, status);
+      const answer = await answers.answerOf(accountId, status);
       if (answer === undefined) {
-        if (!accounts.exists(accountId)) return reply.code(404).send(refusal('Pengguna tidak ditemukan'));
+        if (!(await accounts.exists(accountId))) return reply.code(404).send(refusal('Pengguna tidak ditemukan'));
         // The app shows its nothing-found view for a null "data", so an empty history is answered that way.
         return refusal('Data tidak ditemukan');
       }

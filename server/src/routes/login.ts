@@ -24,7 +24,7 @@ export function registerLoginRoute(
       const account = await accounts.signIn(form.values.email, form.values.password);
       if (account === undefined) return reply.code(401).send(refusal(SIGN_IN_REFUSAL));
       // "token" is an addition to the protocol: apps that do not know it read the other fields as before.
-      const token = tokens.issue(account.id);
+      const token = await tokens.issue(account.id);
       return success('Login berhasil', { id: String(account.id), nama: account.name, email: account.email, token });
     },
   );

@@ -10,21 +10,24 @@ export function registerLookupRoutes(api: FastifyInstance, lookups: LookupStore)
   api.get('/kategori', async () =>
     success(
       FOUND,
-      lookups.categories().map(({ id, name }) => ({ id: String(id), nama: name })),
+      (await lookups.categories()).map(({ id, name }) => ({ id: String(id), nama: name })),
     ),
   );
 
   api.get('/kecamatan', async () =>
     success(
       FOUND,
-      lookups.districts().map(({ id, name }) => ({ id: String(id), kecamatan: name })),
+      (await lookups.districts()).map(({ id, name }) => ({ id: String(id), kecamatan: name })),
     ),
   );
 
   api.get<{ Querystring: QueryValues }>('/subkategori', async (request, reply) => {
     const categoryId = parseDecimalId(singleQueryValue(request.query, 'kategori'));
     if (categoryId === undefined) return reply.code(400).send(refusal('Kategori tidak valid'));
-    const items = lookups.subcategoriesOf(categoryId).map(({ id, name }) => ({ id: String(id), subkategori: name }));
+    const items = (await lookups.subcategoriesOf(categoryId)).map(({ id, name }) => ({
+      id: String(id),
+      subkategori: name,
+    }));
     return success(FOUND, items);
   });
 }

@@ -16,7 +16,7 @@ export function registerReportRoute(
     '/lapor',
     { onRequest: limits.onRequest, preHandler: limits.preHandler },
     async (request, reply) => {
-      const form = readReportForm(request.body, accounts, lookups, maxPhotoPixels);
+      const form = await readReportForm(request.body, accounts, lookups, maxPhotoPixels);
       if (!form.ok) return reply.code(400).send(refusal(form.message));
       const { report, photo } = form.submission;
 
@@ -26,14 +26,14 @@ export function registerReportRoute(
       let reportId: number;
       try {
         if (photo !== undefined) {
-          pendingPhotos.add(photoName);
+          await pendingPhotos.add(photoName);
           await photos.save(photoName, photo.bytes);
         }
-        reportId = reports.add({ ...report, photo: photoName });
+        reportId = await reports.add({ ...report, photo: photoName });
       } catch (error) {
         if (photoName !== '') {
           await photos.remove(photoName);
-          pendingPhotos.remove(photoName);
+          await pendingPhotos.remove(photoName);
         }
         throw error;
       }

@@ -21,7 +21,7 @@ export function registerReverseRoute(app: FastifyInstance, lookups: LookupStore)
     if (position === undefined || !isValidPosition(position)) {
       return reply.code(400).send(refusal('Koordinat tidak valid'));
     }
-    const displayName = describeLocation(position, lookups.districtCentres());
+    const displayName = describeLocation(position, await lookups.districtCentres());
     if (displayName === undefined) return reply.code(404).send(refusal('Alamat untuk titik ini tidak ditemukan'));
     return { display_name: displayName, lat: String(latitude), lon: String(longitude) };
   });

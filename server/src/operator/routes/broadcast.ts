@@ -43,7 +43,7 @@ export function registerBroadcastRoutes(
   scope: FastifyInstance,
   { broadcasts, push }: { broadcasts: BroadcastStore; push: PushSender | undefined },
 ): void {
-  function page(
+  async function page(
     request: FastifyRequest,
     reply: FastifyReply,
     form: { title: string; body: string; error?: string },
@@ -57,7 +57,7 @@ export function registerBroadcastRoutes(
       titleMaxLength: TITLE_MAX_LENGTH,
       bodyMaxLength: BODY_MAX_LENGTH,
       ...(form.error === undefined ? {} : { error: form.error }),
-      sends: broadcasts.recent(RECENT_SENDS).map(rowOf),
+      sends: (await broadcasts.recent(RECENT_SENDS)).map(rowOf),
     };
     return sendPage(reply, 'broadcast', data, statusCode);
   }
@@ -75,14 +75,14 @@ export function registerBroadcastRoutes(
       return page(request, reply, { title, body, error }, 400);
     }
     const operatorId = operatorOf(request).id;
-    const id = broadcasts.begin(operatorId, title, body, REPEAT_WINDOW_MS);
+    const id = await broadcasts.begin(operatorId, title, body, REPEAT_WINDOW_MS);
     if (id === undefined) {
       const error = 'Pesan yang sama baru saja dikirim. Tunggu 2 menit bila memang ingin mengirimnya lagi.';
       return page(request, reply, { title, body, error }, 409);
     }
 
     const answer = await push.send({ title, body, data: { screen: 'NOTIFICATION_SCREEN', broadcastId: String(id) } });
-    broadcasts.finish(id, answer);
+    await broadcasts.finish(id, answer);
     request.log.info(
       { broadcastId: id, operatorId, delivered: answer.delivered, status: answer.status },
       'broadcast sent',

@@ -13,22 +13,24 @@ function fileStamp(): string {
 /** The reports of the list's filter, all of them, as CSV and as GeoJSON (which the map also draws). */
 export function registerExportRoutes(scope: FastifyInstance, reports: ConsoleReportStore, lookups: LookupStore): void {
   scope.get<{ Querystring: QueryValues }>('/laporan.csv', async (request, reply) => {
-    const query = readListQuery(request.query, lookups);
+    const query = await readListQuery(request.query, lookups);
     if (query === undefined) return invalidFilter(reply);
+    const found = await reports.all(query.filter);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="laporan-${fileStamp()}.csv"`)
       .header('cache-control', 'no-store')
-      .send(reportsCsv(reports.all(query.filter)));
+      .send(reportsCsv(found));
   });
 
   scope.get<{ Querystring: QueryValues }>('/laporan.geojson', async (request, reply) => {
-    const query = readListQuery(request.query, lookups);
+    const query = await readListQuery(request.query, lookups);
     if (query === undefined) return invalidFilter(reply);
+    const found = await reports.all(query.filter);
     return reply
       .type('application/geo+json; charset=utf-8')
       .header('content-disposition', `inline; filename="laporan-${fileStamp()}.geojson"`)
       .header('cache-control', 'no-store')
-      .send(JSON.stringify(reportsGeoJson(reports.all(query.filter))));
+      .send(JSON.stringify(reportsGeoJson(found)));
   });
 }

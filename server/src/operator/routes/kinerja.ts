@@ -42,7 +42,7 @@ export function registerKinerjaRoute(
     performance,
     lookups,
     liveState,
-  }: { performance: PerformanceStore; lookups: LookupStore; liveState: () => LiveState },
+  }: { performance: PerformanceStore; lookups: LookupStore; liveState: () => Promise<LiveState> },
 ): void {
   scope.get<{ Querystring: QueryValues }>('/kinerja', async (request, reply) => {
     const now = Date.now();
@@ -53,21 +53,23 @@ export function registerKinerjaRoute(
     let error: string | undefined;
     if (!isDay(from) || !isDay(to)) error = 'Tanggal harus berbentuk TTTT-BB-HH, misalnya 2026-12-01.';
     else if (from > to) error = 'Tanggal awal harus sebelum tanggal akhir.';
-    else if (districtText !== undefined && (districtId === undefined || !lookups.districtExists(districtId))) {
+    else if (districtText !== undefined && (districtId === undefined || !(await lookups.districtExists(districtId)))) {
       error = 'Kecamatan tidak dikenal.';
     }
     const summary = summarisePerformance(
-      error === undefined ? performance.rows({ from, to, ...(districtId === undefined ? {} : { districtId }) }) : [],
+      error === undefined
+        ? await performance.rows({ from, to, ...(districtId === undefined ? {} : { districtId }) })
+        : [],
       now,
     );
     return sendPage(
       reply,
       'kinerja',
       {
-        ...signedInFrame(request, reply, 'Kinerja', 'kinerja', liveState()),
+        ...signedInFrame(request, reply, 'Kinerja', 'kinerja', await liveState()),
         from,
         to,
-        districts: lookups.districts().map(({ id, name }) => ({ id, name, selected: id === districtId })),
+        districts: (await lookups.districts()).map(({ id, name }) => ({ id, name, selected: id === districtId })),
         error,
         total: summary.total,
         byCategory: summary.byCategory,

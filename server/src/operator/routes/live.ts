@@ -18,7 +18,13 @@ export function registerLiveRoutes(scope: FastifyInstance, hub: LiveHub): void {
     const after = resumeAfter(request.headers['last-event-id'], request.query.sejak);
     const signedInAt = request.session.signedInAt ?? Date.now();
     reply.hijack();
-    hub.open(reply.raw, after, signedInAt + SESSION_LIFETIME_MS);
+    try {
+      await hub.open(reply.raw, after, signedInAt + SESSION_LIFETIME_MS);
+    } catch (error) {
+      // The answer has begun: the page reconnects and resumes after the last event it received.
+      request.log.error({ err: error }, 'live console events could not be sent');
+      reply.raw.end();
+    }
   });
 
   const sound = alertSoundWav();

@@ -26,7 +26,7 @@ export interface ReportRouteDependencies {
   readonly pushSends: PushSendLog;
   readonly handling: ReportHandlingStore;
   readonly lookups: LookupStore;
-  readonly liveState: () => LiveState;
+  readonly liveState: () => Promise<LiveState>;
   readonly tileUrl: string;
 }
 
@@ -50,14 +50,12 @@ function optional<Value>(
 }
 
 /** Reads the list's query; undefined when a value is not one the console's own links and forms send. */
-export function readListQuery(query: QueryValues, lookups: LookupStore): ListQuery | undefined {
+export async function readListQuery(query: QueryValues, lookups: LookupStore): Promise<ListQuery | undefined> {
   const status = optional(query, 'status', parseReportStatus);
-  const district = optional(query, 'kecamatan', (text) => {
-    const id = parseDecimalId(text);
-    return id !== undefined && lookups.districtExists(id) ? id : undefined;
-  });
+  const district = optional(query, 'kecamatan', parseDecimalId);
   const page = optional(query, 'halaman', (text) => (/^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : undefined));
   if (!status.ok || !district.ok || !page.ok) return undefined;
+  if (district.value !== undefined && !(await lookups.districtExists(district.value))) return undefined;
   return {
     filter: {
       ...(status.value === undefined ? {} : { status: status.value }),
@@ -148,12 +146,12 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       reply,
       'report',
       {
-        ...signedInFrame(request, reply, `Laporan #${report.id}`, 'laporan', liveState()),
+        ...signedInFrame(request, reply, `Laporan #${report.id}`, 'laporan', await liveState()),
         report: cardOf(report),
         actionPath: `${reportPath(report.id)}/status`,
         actions: report.status === 2 ? [] : [PROCESS_MOVE],
-        history: historyRowsOf(report, statusChanges.historyOf(report.id), handling.notesOf(report.id)),
-        pushSends: pushSends.sendsOf(report.id).map(pushSendRowOf),
+        history: historyRowsOf(report, await statusChanges.historyOf(report.id), await handling.notesOf(report.id)),
+        pushSends: (await pushSends.sendsOf(report.id)).map(pushSendRowOf),
         outcomes:
           report.status === 3
             ? undefined
@@ -175,11 +173,11 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
   scope.get('/', async (_request, reply) => reply.redirect(REPORTS_PATH, 303));
 
   scope.get<{ Querystring: QueryValues }>('/laporan', async (request, reply) => {
-    const query = readListQuery(request.query, lookups);
+    const query = await readListQuery(request.query, lookups);
     if (query === undefined) return invalidFilter(reply);
     const { filter, page } = query;
-    const counts = reports.countsByStatus(filter.districtId);
-    const { reports: found, total } = reports.slice(filter, (page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
+    const counts = await reports.countsByStatus(filter.districtId);
+    const { reports: found, total } = await reports.slice(filter, (page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
     const pageCount = Math.max(1, Math.ceil(total / REPORTS_PER_PAGE));
     if (page > pageCount) return reply.redirect(listHref(filter, pageCount), 303);
 
@@ -197,9 +195,9 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
     };
     const first = (page - 1) * REPORTS_PER_PAGE + 1;
     return sendPage(reply, 'reports', {
-      ...signedInFrame(request, reply, 'Laporan', 'laporan', liveState()),
+      ...signedInFrame(request, reply, 'Laporan', 'laporan', await liveState()),
       tabs: [allTab, ...statusTabs],
-      districts: lookups.districts().map(({ id, name }) => ({ id, name, selected: id === filter.districtId })),
+      districts: (await lookups.districts()).map(({ id, name }) => ({ id, name, selected: id === filter.districtId })),
       status: filter.status === undefined ? '' : String(filter.status),
       summary: total === 0 ? 'Tidak ada laporan.' : `Laporan ${first}–${first + found.length - 1} dari ${total}`,
       cards: found.map(cardOf),
@@ -215,7 +213,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
 
   scope.get<{ Params: { id: string } }>('/laporan/:id', async (request, reply) => {
     const id = parseDecimalId(request.params.id);
-    const report = id === undefined ? undefined : reports.find(id);
+    const report = id === undefined ? undefined : await reports.find(id);
     if (report === undefined) return notFound(reply);
     return sendReportPage(request, reply, report);
   });
@@ -225,7 +223,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
     { bodyLimit: CONSOLE_FORM_LIMIT },
     async (request, reply) => {
       const id = parseDecimalId(request.params.id);
-      const report = id === undefined ? undefined : reports.find(id);
+      const report = id === undefined ? undefined : await reports.find(id);
       if (report === undefined) return notFound(reply);
       const to = parseReportStatus(request.body?.get('status'));
       const expectedFrom = parseReportStatus(request.body?.get('dari'));
@@ -245,12 +243,12 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       let closing: Closing | undefined;
       // A form from before another operator's move is refused as such, whatever else it holds.
       if (to === 3 && report.status === expectedFrom) {
-        const chosen = readClosing(request.body, report.id, reports);
+        const chosen = await readClosing(request.body, report.id, reports);
         if (!chosen.ok) return sendReportPage(request, reply, report, chosen.state, 400);
         closing = chosen.closing;
       }
       const operatorId = operatorOf(request).id;
-      const moved = statusChanges.move(report.id, to, {
+      const moved = await statusChanges.move(report.id, to, {
         operatorId,
         expectedFrom,
         ...(closing === undefined ? {} : { closing }),
@@ -284,7 +282,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       const id = parseDecimalId(request.params.id);
       if (id === undefined) return notFound(reply);
       const operator = operatorOf(request);
-      const acknowledged = handling.acknowledge(id, operator.id);
+      const acknowledged = await handling.acknowledge(id, operator.id);
       if (!acknowledged.ok && acknowledged.reason === 'no-report') return notFound(reply);
       if (acknowledged.ok) {
         request.log.info({ reportId: id, operatorId: operator.id }, 'report acknowledged');
@@ -304,7 +302,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
     { bodyLimit: CONSOLE_FORM_LIMIT },
     async (request, reply) => {
       const id = parseDecimalId(request.params.id);
-      const report = id === undefined ? undefined : reports.find(id);
+      const report = id === undefined ? undefined : await reports.find(id);
       if (report === undefined) return notFound(reply);
       const text = request.body?.get('isi') ?? '';
       const trimmed = text.trim();
@@ -314,7 +312,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
         return sendReportPage(request, reply, report, { noteValue: text, noteError }, 400);
       }
       const operatorId = operatorOf(request).id;
-      if (!handling.addNote(report.id, operatorId, trimmed)) return notFound(reply);
+      if (!(await handling.addNote(report.id, operatorId, trimmed))) return notFound(reply);
       request.log.info({ reportId: report.id, operatorId }, 'note added');
       request.session.notice = { kind: 'success', text: 'Catatan disimpan.' };
       return reply.redirect(reportPath(report.id), 303);
@@ -336,7 +334,8 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
     const closing: Closing = { outcome: 'laporan-palsu', duplicateOf: null };
     const skipped: number[] = [];
     for (const { id, seen } of selected.slice(0, REPORTS_PER_PAGE)) {
-      const moved = seen === 3 ? undefined : statusChanges.move(id, 3, { operatorId, expectedFrom: seen, closing });
+      const moved =
+        seen === 3 ? undefined : await statusChanges.move(id, 3, { operatorId, expectedFrom: seen, closing });
       if (moved?.ok === true) request.log.info({ reportId: id, from: moved.from, to: 3, operatorId }, 'report moved');
       else skipped.push(id);
     }
@@ -356,7 +355,7 @@ type ClosingChoice =
   { readonly ok: true; readonly closing: Closing } | { readonly ok: false; readonly state: ReportFormState };
 
 /** The outcome a "Selesai" form chose; a duplicate must name another stored report. */
-function readClosing(body: FormBody, reportId: number, reports: ConsoleReportStore): ClosingChoice {
+async function readClosing(body: FormBody, reportId: number, reports: ConsoleReportStore): Promise<ClosingChoice> {
   const outcomeText = body?.get('hasil');
   const duplicateValue = (body?.get('duplikat_dari') ?? '').trim();
   const outcome = parseReportOutcome(outcomeText);
@@ -365,7 +364,7 @@ function readClosing(body: FormBody, reportId: number, reports: ConsoleReportSto
     return { ok: false, state: { ...state, closingError: 'Pilih hasil penanganan sebelum menandai selesai.' } };
   if (outcome !== 'duplikat') return { ok: true, closing: { outcome, duplicateOf: null } };
   const duplicateOf = parseDecimalId(duplicateValue.replace(/^#/, ''));
-  if (duplicateOf === undefined || duplicateOf === reportId || reports.find(duplicateOf) === undefined) {
+  if (duplicateOf === undefined || duplicateOf === reportId || (await reports.find(duplicateOf)) === undefined) {
     return { ok: false, state: { ...state, closingError: 'Isi nomor laporan lain yang sama dengan laporan ini.' } };
   }
   return { ok: true, closing: { outcome, duplicateOf } };

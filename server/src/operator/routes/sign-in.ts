@@ -66,7 +66,7 @@ export function registerSignInRoutes(scope: FastifyInstance, operators: Operator
     }
     const operator = await operators.signIn(email, password);
     if (operator === undefined) {
-      if (!operators.hasEmail(email)) throttle.recordUnknownAccount(request.ip);
+      if (!(await operators.hasEmail(email))) throttle.recordUnknownAccount(request.ip);
       // A blocked address gets the same answer for every wrong try, so it cannot tell which e-mails exist.
       if (throttle.isAddressBlocked(request.ip)) {
         request.log.warn({ remoteAddress: request.ip }, 'console sign-in throttled');
