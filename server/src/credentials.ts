@@ -46,7 +46,7 @@ export type CredentialChangeHook = (accountId: number) => void;
 /** The tables that hold credentials: the residents' accounts and the fire service's operators. */
 export type CredentialTableName = 'accounts' | 'operators';
 
-const NOUNS: Readonly<Record<CredentialTableName, string>> = { accounts: 'account', operators: 'operator' };
+export const NOUNS: Readonly<Record<CredentialTableName, string>> = { accounts: 'account', operators: 'operator' };
 
 interface AccountRow extends Account {
   readonly password_hash: string;
@@ -55,12 +55,12 @@ interface AccountRow extends Account {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
-function checkPassword(password: string, email: string): void {
+export function checkPassword(password: string, email: string): void {
   const problem = passwordProblem(password, email);
   if (problem !== undefined) throw new AccountError(problem);
 }
 
-function checkNewAccount({ email, name, password }: NewAccount): void {
+export function checkNewAccount({ email, name, password }: NewAccount): void {
   if (!EMAIL_PATTERN.test(email)) throw new AccountError(`"${email}" is not an e-mail address`);
   if (name.trim() === '') throw new AccountError('the name must not be empty');
   checkPassword(password, email);

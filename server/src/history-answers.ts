@@ -2,7 +2,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 
 import type { Db } from './database';
 import { success } from './envelope';
-import type { ReportStatus, ReportStore } from './reports';
+import type { HistoryItem, ReportStatus, ReportStore } from './reports';
 
 /** A history answer's bytes, stored compressed when that makes it smaller enough to matter. */
 export interface HistoryAnswer {
@@ -29,15 +29,21 @@ interface CachedAnswer extends HistoryAnswer {
   readonly version: number;
 }
 
-/**
- * History answers built once and kept, per (account, status), while the account's history version
- * (raised by triggers on every insert, move or removal of its reports, by any process on the file)
- * is still the one they were built at. The least recently used answers go first when the cache is full.
- */
-export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswers {
-  const selectVersion = db
-    .prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?')
-    .pluck();
+/** History answers kept per (account, status), each with the account's history version it was built at. */
+export interface HistoryAnswerCache {
+  /** The kept answer when it was built at `version`. */
+  current(accountId: number, status: ReportStatus, version: number): HistoryAnswer | undefined;
+  /** Builds the answer of `items` (read after `version`) and keeps it; undefined, and nothing kept, for none. */
+  build(
+    accountId: number,
+    status: ReportStatus,
+    version: number,
+    items: readonly HistoryItem[],
+  ): HistoryAnswer | undefined;
+}
+
+/** The least recently used answers go first when the cache is full. */
+export function createHistoryAnswerCache(): HistoryAnswerCache {
   // Keyed by one number per (account, status), cheaper to hash than a text on every request; ids
   // have at most 15 digits, so accountId * 4 + status stays an exact integer.
   const cache = new Map<number, CachedAnswer>();
@@ -50,8 +56,6 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
     cachedBytes -= cached.body.length + ENTRY_OVERHEAD_BYTES;
   };
   const keep = (key: number, answer: CachedAnswer) => {
-    // Another request for the same key may have kept its answer while this one read the rows.
-    forget(key);
     cache.set(key, answer);
     cachedBytes += answer.body.length + ENTRY_OVERHEAD_BYTES;
     for (const oldest of cache.keys()) {
@@ -61,19 +65,18 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
   };
 
   return {
-    async answerOf(accountId, status) {
-      // The version is read before the rows: a change committed in between makes the kept answer
-      // newer than its version says, so it is only built once more, never served stale.
-      const version = selectVersion.get(accountId) ?? 0;
+    current(accountId, status, version) {
       const key = accountId * 4 + status;
       const cached = cache.get(key);
-      if (cached?.version === version) {
-        cache.delete(key);
-        cache.set(key, cached);
-        return cached;
-      }
+      if (cached?.version !== version) return undefined;
+      cache.delete(key);
+      cache.set(key, cached);
+      return cached;
+    },
+
+    build(accountId, status, version, items) {
+      const key = accountId * 4 + status;
       forget(key);
-      const items = await reports.historyItemsOf(accountId, status);
       if (items.length === 0) return undefined;
       const json = Buffer.from(JSON.stringify(success('Data ditemukan', items)), 'utf8');
       const answer: CachedAnswer =
@@ -82,6 +85,30 @@ export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswe
           : { body: gzipSync(json, { level: GZIP_LEVEL }), encoding: 'gzip', version };
       keep(key, answer);
       return answer;
+    },
+  };
+}
+
+/**
+ * History answers built once and kept, per (account, status), while the account's history version
+ * (raised by triggers on every insert, move or removal of its reports, by any process on the file)
+ * is still the one they were built at.
+ */
+export function createHistoryAnswers(db: Db, reports: ReportStore): HistoryAnswers {
+  const selectVersion = db
+    .prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?')
+    .pluck();
+  const cache = createHistoryAnswerCache();
+
+  return {
+    async answerOf(accountId, status) {
+      // The version is read before the rows: a change committed in between makes the kept answer
+      // newer than its version says, so it is only built once more, never served stale.
+      const version = selectVersion.get(accountId) ?? 0;
+      return (
+        cache.current(accountId, status, version) ??
+        cache.build(accountId, status, version, await reports.historyItemsOf(accountId, status))
+      );
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createCredentialTable } from './credentials';
 import type { Db } from './database';
+import type { DistrictCentre, NamedItem } from './lookups';
 import type { PasswordHasher } from './passwords';
 import type { Settings } from './settings';
 
@@ -56,6 +57,25 @@ const DISTRICTS: readonly { name: string; latitude: number; longitude: number }[
   { name: 'Tanjungsariwangi', latitude: -7.4102, longitude: 108.2618 },
 ];
 
+/** The regency's look-up rows with their ids, the same for every store. */
+export interface RegencyLookups {
+  readonly categories: readonly NamedItem[];
+  readonly subcategories: readonly (NamedItem & { readonly categoryId: number })[];
+  readonly districts: readonly DistrictCentre[];
+}
+
+export function regencyLookups(): RegencyLookups {
+  const categories: NamedItem[] = [];
+  const subcategories: (NamedItem & { categoryId: number })[] = [];
+  CATEGORIES.forEach((category, index) => {
+    const categoryId = index + 1;
+    categories.push({ id: categoryId, name: category.name });
+    for (const name of category.subcategories) subcategories.push({ id: subcategories.length + 1, categoryId, name });
+  });
+  const districts = DISTRICTS.map((district, index) => ({ id: index + 1, ...district }));
+  return { categories, subcategories, districts };
+}
+
 function insertLookups(db: Db): void {
   const insertCategory = db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
   const insertSubcategory = db.prepare<[number, number, string]>(
@@ -64,15 +84,10 @@ function insertLookups(db: Db): void {
   const insertDistrict = db.prepare<[number, string, number, number]>(
     'INSERT INTO districts (id, name, centre_latitude, centre_longitude) VALUES (?, ?, ?, ?)',
   );
-  let subcategoryId = 0;
-  CATEGORIES.forEach((category, index) => {
-    const categoryId = index + 1;
-    insertCategory.run(categoryId, category.name);
-    for (const name of category.subcategories) insertSubcategory.run((subcategoryId += 1), categoryId, name);
-  });
-  DISTRICTS.forEach((district, index) => {
-    insertDistrict.run(index + 1, district.name, district.latitude, district.longitude);
-  });
+  const { categories, subcategories, districts } = regencyLookups();
+  for (const { id, name } of categories) insertCategory.run(id, name);
+  for (const { id, categoryId, name } of subcategories) insertSubcategory.run(id, categoryId, name);
+  for (const { id, name, latitude, longitude } of districts) insertDistrict.run(id, name, latitude, longitude);
 }
 
 const FIRST_ROW_QUERIES = {

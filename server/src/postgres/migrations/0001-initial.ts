@@ -146,11 +146,9 @@ CREATE TABLE push_sends (
   answer_body text NOT NULL DEFAULT ''
 );
 CREATE INDEX push_sends_by_report ON push_sends (report_id, id);
--- Photos written before their report commits. Several instances share the photo folder, so a start
--- may only remove names old enough that no instance can still be receiving their report.
+-- Photos written before their report commits (the next step adds when each was recorded).
 CREATE TABLE pending_photos (
-  name text PRIMARY KEY,
-  created_at bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+  name text PRIMARY KEY
 );
 -- Kept for the same start-up path as the SQLite store; a PostgreSQL database starts with its own
 -- folder, whose every photo has been recorded, so no whole-folder comparison is ever due.

@@ -1,0 +1,154 @@
+import {
+  AccountError,
+  checkNewAccount,
+  checkPassword,
+  NOUNS,
+  type Account,
+  type CredentialTable,
+  type CredentialTableName,
+  type ListedAccount,
+} from '../credentials';
+import { formatLocalDateTime } from '../local-time';
+import type { PasswordHasher } from '../passwords';
+import type { AsyncStore } from './async-store';
+import { inTransaction, statement, type PgClient, type PgPool } from './connection';
+import { isRowId } from './row-ids';
+
+/** Runs inside the transaction that changes an account's password or disables it: ends what it had signed in. */
+export type PostgresCredentialChangeHook = (client: PgClient, accountId: number) => Promise<void>;
+
+interface AccountRow extends Account {
+  readonly password_hash: string;
+  readonly disabled_at: number | null;
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/**
+ * PostgreSQL's text cannot hold U+0000, so no stored e-mail has it: such an e-mail is unknown
+ * without asking (asking would fail on the encoding).
+ */
+function cannotBeStored(text: string): boolean {
+  return text.includes('\u0000');
+}
+
+/** The credential table on PostgreSQL; e-mails are compared whatever their case, as the unique index does. */
+export function createPostgresCredentialTable(
+  pool: PgPool,
+  passwords: PasswordHasher,
+  table: CredentialTableName,
+  onCredentialsChanged: PostgresCredentialChangeHook = async () => undefined,
+): AsyncStore<CredentialTable> {
+  // `table` is one of two literal names, never request data; it names the statements too, since
+  // their texts differ per table.
+  const insert = statement(
+    `${table}-credentials-insert`,
+    `INSERT INTO ${table} (email, name, password_hash, created_at) VALUES ($1, $2, $3, $4) RETURNING id`,
+  );
+  const selectByEmail = statement(
+    `${table}-credentials-by-email`,
+    `SELECT id, email, name, password_hash, disabled_at FROM ${table} WHERE lower(email) = lower($1)`,
+  );
+  const selectById = statement(
+    `${table}-credentials-by-id`,
+    `SELECT id, email, name FROM ${table} WHERE id = $1 AND disabled_at IS NULL`,
+  );
+  const selectCount = statement(`${table}-credentials-count`, `SELECT count(*) AS total FROM ${table}`);
+  const selectAll = statement(
+    `${table}-credentials-list`,
+    `SELECT id, email, name, disabled_at IS NOT NULL AS disabled FROM ${table} ORDER BY id`,
+  );
+  const updatePassword = statement(
+    `${table}-credentials-password`,
+    `UPDATE ${table} SET password_hash = $1 WHERE id = $2`,
+  );
+  // A second disabling keeps the time of the first, decided in the row itself.
+  const updateDisabled = statement(
+    `${table}-credentials-disable`,
+    `UPDATE ${table} SET disabled_at = coalesce(disabled_at, $2) WHERE lower(email) = lower($1) RETURNING id, email, name`,
+  );
+  const updateEnabled = statement(
+    `${table}-credentials-enable`,
+    `UPDATE ${table} SET disabled_at = NULL WHERE lower(email) = lower($1) RETURNING id, email, name`,
+  );
+
+  async function findRow(email: string): Promise<AccountRow | undefined> {
+    if (cannotBeStored(email)) return undefined;
+    return (await pool.query<AccountRow>(selectByEmail([email]))).rows[0];
+  }
+
+  const unknown = (email: string) => new AccountError(`no ${NOUNS[table]} has e-mail "${email}"`);
+
+  async function rowOf(email: string): Promise<AccountRow> {
+    const row = await findRow(email);
+    if (row === undefined) throw unknown(email);
+    return row;
+  }
+
+  const accountOf = ({ id, email, name }: Account): Account => ({ id, email, name });
+
+  return {
+    async add(account) {
+      checkNewAccount(account);
+      const duplicate = new AccountError(`an ${NOUNS[table]} with e-mail "${account.email}" already exists`);
+      if ((await findRow(account.email)) !== undefined) throw duplicate;
+      const hash = await passwords.hash(account.password);
+      try {
+        const { rows } = await pool.query<{ id: number }>(
+          insert([account.email, account.name, hash, formatLocalDateTime(new Date())]),
+        );
+        return { id: Number(rows[0]?.id), email: account.email, name: account.name };
+      } catch (error) {
+        // Another instance added the same e-mail after the check above.
+        if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) throw duplicate;
+        throw error;
+      }
+    },
+
+    async signIn(email, password) {
+      const row = await findRow(email);
+      if (row === undefined) {
+        await passwords.verifyAgainstNothing(password);
+        return undefined;
+      }
+      // A disabled account is verified all the same, so its answer takes as long as any other refusal.
+      if (!(await passwords.verify(password, row.password_hash)) || row.disabled_at !== null) return undefined;
+      return accountOf(row);
+    },
+
+    async find(id) {
+      if (!isRowId(id)) return undefined;
+      return (await pool.query<Account>(selectById([id]))).rows[0];
+    },
+    hasEmail: async (email) => (await findRow(email)) !== undefined,
+    count: async () => (await pool.query<{ total: number }>(selectCount())).rows[0]?.total ?? 0,
+    list: async () =>
+      (await pool.query<ListedAccount>(selectAll())).rows.map((row) => ({ ...row, disabled: Boolean(row.disabled) })),
+
+    async changePassword(email, password) {
+      const row = await rowOf(email);
+      checkPassword(password, row.email);
+      const hash = await passwords.hash(password);
+      await inTransaction(pool, async (client) => {
+        await client.query(updatePassword([hash, row.id]));
+        await onCredentialsChanged(client, row.id);
+      });
+      return accountOf(row);
+    },
+
+    async setDisabled(email, disabled) {
+      if (cannotBeStored(email)) throw unknown(email);
+      if (!disabled) {
+        const { rows } = await pool.query<Account>(updateEnabled([email]));
+        if (rows[0] === undefined) throw unknown(email);
+        return accountOf(rows[0]);
+      }
+      return inTransaction(pool, async (client) => {
+        const { rows } = await client.query<Account>(updateDisabled([email, Date.now()]));
+        if (rows[0] === undefined) throw unknown(email);
+        await onCredentialsChanged(client, rows[0].id);
+        return accountOf(rows[0]);
+      });
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { formatLocalDateTime } from '../local-time';
+import type { HistoryItem, ReportStatus, ReportStore, ReportSummary } from '../reports';
+import type { AsyncStore } from './async-store';
+import { inTransaction, statement, type PgPool } from './connection';
+import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
+import { appendReportEvent } from './report-events';
+import { isRowId } from './row-ids';
+
+const insert = statement(
+  'reports-insert',
+  `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
+     coordinates, latitude, longitude, photo, status, created_at)
+   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 1, $11)
+   RETURNING id`,
+);
+const removePending = statement('reports-remove-pending-photo', 'DELETE FROM pending_photos WHERE name = $1');
+const selectHistory = statement(
+  'reports-history',
+  `SELECT r.id, r.photo, s.name, d.name, r.created_at, r.status
+   FROM reports r
+   JOIN subcategories s ON s.id = r.subcategory_id
+   JOIN districts d ON d.id = r.district_id
+   WHERE r.account_id = $1 AND r.status = $2
+   ORDER BY r.id DESC`,
+);
+const selectAll = statement(
+  'reports-list',
+  `SELECT r.id, r.photo, s.name AS subcategory, d.name AS district, r.created_at AS "createdAt", r.status,
+     a.email AS "accountEmail", c.name AS category, r.reporter_name AS "reporterName", r.address, r.coordinates
+   FROM reports r
+   JOIN accounts a ON a.id = r.account_id
+   JOIN categories c ON c.id = r.category_id
+   JOIN subcategories s ON s.id = r.subcategory_id
+   JOIN districts d ON d.id = r.district_id
+   ORDER BY r.id`,
+);
+// One statement, so one snapshot: a report that commits meanwhile is seen either pending or stored.
+const selectPhotoNames = statement(
+  'reports-photo-names',
+  `SELECT photo FROM reports WHERE photo <> ''
+   UNION ALL
+   SELECT name FROM pending_photos WHERE added_at > ${PENDING_PHOTO_CLOCK} - $1`,
+);
+
+type HistoryRow = [id: number, photo: string, subcategory: string, district: string, createdAt: string, status: number];
+
+/**
+ * Reports on PostgreSQL. `photoNames` also answers the photos still pending for less than `graceMs`
+ * (the pending store's): in a folder shared by instances, those are reports being stored right now,
+ * which the whole folder's comparison with the reports must keep.
+ */
+export function createPostgresReportStore(
+  pool: PgPool,
+  graceMs: number = PENDING_PHOTO_GRACE_MS,
+): AsyncStore<ReportStore> {
+  return {
+    add: (report) =>
+      // The photo's pending record goes in the same transaction: committed, the report names the
+      // photo. The event is the last statement, as the events' commit order needs.
+      inTransaction(pool, async (client) => {
+        if (report.photo !== '') await client.query(removePending([report.photo]));
+        const { rows } = await client.query<{ id: number }>(
+          insert([
+            report.accountId,
+            report.categoryId,
+            report.subcategoryId,
+            report.districtId,
+            report.reporterName,
+            report.address,
+            report.coordinates,
+            report.latitude,
+            report.longitude,
+            report.photo,
+            formatLocalDateTime(new Date()),
+          ]),
+        );
+        const id = Number(rows[0]?.id);
+        await appendReportEvent(client, id, 'new');
+        return id;
+      }),
+
+    async historyItemsOf(accountId: number, status: ReportStatus): Promise<HistoryItem[]> {
+      if (!isRowId(accountId)) return [];
+      // Rows as arrays, made into objects of one fixed shape here, as the SQLite store does.
+      const { rows } = await pool.query<HistoryRow>({ ...selectHistory([accountId, status]), rowMode: 'array' });
+      return rows.map(([id, photo, subcategory, district, createdAt, itemStatus]) => ({
+        id: String(id),
+        gambar: photo,
+        subkategori: subcategory,
+        kecamatan: district,
+        tanggal: createdAt,
+        status: String(itemStatus),
+      }));
+    },
+
+    list: async () => (await pool.query<ReportSummary>(selectAll())).rows,
+
+    photoNames: async () =>
+      new Set((await pool.query<{ photo: string }>(selectPhotoNames([graceMs]))).rows.map((row) => row.photo)),
+  };
+}

@@ -1,0 +1,70 @@
+import { AccountError } from '../credentials';
+import type { PasswordHasher } from '../passwords';
+import { regencyLookups, type DemoAccount } from '../seed';
+import { inTransaction, statement, type PgPool } from './connection';
+import { createPostgresCredentialTable } from './credentials';
+
+const selectAnyCategory = statement('seed-any-category', 'SELECT 1 FROM categories LIMIT 1');
+const selectAnyAccount = statement('seed-any-account', 'SELECT 1 FROM accounts LIMIT 1');
+// Instances that start together may seed at once: the later one's rows wait for the earlier one's
+// commit and are then left out.
+const insertCategories = statement(
+  'seed-categories',
+  'INSERT INTO categories (id, name) SELECT * FROM unnest($1::integer[], $2::text[]) ON CONFLICT DO NOTHING',
+);
+const insertSubcategories = statement(
+  'seed-subcategories',
+  `INSERT INTO subcategories (id, category_id, name)
+   SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[]) ON CONFLICT DO NOTHING`,
+);
+const insertDistricts = statement(
+  'seed-districts',
+  `INSERT INTO districts (id, name, centre_latitude, centre_longitude)
+   SELECT * FROM unnest($1::integer[], $2::text[], $3::double precision[], $4::double precision[])
+   ON CONFLICT DO NOTHING`,
+);
+
+/** Fills the regency's look-up lists into a PostgreSQL database that has none. */
+export async function seedPostgresLookups(pool: PgPool): Promise<void> {
+  const { categories, subcategories, districts } = regencyLookups();
+  await inTransaction(pool, async (client) => {
+    if (((await client.query(selectAnyCategory())).rowCount ?? 0) > 0) return;
+    await client.query(insertCategories([categories.map(({ id }) => id), categories.map(({ name }) => name)]));
+    await client.query(
+      insertSubcategories([
+        subcategories.map(({ id }) => id),
+        subcategories.map(({ categoryId }) => categoryId),
+        subcategories.map(({ name }) => name),
+      ]),
+    );
+    await client.query(
+      insertDistricts([
+        districts.map(({ id }) => id),
+        districts.map(({ name }) => name),
+        districts.map(({ latitude }) => latitude),
+        districts.map(({ longitude }) => longitude),
+      ]),
+    );
+  });
+}
+
+/**
+ * Fills a new PostgreSQL database: the regency's look-up lists, and the demo account (when given)
+ * while no account exists. Safe when several instances start at once.
+ */
+export async function seedPostgresDatabase(
+  pool: PgPool,
+  demoAccount: DemoAccount | undefined,
+  passwords: PasswordHasher,
+): Promise<void> {
+  await seedPostgresLookups(pool);
+  if (demoAccount === undefined || ((await pool.query(selectAnyAccount())).rowCount ?? 0) > 0) return;
+  const accounts = createPostgresCredentialTable(pool, passwords, 'accounts');
+  try {
+    await accounts.add(demoAccount);
+  } catch (error) {
+    // Another instance that started at the same time added it first.
+    if (error instanceof AccountError && (await accounts.hasEmail(demoAccount.email))) return;
+    throw error;
+  }
+}

@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { createAccountStore } from '../src/accounts';
+import { createHistoryAnswers, identityBody, type HistoryAnswer } from '../src/history-answers';
+import { createLookupStore, type LookupStore } from '../src/lookups';
+import type { AsyncStore } from '../src/postgres/async-store';
+import { createPool, type PgPool } from '../src/postgres/connection';
+import { createPostgresLookupStore } from '../src/postgres/lookups';
+import { createPostgresPendingPhotoStore } from '../src/postgres/pending-photos';
+import { createPostgresReportStore } from '../src/postgres/reports';
+import { createPostgresResidentStores } from '../src/postgres/resident-stores';
+import { seedPostgresDatabase, seedPostgresLookups } from '../src/postgres/seed';
+import { createReportStore, type NewReport, type ReportStatus } from '../src/reports';
+import { seedLookups } from '../src/seed';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './postgres-databases';
+import { outcomeOf, outcomesOf, passwords, sqliteTwin } from './postgres-twins';
+
+const SARI = { email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' };
+const BUDI = { email: 'budi@contoh.id', name: 'Budi', password: 'kata-sandi-budi-2' };
+const BIG_ID = 123_456_789_012_345;
+
+const photoName = (index: number) => `${String(index).padStart(2, '0').repeat(16)}.jpg`;
+
+function report(accountId: number, index: number, overrides: Partial<NewReport> = {}): NewReport {
+  return {
+    accountId,
+    categoryId: 1 + (index % 2),
+    subcategoryId: index % 2 === 0 ? 1 + (index % 5) : 6 + (index % 4),
+    districtId: 1 + (index % 10),
+    reporterName: `Pelapor ${index}`,
+    address: `Jl. Melati ${index}, RT 0${index % 9}`,
+    coordinates: `-7.${index}, 108.2`,
+    latitude: -7 - index / 10,
+    longitude: 108.2,
+    photo: index % 3 === 0 ? '' : photoName(index),
+    ...overrides,
+  };
+}
+
+/** Twelve reports of the first resident (a compressed history) and one of the second; some moved on. */
+const FIXTURE: readonly NewReport[] = [...Array.from({ length: 12 }, (_, index) => report(1, index)), report(2, 12)];
+const MOVES = ['UPDATE reports SET status = 2 WHERE id IN (2, 5, 13)', 'UPDATE reports SET status = 3 WHERE id = 7'];
+// Both stores write the local time of the insert; the fixture fixes it so that the answers compare byte for byte.
+const FIXED_TIME = "UPDATE reports SET created_at = '2026-12-21 10:00:00'";
+
+type AnyLookupStore = LookupStore | AsyncStore<LookupStore>;
+
+const LOOKUP_STEPS: readonly (readonly [string, (store: AnyLookupStore) => unknown])[] = [
+  ['categories', (store) => store.categories()],
+  ['subcategories of 1', (store) => store.subcategoriesOf(1)],
+  ['subcategories of 5', (store) => store.subcategoriesOf(5)],
+  ['subcategories of an unknown one', (store) => store.subcategoriesOf(99)],
+  ['subcategories of a 15-digit id', (store) => store.subcategoriesOf(BIG_ID)],
+  ['districts', (store) => store.districts()],
+  ['district centres', (store) => store.districtCentres()],
+  ['category', (store) => store.categoryExists(5)],
+  ['unknown category', (store) => store.categoryExists(6)],
+  ['15-digit category', (store) => store.categoryExists(BIG_ID)],
+  ['subcategory in its category', (store) => store.subcategoryBelongsTo(6, 2)],
+  ['subcategory in another category', (store) => store.subcategoryBelongsTo(6, 1)],
+  ['15-digit subcategory', (store) => store.subcategoryBelongsTo(BIG_ID, 1)],
+  ['district', (store) => store.districtExists(10)],
+  ['unknown district', (store) => store.districtExists(11)],
+  ['15-digit district', (store) => store.districtExists(BIG_ID)],
+];
+
+async function withDatabase(work: (database: TestPostgresDatabase) => Promise<void>): Promise<void> {
+  const database = await createTestPostgresDatabase();
+  try {
+    await work(database);
+  } finally {
+    await database.drop();
+  }
+}
+
+async function withSecondInstance(url: string, work: (pool: PgPool) => Promise<void>): Promise<void> {
+  const pool = createPool(url, { max: 4 });
+  try {
+    await work(pool);
+  } finally {
+    await pool.end();
+  }
+}
+
+const plainAnswer = (answer: HistoryAnswer | undefined) =>
+  answer === undefined ? undefined : { encoding: answer.encoding, json: identityBody(answer).toString('utf8') };
+
+describe('PostgreSQL look-ups and seed', { skip: NO_TEST_POSTGRES }, () => {
+  test('instances seeding at once fill the same look-ups as the SQLite seed, and the demo account once', async () => {
+    const db = sqliteTwin();
+    seedLookups(db);
+    const sqlite = await outcomesOf(createLookupStore(db), LOOKUP_STEPS);
+    await withDatabase(async ({ pool, url }) => {
+      await withSecondInstance(url, async (second) => {
+        await Promise.all(
+          [pool, second, pool, second].map((instance) => seedPostgresDatabase(instance, SARI, passwords)),
+        );
+      });
+      assert.deepEqual(await outcomesOf(createPostgresLookupStore(pool), LOOKUP_STEPS), sqlite);
+      const stores = createPostgresResidentStores(pool, passwords);
+      assert.deepEqual(await stores.accounts.list(), [{ id: 1, email: SARI.email, name: 'Sari', disabled: false }]);
+      assert.deepEqual(await stores.accounts.signIn(SARI.email, SARI.password), {
+        id: 1,
+        email: SARI.email,
+        name: 'Sari',
+      });
+    });
+  });
+
+  test('a database with look-ups and accounts is left as it is', async () => {
+    await withDatabase(async ({ pool }) => {
+      const stores = createPostgresResidentStores(pool, passwords);
+      await stores.seed(undefined);
+      assert.equal(await stores.accounts.count(), 0, 'no demo account unless asked');
+      await pool.query("UPDATE categories SET name = 'Kebakaran Besar' WHERE id = 1");
+      await pool.query('DELETE FROM districts WHERE id = 10');
+      await stores.accounts.add(BUDI);
+      await stores.seed(SARI);
+      assert.equal((await stores.lookups.categories())[0]?.name, 'Kebakaran Besar');
+      assert.equal(await stores.lookups.districtExists(10), false);
+      assert.deepEqual(
+        (await stores.accounts.list()).map((account) => account.email),
+        [BUDI.email],
+      );
+    });
+  });
+});
+
+describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, () => {
+  test('reports, histories, answers and photo names are those of the SQLite store on the same reports', async () => {
+    const db = sqliteTwin();
+    seedLookups(db);
+    const sqliteAccounts = createAccountStore(db, passwords);
+    const sqliteReports = createReportStore(db);
+    for (const account of [SARI, BUDI]) await sqliteAccounts.add(account);
+    for (const filed of FIXTURE) await sqliteReports.add(filed);
+    for (const change of [...MOVES, FIXED_TIME]) db.prepare(change).run();
+    const sqliteAnswers = createHistoryAnswers(db, sqliteReports);
+
+    await withDatabase(async ({ pool }) => {
+      await seedPostgresLookups(pool);
+      const stores = createPostgresResidentStores(pool, passwords);
+      for (const account of [SARI, BUDI]) await stores.accounts.add(account);
+      for (const filed of FIXTURE) await stores.reports.add(filed);
+      for (const change of [...MOVES, FIXED_TIME]) await pool.query(change);
+
+      assert.deepEqual(await outcomeOf(() => stores.reports.list()), await outcomeOf(() => sqliteReports.list()));
+      assert.deepEqual(
+        await outcomeOf(() => stores.reports.photoNames()),
+        await outcomeOf(() => sqliteReports.photoNames()),
+      );
+      for (const accountId of [1, 2, 3, BIG_ID]) {
+        for (const status of [1, 2, 3] as const) {
+          const label = `account ${accountId}, status ${status}`;
+          assert.deepEqual(
+            await stores.reports.historyItemsOf(accountId, status),
+            await sqliteReports.historyItemsOf(accountId, status),
+            label,
+          );
+          assert.deepEqual(
+            plainAnswer(await stores.historyAnswers.answerOf(accountId, status)),
+            plainAnswer(await sqliteAnswers.answerOf(accountId, status)),
+            label,
+          );
+        }
+      }
+      assert.equal((await stores.historyAnswers.answerOf(1, 1))?.encoding, 'gzip', 'the long history is compressed');
+    });
+  });
+
+  test('a report ends its photo’s pending record and adds its event in one transaction, or does neither', async () => {
+    await withDatabase(async ({ pool }) => {
+      await seedPostgresLookups(pool);
+      const stores = createPostgresResidentStores(pool, passwords, { pendingPhotoGraceMs: 0 });
+      await stores.accounts.add(SARI);
+      await stores.pendingPhotos.add(photoName(1));
+      await stores.pendingPhotos.add(photoName(2));
+      const id = await stores.reports.add(report(1, 1));
+      // Sub-category 1 is not one of category 2's.
+      await assert.rejects(stores.reports.add(report(1, 2, { categoryId: 2, subcategoryId: 1 })));
+      assert.deepEqual(await stores.pendingPhotos.names(), [photoName(2)]);
+      const events = await pool.query<{ report_id: number; kind: string }>(
+        'SELECT report_id, kind FROM report_events ORDER BY id',
+      );
+      assert.deepEqual(events.rows, [{ report_id: id, kind: 'new' }]);
+      const { rows } = await pool.query<{ status: number; created_at: string }>(
+        'SELECT status, created_at FROM reports',
+      );
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0]?.status, 1);
+      assert.match(rows[0]?.created_at ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+  });
+
+  test('another instance never sees a stored photo as neither pending nor a report’s', async () => {
+    await withDatabase(async ({ pool, url }) => {
+      await seedPostgresLookups(pool);
+      const writer = createPostgresResidentStores(pool, passwords);
+      await writer.accounts.add(SARI);
+      const names = Array.from({ length: 40 }, (_, index) => photoName(index + 1));
+      for (const name of names) await writer.pendingPhotos.add(name);
+      await withSecondInstance(url, async (second) => {
+        const reader = createPostgresReportStore(second);
+        let writing = true;
+        const reads = (async () => {
+          let count = 0;
+          while (writing || count === 0) {
+            const seen = await reader.photoNames();
+            for (const name of names) assert.ok(seen.has(name), `${name} went missing`);
+            count += 1;
+          }
+          return count;
+        })();
+        try {
+          for (const [index, photo] of names.entries()) await writer.reports.add(report(1, index + 1, { photo }));
+        } finally {
+          writing = false;
+        }
+        assert.ok((await reads) > 1);
+      });
+    });
+  });
+
+  test('a kept answer serves until any instance changes the account’s reports', async () => {
+    await withDatabase(async ({ pool, url }) => {
+      await seedPostgresLookups(pool);
+      const first = createPostgresResidentStores(pool, passwords);
+      await first.accounts.add(SARI);
+      await first.accounts.add(BUDI);
+      await first.reports.add(report(1, 3));
+      const ids = async (status: ReportStatus) => {
+        const answer = plainAnswer(await first.historyAnswers.answerOf(1, status));
+        return answer === undefined
+          ? []
+          : (JSON.parse(answer.json) as { data: { id: string }[] }).data.map((item) => item.id);
+      };
+
+      const kept = await first.historyAnswers.answerOf(1, 1);
+      assert.equal(await first.historyAnswers.answerOf(1, 1), kept, 'unchanged: the kept answer itself');
+      await withSecondInstance(url, async (second) => {
+        const other = createPostgresResidentStores(second, passwords);
+        await other.reports.add(report(1, 6));
+        assert.deepEqual(await ids(1), ['2', '1']);
+        await other.reports.add(report(2, 9));
+        const again = await first.historyAnswers.answerOf(1, 1);
+        assert.equal(await first.historyAnswers.answerOf(1, 1), again, 'another account’s report changes nothing');
+      });
+      await pool.query('UPDATE reports SET status = 2 WHERE id = 1');
+      assert.deepEqual(await ids(1), ['2']);
+      assert.deepEqual(await ids(2), ['1']);
+      assert.equal(await first.historyAnswers.answerOf(1, 3), undefined);
+      assert.equal(await first.historyAnswers.answerOf(BIG_ID * 10, 1), undefined);
+    });
+  });
+});
+
+describe('PostgreSQL pending photos', { skip: NO_TEST_POSTGRES }, () => {
+  test('a start takes only photos pending longer than the grace for left behind; the whole-folder comparison keeps the others', async () => {
+    await withDatabase(async ({ pool }) => {
+      const pending = createPostgresPendingPhotoStore(pool);
+      const reports = createPostgresReportStore(pool);
+      const [old, recent] = [photoName(1), photoName(2)];
+      await pending.add(old);
+      await pending.add(recent);
+      await pool.query('UPDATE pending_photos SET added_at = added_at - 2 * 60 * 60 * 1000 WHERE name = $1', [old]);
+
+      assert.deepEqual(await pending.names(), [old]);
+      assert.deepEqual([...(await reports.photoNames())], [recent], 'being stored by another instance');
+      assert.equal(await pending.folderSweepDue(), false, 'a new database has recorded every photo of its folder');
+      await pool.query('INSERT INTO photo_folder_sweep_due (id) VALUES (1)');
+      assert.equal(await pending.folderSweepDue(), true);
+      await pending.folderSwept();
+      assert.equal(await pending.folderSweepDue(), false);
+      const { rows } = await pool.query<{ name: string }>('SELECT name FROM pending_photos');
+      assert.deepEqual(rows, [{ name: recent }]);
+
+      await pending.remove(recent);
+      assert.deepEqual(await createPostgresPendingPhotoStore(pool, 0).names(), []);
+    });
+  });
+});
