@@ -118,7 +118,7 @@ export function consoleFixture({ categories: [c1, c2], districts: [d1, d2] }: Co
         report(1, 1, [c1, d1], 1, at(0, 8)),
         report(2, 1, [c2, d2], 1, at(0, 9), { acknowledged_at: at(0, 9, 2), acknowledged_by: 1 }),
         report(3, 1, [c1, d1], 2, at(0, 10), { acknowledged_at: at(0, 10, 1), acknowledged_by: 2 }),
-        report(4, 2, [c1, d1], 3, at(1, 7, 30), { outcome: 'duplikat', duplicate_of: 3 }),
+        report(4, 1, [c1, d1], 3, at(1, 7, 30), { outcome: 'duplikat', duplicate_of: 3 }),
         report(5, 1, [c2, d2], 3, at(1, 12)),
         report(6, 2, [c2, d2], 1, at(2, 23, 59, 59), { overdue_at: at(3, 0, 30) }),
         report(7, 2, [c1, d1], 1, at(0, 0)),

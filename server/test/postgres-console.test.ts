@@ -135,6 +135,8 @@ async function everythingRead(
     [3, 3],
     [0, 100],
     [50, 10],
+    // SQLite reads a negative limit as none and a negative offset as 0.
+    [-2, -1],
   ];
   const [first, second, third] = FIXTURE_DAYS;
   const periods: PerformancePeriod[] = [
