@@ -1,0 +1,110 @@
+import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../operator/console-reports';
+import type { ReportStatus } from '../reports';
+import type { AsyncStore } from './async-store';
+import { statement, type PgPool } from './connection';
+
+const REPORT_COLUMNS = `r.id, r.status, r.created_at AS "createdAt", c.name AS category, s.name AS subcategory,
+  r.district_id AS "districtId", d.name AS district, r.reporter_name AS "reporterName", a.name AS "accountName",
+  a.email AS "accountEmail", r.address, r.coordinates, r.latitude, r.longitude, r.photo, a.phone AS "accountPhone",
+  r.acknowledged_at AS "acknowledgedAt", ack.name AS "acknowledgedBy", r.overdue_at AS "overdueAt",
+  (SELECT min(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 2) AS "processedAt",
+  (SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3) AS "finishedAt",
+  r.outcome, r.duplicate_of AS "duplicateOf"`;
+
+const REPORT_JOINS = `FROM reports r
+  JOIN accounts a ON a.id = r.account_id
+  JOIN categories c ON c.id = r.category_id
+  JOIN subcategories s ON s.id = r.subcategory_id
+  JOIN districts d ON d.id = r.district_id
+  LEFT JOIN operators ack ON ack.id = r.acknowledged_by`;
+
+type FilterKind = 'all' | 'status' | 'district' | 'both';
+
+/** Fixed clauses per kind of filter, each its own statement so that each can use its index. */
+const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
+  all: '',
+  status: 'WHERE r.status = $1',
+  district: 'WHERE r.district_id = $1',
+  both: 'WHERE r.status = $1 AND r.district_id = $2',
+};
+
+function kindOf({ status, districtId }: ReportFilter): FilterKind {
+  if (status !== undefined) return districtId !== undefined ? 'both' : 'status';
+  return districtId !== undefined ? 'district' : 'all';
+}
+
+/** The filter's values in the order its clause numbers them. */
+function whereValues({ status, districtId }: ReportFilter): number[] {
+  return [status, districtId].filter((value) => value !== undefined);
+}
+
+/** How many values each clause takes: the page's limit and offset come after them. */
+const WHERE_VALUE_COUNTS: Readonly<Record<FilterKind, number>> = { all: 0, status: 1, district: 1, both: 2 };
+
+function filterStatements(kind: FilterKind) {
+  const where = WHERE_CLAUSES[kind];
+  const next = WHERE_VALUE_COUNTS[kind];
+  return {
+    // A null LIMIT is no limit.
+    page: statement(
+      `console-reports-page-${kind}`,
+      `SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT $${next + 1} OFFSET $${next + 2}`,
+    ),
+    count: statement(`console-reports-count-${kind}`, `SELECT count(*) AS total FROM reports r ${where}`),
+  };
+}
+
+const FILTER_STATEMENTS: Readonly<Record<FilterKind, ReturnType<typeof filterStatements>>> = {
+  all: filterStatements('all'),
+  status: filterStatements('status'),
+  district: filterStatements('district'),
+  both: filterStatements('both'),
+};
+
+const selectOne = statement('console-reports-find', `SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} WHERE r.id = $1`);
+const countAll = statement('console-reports-counts', 'SELECT status, count(*) AS total FROM reports GROUP BY status');
+const countInDistrict = statement(
+  'console-reports-counts-district',
+  'SELECT status, count(*) AS total FROM reports WHERE district_id = $1 GROUP BY status',
+);
+const countUnacknowledged = statement(
+  'console-reports-unacknowledged',
+  'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
+);
+
+export function createPostgresConsoleReportStore(pool: PgPool): AsyncStore<ConsoleReportStore> {
+  async function page(filter: ReportFilter, offset: number, limit: number | null): Promise<ConsoleReport[]> {
+    const { rows } = await pool.query<ConsoleReport>(
+      FILTER_STATEMENTS[kindOf(filter)].page([...whereValues(filter), limit, offset]),
+    );
+    return rows;
+  }
+
+  return {
+    async slice(filter, offset, limit) {
+      // SQLite's reading of out-of-range values: a negative limit is none, a negative offset is 0.
+      const [reports, counted] = await Promise.all([
+        page(filter, Math.max(0, offset), limit < 0 ? null : limit),
+        pool.query<{ total: number }>(FILTER_STATEMENTS[kindOf(filter)].count(whereValues(filter))),
+      ]);
+      return { reports, total: counted.rows[0]?.total ?? 0 };
+    },
+    all: (filter) => page(filter, 0, null),
+    async find(id) {
+      const { rows } = await pool.query<ConsoleReport>(selectOne([id]));
+      return rows[0];
+    },
+    async unacknowledgedCount() {
+      const { rows } = await pool.query<{ total: number }>(countUnacknowledged());
+      return rows[0]?.total ?? 0;
+    },
+    async countsByStatus(districtId) {
+      const counts: Record<ReportStatus, number> = { 1: 0, 2: 0, 3: 0 };
+      const { rows } = await pool.query<{ status: ReportStatus; total: number }>(
+        districtId === undefined ? countAll() : countInDistrict([districtId]),
+      );
+      for (const { status, total } of rows) counts[status] = total;
+      return counts;
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import type { OperatorStores } from '../operator/operator-stores';
+import type { AsyncStore } from './async-store';
+import { createPostgresBroadcastStore } from './broadcasts';
+import type { PgPool } from './connection';
+import { createPostgresConsoleReportStore } from './console-reports';
+import { createPostgresPerformanceStore } from './performance';
+import { createPostgresPushSendLog } from './push-send-log';
+import { createPostgresReportHandlingStore } from './report-handling';
+import { createPostgresStatusChangeStore } from './status-changes';
+
+/** The console's stores on PostgreSQL, all but the operators' accounts (built with the residents' credentials). */
+export type PostgresOperatorStores = {
+  readonly [K in Exclude<keyof OperatorStores, 'operators'>]: AsyncStore<OperatorStores[K]>;
+};
+
+export interface PostgresOperatorStoreHooks {
+  /** Runs after each committed move of a report (the push runner's wake-up in this instance). */
+  readonly onMoved?: () => void;
+  /**
+   * Runs after each committed change that recorded a report event (the event feed's wake-up). Other
+   * instances hear of the change through the database's notification.
+   */
+  readonly onEvents?: () => void;
+}
+
+export function createPostgresOperatorStores(
+  pool: PgPool,
+  { onMoved, onEvents }: PostgresOperatorStoreHooks = {},
+): PostgresOperatorStores {
+  return {
+    reports: createPostgresConsoleReportStore(pool),
+    statusChanges: createPostgresStatusChangeStore(pool, { onMoved, onEvents }),
+    broadcasts: createPostgresBroadcastStore(pool),
+    pushSends: createPostgresPushSendLog(pool),
+    handling: createPostgresReportHandlingStore(pool, { onEvents }),
+    performance: createPostgresPerformanceStore(pool),
+  };
+}

@@ -1,0 +1,419 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+
+import type { Session } from 'fastify';
+
+import { openDatabase, type Db } from '../src/database';
+import { createConsoleReportStore, type ReportFilter } from '../src/operator/console-reports';
+import type { OperatorStores } from '../src/operator/operator-stores';
+import { createPerformanceStore, summarisePerformance, type PerformancePeriod } from '../src/operator/performance';
+import { createReportHandlingStore } from '../src/operator/report-handling';
+import { createPasswordHasher } from '../src/passwords';
+import type { AsyncStore } from '../src/postgres/async-store';
+import { createPool, type PgPool } from '../src/postgres/connection';
+import { createPostgresOperatorStores, type PostgresOperatorStores } from '../src/postgres/operator-stores';
+import { createPostgresReportEventReader } from '../src/postgres/report-event-feed';
+import { createPostgresSessionStore, endOperatorSessions } from '../src/postgres/session-store';
+import { createBroadcastStore } from '../src/push/broadcasts';
+import { createPushSendLog } from '../src/push/report-pushes';
+import { createReportEventReader } from '../src/report-events';
+import { createStatusChangeStore, type StatusMoveResult } from '../src/status-changes';
+import {
+  consoleFixture,
+  FIXTURE_DAYS,
+  FIXTURE_TIMES,
+  insertPostgresRows,
+  insertSqliteRows,
+  lookupsOf,
+  lookupTablesOf,
+  type ConsoleFixtureLookups,
+} from './console-fixture';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './postgres-databases';
+import { TEST_SCRYPT_COST } from './test-server';
+
+type ConsoleStores = PostgresOperatorStores;
+
+/** A store whose methods answer promises, whether they already do or not. */
+function asAsync<T extends object>(store: T): AsyncStore<T> {
+  const wrapped: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(store))
+    wrapped[key] = typeof value === 'function' ? async (...args: unknown[]) => value(...args) : value;
+  return wrapped as AsyncStore<T>;
+}
+
+function sqliteStores(db: Db): ConsoleStores {
+  const stores: Omit<OperatorStores, 'operators'> = {
+    reports: createConsoleReportStore(db),
+    statusChanges: createStatusChangeStore(db),
+    broadcasts: createBroadcastStore(db),
+    pushSends: createPushSendLog(db),
+    handling: createReportHandlingStore(db),
+    performance: createPerformanceStore(db),
+  };
+  return {
+    reports: asAsync(stores.reports),
+    statusChanges: asAsync(stores.statusChanges),
+    broadcasts: asAsync(stores.broadcasts),
+    pushSends: asAsync(stores.pushSends),
+    handling: asAsync(stores.handling),
+    performance: asAsync(stores.performance),
+  };
+}
+
+async function seededSqlite(t: TestContext): Promise<Db> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandaru-pg-console-'));
+  const db = await openDatabase({ dataDir, demoAccount: undefined, passwords: createPasswordHasher(TEST_SCRYPT_COST) });
+  t.after(async () => {
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return db;
+}
+
+interface Twins {
+  readonly db: Db;
+  readonly database: TestPostgresDatabase;
+  readonly lookups: ConsoleFixtureLookups;
+}
+
+/** A SQLite file and a PostgreSQL database holding the same look-ups and the same console fixture. */
+async function twins(t: TestContext): Promise<Twins> {
+  const db = await seededSqlite(t);
+  const database = await createTestPostgresDatabase();
+  t.after(() => database.drop());
+  const lookupTables = lookupTablesOf(db);
+  const lookups = lookupsOf(lookupTables);
+  const fixture = consoleFixture(lookups);
+  insertSqliteRows(db, fixture);
+  await insertPostgresRows(database.pool, [...lookupTables, ...fixture]);
+  return { db, database, lookups };
+}
+
+/** The fixture in PostgreSQL alone, with a second pool on it: two instances of the service. */
+async function twoInstances(
+  t: TestContext,
+): Promise<{ pools: [PgPool, PgPool]; stores: [ConsoleStores, ConsoleStores] }> {
+  const { database } = await twins(t);
+  const second = createPool(database.url);
+  t.after(() => second.end());
+  const pools: [PgPool, PgPool] = [database.pool, second];
+  return { pools, stores: [createPostgresOperatorStores(pools[0]), createPostgresOperatorStores(pools[1])] };
+}
+
+async function eventKinds(pool: PgPool, reportId: number): Promise<string[]> {
+  const { rows } = await pool.query<{ kind: string }>(
+    'SELECT kind FROM report_events WHERE report_id = $1 ORDER BY id',
+    [reportId],
+  );
+  return rows.map((row) => row.kind);
+}
+
+const REPORT_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 99];
+
+/**
+ * Everything the console reads, through every method and filter; with the Kinerja figures too while
+ * every time in the store is the fixture's own.
+ */
+async function everythingRead(
+  stores: ConsoleStores,
+  { districts: [d1, d2] }: ConsoleFixtureLookups,
+  { figures }: { figures: boolean },
+) {
+  const filters: ReportFilter[] = [
+    {},
+    { status: 1 },
+    { status: 3 },
+    { districtId: d1 },
+    { status: 1, districtId: d2 },
+    { status: 2, districtId: d2 },
+  ];
+  const pages: [number, number][] = [
+    [0, 3],
+    [3, 3],
+    [0, 100],
+    [50, 10],
+    // SQLite reads a negative limit as none and a negative offset as 0.
+    [-2, -1],
+  ];
+  const [first, second, third] = FIXTURE_DAYS;
+  const periods: PerformancePeriod[] = [
+    { from: first, to: third },
+    { from: first, to: first },
+    { from: third, to: third },
+    { from: first, to: third, districtId: d2 },
+    { from: '2025-07-01', to: '2025-07-31' },
+    { from: second, to: first },
+  ];
+  const performance = await Promise.all(periods.map((period) => stores.performance.rows(period)));
+  return {
+    slices: await Promise.all(
+      filters.flatMap((filter) => pages.map(([offset, limit]) => stores.reports.slice(filter, offset, limit))),
+    ),
+    all: await Promise.all(filters.map((filter) => stores.reports.all(filter))),
+    found: await Promise.all(REPORT_IDS.map((id) => stores.reports.find(id))),
+    unacknowledged: await stores.reports.unacknowledgedCount(),
+    counts: await Promise.all([undefined, d1, d2, 9999].map((id) => stores.reports.countsByStatus(id))),
+    history: await Promise.all(REPORT_IDS.map((id) => stores.statusChanges.historyOf(id))),
+    notes: await Promise.all(REPORT_IDS.map((id) => stores.handling.notesOf(id))),
+    sends: await Promise.all(REPORT_IDS.map((id) => stores.pushSends.sendsOf(id))),
+    broadcasts: await Promise.all([2, 10].map((limit) => stores.broadcasts.recent(limit))),
+    // The rows' order carries no meaning (the figures sort); their content must match. Every report
+    // of the fixture has a time of its own.
+    performance: performance.map((rows) => [...rows].sort((a, b) => a.createdAt.localeCompare(b.createdAt))),
+    summaries: figures ? performance.map((rows) => summarisePerformance(rows, FIXTURE_TIMES.at(3, 12))) : [],
+  };
+}
+
+/** The same changes, in the same order, with every answer. */
+async function sameChanges(stores: ConsoleStores) {
+  const { handling, statusChanges, broadcasts } = stores;
+  const moves: [number, 1 | 2 | 3, Parameters<ConsoleStores['statusChanges']['move']>[2]][] = [
+    [1, 2, { operatorId: 1, expectedFrom: 1 }],
+    [1, 3, { operatorId: 2, expectedFrom: 1 }],
+    [1, 2, { operatorId: 2 }],
+    [99, 2, { operatorId: 1 }],
+    [3, 3, { operatorId: 1, expectedFrom: 2, closing: { outcome: 'duplikat', duplicateOf: 2 } }],
+    [4, 1, { operatorId: null }],
+    [7, 2, { operatorId: 2, expectedFrom: 1 }],
+    [5, 3, { operatorId: 1, expectedFrom: 3 }],
+  ];
+  const acknowledged = [
+    await handling.acknowledge(1, 1),
+    await handling.acknowledge(1, 2),
+    await handling.acknowledge(99, 1),
+    await handling.acknowledge(2, 2),
+  ];
+  const noted = [await handling.addNote(2, 2, 'Tim berangkat'), await handling.addNote(99, 1, 'Tidak ada')];
+  const moved: StatusMoveResult[] = [];
+  for (const [id, to, options] of moves) moved.push(await statusChanges.move(id, to, options));
+  const cutoff = new Date(FIXTURE_TIMES.at(2, 0));
+  const overdue = [await handling.markOverdue(cutoff), await handling.markOverdue(cutoff)];
+  const window = 2 * 60 * 1000;
+  const first = await broadcasts.begin(1, 'Waspada', 'Angin kencang', window);
+  const repeated = await broadcasts.begin(2, 'Waspada', 'Angin kencang', window);
+  if (first !== undefined) await broadcasts.finish(first, { delivered: false, status: 500, body: 'gagal' });
+  const afterFailure = await broadcasts.begin(2, 'Waspada', 'Angin kencang', window);
+  if (afterFailure !== undefined) await broadcasts.finish(afterFailure, { delivered: true, status: 200, body: '{}' });
+  // The fixture has "Latihan"/"Sabtu pagi" failed and "Latihan"/"Minggu" still sending.
+  const begun = [
+    first,
+    repeated,
+    afterFailure,
+    await broadcasts.begin(1, 'Latihan', 'Sabtu pagi', window),
+    await broadcasts.begin(1, 'Latihan', 'Minggu', 10 * 365 * 24 * 60 * 60 * 1000),
+  ];
+  return { acknowledged, noted, moved, overdue, begun };
+}
+
+/** Times written during the test become "now": both stores write their own clock's times. */
+function withoutNewTimes(value: unknown, since: number): unknown {
+  if (typeof value === 'number') return value >= since ? 'now' : value;
+  if (Array.isArray(value)) return value.map((item) => withoutNewTimes(item, since));
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withoutNewTimes(item, since)]));
+  return value;
+}
+
+function sqliteQueueAndEvents(db: Db) {
+  return {
+    events: createReportEventReader(db).after(0, 1000),
+    jobs: db
+      .prepare('SELECT report_id, device_id, to_status, committed_at, due_at, attempts FROM push_jobs ORDER BY id')
+      .all(),
+  };
+}
+
+async function postgresQueueAndEvents(pool: PgPool) {
+  const { rows: jobs } = await pool.query(
+    'SELECT report_id, device_id, to_status, committed_at, due_at, attempts FROM push_jobs ORDER BY id',
+  );
+  return { events: await createPostgresReportEventReader(pool).after(0, 1000), jobs };
+}
+
+describe('PostgreSQL console stores', { skip: NO_TEST_POSTGRES }, () => {
+  test('answer as the SQLite stores on the same fixture, before and after the same changes', async (t) => {
+    const { db, database, lookups } = await twins(t);
+    const sqlite = sqliteStores(db);
+    const postgres = createPostgresOperatorStores(database.pool);
+    const since = Date.now();
+
+    const before = await everythingRead(postgres, lookups, { figures: true });
+    assert.deepEqual(before, await everythingRead(sqlite, lookups, { figures: true }));
+    // The fixture reaches the branches worth comparing.
+    assert.equal(before.found[3]?.processedAt, FIXTURE_TIMES.at(1, 7, 33));
+    assert.equal(before.found[3]?.finishedAt, FIXTURE_TIMES.at(1, 9));
+    assert.equal(before.found[0]?.accountPhone, '0812 3456 789');
+    assert.equal(
+      before.performance[1]?.length,
+      4,
+      'the first day holds its 00:00:00 report and not the next day at 06:00',
+    );
+
+    const changes = await sameChanges(postgres);
+    assert.deepEqual(changes, await sameChanges(sqlite));
+    assert.deepEqual(changes.moved.slice(0, 4), [
+      { ok: true, from: 1 },
+      { ok: false, reason: 'conflict', current: 2 },
+      { ok: false, reason: 'unchanged', current: 2 },
+      { ok: false, reason: 'no-report' },
+    ]);
+    // 7 was moved to "Proses" and 4 back to waiting before the sweep.
+    assert.deepEqual(changes.overdue, [[4, 8], []]);
+    assert.deepEqual(
+      changes.begun.map((id) => id !== undefined),
+      [true, false, true, true, false],
+    );
+
+    const after = withoutNewTimes(await everythingRead(postgres, lookups, { figures: false }), since);
+    assert.deepEqual(after, withoutNewTimes(await everythingRead(sqlite, lookups, { figures: false }), since));
+    assert.deepEqual(
+      withoutNewTimes(await postgresQueueAndEvents(database.pool), since),
+      withoutNewTimes(await sqliteQueueAndEvents(db), since),
+    );
+  });
+
+  test('of operators moving one report at once on two instances, exactly one succeeds', async (t) => {
+    const { pools, stores } = await twoInstances(t);
+    // Report 1 has two phones, report 7 none; the movers either name the status they saw or not.
+    const races = [
+      { reportId: 1, expectedFrom: 1 as const, targets: [2, 3] as const, phones: 2, loser: 'conflict' },
+      { reportId: 7, expectedFrom: undefined, targets: [2, 2] as const, phones: 0, loser: 'unchanged' },
+    ];
+    for (const { reportId, expectedFrom, targets, phones, loser } of races) {
+      const movers = Array.from({ length: 8 }, (_, index) => ({
+        store: stores[index % 2]!,
+        to: targets[index % 2]!,
+      }));
+      const results = await Promise.all(
+        movers.map(({ store, to }, index) =>
+          store.statusChanges.move(reportId, to, { operatorId: (index % 2) + 1, expectedFrom }),
+        ),
+      );
+      const winners = results.flatMap((result, index) => (result.ok ? [movers[index]!.to] : []));
+      assert.equal(winners.length, 1, JSON.stringify(results));
+      const won = winners[0]!;
+      for (const result of results.filter((result) => !result.ok))
+        assert.deepEqual(result, { ok: false, reason: loser, current: won });
+      assert.equal((await stores[1].statusChanges.historyOf(reportId)).length, 1);
+      assert.equal((await stores[0].reports.find(reportId))?.status, won);
+      assert.deepEqual(await eventKinds(pools[1], reportId), ['moved']);
+      const { rows } = await pools[0].query<{ total: number }>(
+        'SELECT count(*) AS total FROM push_jobs WHERE report_id = $1 AND to_status = $2',
+        [reportId, won],
+      );
+      assert.equal(rows[0]?.total, phones);
+    }
+  });
+
+  test('of operators acknowledging one report at once, the first acknowledgement stands', async (t) => {
+    const { pools, stores } = await twoInstances(t);
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, index) => stores[index % 2]!.handling.acknowledge(1, (index % 2) + 1)),
+    );
+    const winner = results.findIndex((result) => result.ok);
+    assert.equal(results.filter((result) => result.ok).length, 1);
+    const name = winner % 2 === 0 ? 'Dadang Petugas' : 'Euis Piket';
+    for (const result of results.filter((result) => !result.ok))
+      assert.deepEqual(result, { ok: false, reason: 'already', by: name });
+    assert.equal((await stores[1].reports.find(1))?.acknowledgedBy, name);
+    assert.deepEqual(await eventKinds(pools[0], 1), ['acknowledged']);
+  });
+
+  test('overdue sweeps of two instances at once mark each waiting report once', async (t) => {
+    const { pools, stores } = await twoInstances(t);
+    const cutoff = new Date(FIXTURE_TIMES.at(3, 0));
+    const swept = await Promise.all([0, 1, 0, 1].map((index) => stores[index]!.handling.markOverdue(cutoff)));
+    // Waiting and unacknowledged: 1, 7, 8; report 6 was overdue already, 2 is acknowledged.
+    assert.deepEqual(
+      swept.flat().sort((a, b) => a - b),
+      [1, 7, 8],
+    );
+    assert.deepEqual(await stores[0].handling.markOverdue(cutoff), []);
+    const { rows } = await pools[1].query<{ report_id: number }>(
+      "SELECT report_id FROM report_events WHERE kind = 'overdue' ORDER BY report_id",
+    );
+    assert.deepEqual(
+      rows.map((row) => row.report_id),
+      [1, 7, 8],
+    );
+  });
+
+  test('a broadcast given to two instances at once is recorded once', async (t) => {
+    const { stores } = await twoInstances(t);
+    const window = 2 * 60 * 1000;
+    const begun = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        stores[index % 2]!.broadcasts.begin(1, 'Siaga banjir', index < 4 ? 'Sungai naik' : 'Jalan ditutup', window),
+      ),
+    );
+    assert.equal(begun.slice(0, 4).filter((id) => id !== undefined).length, 1);
+    assert.equal(begun.slice(4).filter((id) => id !== undefined).length, 1);
+    const recent = await stores[0].broadcasts.recent(10);
+    assert.equal(recent.filter((broadcast) => broadcast.title === 'Siaga banjir').length, 2);
+  });
+
+  test('console sessions are shared by every instance, expire, and end with their operator', async (t) => {
+    const database = await createTestPostgresDatabase();
+    t.after(() => database.drop());
+    const second = createPool(database.url);
+    t.after(() => second.end());
+    const lifetime = 60 * 60 * 1000;
+    // A session that expired while no instance wrote: the first save removes it.
+    await database.pool.query("INSERT INTO operator_sessions VALUES ('old', '{}', 1)");
+    const [one, other] = [
+      createPostgresSessionStore(database.pool, lifetime),
+      createPostgresSessionStore(second, lifetime),
+    ];
+    const set = (store: typeof one, id: string, session: object) =>
+      new Promise<void>((resolve, reject) =>
+        store.set(id, session as Session, (error) => (error ? reject(error) : resolve())),
+      );
+    const get = (store: typeof one, id: string) =>
+      new Promise<unknown>((resolve, reject) =>
+        store.get(id, (error, session) => (error ? reject(error) : resolve(session))),
+      );
+    const destroy = (store: typeof one, id: string) =>
+      new Promise<void>((resolve, reject) => store.destroy(id, (error) => (error ? reject(error) : resolve())));
+    const future = new Date(Date.now() + lifetime).toISOString();
+    const session = (operatorId: number | undefined, expires: string | null = future) => ({
+      cookie: expires === null ? { path: '/operator' } : { expires, path: '/operator' },
+      ...(operatorId === undefined ? {} : { operatorId }),
+    });
+
+    await set(one, 'a', session(1));
+    assert.deepEqual(await get(other, 'a'), session(1));
+    await set(other, 'a', { ...session(1), notice: { kind: 'success', text: 'Tersimpan' } });
+    assert.deepEqual(await get(one, 'a'), { ...session(1), notice: { kind: 'success', text: 'Tersimpan' } });
+    await set(one, 'expired', session(2, new Date(Date.now() - 1000).toISOString()));
+    assert.equal(await get(other, 'expired'), null);
+    const savedAt = Date.now();
+    await set(one, 'no-expiry', session(2, null));
+    const { rows } = await second.query<{ id: string; expires_at: number }>(
+      'SELECT id, expires_at FROM operator_sessions ORDER BY id',
+    );
+    assert.deepEqual(
+      rows.map((row) => row.id),
+      ['a', 'expired', 'no-expiry'],
+    );
+    const fallback = rows.find((row) => row.id === 'no-expiry')?.expires_at ?? 0;
+    assert.ok(fallback >= savedAt + lifetime && fallback <= Date.now() + lifetime);
+
+    await set(other, 'b', session(1));
+    await set(other, 'eleven', session(11));
+    await set(other, 'anonymous', session(undefined));
+    await endOperatorSessions(second, 1);
+    for (const [id, kept] of [
+      ['a', false],
+      ['b', false],
+      ['eleven', true],
+      ['anonymous', true],
+      ['no-expiry', true],
+    ] as const)
+      assert.equal((await get(one, id)) !== null, kept, id);
+    await destroy(one, 'eleven');
+    assert.equal(await get(other, 'eleven'), null);
+  });
+});
