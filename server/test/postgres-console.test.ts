@@ -8,18 +8,16 @@ import type { Session } from 'fastify';
 
 import { openDatabase, type Db } from '../src/database';
 import { createConsoleReportStore, type ReportFilter } from '../src/operator/console-reports';
-import type { OperatorStores } from '../src/operator/operator-stores';
 import { createPerformanceStore, summarisePerformance, type PerformancePeriod } from '../src/operator/performance';
 import { createReportHandlingStore } from '../src/operator/report-handling';
 import { createPasswordHasher } from '../src/passwords';
-import type { AsyncStore } from '../src/postgres/async-store';
 import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresOperatorStores, type PostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresReportEventReader } from '../src/postgres/report-event-feed';
 import { createPostgresSessionStore, endOperatorSessions } from '../src/postgres/session-store';
 import { createBroadcastStore } from '../src/push/broadcasts';
 import { createPushSendLog } from '../src/push/report-pushes';
-import { createReportEventReader } from '../src/report-events';
+import { createSqliteReportEventQueries } from '../src/report-events';
 import { createStatusChangeStore, type StatusMoveResult } from '../src/status-changes';
 import {
   consoleFixture,
@@ -36,30 +34,14 @@ import { TEST_SCRYPT_COST } from './test-server';
 
 type ConsoleStores = PostgresOperatorStores;
 
-/** A store whose methods answer promises, whether they already do or not. */
-function asAsync<T extends object>(store: T): AsyncStore<T> {
-  const wrapped: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(store))
-    wrapped[key] = typeof value === 'function' ? async (...args: unknown[]) => value(...args) : value;
-  return wrapped as AsyncStore<T>;
-}
-
 function sqliteStores(db: Db): ConsoleStores {
-  const stores: Omit<OperatorStores, 'operators'> = {
+  return {
     reports: createConsoleReportStore(db),
     statusChanges: createStatusChangeStore(db),
     broadcasts: createBroadcastStore(db),
     pushSends: createPushSendLog(db),
     handling: createReportHandlingStore(db),
     performance: createPerformanceStore(db),
-  };
-  return {
-    reports: asAsync(stores.reports),
-    statusChanges: asAsync(stores.statusChanges),
-    broadcasts: asAsync(stores.broadcasts),
-    pushSends: asAsync(stores.pushSends),
-    handling: asAsync(stores.handling),
-    performance: asAsync(stores.performance),
   };
 }
 
@@ -219,7 +201,7 @@ function withoutNewTimes(value: unknown, since: number): unknown {
 
 function sqliteQueueAndEvents(db: Db) {
   return {
-    events: createReportEventReader(db).after(0, 1000),
+    events: createSqliteReportEventQueries(db).after(0, 1000),
     jobs: db
       .prepare('SELECT report_id, device_id, to_status, committed_at, due_at, attempts FROM push_jobs ORDER BY id')
       .all(),
