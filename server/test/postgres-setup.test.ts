@@ -185,3 +185,34 @@ test('a synchronous standby has each committed row; after a hard stop of the pri
   assert.ok(!existsSync(primary.folder) && !existsSync(standby.folder), 'both folders removed');
   await assert.rejects(query(standby.adminUrl, 'SELECT 1'), { code: 'ECONNREFUSED' });
 });
+
+test('a process ended by a signal before it closed its cluster leaves neither server nor folder behind', async () => {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      `require('./server/tools/postgres-cluster.ts').startCluster().then((cluster) => {
+         console.log(JSON.stringify({ folder: cluster.folder, url: cluster.adminUrl }));
+         setInterval(() => {}, 1000);
+       })`,
+    ],
+    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const started = await new Promise<{ folder: string; url: string }>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('\n')) resolve(JSON.parse(output) as { folder: string; url: string });
+    });
+    child.once('exit', (code) => reject(new Error(`ended (${code}) before its cluster started: ${output}`)));
+  });
+  assert.deepEqual(await query(started.url, 'SELECT 1 AS up'), [{ up: 1 }]);
+
+  child.kill('SIGTERM');
+  assert.equal(await ended, 128 + 15);
+  assert.ok(!existsSync(started.folder), 'folder removed');
+  await assert.rejects(query(started.url, 'SELECT 1'), { code: 'ECONNREFUSED' });
+});

@@ -4,11 +4,11 @@
 // Authentication is `trust`: any local user may connect as any role without a password. That is safe
 // only because these clusters accept connections on nothing but 127.0.0.1 and a socket inside their
 // own folder, hold only test data and live for one run; never configure a real database like this.
-import { execFile } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { appendFile, chown, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -24,6 +24,8 @@ const SUPERUSER = 'postgres';
 /** The server refuses to run as root; as root, every server command runs as this system user. */
 const SYSTEM_USER = 'postgres';
 const START_TIMEOUT_SECONDS = 60;
+/** Tries, 100 ms apart, at removing a cluster whose server may still be coming up. */
+const CLOSE_ATTEMPTS = 30;
 
 /**
  * The folder of the PostgreSQL server binaries: $TANDARU_PG_BINDIR, or else the highest version of
@@ -86,6 +88,39 @@ async function systemUserIds(): Promise<{ uid: number; gid: number }> {
     );
   }
   return { uid: Number(uid), gid: Number(gid) };
+}
+
+/** Clusters made by this process and not yet closed. */
+const liveClusters = new Set<Cluster>();
+const EXIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+function removeLiveClusters(): void {
+  for (const cluster of liveClusters) cluster.removeNow();
+}
+
+/** With no other listener, the signal would have ended the process: it still does, through `exit`. */
+function endOnSignal(signal: NodeJS.Signals): void {
+  if (process.listenerCount(signal) === 1) process.exit(128 + constants.signals[signal]);
+}
+
+/**
+ * While clusters are live, a process that ends without closing them (a test process its runner
+ * ends, an uncaught error) stops them hard and removes their folders on its way out, so that no
+ * server outlives it. A process that handles the signals itself (as with-postgres.ts does) decides
+ * when it ends, and closes its clusters itself.
+ */
+function trackCluster(cluster: Cluster): void {
+  if (liveClusters.size === 0) {
+    process.on('exit', removeLiveClusters);
+    for (const signal of EXIT_SIGNALS) process.on(signal, endOnSignal);
+  }
+  liveClusters.add(cluster);
+}
+
+function untrackCluster(cluster: Cluster): void {
+  if (!liveClusters.delete(cluster) || liveClusters.size > 0) return;
+  process.off('exit', removeLiveClusters);
+  for (const signal of EXIT_SIGNALS) process.off(signal, endOnSignal);
 }
 
 /** A folder for one cluster, owned by the user its server runs as. */
@@ -199,6 +234,7 @@ class Cluster implements PostgresCluster {
   ) {
     this.dataDir = path.join(folder, 'data');
     this.logFile = path.join(folder, 'log');
+    trackCluster(this);
   }
 
   get port(): number {
@@ -301,11 +337,44 @@ class Cluster implements PostgresCluster {
   }
 
   async close(): Promise<void> {
-    // The pid file, not only a start that returned: a start cut short may still have left a server running.
-    if (existsSync(path.join(this.dataDir, 'postmaster.pid'))) {
-      await this.stop('fast').catch(() => this.stop('immediate').catch(() => {}));
+    // A start cut short may leave a server that is still coming up, or a folder that it still
+    // writes to: stop whatever the pid file names, then remove, and try again while files appear.
+    for (let attempt = 1; ; attempt += 1) {
+      if (existsSync(path.join(this.dataDir, 'postmaster.pid'))) {
+        await this.stop('fast').catch(() => this.stop('immediate').catch(() => {}));
+      }
+      try {
+        await rm(this.folder, { recursive: true, force: true });
+        break;
+      } catch (error) {
+        if (attempt >= CLOSE_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     }
-    await rm(this.folder, { recursive: true, force: true, maxRetries: 5 });
+    untrackCluster(this);
+  }
+
+  /** `close` for a process on its way out, where nothing asynchronous runs any more: a hard stop. */
+  removeNow(): void {
+    const binary = path.join(this.binDir, 'pg_ctl');
+    const args = ['stop', '-w', '-m', 'immediate', '-D', this.dataDir];
+    const options = { cwd: this.folder, stdio: 'ignore' } as const;
+    for (let attempt = 1; attempt <= CLOSE_ATTEMPTS; attempt += 1) {
+      if (existsSync(path.join(this.dataDir, 'postmaster.pid'))) {
+        try {
+          if (runningAsRoot()) execFileSync('runuser', ['-u', SYSTEM_USER, '--', binary, ...args], options);
+          else execFileSync(binary, args, options);
+        } catch {
+          // Not running after all: the folder goes all the same.
+        }
+      }
+      try {
+        rmSync(this.folder, { recursive: true, force: true });
+        return;
+      } catch {
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+      }
+    }
   }
 }
 
