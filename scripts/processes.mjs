@@ -21,18 +21,28 @@ export function freePort() {
   });
 }
 
-/** Runs a command to its end, with its output shown; rejects when it fails. */
-export function run(command, args, { env = {}, quiet = false } = {}) {
+const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/**
+ * Runs a command to its end, with its output shown; rejects when it fails. With `forwardSignals`,
+ * an interrupt or termination of this process is passed on to the command, and this process waits
+ * for it to end, so that the command can clean up (stop what it started) first.
+ */
+export function run(command, args, { env = {}, quiet = false, forwardSignals = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: repositoryRoot,
       env: { ...process.env, ...env },
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     });
+    const forward = (signal) => child.kill(signal);
+    if (forwardSignals) for (const signal of FORWARDED_SIGNALS) process.on(signal, forward);
     child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
-    );
+    child.once('exit', (code, signal) => {
+      for (const name of FORWARDED_SIGNALS) process.off(name, forward);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`));
+    });
   });
 }
 

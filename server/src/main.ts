@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { describeFatalError } from './fatal-error';
-import { readSettings, type Settings } from './settings';
+import { describeDatabase, readSettings, type Settings } from './settings';
 
 function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
@@ -42,6 +42,7 @@ function banner(address: string, settings: Settings, demoPassword: string | unde
       : 'Tandaru reference web service',
     `  Listening on   ${address}`,
     `  Data folder    ${settings.dataDir}`,
+    `  Database       ${describeDatabase(settings)}`,
     ...demoAccount,
     `  Console        ${address}/operator`,
     `  Broadcasts     ${settings.pushServiceAccountFile === undefined ? 'not configured (TANDARU_PUSH_SERVICE_ACCOUNT)' : `via ${settings.pushEndpoint}`}`,

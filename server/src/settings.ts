@@ -12,6 +12,8 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** The PostgreSQL database (postgres://…); undefined: SQLite in the data folder. May hold a password: never print it. */
+  readonly databaseUrl: string | undefined;
   readonly serviceKey: string;
   readonly bodyLimit: number;
   /** Largest photo accepted, in pixels as its header declares them (what decoding it would allocate). */
@@ -67,6 +69,7 @@ const DEFAULTS = {
   TANDARU_PORT: '8080',
   TANDARU_HOST: '127.0.0.1',
   TANDARU_DATA_DIR: path.join(REPOSITORY_ROOT, 'data'),
+  TANDARU_DATABASE_URL: '',
   TANDARU_SERVICE_KEY: DEMO_SERVICE_KEY,
   TANDARU_BODY_LIMIT: String(25 * 1024 * 1024),
   TANDARU_MAX_PHOTO_PIXELS: String(40_000_000),
@@ -196,6 +199,40 @@ function readTileUrl(env: Environment): string {
   return text;
 }
 
+const DATABASE_URL_SCHEMES = ['postgres:', 'postgresql:'];
+
+/** The messages name the scheme at most: the rest of the address may hold a password. */
+function readDatabaseUrl(env: Environment): string | undefined {
+  const text = readOptional(env, 'TANDARU_DATABASE_URL');
+  if (text === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new SettingsError('TANDARU_DATABASE_URL must be a postgres:// or postgresql:// address, and is no address');
+  }
+  if (!DATABASE_URL_SCHEMES.includes(parsed.protocol)) {
+    throw new SettingsError(
+      `TANDARU_DATABASE_URL must be a postgres:// or postgresql:// address, got one starting with "${parsed.protocol}"`,
+    );
+  }
+  return text;
+}
+
+/** Parameters of a database address that say where it is and are safe to print; any other may be a secret. */
+const PRINTABLE_DATABASE_PARAMETERS = ['host', 'port', 'sslmode'];
+
+/** The database as the service may print it: PostgreSQL's address without its password or secret parameters. */
+export function describeDatabase(settings: Pick<Settings, 'databaseUrl'>): string {
+  if (settings.databaseUrl === undefined) return 'SQLite in the data folder';
+  const url = new URL(settings.databaseUrl);
+  url.password = '';
+  for (const name of [...url.searchParams.keys()]) {
+    if (!PRINTABLE_DATABASE_PARAMETERS.includes(name)) url.searchParams.delete(name);
+  }
+  return `PostgreSQL ${url.toString()}`;
+}
+
 function readPathSetting(env: Environment, name: SettingName): string | undefined {
   const text = readOptional(env, name);
   return text === undefined ? undefined : path.resolve(text);
@@ -230,6 +267,7 @@ export function readSettings(env: Environment = process.env): Settings {
     port: readInteger(env, 'TANDARU_PORT', 0, 65535),
     host: read(env, 'TANDARU_HOST'),
     dataDir: path.resolve(read(env, 'TANDARU_DATA_DIR')),
+    databaseUrl: readDatabaseUrl(env),
     serviceKey,
     bodyLimit: readInteger(env, 'TANDARU_BODY_LIMIT', 1024, 1024 * 1024 * 1024),
     maxPhotoPixels: readInteger(env, 'TANDARU_MAX_PHOTO_PIXELS', 1, 1_000_000_000),

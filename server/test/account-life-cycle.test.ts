@@ -25,6 +25,7 @@ import {
   reportFields,
   OPERATOR,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 test('the password rule refuses short, blank, common and e-mail-equal passwords', () => {
   const email = 'Dadang.Petugas@damkar.test';
@@ -156,6 +157,7 @@ test('a resident gets a new password, and a disabled resident can neither sign i
 });
 
 test('the disabled-accounts step keeps the accounts of a database at the version before it, all active', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const dataDir = await makeDataDir(t);
   const file = path.join(dataDir, DATABASE_FILE_NAME);
   const before = new Database(file);

@@ -11,6 +11,7 @@ import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
 import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from './fake-push-service';
 import { makeDataDir, startTestServer, TEST_KEY, TEST_SCRYPT_COST, OPERATOR, addOperator } from './test-server';
+import { sqliteOnly } from './test-database';
 
 const NOTICE = 'Pesan siaran belum dikonfigurasi';
 
@@ -51,6 +52,7 @@ async function consoleWithPush(t: TestContext, fake: FakePushService | undefined
 }
 
 test('a broadcast reaches the push service on the topic, with a token from a signed assertion, and is recorded', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const fake = await startFakePushService(t);
   const { operator, broadcasts } = await consoleWithPush(t, fake);
   const form = await operator.get('/operator/siaran');
@@ -115,6 +117,7 @@ test('a broadcast reaches the push service on the topic, with a token from a sig
 });
 
 test('a failing push service is recorded with its answer and shown, and the message may be sent again', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const fake = await startFakePushService(t);
   const { operator, broadcasts } = await consoleWithPush(t, fake);
   await operator.get('/operator/siaran');
@@ -157,6 +160,7 @@ test('a failing push service is recorded with its answer and shown, and the mess
 });
 
 test('without push settings the console says broadcasts are not configured and sends nothing', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { operator, broadcasts } = await consoleWithPush(t, undefined);
   const page = await operator.get('/operator/siaran');
   assert.equal(page.statusCode, 200);

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { databaseEnvOf } from './test-database';
 import { envelopeOf, keyed, postForm, startTestServer, type TestServer } from './test-server';
 
 const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -24,6 +25,7 @@ function runCliProcess(server: TestServer, args: readonly string[], input = ''):
         env: {
           ...process.env,
           TANDARU_DATA_DIR: server.dataDir,
+          ...databaseEnvOf(server.settings),
           TANDARU_SERVICE_KEY: server.settings.serviceKey,
           TANDARU_DEMO_EMAIL: server.settings.demoEmail,
           TANDARU_DEMO_PASSWORD: server.settings.demoPassword,

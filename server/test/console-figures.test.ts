@@ -21,6 +21,7 @@ import {
   addOperator,
   reportFields,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 const MINUTE = 60_000;
 
@@ -91,6 +92,7 @@ test('the performance summary counts categories and outcomes and times acknowled
 });
 
 test('the console exports the filtered reports as CSV, formulas defused, and as GeoJSON; the report shows its times, phone and the Kinerja page its figures', async (t) => {
+  if (sqliteOnly(t, 'changes rows in the SQLite file directly')) return;
   const server = await startTestServer(t);
   await addOperator(server);
   assert.equal((await runTestCli(server, 'account', 'set-phone', '1', '+62 812-3456-7890')).exitCode, 0);

@@ -20,6 +20,7 @@ import {
   addOperator,
   SECOND_OPERATOR,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 async function signedIn(server: TestServer, operator = OPERATOR): Promise<ConsoleClient> {
   await addOperator(server, operator);
@@ -137,6 +138,7 @@ test('open consoles get every store and move as an event, the command-line toolâ
 });
 
 test('"Terima" records who and when once, quiets the count, and an unacknowledged report turns overdue once', async (t) => {
+  if (sqliteOnly(t, 'changes rows in the SQLite file directly')) return;
   const server = await startTestServer(t, { TANDARU_ACKNOWLEDGE_MINUTES: '1' });
   const first = await signedIn(server);
   const second = await signedIn(server, SECOND_OPERATOR);

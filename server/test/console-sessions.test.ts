@@ -20,6 +20,7 @@ import {
   OPERATOR,
   addOperator,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 function sessionRows(server: TestServer): number {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
@@ -31,6 +32,7 @@ function sessionRows(server: TestServer): number {
 }
 
 test('visits to the sign-in page store no session; its form token lives in a signed cookie of that visitor', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   await addOperator(server);
   const visitors = Array.from({ length: 20 }, () => consoleClient(server.app));
@@ -107,6 +109,7 @@ async function fillDisk(directory: string): Promise<void> {
 }
 
 test('on a full disk the console still shows reports and photos; changes fail with a clear message', async (t) => {
+  if (sqliteOnly(t, 'the SQLite file in the data folder is what fills the small disk')) return;
   const disk = await smallDisk(t, 16 * 1024 * 1024);
   if (disk === undefined) {
     t.skip('mounting a small tmpfs needs root');

@@ -9,6 +9,7 @@ import { migrationVersion } from '../src/migrations';
 import { createPasswordHasher } from '../src/passwords';
 import { createReportStore } from '../src/reports';
 import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
+import { sqliteOnly } from './test-database';
 
 async function openTestDatabase(dataDir: string): Promise<Database.Database> {
   return openDatabase({
@@ -41,6 +42,7 @@ async function historyPlan(t: TestContext, dataDir: string): Promise<string[]> {
 }
 
 test('a history look-up reads only the history index, in its order, and sorts nothing', async (t) => {
+  if (sqliteOnly(t, 'SQLite query plans')) return;
   const dataDir = await makeDataDir(t);
   (await openTestDatabase(dataDir)).close();
 
@@ -54,6 +56,7 @@ test('a history look-up reads only the history index, in its order, and sorts no
 });
 
 test('opening a database made with the earlier history index replaces that index', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const dataDir = await makeDataDir(t);
   const earlier = await makeDatabaseAt(dataDir, migrationVersion('initial'));
   earlier.exec(

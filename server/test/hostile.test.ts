@@ -17,6 +17,7 @@ import {
   OPERATOR,
   addOperator,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 function sendTo(server: TestServer) {
   return async ({ method, path, headers, body }: ProbeRequest): Promise<ProbeResponse> => {
@@ -31,6 +32,7 @@ function sendTo(server: TestServer) {
 }
 
 test('every hostile probe of bench/hostile.ts is refused, and free text with SQL is stored as it was sent', async (t) => {
+  if (sqliteOnly(t, 'the probes check for damage in the SQLite file')) return;
   const server = await startTestServer(t);
   await addOperator(server);
   const send = sendTo(server);
@@ -55,6 +57,7 @@ test('every hostile probe of bench/hostile.ts is refused, and free text with SQL
 });
 
 test('floods of sign-ins and reports from one client are cut off by the production limits', async (t) => {
+  if (sqliteOnly(t, 'the probes check for damage in the SQLite file')) return;
   const server = await startTestServer(t, PRODUCTION_LIMITS_ENV);
   const outcomes = await runLimitProbes({
     send: sendTo(server),

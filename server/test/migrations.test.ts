@@ -10,6 +10,7 @@ import { initialSchema } from '../src/migrations/0001-initial';
 import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords';
 import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
+import { sqliteOnly } from './test-database';
 
 const options = (dataDir: string) => ({
   dataDir,
@@ -18,6 +19,7 @@ const options = (dataDir: string) => ({
 });
 
 test('a database made before schema versions keeps its reports and reaches the newest version', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const dataDir = await makeDataDir(t);
   const earlier = await makeDatabaseAt(dataDir, migrationVersion('initial'));
   earlier
@@ -48,6 +50,7 @@ test('versions are numbered one after another from 1', () => {
 });
 
 test('a failing step leaves the database at the version before it, and a newer database is refused', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const dataDir = await makeDataDir(t);
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   t.after(() => db.close());
@@ -69,6 +72,7 @@ test('a failing step leaves the database at the version before it, and a newer d
 });
 
 test('the report-push step keeps the rows of the step before it and queues nothing for earlier moves', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const dataDir = await makeDataDir(t);
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   t.after(() => db.close());
@@ -98,6 +102,7 @@ test('the report-push step keeps the rows of the step before it and queues nothi
 });
 
 test('the history-version step keeps the reports of the version before it, and from then on every insert, move and removal counts', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const dataDir = await makeDataDir(t);
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   t.after(() => db.close());
@@ -124,6 +129,7 @@ test('the history-version step keeps the reports of the version before it, and f
 });
 
 test('each command-room step keeps the rows of the version before it', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const steps: { name: string; check: (db: Database.Database) => void }[] = [
     {
       name: 'report-events',

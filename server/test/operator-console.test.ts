@@ -23,6 +23,7 @@ import {
   addOperator,
   SECOND_OPERATOR,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 /** A service with one operator, and a client signed in as that operator. */
 async function signedInConsole(t: Parameters<typeof startTestServer>[0], env: Record<string, string> = {}) {
@@ -185,6 +186,7 @@ test('the command-line tool adds and lists operators, who are not residents', as
 });
 
 test('every console form needs the session’s CSRF token, and a refused form changes nothing', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, operator } = await signedInConsole(t);
   const reportId = await fileReport(server.app);
   const other = consoleClient(server.app);
@@ -220,6 +222,7 @@ test('every console form needs the session’s CSRF token, and a refused form ch
 });
 
 test('status moves are recorded with who, when, from and to, shown on the report, and reach the resident’s lists', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, operator } = await signedInConsole(t);
   const photo = noisePng();
   const reportId = await fileReport(server.app, { gambar: dataText(photo), koordinat: '-7.25, 110.0' });
@@ -401,6 +404,7 @@ test('text a resident typed is shown as text, under a policy that runs only the 
 });
 
 test('sign-out and the end of a shift end the session; the cookie is HttpOnly, SameSite and on the console only', async (t) => {
+  if (sqliteOnly(t, 'changes rows in the SQLite file directly')) return;
   const { server, operator } = await signedInConsole(t);
   const cookie = (await operator.get('/operator/masuk')).headers['set-cookie'];
   assert.equal(cookie, undefined, 'a signed-in operator is sent on, not shown a new form');

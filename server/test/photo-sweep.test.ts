@@ -23,6 +23,7 @@ import {
   TEST_KEY,
   TEST_SCRYPT_COST,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 const REPORT_FIELDS = {
   user: '1',
@@ -51,6 +52,7 @@ async function startedAgain(t: TestContext, start: () => ReturnType<typeof build
 }
 
 test('at start, photos still pending (written, or cut short, before their report committed) are removed; stored reports keep theirs', async (t) => {
+  if (sqliteOnly(t, 'makes and reads the SQLite file of a data folder')) return;
   const dataDir = await makeDataDir(t);
   const start = starter(dataDir);
   const first = await start();
@@ -82,6 +84,7 @@ test('at start, photos still pending (written, or cut short, before their report
 });
 
 test('a data folder from before pending records is compared whole with its reports once, keeping every report', async (t) => {
+  if (sqliteOnly(t, 'makes and reads the SQLite file of a data folder')) return;
   const dataDir = await makeDataDir(t);
   const uploads = path.join(dataDir, 'uploads');
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));

@@ -9,6 +9,7 @@ import { runCli } from '../src/cli-commands';
 import { DATABASE_FILE_NAME } from '../src/database';
 import { DEMO_SERVICE_KEY, readSettings, SettingsError, type Environment } from '../src/settings';
 import { envelopeOf, keyed, makeDataDir, postForm, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
+import { sqliteOnly } from './test-database';
 
 const PRODUCTION: Environment = {
   TANDARU_ENV: 'production',
@@ -56,6 +57,7 @@ test('a production service refuses to start on the demo key, without a session s
 });
 
 test('only a development service seeds the demo account: not a production service, not the command-line tool', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const production = await startTestServer(t, PRODUCTION);
   assert.deepEqual(accountEmails(production.dataDir), []);
   const demoLogin = await postForm(production.app, keyed('/api/login'), {

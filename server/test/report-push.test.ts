@@ -19,6 +19,7 @@ import {
   OPERATOR,
   addOperator,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 const RESIDENTS = [
   { email: 'ani@tandaru.test', name: 'Ani', password: 'sandi-ani-1' },
@@ -121,6 +122,7 @@ function sendOutcomes(server: TestServer): { outcome: string; answer_status: num
 }
 
 test('a phone is registered only with a valid sign-in token, which sign-out ends', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, tokens } = await pushSetup(t);
   const [ani] = tokens as [string, string];
   const refusals: [Record<string, string>, number, string][] = [
@@ -169,6 +171,7 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
 });
 
 test('disabling an account ends every token of it, with its phones', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, tokens } = await pushSetup(t);
   const [ani, budi] = tokens as [string, string];
   const again = envelopeOf(
@@ -194,6 +197,7 @@ test('disabling an account ends every token of it, with its phones', async (t) =
 });
 
 test('a move sends one message to each phone of the reporter, none to anyone else, and is shown on the report', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { fake, server, tokens, operator } = await pushSetup(t);
   const [ani, budi] = tokens as [string, string];
   await register(server, { token: ani, perangkat: 'ani-android', platform: 'android' });
@@ -239,6 +243,7 @@ test('a move made with the command-line tool is pushed by the running service', 
 });
 
 test('an unregistered token is removed, a 503 is retried until it is sent', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { fake, server, tokens, operator } = await pushSetup(t);
   const [ani] = tokens as [string, string];
   await register(server, { token: ani, perangkat: 'ani-lama', platform: 'android' });

@@ -20,6 +20,7 @@ import {
   type TestServer,
   reportFields,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 async function sendReport(app: FastifyInstance, overrides: Record<string, string> = {}) {
   return envelopeOf(await postForm(app, keyed('/api/lapor'), reportFields(overrides)));
@@ -83,6 +84,7 @@ test('the stored type comes from the bytes, not from the data text prefix the ap
 });
 
 test('texts are stored verbatim: spaces only, quotes and SQL metacharacters, non-ASCII letters', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   const reporter = '   ';
   const address = `Jl. O'Brien "5"; DROP TABLE reports; -- Ñ 🔥 100% & + = ?`;
@@ -118,6 +120,7 @@ test('texts are stored verbatim: spaces only, quotes and SQL metacharacters, non
 });
 
 test('a refused report gets a clear message and stores neither a row nor a file', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   const withoutPhoto = reportFields();
   delete withoutPhoto.gambar;
@@ -219,6 +222,7 @@ function sendRaw(port: number, bytes: string): Promise<string> {
 }
 
 test('bytes after a report are never a refusal of a report that is stored: stored and acknowledged', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (server.app.server.address() as { port: number }).port;

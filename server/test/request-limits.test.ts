@@ -22,6 +22,7 @@ import {
   type TestServer,
   reportFields,
 } from './test-server';
+import { sqliteOnly } from './test-database';
 
 const REPORT = reportFields();
 
@@ -78,6 +79,7 @@ test('sign-ins are limited per address and per e-mail, answered 429 in the envel
 });
 
 test('reports are limited per address before the body is read and per user id, and a limited report stores nothing', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t, { TANDARU_REPORTS_PER_ADDRESS: '3', TANDARU_REPORTS_PER_USER: '2' });
   const limited = /^Terlalu banyak laporan dikirim\. Coba lagi dalam 10 menit\.$/;
 
@@ -111,6 +113,7 @@ test('reports are limited per address before the body is read and per user id, a
 });
 
 test('beyond the reports in flight a report is answered 503 with Retry-After, and the next one is taken once the first ends', async (t) => {
+  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t, { TANDARU_CONCURRENT_REPORTS: '1' });
   const slowBody = new PassThrough();
   const first = server.app.inject({

@@ -14,6 +14,7 @@ import { migrate } from '../src/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords';
 import { seedLookups } from '../src/seed';
 import { readSettings, type Environment, type Settings } from '../src/settings';
+import { createTestDatabase } from './test-database';
 
 export const TEST_KEY = 'test-service-key';
 export const DEMO_EMAIL = 'warga@tandaru.test';
@@ -47,11 +48,21 @@ export async function makeDataDir(t: TestContext): Promise<string> {
 export const OPERATOR = { email: 'petugas@damkar.test', name: 'Dadang Petugas', password: 'sandi-petugas-1' };
 export const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket', password: 'sandi-piket-22' };
 
-/** A service on a fresh SQLite file in a temporary folder, closed and removed after the test. */
+/**
+ * A service on a fresh SQLite file in a temporary folder (or a fresh PostgreSQL database, see
+ * test-database.ts), closed and removed after the test.
+ */
 export async function startTestServer(t: TestContext, env: Environment = {}): Promise<TestServer> {
   const dataDir = await makeDataDir(t);
+  const database = await createTestDatabase();
+  let app: FastifyInstance | undefined;
+  t.after(async () => {
+    await app?.close();
+    await database.drop();
+  });
   const settings = readSettings({
     TANDARU_DATA_DIR: dataDir,
+    ...database.env,
     TANDARU_SERVICE_KEY: TEST_KEY,
     TANDARU_DEMO_EMAIL: DEMO_EMAIL,
     TANDARU_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -61,11 +72,10 @@ export async function startTestServer(t: TestContext, env: Environment = {}): Pr
     ...env,
   });
   const logLines: string[] = [];
-  const app = await buildServer(settings, {
+  app = await buildServer(settings, {
     scryptCost: TEST_SCRYPT_COST,
     logStream: { write: (line) => logLines.push(line) },
   });
-  t.after(() => app.close());
   return { app, settings, dataDir, logLines };
 }
 

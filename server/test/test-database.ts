@@ -1,0 +1,50 @@
+// Which store the service tests run on. Without TANDARU_TEST_POSTGRES_URL: SQLite in each test
+// service's data folder. With it (the admin URL of a running PostgreSQL cluster, as
+// `server/tools/with-postgres.ts` sets it): each test service gets a database of its own on that cluster.
+import type { TestContext } from 'node:test';
+
+import type { Environment, Settings } from '../src/settings';
+import { createScratchDatabase } from '../tools/postgres-cluster';
+
+function testPostgresUrl(): string | undefined {
+  const url = process.env.TANDARU_TEST_POSTGRES_URL;
+  return url === undefined || url === '' ? undefined : url;
+}
+
+/** True when the service tests run on PostgreSQL. */
+export function testsUsePostgres(): boolean {
+  return testPostgresUrl() !== undefined;
+}
+
+/**
+ * For a test that is about SQLite itself (its file, its migrations, a data folder holding it): under
+ * PostgreSQL marks the test skipped with `reason` and answers true, and the test returns at once:
+ *
+ *   if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
+ */
+export function sqliteOnly(t: TestContext, reason: string): boolean {
+  if (!testsUsePostgres()) return false;
+  t.skip(`SQLite only: ${reason}`);
+  return true;
+}
+
+/** The store of one test service: the settings that select it, and what removes it afterwards. */
+export interface TestDatabase {
+  /** TANDARU_DATABASE_URL of a fresh database under PostgreSQL; nothing under SQLite. */
+  readonly env: Environment;
+  /** Drops the PostgreSQL database; nothing to do for SQLite, whose file goes with the data folder. */
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database for one test service on the cluster of TANDARU_TEST_POSTGRES_URL, if set. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const adminUrl = testPostgresUrl();
+  if (adminUrl === undefined) return { env: {}, drop: async () => {} };
+  const database = await createScratchDatabase(adminUrl);
+  return { env: { TANDARU_DATABASE_URL: database.url }, drop: database.drop };
+}
+
+/** The variables that point another process (the command-line tool, a second service) at the same database. */
+export function databaseEnvOf(settings: Settings): Record<string, string> {
+  return settings.databaseUrl === undefined ? {} : { TANDARU_DATABASE_URL: settings.databaseUrl };
+}
