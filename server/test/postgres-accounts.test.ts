@@ -12,7 +12,7 @@ import { createPostgresDeviceStore } from '../src/postgres/devices';
 import { createPostgresOperatorStore } from '../src/postgres/operators';
 import { createPostgresReportStore } from '../src/postgres/reports';
 import { seedPostgresLookups } from '../src/postgres/seed';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './postgres-databases';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { outcomesOf, passwords, sqliteTwin } from './postgres-twins';
 
 const SARI = { email: 'Sari@Contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' };

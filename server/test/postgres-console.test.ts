@@ -29,7 +29,7 @@ import {
   lookupTablesOf,
   type ConsoleFixtureLookups,
 } from './console-fixture';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './postgres-databases';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { TEST_SCRYPT_COST } from './test-server';
 
 type ConsoleStores = PostgresOperatorStores;

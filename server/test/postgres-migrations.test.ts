@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { createPool } from '../src/postgres/connection';
 import { POSTGRES_MIGRATIONS } from '../src/postgres/migrations';
 import { migratePostgres, postgresSchemaVersion, PostgresSchemaTooNewError } from '../src/postgres/migrations/migrate';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './postgres-databases';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 
 describe('PostgreSQL schema migrations', { skip: NO_TEST_POSTGRES }, () => {
   test('instances that start together migrate the schema once', async () => {

@@ -8,7 +8,7 @@ import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresReportEventFeed, type PostgresReportEventFeedOptions } from '../src/postgres/report-event-feed';
 import { appendReportEvent } from '../src/postgres/report-events';
 import type { ReportEvent } from '../src/report-events';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './postgres-databases';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 
 interface Setup {
   readonly url: string;

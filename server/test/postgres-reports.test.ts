@@ -13,7 +13,7 @@ import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresDatabase, seedPostgresLookups } from '../src/postgres/seed';
 import { createReportStore, type NewReport, type ReportStatus } from '../src/reports';
 import { seedLookups } from '../src/seed';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './postgres-databases';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { outcomeOf, outcomesOf, passwords, sqliteTwin } from './postgres-twins';
 
 const SARI = { email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' };

@@ -3,6 +3,9 @@
 // `server/tools/with-postgres.ts` sets it): each test service gets a database of its own on that cluster.
 import type { TestContext } from 'node:test';
 
+import { createPool, type PgPool } from '../src/postgres/connection';
+import { POSTGRES_MIGRATIONS } from '../src/postgres/migrations';
+import { migratePostgres } from '../src/postgres/migrations/migrate';
 import type { Environment, Settings } from '../src/settings';
 import { createScratchDatabase } from '../tools/postgres-cluster';
 
@@ -47,4 +50,34 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 /** The variables that point another process (the command-line tool, a second service) at the same database. */
 export function databaseEnvOf(settings: Settings): Record<string, string> {
   return settings.databaseUrl === undefined ? {} : { TANDARU_DATABASE_URL: settings.databaseUrl };
+}
+
+/** Why a test of the PostgreSQL stores themselves is skipped when no cluster runs (node:test's `skip` option). */
+export const NO_TEST_POSTGRES: string | false = testsUsePostgres()
+  ? false
+  : 'needs TANDARU_TEST_POSTGRES_URL (a running throw-away cluster)';
+
+/** A database of its own for a test of the PostgreSQL stores, migrated to the newest schema. */
+export interface TestPostgresDatabase {
+  readonly url: string;
+  /** A pool on it; ended by `drop`. */
+  readonly pool: PgPool;
+  /** Ends the pool and drops the database. */
+  drop(): Promise<void>;
+}
+
+export async function createTestPostgresDatabase(): Promise<TestPostgresDatabase> {
+  const adminUrl = testPostgresUrl();
+  if (adminUrl === undefined) throw new Error('TANDARU_TEST_POSTGRES_URL is not set');
+  const database = await createScratchDatabase(adminUrl);
+  const pool = createPool(database.url);
+  await migratePostgres(pool, POSTGRES_MIGRATIONS);
+  return {
+    url: database.url,
+    pool,
+    async drop() {
+      await pool.end();
+      await database.drop();
+    },
+  };
 }
