@@ -67,7 +67,7 @@ export function readListQuery(query: QueryValues, lookups: LookupStore): ListQue
   };
 }
 
-export function listHref({ status, districtId }: ReportFilter, page = 1, path = REPORTS_PATH): string {
+function listHref({ status, districtId }: ReportFilter, page = 1, path = REPORTS_PATH): string {
   const query = new URLSearchParams();
   if (status !== undefined) query.set('status', String(status));
   if (districtId !== undefined) query.set('kecamatan', String(districtId));
