@@ -16,11 +16,11 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { exportWeb } from '../scripts/processes.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { createBaselineApp } from './baseline-app';
 import { median } from './measure';
 import { limitRunTime, REPOSITORY_ROOT } from './service-process';
-import { exportWebProject } from './web-export';
 
 const ROUNDS = 9;
 const LOAD_LIMIT_MS = 60_000;
@@ -120,15 +120,17 @@ async function main(): Promise<void> {
   try {
     const outputs = { app: path.join(workDir, 'app-out'), baseline: path.join(workDir, 'baseline-out') };
     await Promise.all([
-      exportWebProject({
+      exportWeb({
         projectRoot: REPOSITORY_ROOT,
         outputDir: outputs.app,
         cacheDir: path.join(workDir, 'app-cache'),
+        sourceMaps: true,
       }),
-      exportWebProject({
+      exportWeb({
         projectRoot: baselineApp.root,
         outputDir: outputs.baseline,
         cacheDir: path.join(workDir, 'baseline-cache'),
+        sourceMaps: true,
       }),
     ]);
     const appServer = (await serveStatic(outputs.app)) as Server;

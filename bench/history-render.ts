@@ -6,7 +6,6 @@
 //
 //   npx tsx bench/history-render.ts
 
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,8 @@ import { median } from './measure';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPhone } from '../e2e/support/browser';
-import { repositoryRoot, startWebStack } from '../scripts/processes.mjs';
+import { startWebStack } from '../scripts/processes.mjs';
+import { runCliProcess } from '../server/test/service-process';
 
 const sizes = [10, 10_000] as const;
 const timedRuns = 15;
@@ -43,24 +43,15 @@ async function main(): Promise<void> {
     const [subCategory] = await lookUp(`/api/subkategori?kategori=${category.id}`);
     const [district] = await lookUp('/api/kecamatan');
 
-    const addAccount = (size: number): string => {
-      const output = execFileSync(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'server/src/cli.ts',
-          'account',
-          'add',
-          '--email',
-          `riwayat${size}@tandaru.test`,
-          '--name',
-          `Riwayat ${size}`,
-        ],
-        { cwd: repositoryRoot, env: { ...process.env, ...serviceEnv }, encoding: 'utf8', input: 'bench-password' },
+    const addAccount = async (size: number): Promise<string> => {
+      const added = await runCliProcess(
+        serviceEnv,
+        ['account', 'add', '--email', `riwayat${size}@tandaru.test`, '--name', `Riwayat ${size}`],
+        'bench-password',
       );
-      const id = /added account (\d+)/.exec(output)?.[1];
-      if (id === undefined) throw new Error(`no account id in: ${output}`);
+      if (added.exitCode !== 0) throw new Error(`the account was not added: ${added.output}`);
+      const id = /added account (\d+)/.exec(added.stdout)?.[1];
+      if (id === undefined) throw new Error(`no account id in: ${added.stdout}`);
       return id;
     };
     const fileReports = async (user: string, count: number) => {
@@ -91,7 +82,7 @@ async function main(): Promise<void> {
 
     const users = new Map<number, string>();
     for (const size of sizes) {
-      const user = addAccount(size);
+      const user = await addAccount(size);
       console.log(`filing ${size} reports for account ${user} ...`);
       await fileReports(user, size);
       users.set(size, user);

@@ -1,36 +1,19 @@
-// Starts the reference service as a child process on a free loopback port, as it runs in production.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// The benchmarks' reference service: a child process on a free loopback port, as it runs in
+// production, with the benchmarks' key, accounts and limits.
+import {
+  freePort,
+  makeTemporaryFolder,
+  runCliProcess,
+  startServiceProcess,
+  UNLIMITED_CLIENTS,
+  type RunningService,
+} from '../server/test/service-process';
 
-import { UNLIMITED_CLIENTS } from '../server/test/test-server';
+export { freePort, REPOSITORY_ROOT, stopService, type RunningService } from '../server/test/service-process';
 
-export const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..');
 export const BENCH_SERVICE_KEY = 'bench-service-ky';
 export const BENCH_RESIDENT = { id: '1', email: 'warga@tandaru.test', password: 'bench-warga-123' };
 export const BENCH_OPERATOR = { email: 'petugas@damkar.test', name: 'Petugas Uji', password: 'bench-petugas-123' };
-
-export interface RunningService {
-  readonly url: string;
-  readonly dataDir: string;
-  readonly child: ChildProcess;
-  /** Resolves with the exit code or signal once the process has ended. */
-  readonly exited: Promise<string>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The benchmarks send every report and sign-in from one address as one resident, which the per-client
@@ -57,44 +40,8 @@ function serviceEnv(
 
 /** A fresh temporary data folder; `cleanUp` removes it. */
 export async function makeDataDir(): Promise<{ dataDir: string; cleanUp: () => Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandaru-bench-'));
-  return { dataDir, cleanUp: () => rm(dataDir, { recursive: true, force: true }) };
-}
-
-/** Starts `node --import tsx <script> ...args` with `env` and waits until it prints that it listens. */
-async function startListening(
-  script: string,
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-  url: string,
-  timeoutMs: number,
-  dataDir: string,
-): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: REPOSITORY_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<string>((resolve) =>
-    child.once('exit', (code, signal) => resolve(signal ?? String(code))),
-  );
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${script} did not start within ${timeoutMs} ms`)), timeoutMs);
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('Listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    void exited.then((how) => {
-      clearTimeout(timer);
-      reject(new Error(`${script} ended (${how}) before it listened`));
-    });
-  });
-  child.stdout?.resume();
-  return { url, dataDir, child, exited };
+  const { folder, cleanUp } = await makeTemporaryFolder('tandaru-bench-');
+  return { dataDir: folder, cleanUp };
 }
 
 export interface ServiceOptions {
@@ -111,52 +58,33 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<RunningService> {
   const port = await freePort();
-  const env = serviceEnv(dataDir, port, options.env);
-  return startListening(
-    options.script ?? 'server/src/main.ts',
-    [],
-    env,
-    `http://127.0.0.1:${port}`,
-    timeoutMs,
+  return startServiceProcess({
+    script: options.script ?? 'server/src/main.ts',
+    env: serviceEnv(dataDir, port, options.env),
+    url: `http://127.0.0.1:${port}`,
     dataDir,
-  );
+    timeoutMs,
+  });
 }
 
 /** Starts the ingestion floor of bench/ingestion-floor.ts on `dataDir`. */
 export async function startFloor(dataDir: string, timeoutMs = 30_000): Promise<RunningService> {
   const port = await freePort();
-  return startListening(
-    'bench/ingestion-floor.ts',
-    [String(port), dataDir],
-    process.env,
-    `http://127.0.0.1:${port}`,
-    timeoutMs,
+  return startServiceProcess({
+    script: 'bench/ingestion-floor.ts',
+    args: [String(port), dataDir],
+    env: process.env,
+    url: `http://127.0.0.1:${port}`,
     dataDir,
-  );
-}
-
-/** Ends the service with `signal` and waits for the process to be gone. */
-export async function stopService(service: RunningService, signal: NodeJS.Signals = 'SIGTERM'): Promise<string> {
-  if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill(signal);
-  return service.exited;
+    timeoutMs,
+  });
 }
 
 /** Runs the command-line tool on `dataDir`, as an administrator would, `input` on its standard input; rejects when it fails. */
-export function runCli(dataDir: string, args: readonly string[], input = ''): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
-      cwd: REPOSITORY_ROOT,
-      env: serviceEnv(dataDir, 0),
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    child.stdin.end(input);
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')}: ${output}`)),
-    );
-  });
+export async function runCli(dataDir: string, args: readonly string[], input = ''): Promise<string> {
+  const run = await runCliProcess(serviceEnv(dataDir, 0), args, input);
+  if (run.exitCode !== 0) throw new Error(`cli ${args.join(' ')}: ${run.output}`);
+  return run.output;
 }
 
 /** Ends the script with a failure if it runs longer than `limitMs`, whatever it is waiting for. */

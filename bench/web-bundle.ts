@@ -10,10 +10,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportWeb } from '../scripts/processes.mjs';
 import { createBaselineApp } from './baseline-app';
 import { bundleSources, type BundleSources, type SourceMap } from './bundle-sources';
 import { limitRunTime, REPOSITORY_ROOT } from './service-process';
-import { exportWebProject, fontFilesOf, jsBundlesOf, type FontFile, type JsBundle } from './web-export';
+import { fontFilesOf, jsBundlesOf, type FontFile, type JsBundle } from './web-export';
 
 const RATIO_TARGET = 2.0;
 const RUN_LIMIT_MS = 25 * 60 * 1000;
@@ -70,11 +71,12 @@ async function entryFileOf(outputDir: string): Promise<string | undefined> {
 
 async function build(projectRoot: string, workDir: string, label: string, variant: Variant): Promise<Build> {
   const outputDir = path.join(workDir, `${label}-out`);
-  await exportWebProject({
+  await exportWeb({
     projectRoot,
     outputDir,
     cacheDir: path.join(workDir, `${label}-metro-cache`),
     env: variant.env,
+    sourceMaps: true,
   });
   return {
     bundles: await jsBundlesOf(outputDir),

@@ -1,45 +1,13 @@
-// Builds an Expo project's web export, as scripts/processes.mjs does for the app, and weighs its
-// JavaScript bundles and font files.
-import { spawn } from 'node:child_process';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+// Weighs a web export (scripts/processes.mjs builds it): its JavaScript bundles and font files.
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-const EXPORT_LIMIT_MS = 10 * 60 * 1000;
-
-export interface ExportRequest {
-  readonly projectRoot: string;
-  readonly outputDir: string;
-  /** Metro's cache lives under the temporary folder; a folder of its own keeps builds apart. */
-  readonly cacheDir: string;
-  readonly env?: Readonly<Record<string, string>>;
-}
 
 export interface JsBundle {
   readonly file: string;
   readonly code: string;
   readonly bytes: number;
   readonly gzipBytes: number;
-}
-
-/** Runs `expo export --platform web`, with each bundle's source map written beside it. */
-export async function exportWebProject({ projectRoot, outputDir, cacheDir, env = {} }: ExportRequest): Promise<void> {
-  await mkdir(cacheDir, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--source-maps'];
-  let output = '';
-  const code = await new Promise<number | string>((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: projectRoot,
-      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      timeout: EXPORT_LIMIT_MS,
-    });
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('exit', (exitCode, signal) => resolve(signal ?? exitCode ?? 'unknown'));
-  });
-  if (code !== 0) throw new Error(`expo export in ${projectRoot} ended with ${code}:\n${output.slice(-4000)}`);
 }
 
 async function filesUnder(folder: string): Promise<string[]> {

@@ -33,15 +33,15 @@ service.once('exit', (code) => {
 });
 
 console.log('Building the web app ...');
-await exportWeb(
-  webDir,
-  {
+await exportWeb({
+  outputDir: webDir,
+  cacheDir: join(repositoryRoot, '.tmp', `demo-metro-cache-${servicePort}`),
+  env: {
     EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
     EXPO_PUBLIC_GEOCODER_URL: `${serviceUrl}/reverse`,
     EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${serviceUrl}/placeholder.png`,
   },
-  join(repositoryRoot, '.tmp', `demo-metro-cache-${servicePort}`),
-);
+});
 await waitForHttp(`${serviceUrl}/privacy`);
 await serveStatic(webDir, { port: webPort });
 console.log(

@@ -28,12 +28,12 @@ const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
  * an interrupt or termination of this process is passed on to the command, and this process waits
  * for it to end, so that the command can clean up (stop what it started) first.
  */
-export function run(command, args, { env = {}, quiet = false, forwardSignals = false } = {}) {
+export function run(command, args, { env = {}, forwardSignals = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: repositoryRoot,
       env: { ...process.env, ...env },
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      stdio: 'inherit',
     });
     const forward = (signal) => child.kill(signal);
     if (forwardSignals) for (const signal of FORWARDED_SIGNALS) process.on(signal, forward);
@@ -49,17 +49,43 @@ export function run(command, args, { env = {}, quiet = false, forwardSignals = f
 /** The reference service's start command, as one argument list for node. */
 export const serviceCommand = ['--import', 'tsx', 'server/src/main.ts'];
 
+const EXPORT_LIMIT_MS = 10 * 60 * 1000;
+
 /**
- * Builds the web app with the given EXPO_PUBLIC_* settings into `outputDir`. Metro keeps its cache
- * under the temporary folder; `cacheDir` gives each build its own, so settings inlined by an
- * earlier build never leak into this one and builds may run side by side.
+ * Runs `expo export --platform web` in `projectRoot` (the app unless told otherwise) into
+ * `outputDir`, with `env` (the EXPO_PUBLIC_* settings) added to the environment; `sourceMaps`
+ * writes each bundle's source map beside it. Metro keeps its cache under the temporary folder;
+ * `cacheDir` gives each build its own, so settings inlined by an earlier build never leak into
+ * this one and builds may run side by side. The export's output is shown only when it fails.
+ *
+ * @param {{ outputDir: string, cacheDir: string, env?: Readonly<Record<string, string>>, projectRoot?: string, sourceMaps?: boolean }} request
+ * @returns {Promise<void>}
  */
-export async function exportWeb(outputDir, settings, cacheDir) {
+export async function exportWeb({ outputDir, cacheDir, env = {}, projectRoot = repositoryRoot, sourceMaps = false }) {
   await mkdir(cacheDir, { recursive: true });
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    env: { ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir },
-    quiet: true,
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outputDir,
+    ...(sourceMaps ? ['--source-maps'] : []),
+  ];
+  let output = '';
+  const ended = await new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: projectRoot,
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: EXPORT_LIMIT_MS,
+    });
+    child.stdout.setEncoding('utf8').on('data', (text) => (output += text));
+    child.stderr.setEncoding('utf8').on('data', (text) => (output += text));
+    child.once('error', reject);
+    child.once('close', (code, signal) => resolve(signal ?? code));
   });
+  if (ended !== 0) throw new Error(`expo export in ${projectRoot} ended with ${ended}:\n${output.slice(-4000)}`);
 }
 
 /** Waits until `url` answers at all, or rejects after `timeoutMs`. */
@@ -109,17 +135,17 @@ export async function startWebStack(workDir, serviceKey) {
   };
 
   console.log(`Building the web app against ${serviceUrl} ...`);
-  await exportWeb(
-    webDir,
-    {
+  await exportWeb({
+    outputDir: webDir,
+    cacheDir: join(workDir, 'metro-cache'),
+    env: {
       EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
       EXPO_PUBLIC_SERVICE_KEY: serviceKey,
       EXPO_PUBLIC_GEOCODER_URL: `${serviceUrl}/reverse`,
       EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${serviceUrl}/placeholder.png`,
       EXPO_PUBLIC_MAP_TILE_URL: `${serviceUrl}/tiles/{z}/{x}/{y}.png`,
     },
-    join(workDir, 'metro-cache'),
-  );
+  });
 
   const service = spawn(process.execPath, serviceCommand, {
     cwd: repositoryRoot,

@@ -3,8 +3,6 @@ import type { Db } from './database';
 import { createCredentialTable, type Account, type ListedAccount, type NewAccount } from './credentials';
 import type { PasswordHasher } from './passwords';
 
-export { AccountError, type Account, type NewAccount } from './credentials';
-
 /** The residents' accounts, with which the app signs in. */
 export interface AccountStore {
   add(account: NewAccount): Promise<Account>;

@@ -1,6 +1,6 @@
 import { COMMON_PASSWORDS } from './common-passwords';
 
-export const MIN_PASSWORD_LENGTH = 10;
+const MIN_PASSWORD_LENGTH = 10;
 
 /**
  * Why a new password is refused, or undefined when it is acceptable: too short, blank, one of the

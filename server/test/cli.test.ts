@@ -1,47 +1,30 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { test } from 'node:test';
 
+import { runCliProcess, type CliRun } from './service-process';
 import { databaseEnvOf } from './test-database';
 import { envelopeOf, keyed, postForm, startTestServer, type TestServer } from './test-server';
 
-const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..', '..');
-
-interface CliRun {
-  readonly exitCode: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 /** Runs the real command-line entry in its own process, on the test service's data folder, `input` on its standard input. */
-function runCliProcess(server: TestServer, args: readonly string[], input = ''): Promise<CliRun> {
-  return new Promise((resolve) => {
-    const child = execFile(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/cli.ts', ...args],
-      {
-        cwd: REPOSITORY_ROOT,
-        env: {
-          ...process.env,
-          TANDARU_DATA_DIR: server.dataDir,
-          ...databaseEnvOf(server.settings),
-          TANDARU_SERVICE_KEY: server.settings.serviceKey,
-          TANDARU_DEMO_EMAIL: server.settings.demoEmail,
-          TANDARU_DEMO_PASSWORD: server.settings.demoPassword,
-        },
-      },
-      (error, stdout, stderr) => resolve({ exitCode: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
-    );
-    child.stdin?.end(input);
-  });
+function runCliOn(server: TestServer, args: readonly string[], input = ''): Promise<CliRun> {
+  return runCliProcess(
+    {
+      TANDARU_DATA_DIR: server.dataDir,
+      ...databaseEnvOf(server.settings),
+      TANDARU_SERVICE_KEY: server.settings.serviceKey,
+      TANDARU_DEMO_EMAIL: server.settings.demoEmail,
+      TANDARU_DEMO_PASSWORD: server.settings.demoPassword,
+    },
+    args,
+    input,
+  );
 }
 
 test('the command-line tool adds accounts that can sign in, and moves reports between the status lists', async (t) => {
   const server = await startTestServer(t);
   const { app } = server;
 
-  const added = await runCliProcess(
+  const added = await runCliOn(
     server,
     ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Dadang Ñ'],
     'sandi petugas 1\n',
@@ -55,7 +38,7 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
     { id: '2', nama: 'Dadang Ñ', email: 'petugas@tandaru.test', token: undefined },
   );
 
-  const accounts = await runCliProcess(server, ['account', 'list']);
+  const accounts = await runCliOn(server, ['account', 'list']);
   assert.match(accounts.stdout, /^1\twarga@tandaru\.test\tWarga Ciwaluya\tactive\t-$/m);
   assert.match(accounts.stdout, /^2\tpetugas@tandaru\.test\tDadang Ñ\tactive\t-$/m);
 
@@ -73,11 +56,11 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   );
   const reportId = (report.data as { id: string }).id;
   assert.match(
-    (await runCliProcess(server, ['report', 'list'])).stdout,
+    (await runCliOn(server, ['report', 'list'])).stdout,
     new RegExp(`^${reportId}\\t1\\t.*\\tpetugas@tandaru\\.test\\tKebakaran\\t`, 'm'),
   );
 
-  const moved = await runCliProcess(server, ['report', 'status', reportId, '3']);
+  const moved = await runCliOn(server, ['report', 'status', reportId, '3']);
   assert.equal(moved.exitCode, 0, moved.stderr);
   const history = async (status: string) =>
     envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=2&status=${status}`) })).data as
@@ -89,12 +72,12 @@ test('the command-line tool adds accounts that can sign in, and moves reports be
   );
 
   const refusals = await Promise.all([
-    runCliProcess(server, ['report', 'status', reportId, '4']),
-    runCliProcess(server, ['report', 'status', '999', '2']),
-    runCliProcess(server, ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Lagi'], 'sandi petugas 2'),
-    runCliProcess(server, ['account', 'add', '--email', 'baru@tandaru.test']),
-    runCliProcess(server, ['hapus', 'semua']),
-    runCliProcess(server, ['account', 'add', '--email', 'kosong@tandaru.test', '--name', 'Kosong']),
+    runCliOn(server, ['report', 'status', reportId, '4']),
+    runCliOn(server, ['report', 'status', '999', '2']),
+    runCliOn(server, ['account', 'add', '--email', 'petugas@tandaru.test', '--name', 'Lagi'], 'sandi petugas 2'),
+    runCliOn(server, ['account', 'add', '--email', 'baru@tandaru.test']),
+    runCliOn(server, ['hapus', 'semua']),
+    runCliOn(server, ['account', 'add', '--email', 'kosong@tandaru.test', '--name', 'Kosong']),
   ]);
   assert.deepEqual(
     refusals.map((run) => run.exitCode),
@@ -125,7 +108,7 @@ test('the tool prints residents’ text with every control character escaped, so
     }),
   );
   assert.equal(filed.status, true);
-  const { stdout } = await runCliProcess(server, ['report', 'list']);
+  const { stdout } = await runCliOn(server, ['report', 'list']);
   const lines = stdout.split('\n').filter((line) => line !== '');
   assert.equal(lines.length, 2, 'one header and one row');
   assert.doesNotMatch(stdout, /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);

@@ -6,8 +6,8 @@ import type { TestContext } from 'node:test';
 import Fastify from 'fastify';
 
 export const PUSH_PROJECT_ID = 'tandaru-uji';
-export const PUSH_CLIENT_EMAIL = 'siaran@tandaru-uji.iam.gserviceaccount.com';
-export const PUSH_KEY_ID = 'kunci-uji-1';
+const PUSH_CLIENT_EMAIL = 'siaran@tandaru-uji.iam.gserviceaccount.com';
+const PUSH_KEY_ID = 'kunci-uji-1';
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 export interface ReceivedMessage {

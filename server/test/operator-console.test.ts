@@ -26,8 +26,8 @@ import {
 import { sqliteOnly } from './test-database';
 
 /** A service with one operator, and a client signed in as that operator. */
-async function signedInConsole(t: Parameters<typeof startTestServer>[0], env: Record<string, string> = {}) {
-  const server = await startTestServer(t, env);
+async function signedInConsole(t: Parameters<typeof startTestServer>[0]) {
+  const server = await startTestServer(t);
   await addOperator(server);
   const operator = consoleClient(server.app);
   const signedIn = await operator.signIn(OPERATOR.email, OPERATOR.password);

@@ -1,5 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
@@ -14,6 +12,7 @@ import { migrate } from '../src/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords';
 import { seedLookups } from '../src/seed';
 import { readSettings, type Environment, type Settings } from '../src/settings';
+import { makeTemporaryFolder, UNLIMITED_CLIENTS } from './service-process';
 import { createTestDatabase } from './test-database';
 
 export const TEST_KEY = 'test-service-key';
@@ -21,15 +20,6 @@ export const DEMO_EMAIL = 'warga@tandaru.test';
 export const DEMO_PASSWORD = 'rahasia-warga-42';
 /** Low scrypt cost so that tests sign in quickly; the service itself always uses the default. */
 export const TEST_SCRYPT_COST = 2 ** 10;
-
-/** Per-client limits raised out of the way, for runs that send everything from one address. */
-export const UNLIMITED_CLIENTS = {
-  TANDARU_SIGN_INS_PER_ADDRESS: '1000000',
-  TANDARU_SIGN_INS_PER_EMAIL: '1000000',
-  TANDARU_REPORTS_PER_ADDRESS: '1000000',
-  TANDARU_REPORTS_PER_USER: '1000000',
-  TANDARU_CONCURRENT_REPORTS: '1000',
-} as const;
 
 export interface TestServer {
   readonly app: FastifyInstance;
@@ -39,9 +29,9 @@ export interface TestServer {
 }
 
 export async function makeDataDir(t: TestContext): Promise<string> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandaru-server-test-'));
-  t.after(() => rm(dataDir, { recursive: true, force: true }));
-  return dataDir;
+  const { folder, cleanUp } = await makeTemporaryFolder('tandaru-server-test-');
+  t.after(cleanUp);
+  return folder;
 }
 
 /** The console's operators in the service tests. */
@@ -79,7 +69,6 @@ export async function startTestServer(t: TestContext, env: Environment = {}): Pr
   return { app, settings, dataDir, logLines };
 }
 
-/** Form encoding exactly as the app writes it: letters, digits and - . _ ~ kept, space as +, other bytes %XX. */
 /** Runs the command-line tool in this process on the server's data folder, output and errors together. */
 export function runTestCli(server: TestServer, ...args: string[]): Promise<{ exitCode: number; output: string }> {
   return runTestCliWithInput(server, '', ...args);
@@ -102,6 +91,7 @@ export async function runTestCliWithInput(
   return { exitCode, output: lines.join('\n') };
 }
 
+/** Form encoding exactly as the app writes it: letters, digits and - . _ ~ kept, space as +, other bytes %XX. */
 export function encodeForm(fields: Readonly<Record<string, string>>): string {
   const encode = (text: string) =>
     Array.from(Buffer.from(text, 'utf8'), (byte) => {

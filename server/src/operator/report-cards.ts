@@ -19,7 +19,7 @@ import type { HistoryRow, ReportCard, TimeRow } from './pages';
 import type { ReportNote } from './report-handling';
 
 /** Received, acknowledged, "Proses", "Selesai", each with how long after receipt it came. */
-export function timeRowsOf(report: ConsoleReport): TimeRow[] {
+function timeRowsOf(report: ConsoleReport): TimeRow[] {
   const received = parseLocalDateTime(report.createdAt);
   const row = (label: string, at: number | null): TimeRow => ({
     label,

@@ -3,7 +3,7 @@ import { JWT } from 'google-auth-library';
 import { DEFAULT_TOKEN_URI, type ServiceAccount } from './service-account';
 
 /** The topic that every installation of the app subscribes to. */
-export const BROADCAST_TOPIC = 'tandarusiaran';
+const BROADCAST_TOPIC = 'tandarusiaran';
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TIMEOUT_MS = 15_000;

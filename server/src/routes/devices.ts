@@ -8,7 +8,7 @@ import { requireFields, type FormBody } from '../form-body';
 /** The push service's registration tokens are a few hundred characters; this bounds a hostile one. */
 const MAX_PUSH_TOKEN_LENGTH = 4096;
 
-export const SIGN_IN_TOKEN_REFUSAL = 'Sesi tidak valid. Silakan masuk kembali.';
+const SIGN_IN_TOKEN_REFUSAL = 'Sesi tidak valid. Silakan masuk kembali.';
 
 /**
  * The phone's push token, registered under the sign-in token the login answered (never under a user

@@ -4,8 +4,8 @@ import { alertSoundWav } from '../alert-sound';
 import type { LiveHub } from '../live-stream';
 import { SESSION_LIFETIME_MS } from '../session-data';
 
-export const EVENTS_PATH = '/peristiwa';
-export const ALERT_SOUND_PATH = '/suara/peringatan.wav';
+const EVENTS_PATH = '/peristiwa';
+const ALERT_SOUND_PATH = '/suara/peringatan.wav';
 
 /** The event id a page resumes after: the stream's own Last-Event-ID on reconnection, else the page's `sejak`. */
 function resumeAfter(header: string | string[] | undefined, since: string | undefined): number {

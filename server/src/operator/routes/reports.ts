@@ -65,7 +65,7 @@ export async function readListQuery(query: QueryValues, lookups: LookupStore): P
   };
 }
 
-export function listHref({ status, districtId }: ReportFilter, page = 1, path = REPORTS_PATH): string {
+function listHref({ status, districtId }: ReportFilter, page = 1, path = REPORTS_PATH): string {
   const query = new URLSearchParams();
   if (status !== undefined) query.set('status', String(status));
   if (districtId !== undefined) query.set('kecamatan', String(districtId));
