@@ -14,7 +14,7 @@ import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { removeOrphanPhotos } from './orphan-photos';
 import { openPhotoStore } from './photo-store';
 import { openThumbnailStore } from './photo-thumbnails';
-import { createPushSender, type PushSender } from './push/push-sender';
+import { createPushSender } from './push/push-sender';
 import { loadServiceAccount } from './push/service-account';
 import { registerRequestLimits } from './request-limits';
 import { registerApi } from './routes/api';
@@ -26,7 +26,7 @@ import { registerThumbnailRoute } from './routes/thumbnails';
 import { registerUploadsRoute } from './routes/uploads';
 import { demoAccountOf } from './seed';
 import { checkProductionSettings, type Settings } from './settings';
-import { openSqliteStorage } from './storage';
+import { openStorage } from './storage';
 
 const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
@@ -58,10 +58,13 @@ function registerFormParser(app: FastifyInstance): void {
   });
 }
 
-/** The broadcast sender of the push settings; undefined when no service account is configured. */
-async function pushSenderOf(settings: Settings): Promise<PushSender | undefined> {
+/** The push account and its sender (broadcasts and report pushes); undefined when none is configured. */
+async function pushesOf(settings: Settings): Promise<ReportPushes | undefined> {
   if (settings.pushServiceAccountFile === undefined) return undefined;
-  return createPushSender(await loadServiceAccount(settings.pushServiceAccountFile), settings.pushEndpoint);
+  return {
+    settings: { serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
+    sender: createPushSender(await loadServiceAccount(settings.pushServiceAccountFile), settings.pushEndpoint),
+  };
 }
 
 /** Builds the reference web service on the data folder of `settings`, ready to listen or to be injected. */
@@ -69,21 +72,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   checkProductionSettings(settings);
   const hashWorkers = createHashWorkers(settings.limits.concurrentHashes, HASHES_WAITING);
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, hashWorkers.derive);
-  const push = await pushSenderOf(settings);
+  const pushes = await pushesOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
   const thumbnails = await openThumbnailStore(
     path.join(settings.dataDir, THUMBNAILS_FOLDER),
     photos,
     settings.maxPhotoPixels,
   );
-  const storage = await openSqliteStorage({
-    dataDir: settings.dataDir,
-    // Only a development service seeds the demo account, whose password is printed and public.
-    demoAccount: settings.environment === 'development' ? demoAccountOf(settings) : undefined,
-    passwords,
-    photos,
-  });
-
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // Generous enough for a full-size photo over a slow phone connection, but a stalled request ends.
@@ -96,13 +91,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
+  const storage = await openStorage(settings, {
+    // Only a development service seeds the demo account, whose password is printed and public.
+    demoAccount: settings.environment === 'development' ? demoAccountOf(settings) : undefined,
+    passwords,
+    log: app.log,
+  });
   // Without a push account the queue keeps its messages; they go out once one is configured.
-  if (settings.pushServiceAccountFile !== undefined) {
-    storage.startReportPushes(
-      { serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
-      app.log,
-    );
-  }
+  if (pushes !== undefined) storage.startReportPushes(pushes, app.log);
   app.addHook('onClose', async () => {
     await storage.close();
     await Promise.all([hashWorkers.close(), photos.close()]);
@@ -128,6 +124,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     app,
     settings.serviceKey,
     stores,
+    photos,
     await registerRequestLimits(app, settings.limits),
     settings.maxPhotoPixels,
   );
@@ -142,10 +139,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
     sessionStore: storage.sessionStore,
+    signInThrottle: storage.signInThrottle,
     stores: storage.operatorStores,
     feed: storage.feed,
     lookups: stores.lookups,
-    push,
+    push: pushes?.sender,
   });
   return app;
 }

@@ -1,16 +1,14 @@
 import { parseArgs } from 'node:util';
 
-import { createAccountStore, type AccountStore } from './accounts';
+import type { AccountStore } from './accounts';
 import { AccountError, type CredentialTable, type ListedAccount } from './credentials';
-import { openDatabase, type Db } from './database';
-import { createOperatorStore } from './operator/operators';
 import { PasswordInputError } from './password-input';
-import { createPasswordHasher, DEFAULT_SCRYPT_COST, type PasswordHasher } from './passwords';
+import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { normalisePhoneNumber } from './phone-numbers';
-import { createReportStore, parseReportStatus } from './reports';
+import { parseReportStatus } from './reports';
 import { parseDecimalId } from './request-values';
 import type { Settings } from './settings';
-import { createStatusChangeStore } from './status-changes';
+import { openStorage, type Storage } from './storage';
 import { escapeForTerminal } from './terminal-text';
 
 const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
@@ -51,8 +49,7 @@ class CommandError extends Error {
 }
 
 interface CommandScope {
-  readonly db: Db;
-  readonly passwords: PasswordHasher;
+  readonly storage: Storage;
   readonly readPassword: () => Promise<string>;
   readonly out: (line: string) => void;
 }
@@ -177,25 +174,25 @@ function credentialCommands(
 }
 
 const COMMANDS: Readonly<Record<string, Command>> = {
-  ...credentialCommands('account', ({ db, passwords }) => {
-    const accounts = createAccountStore(db, passwords);
-    return { ...accounts, phones: accounts };
-  }),
-  ...credentialCommands('operator', ({ db, passwords }) => createOperatorStore(db, passwords)),
+  ...credentialCommands('account', ({ storage }) => ({
+    ...storage.stores.accounts,
+    phones: storage.stores.accounts,
+  })),
+  ...credentialCommands('operator', ({ storage }) => storage.operatorStores.operators),
 
-  async 'account set-phone'(args, { db, passwords, out }) {
+  async 'account set-phone'(args, { storage, out }) {
     const [idText, phoneText, ...rest] = args;
     const accountId = parseDecimalId(idText);
     if (accountId === undefined || phoneText === undefined || rest.length > 0) {
       throw new UsageError('account set-phone needs an account id and a phone number ("" to remove it)');
     }
     const phone = phoneText.trim() === '' ? '' : readPhone(phoneText);
-    if (!(await createAccountStore(db, passwords).setPhone(accountId, phone)))
+    if (!(await storage.stores.accounts.setPhone(accountId, phone)))
       throw new CommandError(`no account has id ${accountId}`);
     out(phone === '' ? `account ${accountId} has no phone number now` : `account ${accountId} now has phone ${phone}`);
   },
 
-  async 'report list'(args, { db, out }) {
+  async 'report list'(args, { storage, out }) {
     requireNoArguments(args, 'report list');
     printRows(
       out,
@@ -211,7 +208,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
         'coordinates',
         'photo',
       ],
-      (await createReportStore(db).list()).map((report) => [
+      (await storage.stores.reports.list()).map((report) => [
         report.id,
         report.status,
         report.createdAt,
@@ -226,14 +223,14 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     );
   },
 
-  async 'report status'(args, { db, out }) {
+  async 'report status'(args, { storage, out }) {
     const [idText, statusText, ...rest] = args;
     const reportId = parseDecimalId(idText);
     const status = parseReportStatus(statusText);
     if (reportId === undefined || status === undefined || rest.length > 0) {
       throw new UsageError('report status needs a report id and a status 1, 2 or 3');
     }
-    const moved = await createStatusChangeStore(db).move(reportId, status, { operatorId: null });
+    const moved = await storage.operatorStores.statusChanges.move(reportId, status, { operatorId: null });
     if (!moved.ok && moved.reason === 'no-report') throw new CommandError(`no report has id ${reportId}`);
     out(moved.ok ? `report ${reportId} now has status ${status}` : `report ${reportId} already has status ${status}`);
   },
@@ -252,9 +249,9 @@ export async function runCli(
   }
   const passwords = createPasswordHasher(scryptCost ?? DEFAULT_SCRYPT_COST);
   // The tool never seeds the demo account: only the development service does.
-  const db = await openDatabase({ dataDir: settings.dataDir, demoAccount: undefined, passwords });
+  const storage = await openStorage(settings, { demoAccount: undefined, passwords });
   try {
-    await command(rest, { db, passwords, readPassword, out });
+    await command(rest, { storage, readPassword, out });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -268,6 +265,6 @@ export async function runCli(
     }
     throw error;
   } finally {
-    db.close();
+    await storage.close();
   }
 }

@@ -6,7 +6,6 @@ import { createHistoryAnswers, type HistoryAnswers } from './history-answers';
 import { createLookupStore, type LookupStore } from './lookups';
 import type { PasswordHasher } from './passwords';
 import { createPendingPhotoStore, type PendingPhotoStore } from './pending-photos';
-import type { PhotoStore } from './photo-store';
 import type { ReportEventLog } from './report-events';
 import { createReportStore, type ReportStore } from './reports';
 
@@ -17,11 +16,11 @@ export interface Stores {
   readonly lookups: LookupStore;
   readonly reports: ReportStore;
   readonly historyAnswers: HistoryAnswers;
-  readonly photos: PhotoStore;
   readonly pendingPhotos: PendingPhotoStore;
 }
 
-export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoStore, events: ReportEventLog): Stores {
+/** The residents' side of the database (the photo files live beside it, in the photo store). */
+export function createStores(db: Db, passwords: PasswordHasher, events: ReportEventLog): Stores {
   const reports = createReportStore(db, events);
   return {
     accounts: createAccountStore(db, passwords),
@@ -30,7 +29,6 @@ export function createStores(db: Db, passwords: PasswordHasher, photos: PhotoSto
     lookups: createLookupStore(db),
     reports,
     historyAnswers: createHistoryAnswers(db, reports),
-    photos,
     pendingPhotos: createPendingPhotoStore(db),
   };
 }

@@ -30,7 +30,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
 import { registerSecurityHeaders } from './security-headers';
 import { SESSION_LIFETIME_MS } from './session-data';
-import { createSignInThrottle } from './sign-in-throttle';
+import type { SignInThrottle } from './sign-in-throttle';
 
 const VIEWS_DIR = path.join(import.meta.dirname, 'views');
 const STATIC_DIR = path.join(import.meta.dirname, 'static');
@@ -47,6 +47,7 @@ export interface ConsoleOptions {
   readonly push: PushSender | undefined;
   /** Where the console's sessions are kept. */
   readonly sessionStore: SessionStore;
+  readonly signInThrottle: SignInThrottle;
   readonly feed: ReportEventFeed;
 }
 
@@ -192,14 +193,13 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   });
 
   // Before a sign-in the form's token lives in a signed cookie of its own, so an anonymous visit stores nothing.
-  const throttle = createSignInThrottle();
   await scope.register(async (signIn) => {
     await protectForms(signIn, {
       sessionPlugin: '@fastify/cookie',
       cookieKey: SIGN_IN_CSRF_COOKIE,
       cookieOpts: { path: SIGN_IN_PATH, httpOnly: true, sameSite: 'lax', secure: settings.cookieSecure, signed: true },
     });
-    registerSignInRoutes(signIn, stores.operators, throttle);
+    registerSignInRoutes(signIn, stores.operators, options.signInThrottle);
   });
   await scope.register(async (signedIn) => {
     await protectForms(signedIn, { sessionPlugin: '@fastify/session' });

@@ -14,9 +14,9 @@ import { createPostgresPendingPhotoStore, PENDING_PHOTO_GRACE_MS } from './pendi
 import { createPostgresReportStore } from './reports';
 import { seedPostgresDatabase } from './seed';
 
-/** The residents' stores on PostgreSQL: every member of `Stores` but the photo folder. */
+/** The residents' stores on PostgreSQL: every member of `Stores`, the operators' accounts and the seed. */
 export type PostgresResidentStores = {
-  readonly [K in Exclude<keyof Stores, 'photos'>]: AsyncStore<Stores[K]>;
+  readonly [K in keyof Stores]: AsyncStore<Stores[K]>;
 } & {
   readonly operators: AsyncStore<OperatorStore>;
   /** Fills a new database with the look-up lists, and with `demoAccount` while no account exists. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refusal } from '../envelope';
+import type { PhotoStore } from '../photo-store';
 import type { ApiLimits } from '../request-limits';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { createServiceKeyCheck } from '../service-key';
@@ -16,6 +17,7 @@ export function registerApi(
   app: FastifyInstance,
   serviceKey: string,
   stores: Stores,
+  photos: PhotoStore,
   limits: ApiLimits,
   maxPhotoPixels: number,
 ): void {
@@ -30,7 +32,7 @@ export function registerApi(
       registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn);
       registerDeviceRoutes(api, stores.accountTokens, stores.devices);
       registerLookupRoutes(api, stores.lookups);
-      registerReportRoute(api, stores, limits.report, maxPhotoPixels);
+      registerReportRoute(api, stores, photos, limits.report, maxPhotoPixels);
       registerHistoryRoute(api, stores.accounts, stores.historyAnswers);
     },
     { prefix: '/api' },

@@ -4,11 +4,13 @@ import { refusal, success } from '../envelope';
 import type { FormBody } from '../form-body';
 import { readReportForm } from '../report-form';
 import type { ExchangeLimits } from '../request-limits';
+import type { PhotoStore } from '../photo-store';
 import type { Stores } from '../stores';
 
 export function registerReportRoute(
   api: FastifyInstance,
-  { accounts, lookups, reports, photos, pendingPhotos }: Stores,
+  { accounts, lookups, reports, pendingPhotos }: Stores,
+  photos: PhotoStore,
   limits: ExchangeLimits,
   maxPhotoPixels: number,
 ): void {

@@ -60,22 +60,22 @@ export function registerSignInRoutes(scope: FastifyInstance, operators: Operator
     if (email === '' || password === '') {
       return signInPage(reply, { email, returnTo, error: 'Isi email dan kata sandi.' }, 400);
     }
-    if (!throttle.beginTry(email)) {
+    if (!(await throttle.beginTry(email))) {
       request.log.warn({ remoteAddress: request.ip }, 'console sign-in throttled');
       return signInPage(reply, { email, returnTo, error: THROTTLED }, 429);
     }
     const operator = await operators.signIn(email, password);
     if (operator === undefined) {
-      if (!(await operators.hasEmail(email))) throttle.recordUnknownAccount(request.ip);
+      if (!(await operators.hasEmail(email))) await throttle.recordUnknownAccount(request.ip);
       // A blocked address gets the same answer for every wrong try, so it cannot tell which e-mails exist.
-      if (throttle.isAddressBlocked(request.ip)) {
+      if (await throttle.isAddressBlocked(request.ip)) {
         request.log.warn({ remoteAddress: request.ip }, 'console sign-in throttled');
         return signInPage(reply, { email, returnTo, error: THROTTLED }, 429);
       }
       request.log.info({ remoteAddress: request.ip }, 'console sign-in refused');
       return signInPage(reply, { email, returnTo, error: SIGN_IN_REFUSAL }, 401);
     }
-    throttle.recordSuccess(email);
+    await throttle.recordSuccess(email);
     // A new session id at sign-in, so an id planted before it is worth nothing after it.
     await request.session.regenerate();
     request.session.operatorId = operator.id;

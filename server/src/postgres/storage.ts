@@ -1,0 +1,63 @@
+import type { PasswordHasher } from '../passwords';
+import { SESSION_LIFETIME_MS } from '../operator/session-data';
+import type { DemoAccount } from '../seed';
+import type { Storage } from '../storage';
+import { createPool } from './connection';
+import { POSTGRES_MIGRATIONS } from './migrations';
+import { migratePostgres } from './migrations/migrate';
+import { createPostgresOperatorStores } from './operator-stores';
+import { startPostgresPushRunner, type PostgresPushRunner } from './push-runner';
+import { createPostgresReportEventFeed } from './report-event-feed';
+import { createPostgresRateLimitStore } from './request-limit-store';
+import { createPostgresResidentStores } from './resident-stores';
+import { createPostgresSessionStore } from './session-store';
+import { createPostgresSignInThrottle } from './sign-in-throttle';
+
+export interface PostgresStorageOptions {
+  /** postgres://… of the service's database. */
+  readonly url: string;
+  /** Seeded while no resident account exists; undefined: none. */
+  readonly demoAccount: DemoAccount | undefined;
+  readonly passwords: PasswordHasher;
+  readonly log: { warn(details: object, message: string): void };
+}
+
+/**
+ * The service's stores on a PostgreSQL database that any number of instances share: the schema is
+ * migrated under a lock at start, the console's events and the push queue are heard of through the
+ * database's notifications whichever instance wrote them, and sessions and request counts live in the
+ * database too.
+ */
+export async function openPostgresStorage({ url, demoAccount, passwords, log }: PostgresStorageOptions): Promise<Storage> {
+  const pool = createPool(url);
+  try {
+    await migratePostgres(pool, POSTGRES_MIGRATIONS);
+    const { operators, seed, ...stores } = createPostgresResidentStores(pool, passwords);
+    await seed(demoAccount);
+    const feed = await createPostgresReportEventFeed(pool, { url, log });
+    let pushRunner: PostgresPushRunner | undefined;
+    const operatorStores = {
+      operators,
+      ...createPostgresOperatorStores(pool, { onMoved: () => pushRunner?.wake(), onEvents: feed.wake }),
+    };
+    return {
+      stores,
+      operatorStores,
+      feed,
+      sessionStore: createPostgresSessionStore(pool, SESSION_LIFETIME_MS),
+      signInThrottle: createPostgresSignInThrottle(pool),
+      requestCountStore: createPostgresRateLimitStore(pool),
+      startReportPushes({ sender }, runnerLog) {
+        pushRunner ??= startPostgresPushRunner({ pool, sender, log: runnerLog });
+      },
+      async close() {
+        await pushRunner?.stop();
+        await feed.close();
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
