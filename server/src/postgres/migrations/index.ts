@@ -1,5 +1,6 @@
 import { initialSchema } from './0001-initial';
+import { sharedLimitsAndPushLeases } from './0003-shared-limits-and-push-leases';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
-export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [initialSchema];
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [initialSchema, sharedLimitsAndPushLeases];
