@@ -172,7 +172,13 @@ describe('the PostgreSQL push runner', { skip: NO_TEST_POSTGRES }, () => {
   });
 
   test('a refused token removes its phone, a failure for good drops the job, an unavailable service is retried', async (t) => {
-    const { database, fake, reportId, start, warnings } = await setup(t, ['mati', 'goyah', 'ditolak', 'sehat']);
+    const { database, fake, reportId, start, warnings, newSender } = await setup(t, [
+      'mati',
+      'goyah',
+      'ditolak',
+      'sehat',
+      'sunyi',
+    ]);
     let unavailable = 1;
     fake.answerFor = (body) => {
       const { token } = (body as { message: { token: string } }).message;
@@ -184,14 +190,28 @@ describe('the PostgreSQL push runner', { skip: NO_TEST_POSTGRES }, () => {
       }
       return undefined;
     };
-    start();
-    start();
+    // The push service cannot be reached for 'sunyi' the first time: no answer at all.
+    let unreachable = 1;
+    const sometimesUnreachable = (): PushSender => {
+      const sender = newSender();
+      return {
+        async send(message, target) {
+          if (target !== undefined && 'token' in target && target.token === 'sunyi' && unreachable > 0) {
+            unreachable -= 1;
+            return { delivered: false, status: null, body: 'Layanan push tidak dapat dihubungi: ECONNRESET' };
+          }
+          return sender.send(message, target);
+        },
+      };
+    };
+    start({ sender: sometimesUnreachable() });
+    start({ sender: sometimesUnreachable() });
     await queueMove(database.pool, reportId, 2);
     // The retry is due a second later; no notification announces it, so the runner's own timer must.
     await waitFor('the retried message', async () => (await count(database.pool, 'push_jobs')) === 0, 10_000);
 
-    const records = await database.pool.query<{ attempt: number; outcome: string; status: number }>(
-      `SELECT attempt, outcome, answer_status AS status FROM push_sends ORDER BY attempt, outcome`,
+    const records = await database.pool.query<{ attempt: number; outcome: string; status: number | null }>(
+      `SELECT attempt, outcome, answer_status AS status FROM push_sends ORDER BY attempt, outcome, answer_status`,
     );
     assert.deepEqual(
       records.rows.map(({ attempt, outcome, status }) => [attempt, outcome, status]),
@@ -199,7 +219,9 @@ describe('the PostgreSQL push runner', { skip: NO_TEST_POSTGRES }, () => {
         [1, 'failed', 403],
         [1, 'removed', 404],
         [1, 'retry', 503],
+        [1, 'retry', null],
         [1, 'sent', 200],
+        [2, 'sent', 200],
         [2, 'sent', 200],
       ],
     );
@@ -207,20 +229,20 @@ describe('the PostgreSQL push runner', { skip: NO_TEST_POSTGRES }, () => {
       sentMessages(fake)
         .map((message) => message.token)
         .sort(),
-      ['goyah', 'sehat'],
+      ['goyah', 'sehat', 'sunyi'],
     );
     const { rows: phones } = await database.pool.query<{ token: string }>(
       'SELECT push_token AS token FROM devices ORDER BY push_token',
     );
     assert.deepEqual(
       phones.map(({ token }) => token),
-      ['ditolak', 'goyah', 'sehat'],
+      ['ditolak', 'goyah', 'sehat', 'sunyi'],
     );
-    assert.equal(warnings.filter((warning) => warning === 'report push not delivered').length, 3);
+    assert.equal(warnings.filter((warning) => warning === 'report push not delivered').length, 4);
 
     // The removed phone gets nothing from the next move.
     await queueMove(database.pool, reportId, 3);
-    await waitFor('the next move', async () => (await count(database.pool, 'push_sends')) === 8);
+    await waitFor('the next move', async () => (await count(database.pool, 'push_sends')) === 11);
     assert.equal(sentMessages(fake).filter((message) => message.token === 'mati').length, 0);
   });
 

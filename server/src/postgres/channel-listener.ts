@@ -4,6 +4,9 @@ import type { PgPool } from './connection';
 
 const FIRST_RECONNECT_MS = 500;
 const MAX_RECONNECT_MS = 15_000;
+/** A server that vanished without closing the connection (a machine lost in a failover) is noticed by this. */
+const HEARTBEAT_MS = 15_000;
+const HEARTBEAT_TIMEOUT_MS = 5_000;
 
 export interface ChannelListenerOptions {
   /** A notification arrived on the channel. */
@@ -23,11 +26,12 @@ export interface ChannelListener {
 /**
  * LISTENs to `channel` on a connection of its own (a pooled one would be handed to other work), made
  * with the pool's settings. A lost connection (a restart, a failover) is made again, waiting longer
- * after each failure.
+ * after each failure; an idle one is asked a question now and then, so that a silent loss is noticed too.
  */
 export function listenToChannel(pool: PgPool, channel: string, options: ChannelListenerOptions): ChannelListener {
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
+  let heartbeat: NodeJS.Timeout | undefined;
   let delay = FIRST_RECONNECT_MS;
   let closed = false;
 
@@ -42,12 +46,13 @@ export function listenToChannel(pool: PgPool, channel: string, options: ChannelL
   }
 
   async function connect(): Promise<void> {
-    const next = new pg.Client(pool.options);
+    const next = new pg.Client({ ...pool.options, query_timeout: HEARTBEAT_TIMEOUT_MS });
     client = next;
     let lost = false;
     const drop = (error: unknown) => {
       if (lost) return;
       lost = true;
+      clearInterval(heartbeat);
       next.removeAllListeners('notification');
       void next.end().catch(() => {});
       if (client === next) client = undefined;
@@ -67,6 +72,10 @@ export function listenToChannel(pool: PgPool, channel: string, options: ChannelL
     }
     if (closed || lost) return;
     delay = FIRST_RECONNECT_MS;
+    clearInterval(heartbeat);
+    heartbeat = setInterval(() => {
+      next.query('SELECT 1').catch(drop);
+    }, HEARTBEAT_MS);
     options.onListening();
   }
 
@@ -75,6 +84,7 @@ export function listenToChannel(pool: PgPool, channel: string, options: ChannelL
     async close() {
       closed = true;
       clearTimeout(retry);
+      clearInterval(heartbeat);
       const last = client;
       client = undefined;
       if (last !== undefined) {
