@@ -279,9 +279,9 @@ export function startPostgresPushRunner({
       await listener.close();
       await looking;
       await Promise.all(inFlight);
+      await writing;
       clearTimeout(writeTimer);
       writeTimer = undefined;
-      await writing;
       await writeAnswers();
     },
   };
