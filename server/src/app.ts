@@ -26,7 +26,7 @@ import { registerThumbnailRoute } from './routes/thumbnails';
 import { registerUploadsRoute } from './routes/uploads';
 import { demoAccountOf } from './seed';
 import { checkProductionSettings, type Settings } from './settings';
-import { openStorage } from './storage';
+import { openStorage, type ReportPushes } from './storage';
 
 const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
@@ -125,7 +125,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings.serviceKey,
     stores,
     photos,
-    await registerRequestLimits(app, settings.limits),
+    await registerRequestLimits(app, settings.limits, storage.requestCountStore),
     settings.maxPhotoPixels,
   );
   registerHealthRoute(app);

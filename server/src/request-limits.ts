@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refusal } from './envelope';
@@ -76,9 +76,16 @@ function inFlightLimit(maxInFlight: number): LimitHook {
   };
 }
 
-/** Registers the rate-limit counters and answers the hooks of the sign-in and report exchanges. */
-export async function registerRequestLimits(app: FastifyInstance, limits: RequestLimits): Promise<ApiLimits> {
-  await app.register(rateLimit, { global: false });
+/**
+ * Registers the rate-limit counters and answers the hooks of the sign-in and report exchanges. The
+ * counts live in `store` when one is given (one that every instance shares), else in this process.
+ */
+export async function registerRequestLimits(
+  app: FastifyInstance,
+  limits: RequestLimits,
+  store?: FastifyRateLimitStoreCtor,
+): Promise<ApiLimits> {
+  await app.register(rateLimit, { global: false, ...(store === undefined ? {} : { store }) });
   const timeWindow = limits.windowSeconds * 1000;
   // Counters on the client's address (IPv6 by its /64) need no key generator: that is the plugin's own.
   const perAddress = (max: number) => app.createRateLimit({ max, timeWindow });

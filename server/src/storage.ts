@@ -64,11 +64,7 @@ export interface SqliteStorageOptions {
 }
 
 /** Opens (creating and migrating when needed) the SQLite file in the data folder and the stores on it. */
-export async function openSqliteStorage({
-  dataDir,
-  demoAccount,
-  passwords,
-}: SqliteStorageOptions): Promise<Storage> {
+export async function openSqliteStorage({ dataDir, demoAccount, passwords }: SqliteStorageOptions): Promise<Storage> {
   const db = await openDatabase({ dataDir, demoAccount, passwords });
   const feed = createSqliteReportEventFeed(db);
   const events = createReportEventLog(db, feed.wake);

@@ -18,7 +18,7 @@ export interface SignInThrottle {
 }
 
 /** Tries allowed within the window: at one account (right ones are not counted), and at unknown e-mails from one address. */
-const LIMITS = { perAccount: 5, unknownPerAddress: 20, windowMs: 15 * 60 * 1000 } as const;
+export const LIMITS = { perAccount: 5, unknownPerAddress: 20, windowMs: 15 * 60 * 1000 } as const;
 
 /** Beyond this many counted keys the oldest are dropped, so a flood of addresses cannot fill memory. */
 const MAX_KEYS = 10_000;

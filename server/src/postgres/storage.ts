@@ -28,7 +28,12 @@ export interface PostgresStorageOptions {
  * database's notifications whichever instance wrote them, and sessions and request counts live in the
  * database too.
  */
-export async function openPostgresStorage({ url, demoAccount, passwords, log }: PostgresStorageOptions): Promise<Storage> {
+export async function openPostgresStorage({
+  url,
+  demoAccount,
+  passwords,
+  log,
+}: PostgresStorageOptions): Promise<Storage> {
   const pool = createPool(url);
   try {
     await migratePostgres(pool, POSTGRES_MIGRATIONS);

@@ -1,25 +1,13 @@
 import type { Db } from '../database';
-import { toTitleCase } from '../operator/display';
 import type { ReportStatus } from '../reports';
+import { reportPushMessage, settlementOf, type PushSendOutcome } from './push-outcomes';
 import type { PushAnswer, PushSender } from './push-sender';
 
-/** The reporter's notification for a move to "Proses" (2) or "Selesai" (3); a move back to 1 sends none. */
-export const REPORT_PUSH_TITLES: Readonly<Record<2 | 3, string>> = {
-  2: 'Laporan Anda sedang ditangani',
-  3: 'Laporan Anda telah selesai ditangani',
-};
-
-/** The screen the app opens when the notification is tapped. */
-export const REPORT_PUSH_SCREEN = 'RIWAYAT';
+export type { PushSendOutcome } from './push-outcomes';
 
 const MAX_IN_FLIGHT = 64;
-const MAX_ATTEMPTS = 6;
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 5 * 60 * 1000;
 const DEFAULT_POLL_MS = 250;
 const WRITE_DELAY_MS = 100;
-
-export type PushSendOutcome = 'sent' | 'retry' | 'failed' | 'removed';
 
 export interface PushSend {
   readonly toStatus: number;
@@ -95,34 +83,6 @@ export interface PushJobQueue {
   settle(batch: readonly AnsweredJob[]): Promise<PushSendOutcome[]>;
 }
 
-/** The push service's error code ("UNREGISTERED", "INVALID_ARGUMENT", ...) in an HTTP v1 error answer. */
-function errorCodeOf(body: string): string | undefined {
-  try {
-    const details: unknown = (JSON.parse(body) as { error?: { details?: unknown } }).error?.details;
-    if (!Array.isArray(details)) return undefined;
-    for (const detail of details as { errorCode?: unknown }[]) {
-      if (typeof detail?.errorCode === 'string') return detail.errorCode;
-    }
-  } catch {
-    // An answer that is not the push service's JSON names no code.
-  }
-  return undefined;
-}
-
-/** The phone's token is gone for good: the app was removed, or the token was never valid. */
-function tokenIsDead(answer: PushAnswer): boolean {
-  const code = errorCodeOf(answer.body);
-  return (answer.status === 404 && code === 'UNREGISTERED') || (answer.status === 400 && code === 'INVALID_ARGUMENT');
-}
-
-function isTransient(answer: PushAnswer): boolean {
-  return answer.status === null || answer.status === 429 || answer.status >= 500;
-}
-
-function retryDelayMs(attempt: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** (attempt - 1), MAX_RETRY_MS);
-}
-
 /** The queue's SQLite form; `settle` takes the write lock at once (IMMEDIATE). */
 export function createSqlitePushJobQueue(db: Db): PushJobQueue {
   // ?2 is a JSON array of the jobs the worker is sending or has not yet written back.
@@ -148,12 +108,21 @@ export function createSqlitePushJobQueue(db: Db): PushJobQueue {
 
   function settleOne({ job, answer, at }: AnsweredJob): PushSendOutcome {
     const attempt = job.attempts + 1;
-    const outcome = outcomeOf(answer, attempt);
-    if (outcome === 'removed') deleteDevice.run(job.deviceId);
-    else if (outcome === 'retry') setRetry.run(attempt, at + retryDelayMs(attempt), job.id);
+    const settlement = settlementOf(answer, attempt, at);
+    if (settlement.outcome === 'removed') deleteDevice.run(job.deviceId);
+    else if (settlement.outcome === 'retry') setRetry.run(attempt, settlement.retryAt, job.id);
     else deleteJob.run(job.id);
-    insertSend.run(job.reportId, job.toStatus, job.platform, attempt, at, outcome, answer.status, answer.body);
-    return outcome;
+    insertSend.run(
+      job.reportId,
+      job.toStatus,
+      job.platform,
+      attempt,
+      at,
+      settlement.outcome,
+      answer.status,
+      answer.body,
+    );
+    return settlement.outcome;
   }
   const settleAll = db.transaction((batch: readonly AnsweredJob[]) => batch.map(settleOne));
 
@@ -161,14 +130,6 @@ export function createSqlitePushJobQueue(db: Db): PushJobQueue {
     due: async (now, skip, limit) => selectDue.all(now, JSON.stringify(skip), limit),
     settle: async (batch) => settleAll.immediate(batch),
   };
-}
-
-/** What becomes of a job after its `attempt`-th send was answered with `answer`. */
-function outcomeOf(answer: PushAnswer, attempt: number): PushSendOutcome {
-  if (answer.delivered) return 'sent';
-  if (tokenIsDead(answer)) return 'removed';
-  if (isTransient(answer) && attempt < MAX_ATTEMPTS) return 'retry';
-  return 'failed';
 }
 
 export interface ReportPushWorkerOptions {
@@ -240,14 +201,7 @@ export function createReportPushWorker({
   let stopped = false;
 
   async function send(job: DueJob): Promise<void> {
-    const answer = await sender.send(
-      {
-        title: REPORT_PUSH_TITLES[job.toStatus],
-        body: `${toTitleCase(job.subcategory)} di Kecamatan ${job.district}`,
-        data: { screen: REPORT_PUSH_SCREEN, status: String(job.toStatus), id: String(job.reportId) },
-      },
-      { token: job.pushToken },
-    );
+    const answer = await sender.send(reportPushMessage(job), { token: job.pushToken });
     answered.push({ job, answer, at: Date.now() });
     scheduleWrite();
   }
