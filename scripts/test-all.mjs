@@ -3,9 +3,9 @@
 // throw-away PostgreSQL cluster), browser tests. Steps named as arguments run alone.
 import { run, testFilesIn } from './processes.mjs';
 
-// The stores the full run tests the service on, comma-separated; TANDARU_TEST_STORES overrides it.
-// The PostgreSQL step always runs when named: `node scripts/test-all.mjs service-postgres`.
-const DEFAULT_TEST_STORES = 'sqlite';
+// The stores the full run tests the service on, comma-separated; TANDARU_TEST_STORES overrides it
+// (`sqlite` alone where no PostgreSQL server binaries are installed).
+const DEFAULT_TEST_STORES = 'sqlite,postgres';
 const stores = (process.env.TANDARU_TEST_STORES || DEFAULT_TEST_STORES).split(',').map((store) => store.trim());
 
 const serviceTests = ['--import', 'tsx', '--test', ...testFilesIn('server/test')];
