@@ -33,8 +33,14 @@ export function createPool(url: string, { max = 10 }: PoolOptions = {}): PgPool 
  */
 export async function inTransaction<T>(pool: PgPool, work: (client: PgClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
-  // A connection whose ROLLBACK failed is in an unknown state: it leaves the pool instead of returning.
+  // A connection whose ROLLBACK failed, or that the server dropped (a restart, a failover), leaves the
+  // pool instead of returning. A checked-out client's own error events are ours to take: without a
+  // listener the process would end; the statement in progress fails on its own.
   let broken: Error | undefined;
+  const dropped = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', dropped);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -46,6 +52,7 @@ export async function inTransaction<T>(pool: PgPool, work: (client: PgClient) =>
     });
     throw error;
   } finally {
+    client.off('error', dropped);
     client.release(broken);
   }
 }

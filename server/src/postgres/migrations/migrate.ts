@@ -24,6 +24,12 @@ const MIGRATION_LOCK = [8426, 0] as const;
  */
 export async function migratePostgres(pool: PgPool, migrations: readonly PostgresMigration[]): Promise<void> {
   const client = await pool.connect();
+  // A connection lost while migrating fails the statement in progress; its error event must not end the process.
+  let lost: Error | undefined;
+  const onLost = (error: Error) => {
+    lost = error;
+  };
+  client.on('error', onLost);
   try {
     await client.query('SELECT pg_advisory_lock($1, $2)', [...MIGRATION_LOCK]);
     try {
@@ -63,7 +69,8 @@ export async function migratePostgres(pool: PgPool, migrations: readonly Postgre
       await client.query('SELECT pg_advisory_unlock($1, $2)', [...MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    client.off('error', onLost);
+    client.release(lost);
   }
 }
 
