@@ -64,6 +64,11 @@ function slowReports(lookupMs: (id: number) => number): ConsoleReportStore {
   };
 }
 
+/** Waits until the page has been sent `count` events, or two seconds at most (a busy machine is slow). */
+async function untilSent(page: FakeResponse, count: number): Promise<void> {
+  for (let waited = 0; page.eventIds().length < count && waited < 2000; waited += 10) await delay(10);
+}
+
 const log = { error: (details: object) => assert.fail(`unexpected error: ${JSON.stringify(details)}`) };
 
 test('a page sends each event once and in order while its missed events and new batches are read', async (t) => {
@@ -81,6 +86,7 @@ test('a page sends each event once and in order while its missed events and new 
     deliver([event(2), event(3)]);
     answerMissed([event(1), event(2)]);
     await opened;
+    await untilSent(page, 3);
     await delay(20);
     hub.close();
     assert.deepEqual(page.eventIds(), [1, 2, 3]);
@@ -97,7 +103,8 @@ test('a page sends each event once and in order while its missed events and new 
     await hub.open(page as unknown as ServerResponse, 0, Date.now() + 60_000);
     deliver([event(1)]);
     deliver([event(2)]);
-    await delay(60);
+    await untilSent(page, 2);
+    await delay(20);
     hub.close();
     assert.deepEqual(page.eventIds(), [1, 2]);
   });
