@@ -1,14 +1,10 @@
 // Hostile requests against the service, each with the answer that proves it was refused (or, for free
 // text, stored as text and never run). Used by bench/hostile.ts over real HTTP and by the service's
 // tests through Fastify's inject, so both run the same probes.
-import path from 'node:path';
-
 import { crc32, deflateSync } from 'node:zlib';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE_NAME } from '../server/src/database';
 import { readSettings } from '../server/src/settings';
+import type { TestRows } from '../server/test/test-database';
 import { encodeFormValue, randomPng, reportBody } from './report-load';
 
 export interface ProbeRequest {
@@ -30,7 +26,8 @@ export type Send = (request: ProbeRequest) => Promise<ProbeResponse>;
 export interface ProbeTarget {
   readonly send: Send;
   readonly serviceKey: string;
-  readonly dataDir: string;
+  /** The rows of the service's store, to see what the probes stored. */
+  readonly rows: TestRows;
   readonly resident: { readonly id: string; readonly email: string; readonly password: string };
   readonly operator: { readonly email: string; readonly password: string };
 }
@@ -140,30 +137,27 @@ function csrfTokenOf(html: string): string {
 
 /** Counts of what the service stores, to see that a refused probe stored nothing. */
 class StoredState {
-  private readonly db: Database.Database;
+  constructor(private readonly rows: TestRows) {}
 
-  constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
+  async count(table: 'reports' | 'accounts' | 'operators' | 'report_status_changes' | 'broadcasts'): Promise<number> {
+    const [row] = await this.rows.query<{ total: number }>(`SELECT count(*) AS total FROM ${table}`);
+    if (row === undefined) throw new Error(`no count of ${table}`);
+    return row.total;
   }
 
-  count(table: 'reports' | 'accounts' | 'operators' | 'report_status_changes' | 'broadcasts'): number {
-    return (this.db.prepare(`SELECT count(*) AS total FROM ${table}`).get() as { total: number }).total;
-  }
-
-  reportTexts(id: number): { reporter: string; address: string } | undefined {
-    return this.db.prepare('SELECT reporter_name AS reporter, address FROM reports WHERE id = ?').get(id) as
-      { reporter: string; address: string } | undefined;
-  }
-
-  close(): void {
-    this.db.close();
+  async reportTexts(id: number): Promise<{ reporter: string; address: string } | undefined> {
+    const [row] = await this.rows.query<{ reporter: string; address: string }>(
+      'SELECT reporter_name AS reporter, address FROM reports WHERE id = ?',
+      [id],
+    );
+    return row;
   }
 }
 
 /** Runs every probe against `target`; nothing it sends is meant to be accepted except free text. */
 export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResults> {
   const { send, serviceKey } = target;
-  const state = new StoredState(target.dataDir);
+  const state = new StoredState(target.rows);
   const refusals: ProbeOutcome[] = [];
   const verbatim: ProbeOutcome[] = [];
   const keyed = (pathAndQuery: string) => `${pathAndQuery}${pathAndQuery.includes('?') ? '&' : '?'}key=${serviceKey}`;
@@ -179,9 +173,9 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     });
 
   async function probe(group: string, name: string, run: () => Promise<[boolean, string]>): Promise<void> {
-    const reportsBefore = state.count('reports');
+    const reportsBefore = await state.count('reports');
     const [refused, detail] = await run();
-    const storedNothing = state.count('reports') === reportsBefore;
+    const storedNothing = (await state.count('reports')) === reportsBefore;
     refusals.push({
       group,
       name,
@@ -351,7 +345,7 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       }
       const response = await postReport(validReport(target, { [field]: payload }));
       const body = JSON.parse(response.body) as { status?: unknown; data?: { id?: string } };
-      const stored = state.reportTexts(Number(body.data?.id));
+      const stored = await state.reportTexts(Number(body.data?.id));
       const text = field === 'pelapor' ? stored?.reporter : stored?.address;
       verbatim.push({
         group: 'SQL in free text',
@@ -458,6 +452,7 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     ['/operator/siaran', 'judul=Uji&isi=Uji'],
     ['/operator/keluar', ''],
   ];
+  const changes = async () => (await state.count('report_status_changes')) + (await state.count('broadcasts'));
   for (const [form, fields] of consoleForms) {
     for (const [name, csrf] of [
       ['without a token', ''],
@@ -465,14 +460,14 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       ["with the sign-in page's token", `_csrf=${encodeFormValue(signInToken)}`],
     ] as const) {
       await probe('console form without its token', `POST ${form} ${name}`, async () => {
-        const changesBefore = state.count('report_status_changes') + state.count('broadcasts');
+        const changesBefore = await changes();
         const response = await send({
           method: 'POST',
           path: form,
           headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session },
           body: [fields, csrf].filter((part) => part !== '').join('&'),
         });
-        const unchanged = state.count('report_status_changes') + state.count('broadcasts') === changesBefore;
+        const unchanged = (await changes()) === changesBefore;
         return [response.status === 403 && unchanged, `HTTP ${response.status}`];
       });
     }
@@ -506,14 +501,15 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   }
 
   const damage: string[] = signedIn ? [] : ['the operator could not sign in, so the form-token probes proved nothing'];
-  if (state.count('accounts') !== 1) damage.push(`accounts: ${state.count('accounts')} instead of 1`);
-  if (state.count('operators') !== 1) damage.push(`operators: ${state.count('operators')} instead of 1`);
-  if (state.count('report_status_changes') !== 0) damage.push('a report was moved');
-  if (state.count('broadcasts') !== 0) damage.push('a broadcast was recorded');
+  const accounts = await state.count('accounts');
+  if (accounts !== 1) damage.push(`accounts: ${accounts} instead of 1`);
+  const operators = await state.count('operators');
+  if (operators !== 1) damage.push(`operators: ${operators} instead of 1`);
+  if ((await state.count('report_status_changes')) !== 0) damage.push('a report was moved');
+  if ((await state.count('broadcasts')) !== 0) damage.push('a broadcast was recorded');
   const expectedReports = verbatim.length + 1;
-  if (state.count('reports') !== expectedReports)
-    damage.push(`reports: ${state.count('reports')} instead of ${expectedReports}`);
-  state.close();
+  const reports = await state.count('reports');
+  if (reports !== expectedReports) damage.push(`reports: ${reports} instead of ${expectedReports}`);
   return { refusals, verbatim, damage };
 }
 
@@ -552,7 +548,7 @@ function isLimitRefusal(response: ProbeResponse): boolean {
  */
 export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[]> {
   const { send, serviceKey } = target;
-  const state = new StoredState(target.dataDir);
+  const state = new StoredState(target.rows);
   const outcomes: ProbeOutcome[] = [];
   const keyed = (pathAndQuery: string) => `${pathAndQuery}?key=${serviceKey}`;
   const signIn = (email: string, password: string) =>
@@ -596,7 +592,7 @@ export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[
     detail: `first refusal after ${perEmail.tries + 1} earlier tries, at try ${perAddress.tries}: HTTP ${perAddress.response?.status ?? 'none'}`,
   });
 
-  const reportsBefore = state.count('reports');
+  const reportsBefore = await state.count('reports');
   const perUser = await untilRefused(DEFAULT_LIMITS.reportsPerUser, 200, () =>
     send({
       method: 'POST',
@@ -605,7 +601,7 @@ export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[
       body: reportBody(validReport(target)),
     }),
   );
-  const stored = state.count('reports') - reportsBefore;
+  const stored = (await state.count('reports')) - reportsBefore;
   outcomes.push({
     group: 'per-client limits',
     name: `reports of one user without pause (limit ${DEFAULT_LIMITS.reportsPerUser})`,
@@ -613,6 +609,5 @@ export async function runLimitProbes(target: ProbeTarget): Promise<ProbeOutcome[
       perUser.response !== undefined && isLimitRefusal(perUser.response) && stored === DEFAULT_LIMITS.reportsPerUser,
     detail: `first refusal at report ${perUser.tries}: HTTP ${perUser.response?.status ?? 'none'}; ${stored} stored`,
   });
-  state.close();
   return outcomes;
 }

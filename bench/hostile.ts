@@ -8,6 +8,8 @@
 
 import { request } from 'node:http';
 
+import { readSettings } from '../server/src/settings';
+import { openTestRows } from '../server/test/test-database';
 import {
   PRODUCTION_LIMITS_ENV,
   runHostileProbes,
@@ -29,6 +31,9 @@ import {
 } from './service-process';
 
 const RUN_LIMIT_MS = 180_000;
+
+/** The rows of the store that a service started on `dataDir` uses (the services inherit this environment). */
+const rowsOf = (dataDir: string) => openTestRows(readSettings({ ...process.env, TANDARU_DATA_DIR: dataDir }));
 
 /** Sends the request exactly as given: the path is not normalised, so "../" reaches the service as written. */
 function sendOver(baseUrl: string): (probe: ProbeRequest) => Promise<ProbeResponse> {
@@ -81,6 +86,8 @@ function summarise(title: string, outcomes: readonly ProbeOutcome[], verb: strin
 async function main(): Promise<void> {
   const { dataDir, cleanUp } = await makeDataDir();
   const limitedDir = await makeDataDir();
+  const rows = rowsOf(dataDir);
+  const limitedRows = rowsOf(limitedDir.dataDir);
   let service: RunningService | undefined;
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   try {
@@ -93,7 +100,7 @@ async function main(): Promise<void> {
     const results = await runHostileProbes({
       send: sendOver(service.url),
       serviceKey: BENCH_SERVICE_KEY,
-      dataDir,
+      rows,
       resident: BENCH_RESIDENT,
       operator: BENCH_OPERATOR,
     });
@@ -106,7 +113,7 @@ async function main(): Promise<void> {
     const limitOutcomes = await runLimitProbes({
       send: sendOver(service.url),
       serviceKey: BENCH_SERVICE_KEY,
-      dataDir: limitedDir.dataDir,
+      rows: limitedRows,
       resident: BENCH_RESIDENT,
       operator: BENCH_OPERATOR,
     });
@@ -127,6 +134,8 @@ async function main(): Promise<void> {
     if (failures > 0) process.exitCode = 1;
   } finally {
     if (service !== undefined) await stopService(service);
+    await rows.close();
+    await limitedRows.close();
     await cleanUp();
     await limitedDir.cleanUp();
   }

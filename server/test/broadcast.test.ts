@@ -3,15 +3,11 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { buildServer } from '../src/app';
-import { DATABASE_FILE_NAME } from '../src/database';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
 import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from './fake-push-service';
 import { makeDataDir, startTestServer, TEST_KEY, TEST_SCRYPT_COST, OPERATOR, addOperator } from './test-server';
-import { sqliteOnly } from './test-database';
 
 const NOTICE = 'Pesan siaran belum dikonfigurasi';
 
@@ -38,21 +34,14 @@ async function consoleWithPush(t: TestContext, fake: FakePushService | undefined
   await addOperator(server);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
-  const broadcasts = () => {
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
-    try {
-      return db
-        .prepare('SELECT operator_id, title, body, outcome, answer_status, answer_body FROM broadcasts ORDER BY id')
-        .all() as BroadcastRow[];
-    } finally {
-      db.close();
-    }
-  };
+  const broadcasts = () =>
+    server.rows.query<BroadcastRow>(
+      'SELECT operator_id, title, body, outcome, answer_status, answer_body FROM broadcasts ORDER BY id',
+    );
   return { server, operator, broadcasts };
 }
 
 test('a broadcast reaches the push service on the topic, with a token from a signed assertion, and is recorded', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const fake = await startFakePushService(t);
   const { operator, broadcasts } = await consoleWithPush(t, fake);
   const form = await operator.get('/operator/siaran');
@@ -69,7 +58,7 @@ test('a broadcast reaches the push service on the topic, with a token from a sig
   assert.deepEqual(fake.refusedAssertions, []);
   const [received] = fake.messages;
   assert.ok(fake.issuedTokens.has(received?.bearer ?? ''), 'the bearer token is one the token endpoint issued');
-  const [row] = broadcasts();
+  const [row] = await broadcasts();
   assert.deepEqual(received?.body, {
     message: {
       topic: 'tandarusiaran',
@@ -117,7 +106,6 @@ test('a broadcast reaches the push service on the topic, with a token from a sig
 });
 
 test('a failing push service is recorded with its answer and shown, and the message may be sent again', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const fake = await startFakePushService(t);
   const { operator, broadcasts } = await consoleWithPush(t, fake);
   await operator.get('/operator/siaran');
@@ -145,7 +133,7 @@ test('a failing push service is recorded with its answer and shown, and the mess
     303,
   );
 
-  const rows = broadcasts();
+  const rows = await broadcasts();
   assert.deepEqual(
     rows.map(({ outcome, answer_status }) => [outcome, answer_status]),
     [
@@ -160,7 +148,6 @@ test('a failing push service is recorded with its answer and shown, and the mess
 });
 
 test('without push settings the console says broadcasts are not configured and sends nothing', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { operator, broadcasts } = await consoleWithPush(t, undefined);
   const page = await operator.get('/operator/siaran');
   assert.equal(page.statusCode, 200);
@@ -169,7 +156,7 @@ test('without push settings the console says broadcasts are not configured and s
   const posted = await operator.post('/operator/siaran', { judul: 'Uji', isi: 'Uji' });
   assert.equal(posted.statusCode, 503);
   assert.ok(posted.body.includes(NOTICE));
-  assert.deepEqual(broadcasts(), []);
+  assert.deepEqual(await broadcasts(), []);
 });
 
 test('a push service account file that cannot be used stops the start with a setting error', async (t) => {

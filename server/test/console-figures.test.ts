@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE_NAME } from '../src/database';
 import { formatLocalDateTime } from '../src/local-time';
 import { quantile, summarisePerformance, type PerformanceRow } from '../src/operator/performance';
 import { tileImageSource } from '../src/operator/security-headers';
@@ -21,7 +17,6 @@ import {
   addOperator,
   reportFields,
 } from './test-server';
-import { sqliteOnly } from './test-database';
 
 const MINUTE = 60_000;
 
@@ -92,7 +87,6 @@ test('the performance summary counts categories and outcomes and times acknowled
 });
 
 test('the console exports the filtered reports as CSV, formulas defused, and as GeoJSON; the report shows its times, phone and the Kinerja page its figures', async (t) => {
-  if (sqliteOnly(t, 'changes rows in the SQLite file directly')) return;
   const server = await startTestServer(t);
   await addOperator(server);
   assert.equal((await runTestCli(server, 'account', 'set-phone', '1', '+62 812-3456-7890')).exitCode, 0);
@@ -117,9 +111,10 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
     );
   const formula = await file({ pelapor: '=HYPERLINK("http://x.example","klik")' });
   const elsewhere = await file({ kecamatan: '2', koordinat: '-7.25, 108.15' });
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME));
-  db.prepare("UPDATE reports SET created_at = datetime('now', 'localtime', '-20 minutes') WHERE id = ?").run(formula);
-  db.close();
+  await server.rows.query('UPDATE reports SET created_at = ? WHERE id = ?', [
+    formatLocalDateTime(new Date(Date.now() - 20 * MINUTE)),
+    formula,
+  ]);
   await operator.get(`/operator/laporan/${formula}`);
   await operator.post(`/operator/laporan/${formula}/terima`, {});
   await operator.post(`/operator/laporan/${formula}/status`, { status: '2', dari: '1' });

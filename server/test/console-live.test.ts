@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { DATABASE_FILE_NAME } from '../src/database';
+import { formatLocalDateTime } from '../src/local-time';
 import type { LiveMessage } from '../src/operator/live-stream';
 import { consoleClient, type ConsoleClient } from './console-client';
 import { openEventStream, type EventStreamClient } from './event-stream-client';
@@ -20,7 +18,6 @@ import {
   addOperator,
   SECOND_OPERATOR,
 } from './test-server';
-import { sqliteOnly } from './test-database';
 
 async function signedIn(server: TestServer, operator = OPERATOR): Promise<ConsoleClient> {
   await addOperator(server, operator);
@@ -69,15 +66,6 @@ const isKind = (kind: LiveMessage['kind'], report: number) => (event: { data: st
   const message = messageOf(event.data);
   return message.kind === kind && message.report === report;
 };
-
-function execute(server: TestServer, sql: string, ...values: unknown[]): void {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME));
-  try {
-    db.prepare(sql).run(...values);
-  } finally {
-    db.close();
-  }
-}
 
 test('open consoles get every store and move as an event, the command-line toolâ€™s too, and a reconnecting page gets what it missed', async (t) => {
   const server = await startTestServer(t);
@@ -138,7 +126,6 @@ test('open consoles get every store and move as an event, the command-line toolâ
 });
 
 test('"Terima" records who and when once, quiets the count, and an unacknowledged report turns overdue once', async (t) => {
-  if (sqliteOnly(t, 'changes rows in the SQLite file directly')) return;
   const server = await startTestServer(t, { TANDARU_ACKNOWLEDGE_MINUTES: '1' });
   const first = await signedIn(server);
   const second = await signedIn(server, SECOND_OPERATOR);
@@ -168,7 +155,9 @@ test('"Terima" records who and when once, quiets the count, and an unacknowledge
   assert.doesNotMatch(page.body, />Terima<\/button>/);
 
   // Both reports came in two minutes ago; the sweep runs every few seconds.
-  execute(server, "UPDATE reports SET created_at = datetime('now', 'localtime', '-2 minutes')");
+  await server.rows.query('UPDATE reports SET created_at = ?', [
+    formatLocalDateTime(new Date(Date.now() - 2 * 60_000)),
+  ]);
   const overdue = await live.waitFor(isKind('overdue', waiting), 8000);
   assert.equal(messageOf(overdue.data).acknowledged, false);
   await new Promise((resolve) => setTimeout(resolve, 5500));

@@ -5,9 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE_NAME } from '../src/database';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
 import {
@@ -22,17 +19,12 @@ import {
 } from './test-server';
 import { sqliteOnly } from './test-database';
 
-function sessionRows(server: TestServer): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
-  try {
-    return (db.prepare('SELECT count(*) AS total FROM operator_sessions').get() as { total: number }).total;
-  } finally {
-    db.close();
-  }
+async function sessionRows(server: TestServer): Promise<number | undefined> {
+  const [row] = await server.rows.query<{ total: number }>('SELECT count(*) AS total FROM operator_sessions');
+  return row?.total;
 }
 
 test('visits to the sign-in page store no session; its form token lives in a signed cookie of that visitor', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   await addOperator(server);
   const visitors = Array.from({ length: 20 }, () => consoleClient(server.app));
@@ -41,7 +33,7 @@ test('visits to the sign-in page store no session; its form token lives in a sig
     (await visitors[0]!.post('/operator/masuk', { email: OPERATOR.email, sandi: 'sandi-yang-salah' })).statusCode,
     401,
   );
-  assert.equal(sessionRows(server), 0);
+  assert.equal(await sessionRows(server), 0);
 
   const stranger = consoleClient(server.app);
   await stranger.get('/operator/masuk');
@@ -63,13 +55,13 @@ test('visits to the sign-in page store no session; its form token lives in a sig
     ).statusCode,
     403,
   );
-  assert.equal(sessionRows(server), 0);
+  assert.equal(await sessionRows(server), 0);
 
   assert.equal(
     (await visitors[2]!.post('/operator/masuk', { email: OPERATOR.email, sandi: OPERATOR.password })).statusCode,
     303,
   );
-  assert.equal(sessionRows(server), 1);
+  assert.equal(await sessionRows(server), 1);
 });
 
 /** A small file system of its own (tmpfs, which needs root), removed after the test; undefined where it cannot be made. */

@@ -17,7 +17,6 @@ import {
   OPERATOR,
   addOperator,
 } from './test-server';
-import { sqliteOnly } from './test-database';
 
 function sendTo(server: TestServer) {
   return async ({ method, path, headers, body }: ProbeRequest): Promise<ProbeResponse> => {
@@ -32,7 +31,6 @@ function sendTo(server: TestServer) {
 }
 
 test('every hostile probe of bench/hostile.ts is refused, and free text with SQL is stored as it was sent', async (t) => {
-  if (sqliteOnly(t, 'the probes check for damage in the SQLite file')) return;
   const server = await startTestServer(t);
   await addOperator(server);
   const send = sendTo(server);
@@ -40,7 +38,7 @@ test('every hostile probe of bench/hostile.ts is refused, and free text with SQL
   const results = await runHostileProbes({
     send,
     serviceKey: TEST_KEY,
-    dataDir: server.dataDir,
+    rows: server.rows,
     resident: { id: '1', email: DEMO_EMAIL, password: DEMO_PASSWORD },
     operator: OPERATOR,
   });
@@ -57,12 +55,11 @@ test('every hostile probe of bench/hostile.ts is refused, and free text with SQL
 });
 
 test('floods of sign-ins and reports from one client are cut off by the production limits', async (t) => {
-  if (sqliteOnly(t, 'the probes check for damage in the SQLite file')) return;
   const server = await startTestServer(t, PRODUCTION_LIMITS_ENV);
   const outcomes = await runLimitProbes({
     send: sendTo(server),
     serviceKey: TEST_KEY,
-    dataDir: server.dataDir,
+    rows: server.rows,
     resident: { id: '1', email: DEMO_EMAIL, password: DEMO_PASSWORD },
     operator: OPERATOR,
   });

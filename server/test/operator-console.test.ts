@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { DATABASE_FILE_NAME } from '../src/database';
 import { SIGN_IN_REFUSAL } from '../src/routes/login';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
@@ -18,12 +15,10 @@ import {
   runTestCli,
   runTestCliWithInput,
   startTestServer,
-  type TestServer,
   OPERATOR,
   addOperator,
   SECOND_OPERATOR,
 } from './test-server';
-import { sqliteOnly } from './test-database';
 
 /** A service with one operator, and a client signed in as that operator. */
 async function signedInConsole(t: Parameters<typeof startTestServer>[0]) {
@@ -64,15 +59,6 @@ async function fileReport(app: FastifyInstance, fields: ReportFields = {}): Prom
 async function residentHistory(app: FastifyInstance, status: 1 | 2 | 3): Promise<string[]> {
   const answer = envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=1&status=${status}`) }));
   return ((answer.data as { id: string }[] | null) ?? []).map((item) => item.id);
-}
-
-function readDb<Row>(server: TestServer, sql: string): Row[] {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
-  try {
-    return db.prepare(sql).all() as Row[];
-  } finally {
-    db.close();
-  }
 }
 
 function redirectOf(response: LightMyRequestResponse): string | undefined {
@@ -186,7 +172,6 @@ test('the command-line tool adds and lists operators, who are not residents', as
 });
 
 test('every console form needs the session’s CSRF token, and a refused form changes nothing', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, operator } = await signedInConsole(t);
   const reportId = await fileReport(server.app);
   const other = consoleClient(server.app);
@@ -217,12 +202,11 @@ test('every console form needs the session’s CSRF token, and a refused form ch
   assert.equal(signInWithoutToken.statusCode, 403, 'the sign-in form needs its token too');
 
   assert.deepEqual(await residentHistory(server.app, 1), [String(reportId)], 'the report did not move');
-  assert.deepEqual(readDb(server, 'SELECT * FROM report_status_changes'), []);
+  assert.deepEqual(await server.rows.query('SELECT * FROM report_status_changes'), []);
   assert.equal((await operator.get('/operator/laporan')).statusCode, 200, 'still signed in');
 });
 
 test('status moves are recorded with who, when, from and to, shown on the report, and reach the resident’s lists', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, operator } = await signedInConsole(t);
   const photo = noisePng();
   const reportId = await fileReport(server.app, { gambar: dataText(photo), koordinat: '-7.25, 110.0' });
@@ -277,16 +261,13 @@ test('status moves are recorded with who, when, from and to, shown on the report
   }
   assert.equal((await operator.post('/operator/laporan/999/status', { status: '2', dari: '1' })).statusCode, 404);
 
-  const changes = readDb<{
+  const changes = await server.rows.query<{
     report_id: number;
     operator_id: number;
     from_status: number;
     to_status: number;
     changed_at: number;
-  }>(
-    server,
-    'SELECT report_id, operator_id, from_status, to_status, changed_at FROM report_status_changes ORDER BY id',
-  );
+  }>('SELECT report_id, operator_id, from_status, to_status, changed_at FROM report_status_changes ORDER BY id');
   assert.deepEqual(
     changes.map(({ report_id, operator_id, from_status, to_status }) => [
       report_id,
@@ -404,7 +385,6 @@ test('text a resident typed is shown as text, under a policy that runs only the 
 });
 
 test('sign-out and the end of a shift end the session; the cookie is HttpOnly, SameSite and on the console only', async (t) => {
-  if (sqliteOnly(t, 'changes rows in the SQLite file directly')) return;
   const { server, operator } = await signedInConsole(t);
   const cookie = (await operator.get('/operator/masuk')).headers['set-cookie'];
   assert.equal(cookie, undefined, 'a signed-in operator is sent on, not shown a new form');
@@ -431,19 +411,17 @@ test('sign-out and the end of a shift end the session; the cookie is HttpOnly, S
     'the old cookie is worth nothing',
   );
 
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME));
   const nineHoursAgo = Date.now() - 9 * 3_600_000;
-  const rows = db.prepare<[], { id: string; data: string }>('SELECT id, data FROM operator_sessions').all();
+  const rows = await server.rows.query<{ id: string; data: string }>('SELECT id, data FROM operator_sessions');
   for (const row of rows) {
     const data = JSON.parse(row.data) as { signedInAt?: number };
     if (data.signedInAt !== undefined) {
-      db.prepare('UPDATE operator_sessions SET data = ? WHERE id = ?').run(
+      await server.rows.query('UPDATE operator_sessions SET data = ? WHERE id = ?', [
         JSON.stringify({ ...data, signedInAt: nineHoursAgo }),
         row.id,
-      );
+      ]);
     }
   }
-  db.close();
   assert.equal(
     redirectOf(await again.get('/operator/siaran')),
     '/operator/masuk?kembali=%2Foperator%2Fsiaran&berakhir=1',

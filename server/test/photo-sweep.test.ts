@@ -23,7 +23,7 @@ import {
   TEST_KEY,
   TEST_SCRYPT_COST,
 } from './test-server';
-import { sqliteOnly } from './test-database';
+import { openTestRows, createTestDatabase, sqliteOnly, testsUsePostgres, type TestRows } from './test-database';
 
 const REPORT_FIELDS = {
   user: '1',
@@ -36,13 +36,31 @@ const REPORT_FIELDS = {
 };
 const photoName = (digits: string) => `${digits.repeat(16)}.png`;
 
-function starter(dataDir: string) {
+/** What starts a service on `dataDir` and a store of its own, again and again, and the rows of that store. */
+async function starter(t: TestContext, dataDir: string) {
+  const database = await createTestDatabase();
   const settings = readSettings({
     TANDARU_DATA_DIR: dataDir,
+    ...database.env,
     TANDARU_SERVICE_KEY: TEST_KEY,
     TANDARU_LOG_LEVEL: 'silent',
   });
-  return () => buildServer(settings, { scryptCost: TEST_SCRYPT_COST });
+  const rows = openTestRows(settings);
+  t.after(async () => {
+    await rows.close();
+    await database.drop();
+  });
+  return { start: () => buildServer(settings, { scryptCost: TEST_SCRYPT_COST }), rows };
+}
+
+/**
+ * Records `names` as pending, as a process that died while storing their reports left them. On
+ * PostgreSQL a start takes only names pending for longer than a store takes (other instances may be
+ * storing the recent ones), so these are dated back past that.
+ */
+async function leftPending(rows: TestRows, names: readonly string[]): Promise<void> {
+  for (const name of names) await rows.query('INSERT INTO pending_photos (name) VALUES (?)', [name]);
+  if (testsUsePostgres()) await rows.query('UPDATE pending_photos SET added_at = added_at - ?', [2 * 60 * 60 * 1000]);
 }
 
 async function startedAgain(t: TestContext, start: () => ReturnType<typeof buildServer>) {
@@ -52,9 +70,8 @@ async function startedAgain(t: TestContext, start: () => ReturnType<typeof build
 }
 
 test('at start, photos still pending (written, or cut short, before their report committed) are removed; stored reports keep theirs', async (t) => {
-  if (sqliteOnly(t, 'makes and reads the SQLite file of a data folder')) return;
   const dataDir = await makeDataDir(t);
-  const start = starter(dataDir);
+  const { start, rows } = await starter(t, dataDir);
   const first = await start();
   const answer = envelopeOf(
     await postForm(first, keyed('/api/lapor'), { ...REPORT_FIELDS, gambar: dataText(PNG_BYTES) }),
@@ -67,9 +84,7 @@ test('at start, photos still pending (written, or cut short, before their report
   const uploads = path.join(dataDir, 'uploads');
   const written = photoName('ab');
   const cutShort = photoName('cd');
-  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
-  db.prepare('INSERT INTO pending_photos (name) VALUES (?), (?)').run(written, cutShort);
-  db.close();
+  await leftPending(rows, [written, cutShort]);
   await writeFile(path.join(uploads, written), PNG_BYTES);
   await writeFile(path.join(uploads, `.unfinished-${cutShort}`), PNG_BYTES.subarray(0, 10));
   await writeFile(path.join(uploads, 'catatan-admin.txt'), 'bukan foto');
@@ -78,13 +93,11 @@ test('at start, photos still pending (written, or cut short, before their report
   assert.deepEqual((await readdir(uploads)).sort(), [kept, 'catatan-admin.txt'].sort());
   assert.equal((await second.inject({ method: 'GET', url: `/assets/uploads/${kept}` })).statusCode, 200);
   await second.close();
-  const reopened = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
-  t.after(() => reopened.close());
-  assert.deepEqual(reopened.prepare('SELECT name FROM pending_photos').all(), []);
+  assert.deepEqual(await rows.query('SELECT name FROM pending_photos'), []);
 });
 
 test('a data folder from before pending records is compared whole with its reports once, keeping every report', async (t) => {
-  if (sqliteOnly(t, 'makes and reads the SQLite file of a data folder')) return;
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
   const dataDir = await makeDataDir(t);
   const uploads = path.join(dataDir, 'uploads');
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
@@ -106,7 +119,7 @@ test('a data folder from before pending records is compared whole with its repor
   for (const file of [kept, orphan, '.unfinished-0123456789abcdef'])
     await writeFile(path.join(uploads, file), PNG_BYTES);
 
-  const start = starter(dataDir);
+  const { start } = await starter(t, dataDir);
   await (await start()).close();
   assert.deepEqual(await readdir(uploads), [kept]);
 

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { buildServer } from '../src/app';
 import { runCli } from '../src/cli-commands';
-import { DATABASE_FILE_NAME } from '../src/database';
 import { DEMO_SERVICE_KEY, readSettings, SettingsError, type Environment } from '../src/settings';
 import { envelopeOf, keyed, makeDataDir, postForm, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
-import { sqliteOnly } from './test-database';
+import { makeTemporaryFolder } from './service-process';
+import { createTestDatabase, openTestRows, type TestRows } from './test-database';
 
 const PRODUCTION: Environment = {
   TANDARU_ENV: 'production',
@@ -18,16 +15,8 @@ const PRODUCTION: Environment = {
   TANDARU_COOKIE_SECURE: 'true',
 };
 
-function accountEmails(dataDir: string): string[] {
-  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
-  try {
-    return db
-      .prepare<[], { email: string }>('SELECT email FROM accounts')
-      .all()
-      .map((row) => row.email);
-  } finally {
-    db.close();
-  }
+async function accountEmails(rows: TestRows): Promise<string[]> {
+  return (await rows.query<{ email: string }>('SELECT email FROM accounts')).map((row) => row.email);
 }
 
 test('a production service refuses to start on the demo key, without a session secret or without Secure cookies', async (t) => {
@@ -57,17 +46,25 @@ test('a production service refuses to start on the demo key, without a session s
 });
 
 test('only a development service seeds the demo account: not a production service, not the command-line tool', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const production = await startTestServer(t, PRODUCTION);
-  assert.deepEqual(accountEmails(production.dataDir), []);
+  assert.deepEqual(await accountEmails(production.rows), []);
   const demoLogin = await postForm(production.app, keyed('/api/login'), {
     email: production.settings.demoEmail,
     password: production.settings.demoPassword,
   });
   assert.equal(envelopeOf(demoLogin).status, false);
 
-  const dataDir = await makeDataDir(t);
-  const settings = readSettings({ TANDARU_DATA_DIR: dataDir });
+  const { folder: dataDir, cleanUp } = await makeTemporaryFolder('tandaru-server-test-');
+  const database = await createTestDatabase();
+  const settings = readSettings({ TANDARU_DATA_DIR: dataDir, ...database.env });
+  const rows = openTestRows(settings);
+  let development: Awaited<ReturnType<typeof buildServer>> | undefined;
+  t.after(async () => {
+    await development?.close();
+    await rows.close();
+    await database.drop();
+    await cleanUp();
+  });
   const output: string[] = [];
   const listed = await runCli(['operator', 'list'], {
     settings,
@@ -77,12 +74,11 @@ test('only a development service seeds the demo account: not a production servic
     err: (line) => output.push(line),
   });
   assert.equal(listed, 0, output.join('\n'));
-  assert.deepEqual(accountEmails(dataDir), [], 'the tool made no demo account');
+  assert.deepEqual(await accountEmails(rows), [], 'the tool made no demo account');
 
-  const development = await buildServer(settings, {
+  development = await buildServer(settings, {
     scryptCost: TEST_SCRYPT_COST,
     logStream: { write: () => undefined },
   });
-  t.after(() => development.close());
-  assert.deepEqual(accountEmails(dataDir), [settings.demoEmail]);
+  assert.deepEqual(await accountEmails(rows), [settings.demoEmail]);
 });

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { connectDatabase, DATABASE_FILE_NAME } from '../src/database';
 import { consoleClient } from './console-client';
 import { startFakePushService, type FakePushService } from './fake-push-service';
 import {
@@ -19,7 +15,6 @@ import {
   OPERATOR,
   addOperator,
 } from './test-server';
-import { sqliteOnly } from './test-database';
 
 const RESIDENTS = [
   { email: 'ani@tandaru.test', name: 'Ani', password: 'sandi-ani-1' },
@@ -36,9 +31,9 @@ function sentMessages(fake: FakePushService): SentMessage[] {
   return fake.messages.map((message) => (message.body as { message: SentMessage }).message);
 }
 
-async function waitFor(what: string, done: () => boolean, timeoutMs = 5000): Promise<void> {
+async function waitFor(what: string, done: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const until = Date.now() + timeoutMs;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -109,20 +104,11 @@ async function moveInConsole(
   assert.equal(moved.statusCode, 303, moved.body);
 }
 
-function sendOutcomes(server: TestServer): { outcome: string; answer_status: number | null }[] {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
-  try {
-    return db.prepare('SELECT outcome, answer_status FROM push_sends ORDER BY id').all() as {
-      outcome: string;
-      answer_status: number | null;
-    }[];
-  } finally {
-    db.close();
-  }
+function sendOutcomes(server: TestServer): Promise<{ outcome: string; answer_status: number | null }[]> {
+  return server.rows.query('SELECT outcome, answer_status FROM push_sends ORDER BY id');
 }
 
 test('a phone is registered only with a valid sign-in token, which sign-out ends', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, tokens } = await pushSetup(t);
   const [ani] = tokens as [string, string];
   const refusals: [Record<string, string>, number, string][] = [
@@ -159,10 +145,12 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
     });
   }
   assert.equal((await register(server, { token: ani, perangkat: 'ponsel-ani', platform: 'android' })).statusCode, 401);
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
-  t.after(() => db.close());
-  assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM devices').get(), { n: 0 }, 'the phone went with its token');
-  const stored = db.prepare('SELECT token_hash FROM account_tokens').all() as { token_hash: Buffer }[];
+  assert.deepEqual(
+    await server.rows.query('SELECT COUNT(*) AS n FROM devices'),
+    [{ n: 0 }],
+    'the phone went with its token',
+  );
+  const stored = await server.rows.query<{ token_hash: Buffer }>('SELECT token_hash FROM account_tokens');
   assert.equal(stored.length, 1, "Budi's token remains");
   assert.ok(
     stored.every(({ token_hash }) => !token_hash.toString('latin1').includes(tokens[1] ?? '')),
@@ -171,7 +159,6 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
 });
 
 test('disabling an account ends every token of it, with its phones', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { server, tokens } = await pushSetup(t);
   const [ani, budi] = tokens as [string, string];
   const again = envelopeOf(
@@ -190,14 +177,11 @@ test('disabling an account ends every token of it, with its phones', async (t) =
   for (const token of [budi, budiAgain]) {
     assert.equal((await register(server, { token, perangkat: 'budi-3', platform: 'android' })).statusCode, 401);
   }
-  const db = connectDatabase(server.dataDir);
-  t.after(() => db.close());
-  assert.deepEqual(db.prepare('SELECT push_token FROM devices').all(), [{ push_token: 'ani-1' }]);
-  assert.deepEqual(db.prepare('SELECT account_id FROM account_tokens').all(), [{ account_id: 2 }]);
+  assert.deepEqual(await server.rows.query('SELECT push_token FROM devices'), [{ push_token: 'ani-1' }]);
+  assert.deepEqual(await server.rows.query('SELECT account_id FROM account_tokens'), [{ account_id: 2 }]);
 });
 
 test('a move sends one message to each phone of the reporter, none to anyone else, and is shown on the report', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { fake, server, tokens, operator } = await pushSetup(t);
   const [ani, budi] = tokens as [string, string];
   await register(server, { token: ani, perangkat: 'ani-android', platform: 'android' });
@@ -208,7 +192,10 @@ test('a move sends one message to each phone of the reporter, none to anyone els
   await moveInConsole(operator, reportId, '1', '2');
   await waitFor('two messages', () => fake.messages.length >= 2);
   await moveInConsole(operator, reportId, '2', '3');
-  await waitFor('four messages and their records', () => fake.messages.length >= 4 && sendOutcomes(server).length >= 4);
+  await waitFor(
+    'four messages and their records',
+    async () => fake.messages.length >= 4 && (await sendOutcomes(server)).length >= 4,
+  );
   await new Promise((resolve) => setTimeout(resolve, 300));
 
   const byToken = (token: string) => sentMessages(fake).filter((message) => message.token === token);
@@ -243,7 +230,6 @@ test('a move made with the command-line tool is pushed by the running service', 
 });
 
 test('an unregistered token is removed, a 503 is retried until it is sent', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const { fake, server, tokens, operator } = await pushSetup(t);
   const [ani] = tokens as [string, string];
   await register(server, { token: ani, perangkat: 'ani-lama', platform: 'android' });
@@ -273,10 +259,10 @@ test('an unregistered token is removed, a 503 is retried until it is sent', asyn
   await moveInConsole(operator, reportId, '1', '2');
   await waitFor(
     'the retried message and its record',
-    () => fake.messages.length === 1 && sendOutcomes(server).length === 3,
+    async () => fake.messages.length === 1 && (await sendOutcomes(server)).length === 3,
   );
   assert.deepEqual(
-    sendOutcomes(server).sort((a, b) => a.outcome.localeCompare(b.outcome)),
+    (await sendOutcomes(server)).sort((a, b) => a.outcome.localeCompare(b.outcome)),
     [
       { outcome: 'removed', answer_status: 404 },
       { outcome: 'retry', answer_status: 503 },

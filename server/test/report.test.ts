@@ -4,10 +4,8 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { DATABASE_FILE_NAME } from '../src/database';
 import { dataText, JPEG_BYTES, noisePng, PNG_BASE64 } from './fixtures';
 import {
   encodeForm,
@@ -20,7 +18,6 @@ import {
   type TestServer,
   reportFields,
 } from './test-server';
-import { sqliteOnly } from './test-database';
 
 async function sendReport(app: FastifyInstance, overrides: Record<string, string> = {}) {
   return envelopeOf(await postForm(app, keyed('/api/lapor'), reportFields(overrides)));
@@ -30,13 +27,8 @@ async function history(app: FastifyInstance, user: string, status: string) {
   return envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=${user}&status=${status}`) }));
 }
 
-function storedReports(dataDir: string): Record<string, unknown>[] {
-  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM reports ORDER BY id').all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+function storedReports(server: TestServer): Promise<Record<string, unknown>[]> {
+  return server.rows.query('SELECT * FROM reports ORDER BY id');
 }
 
 async function cli(server: TestServer, ...args: string[]): Promise<string> {
@@ -84,14 +76,13 @@ test('the stored type comes from the bytes, not from the data text prefix the ap
 });
 
 test('texts are stored verbatim: spaces only, quotes and SQL metacharacters, non-ASCII letters', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   const reporter = '   ';
   const address = `Jl. O'Brien "5"; DROP TABLE reports; -- Ñ 🔥 100% & + = ?`;
   const answer = await sendReport(server.app, { pelapor: reporter, alamat: address, koordinat: '-7.25, 110.0' });
   assert.equal(answer.status, true);
 
-  const [row, ...others] = storedReports(server.dataDir);
+  const [row, ...others] = await storedReports(server);
   assert.equal(others.length, 0);
   assert.deepEqual(
     {
@@ -120,7 +111,6 @@ test('texts are stored verbatim: spaces only, quotes and SQL metacharacters, non
 });
 
 test('a refused report gets a clear message and stores neither a row nor a file', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   const withoutPhoto = reportFields();
   delete withoutPhoto.gambar;
@@ -153,7 +143,7 @@ test('a refused report gets a clear message and stores neither a row nor a file'
     messages.add(String(answer.message));
   }
   assert.ok(messages.size >= 8, 'refusals say what is wrong');
-  assert.deepEqual(storedReports(server.dataDir), []);
+  assert.deepEqual(await storedReports(server), []);
   assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads')), []);
   assert.equal((await sendReport(server.app)).status, true, 'a valid report still goes through');
 });
@@ -222,7 +212,6 @@ function sendRaw(port: number, bytes: string): Promise<string> {
 }
 
 test('bytes after a report are never a refusal of a report that is stored: stored and acknowledged', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (server.app.server.address() as { port: number }).port;
@@ -235,7 +224,7 @@ test('bytes after a report are never a refusal of a report that is stored: store
     const answer = await sendRaw(port, request(trailer));
     assert.match(answer, /^HTTP\/1\.1 200 /, `trailer ${JSON.stringify(trailer)}: ${answer.slice(0, 200)}`);
     assert.match(answer, /"status":true/);
-    assert.equal(storedReports(server.dataDir).length, index + 1, `trailer ${JSON.stringify(trailer)}`);
+    assert.equal((await storedReports(server)).length, index + 1, `trailer ${JSON.stringify(trailer)}`);
   }
 
   const garbage = await sendRaw(port, 'NOT HTTP AT ALL\r\n\r\n');

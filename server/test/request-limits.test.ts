@@ -3,11 +3,8 @@ import { scryptSync } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
-import path from 'node:path';
 
-import { DATABASE_FILE_NAME } from '../src/database';
 import { ClientError } from '../src/error-handling';
 import { createHashWorkers } from '../src/hash-workers';
 import { createPasswordHasher } from '../src/passwords';
@@ -22,7 +19,6 @@ import {
   type TestServer,
   reportFields,
 } from './test-server';
-import { sqliteOnly } from './test-database';
 
 const REPORT = reportFields();
 
@@ -41,13 +37,9 @@ function post(
   });
 }
 
-function storedReportCount(server: TestServer): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE_NAME), { readonly: true });
-  try {
-    return (db.prepare('SELECT count(*) AS total FROM reports').get() as { total: number }).total;
-  } finally {
-    db.close();
-  }
+async function storedReportCount(server: TestServer): Promise<number | undefined> {
+  const [row] = await server.rows.query<{ total: number }>('SELECT count(*) AS total FROM reports');
+  return row?.total;
 }
 
 /** A 429 in the envelope, with a Retry-After of at most the window, and the Indonesian text given. */
@@ -79,14 +71,13 @@ test('sign-ins are limited per address and per e-mail, answered 429 in the envel
 });
 
 test('reports are limited per address before the body is read and per user id, and a limited report stores nothing', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t, { TANDARU_REPORTS_PER_ADDRESS: '3', TANDARU_REPORTS_PER_USER: '2' });
   const limited = /^Terlalu banyak laporan dikirim\. Coba lagi dalam 10 menit\.$/;
 
   assert.equal((await post(server, '/api/lapor', REPORT, '198.51.100.1')).statusCode, 200);
   assert.equal((await post(server, '/api/lapor', REPORT, '198.51.100.2')).statusCode, 200);
   assertLimited(await post(server, '/api/lapor', REPORT, '198.51.100.3'), limited);
-  assert.equal(storedReportCount(server), 2);
+  assert.equal(await storedReportCount(server), 2);
 
   const office = '203.0.113.9';
   assert.equal((await post(server, '/api/lapor', { ...REPORT, user: '999' }, office)).statusCode, 400);
@@ -109,11 +100,10 @@ test('reports are limited per address before the body is read and per user id, a
     }),
     limited,
   );
-  assert.equal(storedReportCount(server), 2);
+  assert.equal(await storedReportCount(server), 2);
 });
 
 test('beyond the reports in flight a report is answered 503 with Retry-After, and the next one is taken once the first ends', async (t) => {
-  if (sqliteOnly(t, 'reads the stored rows from the SQLite file')) return;
   const server = await startTestServer(t, { TANDARU_CONCURRENT_REPORTS: '1' });
   const slowBody = new PassThrough();
   const first = server.app.inject({
@@ -137,7 +127,7 @@ test('beyond the reports in flight a report is answered 503 with Retry-After, an
   slowBody.end(encodeForm(REPORT).slice(20));
   assert.equal((await first).statusCode, 200);
   assert.equal((await post(server, '/api/lapor', REPORT, '127.0.0.1')).statusCode, 200);
-  assert.equal(storedReportCount(server), 2);
+  assert.equal(await storedReportCount(server), 2);
 });
 
 test('hash workers run at most their number of hashes, queue a bounded number, and refuse the rest with 503', async (t) => {

@@ -1,8 +1,12 @@
 // Which store the service tests run on. Without TANDARU_TEST_POSTGRES_URL: SQLite in each test
 // service's data folder. With it (the admin URL of a running PostgreSQL cluster, as
 // `server/tools/with-postgres.ts` sets it): each test service gets a database of its own on that cluster.
+import path from 'node:path';
 import type { TestContext } from 'node:test';
 
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE_NAME } from '../src/database';
 import { createPool, type PgPool } from '../src/postgres/connection';
 import { POSTGRES_MIGRATIONS } from '../src/postgres/migrations';
 import { migratePostgres } from '../src/postgres/migrations/migrate';
@@ -50,6 +54,58 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 /** The variables that point another process (the command-line tool, a second service) at the same database. */
 export function databaseEnvOf(settings: Settings): Record<string, string> {
   return settings.databaseUrl === undefined ? {} : { TANDARU_DATABASE_URL: settings.databaseUrl };
+}
+
+/**
+ * The rows of a test service's store, for tests that look at what was stored or set up a state no
+ * request makes. Statements are written once for both stores, a `?` for each value (numbered for
+ * PostgreSQL here); both answer counts, ids and times in milliseconds as numbers and bytes as Buffers.
+ */
+export interface TestRows {
+  /** Runs one statement; the rows it answers, none for a change. */
+  query<Row = Record<string, unknown>>(sql: string, values?: readonly unknown[]): Promise<Row[]>;
+  /** Ends its PostgreSQL connections; nothing to do for SQLite. */
+  close(): Promise<void>;
+}
+
+/** `?` placeholders as PostgreSQL's `$1`, `$2` …; a `?` inside a quoted text stays as it is. */
+function numberedPlaceholders(sql: string): string {
+  let count = 0;
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${(count += 1)}` : match));
+}
+
+/** The rows of the store that `settings` select: the database of `databaseUrl`, or the SQLite file in `dataDir`. */
+export function openTestRows(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): TestRows {
+  const { databaseUrl } = settings;
+  if (databaseUrl === undefined) {
+    const file = path.join(settings.dataDir, DATABASE_FILE_NAME);
+    return {
+      // A connection per statement, as another process would open the file: it sees every commit.
+      async query<Row>(sql: string, values: readonly unknown[] = []) {
+        const db = new Database(file, { fileMustExist: true });
+        try {
+          const prepared = db.prepare(sql);
+          if (prepared.reader) return prepared.all(...values) as Row[];
+          prepared.run(...values);
+          return [];
+        } finally {
+          db.close();
+        }
+      },
+      close: async () => {},
+    };
+  }
+  let pool: PgPool | undefined;
+  return {
+    async query<Row>(sql: string, values: readonly unknown[] = []) {
+      pool ??= createPool(databaseUrl, { max: 2 });
+      return (await pool.query(numberedPlaceholders(sql), [...values])).rows as Row[];
+    },
+    async close() {
+      await pool?.end();
+      pool = undefined;
+    },
+  };
 }
 
 /** Why a test of the PostgreSQL stores themselves is skipped when no cluster runs (node:test's `skip` option). */

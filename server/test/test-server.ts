@@ -13,7 +13,7 @@ import { createPasswordHasher } from '../src/passwords';
 import { seedLookups } from '../src/seed';
 import { readSettings, type Environment, type Settings } from '../src/settings';
 import { makeTemporaryFolder, UNLIMITED_CLIENTS } from './service-process';
-import { createTestDatabase } from './test-database';
+import { createTestDatabase, openTestRows, type TestDatabase, type TestRows } from './test-database';
 
 export const TEST_KEY = 'test-service-key';
 export const DEMO_EMAIL = 'warga@tandaru.test';
@@ -26,6 +26,8 @@ export interface TestServer {
   readonly settings: Settings;
   readonly dataDir: string;
   readonly logLines: string[];
+  /** The rows of its store (its SQLite file, or its PostgreSQL database). */
+  readonly rows: TestRows;
 }
 
 export async function makeDataDir(t: TestContext): Promise<string> {
@@ -43,13 +45,18 @@ export const SECOND_OPERATOR = { email: 'piket@damkar.test', name: 'Euis Piket',
  * test-database.ts), closed and removed after the test.
  */
 export async function startTestServer(t: TestContext, env: Environment = {}): Promise<TestServer> {
-  const dataDir = await makeDataDir(t);
-  const database = await createTestDatabase();
+  const { folder: dataDir, cleanUp } = await makeTemporaryFolder('tandaru-server-test-');
+  let database: TestDatabase | undefined;
   let app: FastifyInstance | undefined;
+  let rows: TestRows | undefined;
+  // In this order: a folder removed under a running service can get a new file and fail to go.
   t.after(async () => {
     await app?.close();
-    await database.drop();
+    await rows?.close();
+    await database?.drop();
+    await cleanUp();
   });
+  database = await createTestDatabase();
   const settings = readSettings({
     TANDARU_DATA_DIR: dataDir,
     ...database.env,
@@ -62,11 +69,12 @@ export async function startTestServer(t: TestContext, env: Environment = {}): Pr
     ...env,
   });
   const logLines: string[] = [];
+  rows = openTestRows(settings);
   app = await buildServer(settings, {
     scryptCost: TEST_SCRYPT_COST,
     logStream: { write: (line) => logLines.push(line) },
   });
-  return { app, settings, dataDir, logLines };
+  return { app, settings, dataDir, logLines, rows };
 }
 
 /** Runs the command-line tool in this process on the server's data folder, output and errors together. */

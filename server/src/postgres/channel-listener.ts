@@ -1,13 +1,5 @@
 import pg from 'pg';
 
-import type { PgPool } from './connection';
-
-const FIRST_RECONNECT_MS = 500;
-const MAX_RECONNECT_MS = 15_000;
-/** A server that vanished without closing the connection (a machine lost in a failover) is noticed by this. */
-const HEARTBEAT_MS = 15_000;
-const HEARTBEAT_TIMEOUT_MS = 5_000;
-
 export interface ChannelListenerOptions {
   /** A notification arrived on the channel. */
   readonly onNotify: () => void;
@@ -17,51 +9,96 @@ export interface ChannelListenerOptions {
    */
   readonly onListening: () => void;
   readonly log: { warn(details: object, message: string): void };
+  /** The first wait before connecting again after a loss; it doubles up to `maxRetryMs`. */
+  readonly retryMs?: number;
+  readonly maxRetryMs?: number;
+  /**
+   * How often the idle connection is asked for an answer, and how long it has to give one: a
+   * connection whose server vanished without closing it (a failover, a cut network) would otherwise
+   * wait silently for hours.
+   */
+  readonly checkIntervalMs?: number;
+  readonly checkTimeoutMs?: number;
 }
 
 export interface ChannelListener {
+  /**
+   * Resolves once the first LISTEN is in place; rejects when that first connection fails (the listener
+   * goes on trying unless it is closed) or the listener is closed first.
+   */
+  readonly ready: Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * LISTENs to `channel` on a connection of its own (a pooled one would be handed to other work), made
- * with the pool's settings. A lost connection (a restart, a failover) is made again, waiting longer
- * after each failure; an idle one is asked a question now and then, so that a silent loss is noticed too.
+ * LISTENs to `channel` on a connection of its own made with `connection` (a pooled one would be handed
+ * to other work). A lost connection (a restart, a failover) is made again, waiting longer after each
+ * failure; an idle one is asked a question now and then, so that a silent loss is noticed too.
  */
-export function listenToChannel(pool: PgPool, channel: string, options: ChannelListenerOptions): ChannelListener {
+export function listenToChannel(
+  connection: pg.ClientConfig,
+  channel: string,
+  {
+    onNotify,
+    onListening,
+    log,
+    retryMs = 500,
+    maxRetryMs = 15_000,
+    checkIntervalMs = 15_000,
+    checkTimeoutMs = 5_000,
+  }: ChannelListenerOptions,
+): ChannelListener {
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
-  let heartbeat: NodeJS.Timeout | undefined;
-  let delay = FIRST_RECONNECT_MS;
+  let check: NodeJS.Timeout | undefined;
+  let delay = retryMs;
   let closed = false;
+
+  let settleReady: ((error?: unknown) => void) | undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    settleReady = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  // Owners that never wait for the first LISTEN must not see its failure as unhandled.
+  ready.catch(() => {});
+  function settle(error?: unknown): void {
+    settleReady?.(error);
+    settleReady = undefined;
+  }
 
   function reconnectLater(error: unknown): void {
     if (closed || retry !== undefined) return;
-    options.log.warn({ err: error, channel, retryMs: delay }, 'PostgreSQL listener lost, connecting again');
+    log.warn({ err: error, channel, retryMs: delay }, 'PostgreSQL listener lost, connecting again');
     retry = setTimeout(() => {
       retry = undefined;
       void connect();
     }, delay);
-    delay = Math.min(delay * 2, MAX_RECONNECT_MS);
+    delay = Math.min(delay * 2, maxRetryMs);
   }
 
   async function connect(): Promise<void> {
-    const next = new pg.Client({ ...pool.options, query_timeout: HEARTBEAT_TIMEOUT_MS });
+    const next = new pg.Client({
+      ...connection,
+      // Also bounds the checks: an unanswered one fails, and ending the client then drops its socket.
+      query_timeout: checkTimeoutMs,
+      connectionTimeoutMillis: Math.max(checkTimeoutMs, 1000),
+      keepAlive: true,
+    });
     client = next;
     let lost = false;
     const drop = (error: unknown) => {
       if (lost) return;
       lost = true;
-      clearInterval(heartbeat);
+      clearInterval(check);
       next.removeAllListeners('notification');
       void next.end().catch(() => {});
       if (client === next) client = undefined;
+      settle(error);
       reconnectLater(error);
     };
     next.on('error', drop);
     next.on('end', () => drop(new Error('connection ended')));
     next.on('notification', (message) => {
-      if (message.channel === channel) options.onNotify();
+      if (message.channel === channel) onNotify();
     });
     try {
       await next.connect();
@@ -71,20 +108,32 @@ export function listenToChannel(pool: PgPool, channel: string, options: ChannelL
       return;
     }
     if (closed || lost) return;
-    delay = FIRST_RECONNECT_MS;
-    clearInterval(heartbeat);
-    heartbeat = setInterval(() => {
-      next.query('SELECT 1').catch(drop);
-    }, HEARTBEAT_MS);
-    options.onListening();
+    delay = retryMs;
+    clearInterval(check);
+    let checking = false;
+    check = setInterval(() => {
+      if (checking) return;
+      checking = true;
+      next
+        .query('SELECT 1')
+        .catch(drop)
+        .finally(() => {
+          checking = false;
+        });
+    }, checkIntervalMs);
+    check.unref();
+    onListening();
+    settle();
   }
 
   void connect();
   return {
+    ready,
     async close() {
       closed = true;
+      settle(new Error(`the listener to ${channel} was closed`));
       clearTimeout(retry);
-      clearInterval(heartbeat);
+      clearInterval(check);
       const last = client;
       client = undefined;
       if (last !== undefined) {

@@ -268,7 +268,7 @@ export function startPostgresPushRunner({
     });
   }
 
-  const listener = listenToChannel(pool, PUSH_JOBS_CHANNEL, { onNotify: pump, onListening: pump, log });
+  const listener = listenToChannel(pool.options, PUSH_JOBS_CHANNEL, { onNotify: pump, onListening: pump, log });
   pump();
 
   return {

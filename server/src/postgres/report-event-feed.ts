@@ -1,8 +1,7 @@
-import pg from 'pg';
-
 import type { ReportEventFeed } from '../report-event-feed';
 import type { ReportEvent, ReportEventReader } from '../report-events';
 import type { AsyncStore } from './async-store';
+import { listenToChannel } from './channel-listener';
 import { statement, type PgPool } from './connection';
 
 /** The channel the report_events table notifies when a transaction that wrote events commits. */
@@ -41,28 +40,21 @@ export interface PostgresReportEventFeedOptions {
   readonly retryMs?: number;
   readonly maxRetryMs?: number;
   /**
-   * How often the listening connection is asked for an answer: a connection whose server vanished
-   * without closing it (a failover, a cut network) would otherwise wait silently for hours.
+   * How often the listening connection is asked for an answer, and how long it has to give one: a
+   * connection whose server vanished without closing it (a failover, a cut network) would otherwise
+   * wait silently for hours.
    */
   readonly checkIntervalMs?: number;
 }
 
 const noLog: NonNullable<PostgresReportEventFeedOptions['log']> = { warn() {} };
 
-function timeout(ms: number): { promise: Promise<never>; cancel(): void } {
-  let timer: NodeJS.Timeout | undefined;
-  const promise = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return { promise, cancel: () => clearTimeout(timer) };
-}
-
 /**
  * Pushes new report events to the listeners of this instance, whichever instance wrote them. One
- * connection of its own (not the pool's) LISTENs; each notification reads, through the pool, the rows
- * after the newest one seen. Event ids become visible in commit order, so reading after the last
- * seen id neither skips nor repeats one. A lost connection is opened again after a growing wait, and
- * the events committed meanwhile are read at once.
+ * connection of its own (not the pool's) LISTENs (see channel-listener.ts); each notification reads,
+ * through the pool, the rows after the newest one seen. Event ids become visible in commit order, so
+ * reading after the last seen id neither skips nor repeats one. A lost connection is opened again
+ * after a growing wait, and the events committed meanwhile are read at once.
  */
 export async function createPostgresReportEventFeed(
   pool: PgPool,
@@ -131,90 +123,32 @@ export async function createPostgresReportEventFeed(
     );
   }
 
-  let listening: pg.Client | undefined;
-  let connectDelay = retryMs;
-  let reconnect: NodeJS.Timeout | undefined;
-  let checking = false;
-
-  function lost(client: pg.Client, error: unknown): void {
-    if (client !== listening) return;
-    listening = undefined;
-    // An active query (a check without answer) makes end() drop the socket instead of waiting.
-    client.end().catch(() => {});
-    if (closed) return;
-    log.warn({ err: error }, 'report event notifications lost; connecting again');
-    scheduleConnect();
-  }
-
-  async function listen(): Promise<void> {
-    const client = new pg.Client({
-      connectionString: url,
-      application_name: 'tandaru-report-events',
-      connectionTimeoutMillis: Math.max(checkIntervalMs, 1000),
-      keepAlive: true,
-    });
-    // Errors after the connection is lost are expected: the handler only reacts to the current one.
-    client.on('error', (error) => lost(client, error));
-    client.on('end', () => lost(client, new Error('connection ended')));
-    client.on('notification', ({ channel }) => {
-      if (channel === CHANNEL) requestRead();
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      client.end().catch(() => {});
-      throw error;
-    }
-    if (closed) {
-      await client.end();
-      return;
-    }
-    listening = client;
-    connectDelay = retryMs;
-  }
-
-  function scheduleConnect(): void {
-    reconnect = setTimeout(() => {
-      reconnect = undefined;
-      listen().then(
-        // What was committed while nobody listened.
-        requestRead,
-        (error: unknown) => {
-          if (closed) return;
-          log.warn({ err: error }, 'connecting for report event notifications failed');
-          connectDelay = Math.min(connectDelay * 2, maxRetryMs);
-          scheduleConnect();
-        },
-      );
-    }, connectDelay);
-  }
-
-  const check = setInterval(() => {
-    const client = listening;
-    if (client === undefined || checking) return;
-    checking = true;
-    const limit = timeout(checkIntervalMs);
-    Promise.race([client.query('SELECT 1'), limit.promise])
-      .catch((error: unknown) => lost(client, error))
-      .finally(() => {
-        limit.cancel();
-        checking = false;
-      });
-  }, checkIntervalMs);
-  check.unref();
+  let opened = false;
+  const listener = listenToChannel({ connectionString: url, application_name: 'tandaru-report-events' }, CHANNEL, {
+    onNotify: requestRead,
+    // Connected again: read what was committed while nobody listened. At the first connection the
+    // newest id is read instead, below.
+    onListening: () => {
+      if (opened) requestRead();
+    },
+    log,
+    retryMs,
+    maxRetryMs,
+    checkIntervalMs,
+    checkTimeoutMs: checkIntervalMs,
+  });
 
   // LISTEN first, then the newest id: an event committed in between is both counted as seen and
   // notified, and the read after the notification finds nothing new, so none is delivered twice.
   try {
-    await listen();
+    await listener.ready;
     lastSeen = await reader.latestId();
   } catch (error) {
     closed = true;
-    clearInterval(check);
-    await listening?.end().catch(() => {});
+    await listener.close();
     throw error;
   }
+  opened = true;
   reading = false;
   if (readAgain) requestRead();
 
@@ -236,13 +170,9 @@ export async function createPostgresReportEventFeed(
     async close() {
       if (closed) return;
       closed = true;
-      clearInterval(check);
-      clearTimeout(reconnect);
       clearTimeout(readRetry);
       listeners.clear();
-      const client = listening;
-      listening = undefined;
-      await client?.end().catch(() => {});
+      await listener.close();
     },
   };
 }
