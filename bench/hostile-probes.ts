@@ -8,6 +8,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE_NAME } from '../server/src/database';
+import { FREE_TEXT_FIELDS, REPORT_FIELDS, type ReportFieldName } from '../server/src/report-model';
 import { readSettings } from '../server/src/settings';
 import { encodeFormValue, randomPng, reportBody } from './report-load';
 
@@ -60,25 +61,16 @@ const SQL_PAYLOADS = [
   '"); DELETE FROM accounts; --',
   '1 OR 1=1',
 ];
-const REPORT_FIELDS = [
-  'user',
-  'kategori',
-  'subkategori',
-  'pelapor',
-  'alamat',
-  'kecamatan',
-  'koordinat',
-  'gambar',
-] as const;
-type ReportField = (typeof REPORT_FIELDS)[number];
-const FREE_TEXT_FIELDS: readonly ReportField[] = ['pelapor', 'alamat'];
 const MARKUP = {
   pelapor: '<script>alert("pelapor")</script>',
   alamat: '"><img src=x onerror=alert(1)><svg onload=alert(2)>',
 };
 
-function validReport(target: ProbeTarget, overrides: Partial<Record<ReportField, string>> = {}): [string, string][] {
-  const fields: Record<ReportField, string> = {
+function validReport(
+  target: ProbeTarget,
+  overrides: Partial<Record<ReportFieldName, string>> = {},
+): [string, string][] {
+  const fields: Record<ReportFieldName, string> = {
     user: target.resident.id,
     kategori: '1',
     subkategori: '1',
@@ -89,7 +81,7 @@ function validReport(target: ProbeTarget, overrides: Partial<Record<ReportField,
     gambar: '',
     ...overrides,
   };
-  return REPORT_FIELDS.map((name) => [name, fields[name]]);
+  return REPORT_FIELDS.map(({ name }) => [name, fields[name]]);
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -150,9 +142,11 @@ class StoredState {
     return (this.db.prepare(`SELECT count(*) AS total FROM ${table}`).get() as { total: number }).total;
   }
 
-  reportTexts(id: number): { reporter: string; address: string } | undefined {
-    return this.db.prepare('SELECT reporter_name AS reporter, address FROM reports WHERE id = ?').get(id) as
-      { reporter: string; address: string } | undefined;
+  /** The text a report keeps in `column`, one of the report model's. */
+  reportText(id: number, column: string): string | undefined {
+    const row = this.db.prepare(`SELECT ${column} AS text FROM reports WHERE id = ?`).get(id) as
+      { text: string } | undefined;
+    return row?.text;
   }
 
   close(): void {
@@ -343,16 +337,16 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   );
 
   // SQL metacharacters in every field and parameter; free text must come back exactly as sent.
-  for (const field of REPORT_FIELDS) {
+  for (const { name: field } of REPORT_FIELDS) {
+    const freeText = FREE_TEXT_FIELDS.find((text) => text.name === field);
     for (const payload of SQL_PAYLOADS) {
-      if (!FREE_TEXT_FIELDS.includes(field)) {
+      if (freeText === undefined) {
         await reportRefused('SQL metacharacters', `${field} = ${payload}`, validReport(target, { [field]: payload }));
         continue;
       }
       const response = await postReport(validReport(target, { [field]: payload }));
       const body = JSON.parse(response.body) as { status?: unknown; data?: { id?: string } };
-      const stored = state.reportTexts(Number(body.data?.id));
-      const text = field === 'pelapor' ? stored?.reporter : stored?.address;
+      const text = state.reportText(Number(body.data?.id), freeText.column);
       verbatim.push({
         group: 'SQL in free text',
         name: `${field} = ${payload}`,
