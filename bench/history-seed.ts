@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { openDatabase, type Db } from '../server/src/database';
 import { formatLocalDateTime } from '../server/src/local-time';
 import { createPasswordHasher } from '../server/src/passwords';
+import { REPORT_STATUSES } from '../server/src/report-model';
 import { BENCH_RESIDENT } from './service-process';
 
 /** One resident's reports in one status: what one history request asks for. */
@@ -75,7 +76,7 @@ function insertReports(db: Db, count: number, accountIds: readonly number[]): Hi
   const histories = new Map<string, History>();
   for (let index = 0; index < count; index += 1) {
     const accountId = pick(accountIds);
-    const status = 1 + Math.floor(Math.random() * 3);
+    const status = pick(REPORT_STATUSES);
     histories.set(`${accountId}/${status}`, { accountId, status });
     const subcategory = pick(subcategories);
     const district = pick(districts);

@@ -3,6 +3,7 @@
 // tests through Fastify's inject, so both run the same probes.
 import { crc32, deflateSync } from 'node:zlib';
 
+import { FREE_TEXT_FIELDS, REPORT_FIELDS, type ReportFieldName } from '../server/src/report-model';
 import { readSettings } from '../server/src/settings';
 import type { TestRows } from '../server/test/test-database';
 import { encodeFormValue, randomPng, reportBody } from './report-load';
@@ -57,25 +58,16 @@ const SQL_PAYLOADS = [
   '"); DELETE FROM accounts; --',
   '1 OR 1=1',
 ];
-const REPORT_FIELDS = [
-  'user',
-  'kategori',
-  'subkategori',
-  'pelapor',
-  'alamat',
-  'kecamatan',
-  'koordinat',
-  'gambar',
-] as const;
-type ReportField = (typeof REPORT_FIELDS)[number];
-const FREE_TEXT_FIELDS: readonly ReportField[] = ['pelapor', 'alamat'];
 const MARKUP = {
   pelapor: '<script>alert("pelapor")</script>',
   alamat: '"><img src=x onerror=alert(1)><svg onload=alert(2)>',
 };
 
-function validReport(target: ProbeTarget, overrides: Partial<Record<ReportField, string>> = {}): [string, string][] {
-  const fields: Record<ReportField, string> = {
+function validReport(
+  target: ProbeTarget,
+  overrides: Partial<Record<ReportFieldName, string>> = {},
+): [string, string][] {
+  const fields: Record<ReportFieldName, string> = {
     user: target.resident.id,
     kategori: '1',
     subkategori: '1',
@@ -86,7 +78,7 @@ function validReport(target: ProbeTarget, overrides: Partial<Record<ReportField,
     gambar: '',
     ...overrides,
   };
-  return REPORT_FIELDS.map((name) => [name, fields[name]]);
+  return REPORT_FIELDS.map(({ name }) => [name, fields[name]]);
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -145,12 +137,10 @@ class StoredState {
     return row.total;
   }
 
-  async reportTexts(id: number): Promise<{ reporter: string; address: string } | undefined> {
-    const [row] = await this.rows.query<{ reporter: string; address: string }>(
-      'SELECT reporter_name AS reporter, address FROM reports WHERE id = ?',
-      [id],
-    );
-    return row;
+  /** The text a report keeps in `column`, one of the report model's. */
+  async reportText(id: number, column: string): Promise<string | undefined> {
+    const [row] = await this.rows.query<{ text: string }>(`SELECT ${column} AS text FROM reports WHERE id = ?`, [id]);
+    return row?.text;
   }
 }
 
@@ -337,16 +327,16 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   );
 
   // SQL metacharacters in every field and parameter; free text must come back exactly as sent.
-  for (const field of REPORT_FIELDS) {
+  for (const { name: field } of REPORT_FIELDS) {
+    const freeText = FREE_TEXT_FIELDS.find((text) => text.name === field);
     for (const payload of SQL_PAYLOADS) {
-      if (!FREE_TEXT_FIELDS.includes(field)) {
+      if (freeText === undefined) {
         await reportRefused('SQL metacharacters', `${field} = ${payload}`, validReport(target, { [field]: payload }));
         continue;
       }
       const response = await postReport(validReport(target, { [field]: payload }));
       const body = JSON.parse(response.body) as { status?: unknown; data?: { id?: string } };
-      const stored = await state.reportTexts(Number(body.data?.id));
-      const text = field === 'pelapor' ? stored?.reporter : stored?.address;
+      const text = await state.reportText(Number(body.data?.id), freeText.column);
       verbatim.push({
         group: 'SQL in free text',
         name: `${field} = ${payload}`,

@@ -5,11 +5,16 @@ import { AccountError, type CredentialTable, type ListedAccount } from './creden
 import { PasswordInputError } from './password-input';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { normalisePhoneNumber } from './phone-numbers';
-import { parseReportStatus } from './reports';
+import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from './report-model';
 import { parseDecimalId } from './request-values';
 import type { Settings } from './settings';
 import { openStorage, type Storage } from './storage';
 import { escapeForTerminal } from './terminal-text';
+
+const STATUS_CHOICES = REPORT_STATUSES.join('|');
+const STATUS_MEANINGS = STATUS_WORDS.map(({ status, word }) => `${status} ${word}`).join(', ');
+/** "1, 2 or 3". */
+const STATUS_LIST = `${REPORT_STATUSES.slice(0, -1).join(', ')} or ${String(REPORT_STATUSES.at(-1))}`;
 
 const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
 Commands:
@@ -25,7 +30,7 @@ Commands:
   operator enable <e-mail>
   operator list
   report list
-  report status <reportId> <1|2|3>     (1 waiting, 2 being handled, 3 finished)
+  report status <reportId> <${STATUS_CHOICES}>     (${STATUS_MEANINGS})
 Passwords are asked on the terminal without echo, or read from the first line of standard input.
 A password has at least 10 characters and is neither a common password nor the e-mail address.`;
 
@@ -228,7 +233,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     const reportId = parseDecimalId(idText);
     const status = parseReportStatus(statusText);
     if (reportId === undefined || status === undefined || rest.length > 0) {
-      throw new UsageError('report status needs a report id and a status 1, 2 or 3');
+      throw new UsageError(`report status needs a report id and a status ${STATUS_LIST}`);
     }
     const moved = await storage.operatorStores.statusChanges.move(reportId, status, { operatorId: null });
     if (!moved.ok && moved.reason === 'no-report') throw new CommandError(`no report has id ${reportId}`);

@@ -5,15 +5,9 @@ import { readImageDimensions } from './image-dimensions';
 import { detectImageType, type ImageType } from './image-type';
 import type { LookupStore } from './lookups';
 import { decodePhotoDataText } from './photo-data-text';
+import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from './report-model';
 import type { NewReport } from './reports';
 import { parseDecimalId } from './request-values';
-
-/** The report's text fields, in the order the app sends them; the photo field "gambar" comes last. */
-const REPORT_TEXT_FIELDS = ['user', 'kategori', 'subkategori', 'pelapor', 'alamat', 'kecamatan', 'koordinat'] as const;
-const PHOTO_FIELD = 'gambar';
-
-const MAX_REPORTER_NAME_LENGTH = 200;
-const MAX_ADDRESS_LENGTH = 2000;
 
 export interface PhotoUpload {
   readonly bytes: Buffer;
@@ -60,10 +54,9 @@ export async function readReportForm(
   lookups: LookupStore,
   maxPhotoPixels: number,
 ): Promise<ReportFormResult> {
-  const form = requireFields(body, REPORT_TEXT_FIELDS);
+  const form = requireFields(body, FIELDS_READ_AS_TEXT);
   if (!form.ok) return refuse(`Data laporan tidak lengkap: kolom "${form.missing}" tidak dikirim`);
   const fields = form.values;
-  // The photo is read as bytes: its text would be a copy of most of the body.
   const photoData = body?.bytes(PHOTO_FIELD);
   if (photoData === undefined) return refuse(`Data laporan tidak lengkap: kolom "${PHOTO_FIELD}" tidak dikirim`);
 
@@ -81,13 +74,10 @@ export async function readReportForm(
     return refuse('Kecamatan tidak ditemukan');
 
   // Only emptiness counts: a text of spaces is what the app sends unchanged, so it is kept as it is.
-  if (fields.pelapor === '') return refuse('Nama pelapor wajib diisi');
-  if (fields.pelapor.length > MAX_REPORTER_NAME_LENGTH) {
-    return refuse(`Nama pelapor terlalu panjang (paling banyak ${MAX_REPORTER_NAME_LENGTH} karakter)`);
-  }
-  if (fields.alamat === '') return refuse('Alamat wajib diisi');
-  if (fields.alamat.length > MAX_ADDRESS_LENGTH) {
-    return refuse(`Alamat terlalu panjang (paling banyak ${MAX_ADDRESS_LENGTH} karakter)`);
+  for (const { name, label, maxLength } of FREE_TEXT_FIELDS) {
+    const text = fields[name];
+    if (text === '') return refuse(`${label} wajib diisi`);
+    if (text.length > maxLength) return refuse(`${label} terlalu panjang (paling banyak ${maxLength} karakter)`);
   }
 
   const position = parseCoordinates(fields.koordinat);

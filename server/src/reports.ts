@@ -1,15 +1,9 @@
 import type { Db } from './database';
 import { formatLocalDateTime } from './local-time';
 import { createReportEventLog, type ReportEventLog } from './report-events';
+import type { ReportStatus } from './report-model';
 
-/** 1: waiting to be handled, 2: being handled, 3: finished. */
-export type ReportStatus = 1 | 2 | 3;
-
-const REPORT_STATUSES: readonly ReportStatus[] = [1, 2, 3];
-
-export function parseReportStatus(text: string | undefined): ReportStatus | undefined {
-  return REPORT_STATUSES.find((status) => String(status) === text);
-}
+export type { ReportStatus } from './report-model';
 
 export interface NewReport {
   readonly accountId: number;

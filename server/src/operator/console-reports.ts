@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Db } from '../database';
+import { zeroStatusCounts } from '../report-model';
 import type { ReportOutcome } from '../report-outcomes';
 import type { ReportStatus } from '../reports';
 
@@ -142,7 +143,7 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
     find: async (id) => selectOne.get(id),
     unacknowledgedCount: async () => countUnacknowledged.get()?.total ?? 0,
     async countsByStatus(districtId) {
-      const counts: Record<ReportStatus, number> = { 1: 0, 2: 0, 3: 0 };
+      const counts = zeroStatusCounts();
       const rows = districtId === undefined ? countAll.all() : countInDistrict.all(districtId);
       for (const { status, total } of rows) counts[status] = total;
       return counts;

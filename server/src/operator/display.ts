@@ -1,7 +1,4 @@
 import { formatLocalDateTime } from '../local-time';
-import type { ReportStatus } from '../reports';
-
-export const STATUS_LABELS: Readonly<Record<ReportStatus, string>> = { 1: 'Menunggu', 2: 'Proses', 3: 'Selesai' };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 const LOCAL_TIME_PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):\d{2}$/;

@@ -40,8 +40,11 @@ export interface ReportCard {
   readonly latitude: number;
   readonly longitude: number;
   readonly mapUrl: string;
-  readonly acknowledged: boolean;
+  /** Waiting and not yet acknowledged: marked new, with the "Terima" button. */
+  readonly awaitingAcknowledgement: boolean;
   readonly overdue: boolean;
+  /** Closed: no longer among the reports that can be picked to mark as false. */
+  readonly finished: boolean;
   readonly outcomeLabel: string | undefined;
   readonly phone: string;
   readonly phoneHref: string | undefined;
@@ -105,6 +108,8 @@ export interface ReportPage extends PageFrame {
   readonly report: ReportCard;
   readonly actionPath: string;
   readonly actions: readonly StatusAction[];
+  /** The status the closing form moves the report to. */
+  readonly closingStatus: number;
   readonly history: readonly HistoryRow[];
   readonly pushSends: readonly PushSendRow[];
   readonly outcomes: readonly OutcomeOption[] | undefined;

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { parseLocalDateTime } from '../local-time';
+import { FINISHED, WAITING } from '../report-model';
 import { OUTCOME_LABELS, REPORT_OUTCOMES, type ReportOutcome } from '../report-outcomes';
 import type { ReportStatus } from '../reports';
 
@@ -94,7 +95,7 @@ export function summarisePerformance(rows: readonly PerformanceRow[], now: numbe
     if (row.processedAt !== null) {
       toProcess.push(row.processedAt - received);
       if (row.processedAt - received > PROCESS_TARGET_MS) overTarget += 1;
-    } else if (row.status === 1 && now - received > PROCESS_TARGET_MS) {
+    } else if (row.status === WAITING && now - received > PROCESS_TARGET_MS) {
       overTarget += 1;
     }
   }
@@ -108,8 +109,11 @@ export function summarisePerformance(rows: readonly PerformanceRow[], now: numbe
     byOutcome: [
       ...outcomeCounts,
       // Closed with the command-line tool, which records no outcome.
-      { label: 'Selesai tanpa hasil', count: rows.filter((row) => row.status === 3 && row.outcome === null).length },
-      { label: 'Belum selesai', count: rows.filter((row) => row.status !== 3).length },
+      {
+        label: 'Selesai tanpa hasil',
+        count: rows.filter((row) => row.status === FINISHED && row.outcome === null).length,
+      },
+      { label: 'Belum selesai', count: rows.filter((row) => row.status !== FINISHED).length },
     ],
     toAcknowledge: summarise(toAcknowledge),
     toProcess: summarise(toProcess),

@@ -1,4 +1,5 @@
 import { parseLocalDateTime } from '../local-time';
+import { FINISHED, HANDLING, STATUS_LABELS, WAITING } from '../report-model';
 import { OUTCOME_LABELS } from '../report-outcomes';
 import type { StatusChange } from '../status-changes';
 import { reportPath } from './console-constants';
@@ -10,7 +11,6 @@ import {
   mapUrl,
   photoUrl,
   residentText,
-  STATUS_LABELS,
   telHref,
   thumbnailUrl,
   toTitleCase,
@@ -29,8 +29,8 @@ function timeRowsOf(report: ConsoleReport): TimeRow[] {
   return [
     { label: 'Masuk', time: formatLocalTime(report.createdAt), after: '' },
     row(report.acknowledgedBy === null ? 'Diterima' : `Diterima (${report.acknowledgedBy})`, report.acknowledgedAt),
-    row('Proses', report.processedAt),
-    row('Selesai', report.finishedAt),
+    row(STATUS_LABELS[HANDLING], report.processedAt),
+    row(STATUS_LABELS[FINISHED], report.finishedAt),
   ];
 }
 
@@ -59,8 +59,9 @@ export function cardOf(report: ConsoleReport): ReportCard {
     latitude: report.latitude,
     longitude: report.longitude,
     mapUrl: mapUrl(report.latitude, report.longitude),
-    acknowledged: report.acknowledgedAt !== null,
-    overdue: report.overdueAt !== null && report.acknowledgedAt === null && report.status === 1,
+    awaitingAcknowledgement: report.acknowledgedAt === null && report.status === WAITING,
+    overdue: report.overdueAt !== null && report.acknowledgedAt === null && report.status === WAITING,
+    finished: report.status === FINISHED,
     outcomeLabel: outcomeLabelOf(report),
     phone: report.accountPhone,
     phoneHref: telHref(report.accountPhone),
@@ -76,7 +77,7 @@ export function historyRowsOf(
 ): HistoryRow[] {
   const filed: HistoryRow = {
     time: formatLocalTime(report.createdAt),
-    change: `Laporan masuk: ${STATUS_LABELS[1]}`,
+    change: `Laporan masuk: ${STATUS_LABELS[WAITING]}`,
     by: `${residentText(report.accountName)} (aplikasi)`,
   };
   const timed: { at: number; row: HistoryRow }[] = [

@@ -1,7 +1,8 @@
 import { parseLocalDateTime } from '../local-time';
+import { STATUS_LABELS } from '../report-model';
 import { OUTCOME_LABELS } from '../report-outcomes';
 import type { ConsoleReport } from './console-reports';
-import { STATUS_LABELS, toTitleCase } from './display';
+import { toTitleCase } from './display';
 
 const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: ConsoleReport) => string }[] = [
   { name: 'id', value: (report) => String(report.id) },

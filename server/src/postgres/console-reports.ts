@@ -1,4 +1,5 @@
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../operator/console-reports';
+import { zeroStatusCounts } from '../report-model';
 import type { ReportStatus } from '../reports';
 import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
@@ -99,7 +100,7 @@ export function createPostgresConsoleReportStore(pool: PgPool): AsyncStore<Conso
       return rows[0]?.total ?? 0;
     },
     async countsByStatus(districtId) {
-      const counts: Record<ReportStatus, number> = { 1: 0, 2: 0, 3: 0 };
+      const counts = zeroStatusCounts();
       const { rows } = await pool.query<{ status: ReportStatus; total: number }>(
         districtId === undefined ? countAll() : countInDistrict([districtId]),
       );

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { reportPushMessage, settlementOf, type PushSendOutcome } from '../push/push-outcomes';
 import type { PushAnswer, PushSender } from '../push/push-sender';
+import type { NotifiedStatus } from '../report-model';
 import { listenToChannel } from './channel-listener';
 import { inTransaction, statement, type PgPool } from './connection';
 
@@ -18,7 +19,7 @@ interface TakenJob {
   readonly id: number;
   readonly leaseToken: string;
   readonly reportId: number;
-  readonly toStatus: 2 | 3;
+  readonly toStatus: NotifiedStatus;
   readonly attempts: number;
   readonly deviceId: number;
   readonly pushToken: string;

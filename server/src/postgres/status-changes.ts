@@ -1,3 +1,4 @@
+import { notifiesReporter } from '../report-model';
 import type { ReportStatus } from '../reports';
 import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../status-changes';
 import type { AsyncStore } from './async-store';
@@ -33,8 +34,8 @@ const selectHistory = statement(
 
 /**
  * Queues one message per registered phone of the report's account, inside the move's transaction, so
- * a move is never committed without its messages nor messages without the move. A move back to 1
- * sends none.
+ * a move is never committed without its messages nor messages without the move. A move to a status
+ * without a notification (back to waiting) sends none.
  */
 export async function enqueueReportPushes(
   client: PgQueryable,
@@ -42,7 +43,7 @@ export async function enqueueReportPushes(
   to: ReportStatus,
   committedAt: number,
 ): Promise<void> {
-  if (to !== 1) await client.query(insertPushJobs([reportId, to, committedAt]));
+  if (notifiesReporter(to)) await client.query(insertPushJobs([reportId, to, committedAt]));
 }
 
 export interface PostgresStatusChangeHooks {

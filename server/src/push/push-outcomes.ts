@@ -1,11 +1,6 @@
 import { toTitleCase } from '../operator/display';
+import { PUSH_TITLES, type NotifiedStatus } from '../report-model';
 import type { PushAnswer, PushMessage } from './push-sender';
-
-/** The reporter's notification for a move to "Proses" (2) or "Selesai" (3); a move back to 1 sends none. */
-export const REPORT_PUSH_TITLES: Readonly<Record<2 | 3, string>> = {
-  2: 'Laporan Anda sedang ditangani',
-  3: 'Laporan Anda telah selesai ditangani',
-};
 
 /** The screen the app opens when the notification is tapped. */
 export const REPORT_PUSH_SCREEN = 'RIWAYAT';
@@ -19,14 +14,14 @@ export type PushSendOutcome = 'sent' | 'retry' | 'failed' | 'removed';
 /** What a queued report push says: the report it is about and the kecamatan it is in. */
 export interface ReportPushSubject {
   readonly reportId: number;
-  readonly toStatus: 2 | 3;
+  readonly toStatus: NotifiedStatus;
   readonly subcategory: string;
   readonly district: string;
 }
 
 export function reportPushMessage(job: ReportPushSubject): PushMessage {
   return {
-    title: REPORT_PUSH_TITLES[job.toStatus],
+    title: PUSH_TITLES[job.toStatus],
     body: `${toTitleCase(job.subcategory)} di Kecamatan ${job.district}`,
     data: { screen: REPORT_PUSH_SCREEN, status: String(job.toStatus), id: String(job.reportId) },
   };

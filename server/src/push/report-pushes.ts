@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { notifiesReporter, type NotifiedStatus } from '../report-model';
 import type { ReportStatus } from '../reports';
 import { reportPushMessage, settlementOf, type PushSendOutcome } from './push-outcomes';
 import type { PushAnswer, PushSender } from './push-sender';
@@ -34,7 +35,7 @@ export function createPushQueue(db: Db): PushQueue {
   );
   return {
     enqueue(reportId, to, committedAt) {
-      if (to !== 1) insert.run(to, committedAt, committedAt, reportId);
+      if (notifiesReporter(to)) insert.run(to, committedAt, committedAt, reportId);
     },
   };
 }
@@ -56,7 +57,7 @@ export function createPushSendLog(db: Db): PushSendLog {
 export interface DueJob {
   readonly id: number;
   readonly reportId: number;
-  readonly toStatus: 2 | 3;
+  readonly toStatus: NotifiedStatus;
   readonly attempts: number;
   readonly deviceId: number;
   readonly pushToken: string;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts';
 import { refusal } from '../envelope';
 import { acceptsGzip, identityBody, type HistoryAnswers } from '../history-answers';
-import { parseReportStatus } from '../reports';
+import { parseReportStatus } from '../report-model';
 import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';
 
 const text = { type: 'string' } as const;

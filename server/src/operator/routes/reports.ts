@@ -3,13 +3,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FormBody } from '../../form-body';
 import type { LookupStore } from '../../lookups';
 import type { PushSend, PushSendLog } from '../../push/report-pushes';
+import {
+  CONSOLE_MOVES,
+  FINISHED,
+  parseReportStatus,
+  REPORT_STATUSES,
+  STATUS_LABELS,
+  type ReportStatus,
+} from '../../report-model';
 import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../report-outcomes';
-import { parseReportStatus, type ReportStatus } from '../../reports';
 import { parseDecimalId, type QueryValues } from '../../request-values';
 import type { StatusChangeStore } from '../../status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants';
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';
-import { formatMillis, STATUS_LABELS } from '../display';
+import { formatMillis } from '../display';
 import { operatorOf } from '../require-operator';
 import { sendPage, signedInFrame, type FilterTab, type LiveState, type PushSendRow } from '../pages';
 import { cardOf, historyRowsOf } from '../report-cards';
@@ -17,8 +24,8 @@ import { NOTE_MAX_LENGTH, type ReportHandlingStore } from '../report-handling';
 
 const REPORTS_PER_PAGE = 50;
 
-/** The one move with a button of its own; "Selesai" has its form, which asks for the outcome. */
-const PROCESS_MOVE = { status: 2 as ReportStatus, label: 'Pindahkan ke Proses' };
+/** Where an operator may move a report: the plain moves, and closing through the form that asks for the outcome. */
+const CONSOLE_TARGETS: readonly ReportStatus[] = [...CONSOLE_MOVES.map((move) => move.status), FINISHED];
 
 export interface ReportRouteDependencies {
   readonly reports: ConsoleReportStore;
@@ -149,11 +156,12 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
         ...signedInFrame(request, reply, `Laporan #${report.id}`, 'laporan', await liveState()),
         report: cardOf(report),
         actionPath: `${reportPath(report.id)}/status`,
-        actions: report.status === 2 ? [] : [PROCESS_MOVE],
+        actions: CONSOLE_MOVES.filter((move) => move.status !== report.status),
+        closingStatus: FINISHED,
         history: historyRowsOf(report, await statusChanges.historyOf(report.id), await handling.notesOf(report.id)),
         pushSends: (await pushSends.sendsOf(report.id)).map(pushSendRowOf),
         outcomes:
-          report.status === 3
+          report.status === FINISHED
             ? undefined
             : REPORT_OUTCOMES.map((value) => ({
                 value,
@@ -181,7 +189,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
     const pageCount = Math.max(1, Math.ceil(total / REPORTS_PER_PAGE));
     if (page > pageCount) return reply.redirect(listHref(filter, pageCount), 303);
 
-    const statusTabs: FilterTab[] = ([1, 2, 3] as const).map((status) => ({
+    const statusTabs: FilterTab[] = REPORT_STATUSES.map((status) => ({
       label: STATUS_LABELS[status],
       count: counts[status],
       href: listHref({ ...filter, status }),
@@ -189,7 +197,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
     }));
     const allTab: FilterTab = {
       label: 'Semua',
-      count: counts[1] + counts[2] + counts[3],
+      count: REPORT_STATUSES.reduce((sum, status) => sum + counts[status], 0),
       href: listHref({ ...(filter.districtId === undefined ? {} : { districtId: filter.districtId }) }),
       current: filter.status === undefined,
     };
@@ -227,7 +235,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       if (report === undefined) return notFound(reply);
       const to = parseReportStatus(request.body?.get('status'));
       const expectedFrom = parseReportStatus(request.body?.get('dari'));
-      if ((to !== 2 && to !== 3) || expectedFrom === undefined) {
+      if (to === undefined || !CONSOLE_TARGETS.includes(to) || expectedFrom === undefined) {
         return sendPage(
           reply,
           'error',
@@ -242,7 +250,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       }
       let closing: Closing | undefined;
       // A form from before another operator's move is refused as such, whatever else it holds.
-      if (to === 3 && report.status === expectedFrom) {
+      if (to === FINISHED && report.status === expectedFrom) {
         const chosen = await readClosing(request.body, report.id, reports);
         if (!chosen.ok) return sendReportPage(request, reply, report, chosen.state, 400);
         closing = chosen.closing;
@@ -335,8 +343,11 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
     const skipped: number[] = [];
     for (const { id, seen } of selected.slice(0, REPORTS_PER_PAGE)) {
       const moved =
-        seen === 3 ? undefined : await statusChanges.move(id, 3, { operatorId, expectedFrom: seen, closing });
-      if (moved?.ok === true) request.log.info({ reportId: id, from: moved.from, to: 3, operatorId }, 'report moved');
+        seen === FINISHED
+          ? undefined
+          : await statusChanges.move(id, FINISHED, { operatorId, expectedFrom: seen, closing });
+      if (moved?.ok === true)
+        request.log.info({ reportId: id, from: moved.from, to: FINISHED, operatorId }, 'report moved');
       else skipped.push(id);
     }
     const done = Math.min(selected.length, REPORTS_PER_PAGE) - skipped.length;
