@@ -43,6 +43,25 @@ export interface ReportSummary {
   readonly coordinates: string;
 }
 
+/** The values of a new report's row, in the order both stores' inserts name its columns. */
+export type NewReportValues = [number, number, number, number, string, string, string, number, number, string, string];
+
+export function newReportValues(report: NewReport, createdAt: string): NewReportValues {
+  return [
+    report.accountId,
+    report.categoryId,
+    report.subcategoryId,
+    report.districtId,
+    report.reporterName,
+    report.address,
+    report.coordinates,
+    report.latitude,
+    report.longitude,
+    report.photo,
+    createdAt,
+  ];
+}
+
 export interface ReportStore {
   /** Stores a report with status 1 and the current local time, ending its photo's pending record; answers its id. */
   add(report: NewReport): Promise<number>;
@@ -54,7 +73,7 @@ export interface ReportStore {
 }
 
 export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {
-  const insert = db.prepare<[number, number, number, number, string, string, string, number, number, string, string]>(
+  const insert = db.prepare<NewReportValues>(
     `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
        coordinates, latitude, longitude, photo, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
@@ -63,19 +82,7 @@ export function createReportStore(db: Db, events: ReportEventLog = createReportE
   // The photo's pending record goes in the same transaction: committed, the report names the photo.
   const insertInTransaction = db.transaction((report: NewReport, createdAt: string) => {
     if (report.photo !== '') removePending.run(report.photo);
-    const { lastInsertRowid } = insert.run(
-      report.accountId,
-      report.categoryId,
-      report.subcategoryId,
-      report.districtId,
-      report.reporterName,
-      report.address,
-      report.coordinates,
-      report.latitude,
-      report.longitude,
-      report.photo,
-      createdAt,
-    );
+    const { lastInsertRowid } = insert.run(...newReportValues(report, createdAt));
     const id = Number(lastInsertRowid);
     events.append(id, 'new');
     return id;

@@ -6,13 +6,12 @@ import { AccountError, createCredentialTable, type CredentialTable } from '../sr
 import { createPostgresAccountTokenStore } from '../src/postgres/account-tokens';
 import { createPostgresAccountStore } from '../src/postgres/accounts';
 import type { AsyncStore } from '../src/postgres/async-store';
-import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresCredentialTable } from '../src/postgres/credentials';
 import { createPostgresDeviceStore } from '../src/postgres/devices';
 import { createPostgresOperatorStore } from '../src/postgres/operators';
 import { createPostgresReportStore } from '../src/postgres/reports';
 import { seedPostgresLookups } from '../src/postgres/seed';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
+import { NO_TEST_POSTGRES, withTestPostgresDatabase, withSecondInstance } from './test-database';
 import { outcomesOf, passwords, sqliteTwin } from './postgres-twins';
 
 const SARI = { email: 'Sari@Contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' };
@@ -71,30 +70,11 @@ const ACCOUNT_STEPS: readonly (readonly [string, (store: AnyAccountStore) => unk
   ['phone of disabled', (store) => store.phoneOf(1)],
 ];
 
-async function withDatabase(work: (database: TestPostgresDatabase) => Promise<void>): Promise<void> {
-  const database = await createTestPostgresDatabase();
-  try {
-    await work(database);
-  } finally {
-    await database.drop();
-  }
-}
-
-/** A second instance on the same database. */
-async function withSecondInstance(url: string, work: (pool: PgPool) => Promise<void>): Promise<void> {
-  const pool = createPool(url, { max: 4 });
-  try {
-    await work(pool);
-  } finally {
-    await pool.end();
-  }
-}
-
 describe('PostgreSQL credential and account stores', { skip: NO_TEST_POSTGRES }, () => {
   test('both credential tables answer every operation and refusal as the SQLite ones do', async () => {
     for (const table of ['accounts', 'operators'] as const) {
       const sqlite = await outcomesOf(createCredentialTable(sqliteTwin(), passwords, table), CREDENTIAL_STEPS);
-      await withDatabase(async ({ pool }) => {
+      await withTestPostgresDatabase(async ({ pool }) => {
         const postgres = await outcomesOf(createPostgresCredentialTable(pool, passwords, table), CREDENTIAL_STEPS);
         assert.deepEqual(postgres, sqlite, table);
       });
@@ -103,13 +83,13 @@ describe('PostgreSQL credential and account stores', { skip: NO_TEST_POSTGRES },
 
   test('the account store answers as the SQLite one does', async () => {
     const sqlite = await outcomesOf(createAccountStore(sqliteTwin(), passwords), ACCOUNT_STEPS);
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       assert.deepEqual(await outcomesOf(createPostgresAccountStore(pool, passwords), ACCOUNT_STEPS), sqlite);
     });
   });
 
   test('a new password or a disabling ends the resident’s tokens and phones; enabling gives none back', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       const accounts = createPostgresAccountStore(pool, passwords);
       const tokens = createPostgresAccountTokenStore(pool);
       const devices = createPostgresDeviceStore(pool);
@@ -147,7 +127,7 @@ describe('PostgreSQL credential and account stores', { skip: NO_TEST_POSTGRES },
   });
 
   test('a change whose ending of sign-ins fails is rolled back with it', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       const failing = createPostgresCredentialTable(pool, passwords, 'accounts', async (client) => {
         await client.query('SELECT 1');
         throw new Error('ending failed');
@@ -160,7 +140,7 @@ describe('PostgreSQL credential and account stores', { skip: NO_TEST_POSTGRES },
   });
 
   test('an operator’s new password or disabling ends that operator’s console sessions only', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       const operators = createPostgresOperatorStore(pool, passwords);
       const first = await operators.add(SARI);
       const second = await operators.add(BUDI);
@@ -188,7 +168,7 @@ describe('PostgreSQL credential and account stores', { skip: NO_TEST_POSTGRES },
   });
 
   test('two instances adding one e-mail at once: one account, and the same refusal as for any duplicate', async () => {
-    await withDatabase(async ({ pool, url }) => {
+    await withTestPostgresDatabase(async ({ pool, url }) => {
       await withSecondInstance(url, async (second) => {
         const results = await Promise.allSettled([
           createPostgresAccountStore(pool, passwords).add(SARI),
@@ -206,7 +186,7 @@ describe('PostgreSQL credential and account stores', { skip: NO_TEST_POSTGRES },
 
 describe('PostgreSQL sign-in tokens and phones', { skip: NO_TEST_POSTGRES }, () => {
   test('a token signs its account in until it is ended, alone or with the account’s others', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       const accounts = createPostgresAccountStore(pool, passwords);
       const tokens = createPostgresAccountTokenStore(pool);
       const sari = await accounts.add(SARI);
@@ -235,7 +215,7 @@ describe('PostgreSQL sign-in tokens and phones', { skip: NO_TEST_POSTGRES }, () 
   });
 
   test('a phone follows the account signed in on it, dropping the previous account’s queued messages', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       await seedPostgresLookups(pool);
       const accounts = createPostgresAccountStore(pool, passwords);
       const tokens = createPostgresAccountTokenStore(pool);
@@ -289,7 +269,7 @@ describe('PostgreSQL sign-in tokens and phones', { skip: NO_TEST_POSTGRES }, () 
   });
 
   test('a registration under a sign-in token that another instance just ended stores nothing and fails nothing', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       const sari = await createPostgresAccountStore(pool, passwords).add(SARI);
       const tokens = createPostgresAccountTokenStore(pool);
       const token = await tokens.issue(sari.id);
@@ -300,7 +280,7 @@ describe('PostgreSQL sign-in tokens and phones', { skip: NO_TEST_POSTGRES }, () 
   });
 
   test('two instances registering one phone for two accounts at once leave one registration', async () => {
-    await withDatabase(async ({ pool, url }) => {
+    await withTestPostgresDatabase(async ({ pool, url }) => {
       await withSecondInstance(url, async (second) => {
         const accounts = createPostgresAccountStore(pool, passwords);
         const ids = [(await accounts.add(SARI)).id, (await accounts.add(BUDI)).id];

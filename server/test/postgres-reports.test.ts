@@ -5,7 +5,6 @@ import { createAccountStore } from '../src/accounts';
 import { createHistoryAnswers, identityBody, type HistoryAnswer } from '../src/history-answers';
 import { createLookupStore, type LookupStore } from '../src/lookups';
 import type { AsyncStore } from '../src/postgres/async-store';
-import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresLookupStore } from '../src/postgres/lookups';
 import { createPostgresPendingPhotoStore } from '../src/postgres/pending-photos';
 import { createPostgresReportStore } from '../src/postgres/reports';
@@ -13,7 +12,7 @@ import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresDatabase, seedPostgresLookups } from '../src/postgres/seed';
 import { createReportStore, type NewReport, type ReportStatus } from '../src/reports';
 import { seedLookups } from '../src/seed';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
+import { NO_TEST_POSTGRES, withTestPostgresDatabase, withSecondInstance } from './test-database';
 import { outcomeOf, outcomesOf, passwords, sqliteTwin } from './postgres-twins';
 
 const SARI = { email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' };
@@ -65,24 +64,6 @@ const LOOKUP_STEPS: readonly (readonly [string, (store: AnyLookupStore) => unkno
   ['15-digit district', (store) => store.districtExists(BIG_ID)],
 ];
 
-async function withDatabase(work: (database: TestPostgresDatabase) => Promise<void>): Promise<void> {
-  const database = await createTestPostgresDatabase();
-  try {
-    await work(database);
-  } finally {
-    await database.drop();
-  }
-}
-
-async function withSecondInstance(url: string, work: (pool: PgPool) => Promise<void>): Promise<void> {
-  const pool = createPool(url, { max: 4 });
-  try {
-    await work(pool);
-  } finally {
-    await pool.end();
-  }
-}
-
 const plainAnswer = (answer: HistoryAnswer | undefined) =>
   answer === undefined ? undefined : { encoding: answer.encoding, json: identityBody(answer).toString('utf8') };
 
@@ -91,7 +72,7 @@ describe('PostgreSQL look-ups and seed', { skip: NO_TEST_POSTGRES }, () => {
     const db = sqliteTwin();
     seedLookups(db);
     const sqlite = await outcomesOf(createLookupStore(db), LOOKUP_STEPS);
-    await withDatabase(async ({ pool, url }) => {
+    await withTestPostgresDatabase(async ({ pool, url }) => {
       await withSecondInstance(url, async (second) => {
         await Promise.all(
           [pool, second, pool, second].map((instance) => seedPostgresDatabase(instance, SARI, passwords)),
@@ -109,7 +90,7 @@ describe('PostgreSQL look-ups and seed', { skip: NO_TEST_POSTGRES }, () => {
   });
 
   test('a database with look-ups and accounts is left as it is', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       const stores = createPostgresResidentStores(pool, passwords);
       await stores.seed(undefined);
       assert.equal(await stores.accounts.count(), 0, 'no demo account unless asked');
@@ -138,7 +119,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
     for (const change of [...MOVES, FIXED_TIME]) db.prepare(change).run();
     const sqliteAnswers = createHistoryAnswers(db, sqliteReports);
 
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       await seedPostgresLookups(pool);
       const stores = createPostgresResidentStores(pool, passwords);
       for (const account of [SARI, BUDI]) await stores.accounts.add(account);
@@ -170,7 +151,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
   });
 
   test('a report ends its photo’s pending record and adds its event in one transaction, or does neither', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       await seedPostgresLookups(pool);
       const stores = createPostgresResidentStores(pool, passwords, { pendingPhotoGraceMs: 0 });
       await stores.accounts.add(SARI);
@@ -194,7 +175,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
   });
 
   test('another instance never sees a stored photo as neither pending nor a report’s', async () => {
-    await withDatabase(async ({ pool, url }) => {
+    await withTestPostgresDatabase(async ({ pool, url }) => {
       await seedPostgresLookups(pool);
       const writer = createPostgresResidentStores(pool, passwords);
       await writer.accounts.add(SARI);
@@ -223,7 +204,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
   });
 
   test('a kept answer serves until any instance changes the account’s reports', async () => {
-    await withDatabase(async ({ pool, url }) => {
+    await withTestPostgresDatabase(async ({ pool, url }) => {
       await seedPostgresLookups(pool);
       const first = createPostgresResidentStores(pool, passwords);
       await first.accounts.add(SARI);
@@ -257,7 +238,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
 
 describe('PostgreSQL pending photos', { skip: NO_TEST_POSTGRES }, () => {
   test('a start takes only photos pending longer than the grace for left behind; the whole-folder comparison keeps the others', async () => {
-    await withDatabase(async ({ pool }) => {
+    await withTestPostgresDatabase(async ({ pool }) => {
       const pending = createPostgresPendingPhotoStore(pool);
       const reports = createPostgresReportStore(pool);
       const [old, recent] = [photoName(1), photoName(2)];

@@ -5,11 +5,11 @@ import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { parseFormBody } from '../src/form-body';
-import { createPool, type PgPool } from '../src/postgres/connection';
+import type { PgPool } from '../src/postgres/connection';
 import { createPostgresRateLimitStore } from '../src/postgres/request-limit-store';
 import { registerRequestLimits } from '../src/request-limits';
 import type { RequestLimits } from '../src/settings';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
+import { NO_TEST_POSTGRES, withTwoInstances } from './test-database';
 import { encodeForm, FORM_CONTENT_TYPE } from './test-server';
 
 const LIMITS: RequestLimits = {
@@ -65,22 +65,11 @@ async function apiInstance(pool: PgPool): Promise<FastifyInstance> {
   return app;
 }
 
-async function withDatabase(work: (database: TestPostgresDatabase, pools: [PgPool, PgPool]) => Promise<void>) {
-  const database = await createTestPostgresDatabase();
-  const pools: [PgPool, PgPool] = [createPool(database.url, { max: 4 }), createPool(database.url, { max: 4 })];
-  try {
-    await work(database, pools);
-  } finally {
-    await Promise.all(pools.map((pool) => pool.end()));
-    await database.drop();
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the PostgreSQL request-limit store', { skip: NO_TEST_POSTGRES }, () => {
   test("two instances count one client's requests together, per counter and per client", async () => {
-    await withDatabase(async (_database, pools) => {
+    await withTwoInstances(async (_database, pools) => {
       const instances = await Promise.all(pools.map(apiInstance));
       try {
         const post = (index: number, url: string, remoteAddress: string, fields: Record<string, string> = {}) =>
@@ -117,7 +106,7 @@ describe('the PostgreSQL request-limit store', { skip: NO_TEST_POSTGRES }, () =>
   });
 
   test('hits at once from two instances are each counted once', async () => {
-    await withDatabase(async (_database, pools) => {
+    await withTwoInstances(async (_database, pools) => {
       const [first, second] = pools.map((pool) => counter(pool)()) as [FastifyRateLimitStore, FastifyRateLimitStore];
       const hits = await Promise.all(
         Array.from({ length: 40 }, (_, index) => call(index % 2 === 0 ? first : second, 'incr', 'k', 60_000)),
@@ -130,7 +119,7 @@ describe('the PostgreSQL request-limit store', { skip: NO_TEST_POSTGRES }, () =>
   });
 
   test('a window runs out, grows or starts again as the counter asks', async () => {
-    await withDatabase(async (_database, [pool]) => {
+    await withTwoInstances(async (_database, [pool]) => {
       const window = 400;
       const plain = counter(pool)();
       const hits = [];
@@ -163,7 +152,7 @@ describe('the PostgreSQL request-limit store', { skip: NO_TEST_POSTGRES }, () =>
   });
 
   test('read looks without counting, decr gives a hit back, and counters do not share counts', async () => {
-    await withDatabase(async (_database, [first, second]) => {
+    await withTwoInstances(async (_database, [first, second]) => {
       const made = counter(first);
       const [signIn, report] = [made(), made()];
       // The same counter in another instance: the first made there.
@@ -181,7 +170,7 @@ describe('the PostgreSQL request-limit store', { skip: NO_TEST_POSTGRES }, () =>
   });
 
   test('expired windows are removed', async () => {
-    await withDatabase(async (database, [pool]) => {
+    await withTwoInstances(async (database, [pool]) => {
       await database.pool.query(
         `INSERT INTO request_limit_hits (key, hits, expires_at) VALUES ('lama', 3, 1), ('baru', 1, 9007199254740991)`,
       );

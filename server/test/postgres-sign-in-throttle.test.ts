@@ -3,9 +3,8 @@ import { describe, test } from 'node:test';
 
 import { createSignInThrottle, LIMITS, type SignInThrottle } from '../src/operator/sign-in-throttle';
 import type { AsyncStore } from '../src/postgres/async-store';
-import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresSignInThrottle } from '../src/postgres/sign-in-throttle';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
+import { NO_TEST_POSTGRES, withTwoInstances } from './test-database';
 
 type Step =
   readonly ['beginTry' | 'recordSuccess', string] | readonly ['recordUnknownAccount' | 'isAddressBlocked', string];
@@ -40,20 +39,9 @@ async function run(throttles: readonly (SignInThrottle | AsyncStore<SignInThrott
   return answers;
 }
 
-async function withDatabase(work: (database: TestPostgresDatabase, pools: [PgPool, PgPool]) => Promise<void>) {
-  const database = await createTestPostgresDatabase();
-  const pools: [PgPool, PgPool] = [createPool(database.url, { max: 4 }), createPool(database.url, { max: 4 })];
-  try {
-    await work(database, pools);
-  } finally {
-    await Promise.all(pools.map((pool) => pool.end()));
-    await database.drop();
-  }
-}
-
 describe('the PostgreSQL sign-in throttle', { skip: NO_TEST_POSTGRES }, () => {
   test('two instances together keep the rules of the throttle in memory', async () => {
-    await withDatabase(async (_database, pools) => {
+    await withTwoInstances(async (_database, pools) => {
       const expected = SCENARIO.map(([, answer]) => answer);
       assert.deepEqual(await run([createSignInThrottle()]), expected);
       assert.deepEqual(await run(pools.map(createPostgresSignInThrottle)), expected);
@@ -61,7 +49,7 @@ describe('the PostgreSQL sign-in throttle', { skip: NO_TEST_POSTGRES }, () => {
   });
 
   test('tries at one account at once from two instances pass only as many as allowed', async () => {
-    await withDatabase(async (_database, pools) => {
+    await withTwoInstances(async (_database, pools) => {
       const throttles = pools.map(createPostgresSignInThrottle);
       const passed = await Promise.all(
         Array.from({ length: 24 }, (_, index) => throttles[index % 2]?.beginTry('sari@contoh.id')),
@@ -71,7 +59,7 @@ describe('the PostgreSQL sign-in throttle', { skip: NO_TEST_POSTGRES }, () => {
   });
 
   test('tries older than the window no longer count, and their rows are removed', async () => {
-    await withDatabase(async (database, [pool]) => {
+    await withTwoInstances(async (database, [pool]) => {
       const throttle = createPostgresSignInThrottle(pool);
       for (let index = 0; index < LIMITS.perAccount; index += 1) await throttle.beginTry('sari@contoh.id');
       for (let index = 0; index <= LIMITS.unknownPerAddress; index += 1)

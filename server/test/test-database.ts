@@ -137,3 +137,37 @@ export async function createTestPostgresDatabase(): Promise<TestPostgresDatabase
     },
   };
 }
+
+/** Runs `work` on a fresh migrated database, dropped afterwards whatever happens. */
+export async function withTestPostgresDatabase(work: (database: TestPostgresDatabase) => Promise<void>): Promise<void> {
+  const database = await createTestPostgresDatabase();
+  try {
+    await work(database);
+  } finally {
+    await database.drop();
+  }
+}
+
+/** A second instance on the same database: a pool of its own, as another service process has. */
+export async function withSecondInstance(url: string, work: (pool: PgPool) => Promise<void>): Promise<void> {
+  const pool = createPool(url, { max: 4 });
+  try {
+    await work(pool);
+  } finally {
+    await pool.end();
+  }
+}
+
+/** A fresh database and two instances' pools on it. */
+export async function withTwoInstances(
+  work: (database: TestPostgresDatabase, pools: [PgPool, PgPool]) => Promise<void>,
+): Promise<void> {
+  await withTestPostgresDatabase(async (database) => {
+    const pools: [PgPool, PgPool] = [createPool(database.url, { max: 4 }), createPool(database.url, { max: 4 })];
+    try {
+      await work(database, pools);
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+    }
+  });
+}

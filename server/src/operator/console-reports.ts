@@ -64,14 +64,15 @@ const REPORT_COLUMNS = `r.id, r.status, r.created_at AS createdAt, c.name AS cat
   (SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3) AS finishedAt,
   r.outcome, r.duplicate_of AS duplicateOf`;
 
-const REPORT_JOINS = `FROM reports r
+/** The tables a console report is read from, the same for both stores. */
+export const REPORT_JOINS = `FROM reports r
   JOIN accounts a ON a.id = r.account_id
   JOIN categories c ON c.id = r.category_id
   JOIN subcategories s ON s.id = r.subcategory_id
   JOIN districts d ON d.id = r.district_id
   LEFT JOIN operators ack ON ack.id = r.acknowledged_by`;
 
-type FilterKind = 'all' | 'status' | 'district' | 'both';
+export type FilterKind = 'all' | 'status' | 'district' | 'both';
 
 /** Fixed clauses per kind of filter: each kind gets statements of its own, so each can use its index. */
 const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
@@ -81,7 +82,7 @@ const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
   both: 'WHERE r.status = @status AND r.district_id = @districtId',
 };
 
-function kindOf({ status, districtId }: ReportFilter): FilterKind {
+export function kindOf({ status, districtId }: ReportFilter): FilterKind {
   if (status !== undefined) return districtId !== undefined ? 'both' : 'status';
   return districtId !== undefined ? 'district' : 'all';
 }

@@ -1,4 +1,11 @@
-import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../operator/console-reports';
+import {
+  kindOf,
+  REPORT_JOINS,
+  type ConsoleReport,
+  type ConsoleReportStore,
+  type FilterKind,
+  type ReportFilter,
+} from '../operator/console-reports';
 import { zeroStatusCounts } from '../report-model';
 import type { ReportStatus } from '../reports';
 import type { AsyncStore } from './async-store';
@@ -12,15 +19,6 @@ const REPORT_COLUMNS = `r.id, r.status, r.created_at AS "createdAt", c.name AS c
   (SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3) AS "finishedAt",
   r.outcome, r.duplicate_of AS "duplicateOf"`;
 
-const REPORT_JOINS = `FROM reports r
-  JOIN accounts a ON a.id = r.account_id
-  JOIN categories c ON c.id = r.category_id
-  JOIN subcategories s ON s.id = r.subcategory_id
-  JOIN districts d ON d.id = r.district_id
-  LEFT JOIN operators ack ON ack.id = r.acknowledged_by`;
-
-type FilterKind = 'all' | 'status' | 'district' | 'both';
-
 /** Fixed clauses per kind of filter, each its own statement so that each can use its index. */
 const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
   all: '',
@@ -28,11 +26,6 @@ const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
   district: 'WHERE r.district_id = $1',
   both: 'WHERE r.status = $1 AND r.district_id = $2',
 };
-
-function kindOf({ status, districtId }: ReportFilter): FilterKind {
-  if (status !== undefined) return districtId !== undefined ? 'both' : 'status';
-  return districtId !== undefined ? 'district' : 'all';
-}
 
 /** The filter's values in the order its clause numbers them. */
 function whereValues({ status, districtId }: ReportFilter): number[] {

@@ -1,5 +1,5 @@
 import { formatLocalDateTime } from '../local-time';
-import type { HistoryItem, ReportStatus, ReportStore, ReportSummary } from '../reports';
+import { newReportValues, type HistoryItem, type ReportStatus, type ReportStore, type ReportSummary } from '../reports';
 import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
@@ -60,19 +60,7 @@ export function createPostgresReportStore(
       inTransaction(pool, async (client) => {
         if (report.photo !== '') await client.query(removePending([report.photo]));
         const { rows } = await client.query<{ id: number }>(
-          insert([
-            report.accountId,
-            report.categoryId,
-            report.subcategoryId,
-            report.districtId,
-            report.reporterName,
-            report.address,
-            report.coordinates,
-            report.latitude,
-            report.longitude,
-            report.photo,
-            formatLocalDateTime(new Date()),
-          ]),
+          insert(newReportValues(report, formatLocalDateTime(new Date()))),
         );
         const id = Number(rows[0]?.id);
         await appendReportEvent(client, id, 'new');
