@@ -5,7 +5,6 @@ import { createAccountStore, type AccountStore } from '../src/accounts';
 import { AccountError, createCredentialTable, type CredentialTable } from '../src/credentials';
 import { createPostgresAccountTokenStore } from '../src/postgres/account-tokens';
 import { createPostgresAccountStore } from '../src/postgres/accounts';
-import type { AsyncStore } from '../src/postgres/async-store';
 import { createPostgresCredentialTable } from '../src/postgres/credentials';
 import { createPostgresDeviceStore } from '../src/postgres/devices';
 import { createPostgresOperatorStore } from '../src/postgres/operators';
@@ -17,7 +16,7 @@ import { outcomesOf, passwords, sqliteTwin } from './postgres-twins';
 const SARI = { email: 'Sari@Contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' };
 const BUDI = { email: 'budi@contoh.id', name: 'Budi', password: 'kata-sandi-budi-2' };
 
-type AnyCredentialTable = CredentialTable | AsyncStore<CredentialTable>;
+type AnyCredentialTable = CredentialTable | CredentialTable;
 
 /** Every credential operation with its refusals, in an order that makes each answer depend on the ones before. */
 const CREDENTIAL_STEPS: readonly (readonly [string, (table: AnyCredentialTable) => unknown])[] = [
@@ -54,7 +53,7 @@ const CREDENTIAL_STEPS: readonly (readonly [string, (table: AnyCredentialTable) 
   ['list again', (table) => table.list()],
 ];
 
-type AnyAccountStore = AccountStore | AsyncStore<AccountStore>;
+type AnyAccountStore = AccountStore | AccountStore;
 
 const ACCOUNT_STEPS: readonly (readonly [string, (store: AnyAccountStore) => unknown])[] = [
   ['add', (store) => store.add(SARI)],

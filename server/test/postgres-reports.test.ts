@@ -4,7 +4,6 @@ import { describe, test } from 'node:test';
 import { createAccountStore } from '../src/accounts';
 import { createHistoryAnswers, identityBody, type HistoryAnswer } from '../src/history-answers';
 import { createLookupStore, type LookupStore } from '../src/lookups';
-import type { AsyncStore } from '../src/postgres/async-store';
 import { createPostgresLookupStore } from '../src/postgres/lookups';
 import { createPostgresPendingPhotoStore } from '../src/postgres/pending-photos';
 import { createPostgresReportStore } from '../src/postgres/reports';
@@ -43,7 +42,7 @@ const MOVES = ['UPDATE reports SET status = 2 WHERE id IN (2, 5, 13)', 'UPDATE r
 // Both stores write the local time of the insert; the fixture fixes it so that the answers compare byte for byte.
 const FIXED_TIME = "UPDATE reports SET created_at = '2026-12-21 10:00:00'";
 
-type AnyLookupStore = LookupStore | AsyncStore<LookupStore>;
+type AnyLookupStore = LookupStore | LookupStore;
 
 const LOOKUP_STEPS: readonly (readonly [string, (store: AnyLookupStore) => unknown])[] = [
   ['categories', (store) => store.categories()],

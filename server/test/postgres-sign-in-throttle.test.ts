@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createSignInThrottle, LIMITS, type SignInThrottle } from '../src/operator/sign-in-throttle';
-import type { AsyncStore } from '../src/postgres/async-store';
 import { createPostgresSignInThrottle } from '../src/postgres/sign-in-throttle';
 import { NO_TEST_POSTGRES, withTwoInstances } from './test-database';
 
@@ -29,7 +28,7 @@ const SCENARIO: readonly (readonly [Step, boolean | undefined])[] = [
 ];
 
 /** Runs the scenario, step `i` on `throttles[i % length]` (instances taking turns). */
-async function run(throttles: readonly (SignInThrottle | AsyncStore<SignInThrottle>)[]): Promise<unknown[]> {
+async function run(throttles: readonly (SignInThrottle | SignInThrottle)[]): Promise<unknown[]> {
   const answers: unknown[] = [];
   for (const [index, [[method, argument]]] of SCENARIO.entries()) {
     const throttle = throttles[index % throttles.length];

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
 import { tokenHash, type AccountTokenStore } from '../account-tokens';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool, type PgQueryable } from './connection';
 
 const TOKEN_BYTES = 32;
@@ -23,7 +22,7 @@ export async function endAllTokensOf(client: PgQueryable, accountId: number): Pr
 }
 
 /** The app's sign-in tokens on PostgreSQL: only their SHA-256 hashes are stored. */
-export function createPostgresAccountTokenStore(pool: PgPool): AsyncStore<AccountTokenStore> {
+export function createPostgresAccountTokenStore(pool: PgPool): AccountTokenStore {
   return {
     async issue(accountId) {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');

@@ -1,7 +1,6 @@
 import type { AccountStore } from '../accounts';
 import type { PasswordHasher } from '../passwords';
 import { endAllTokensOf } from './account-tokens';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
 import { isRowId } from './row-ids';
@@ -10,7 +9,7 @@ const updatePhone = statement('accounts-phone-set', 'UPDATE accounts SET phone =
 const selectPhone = statement('accounts-phone', 'SELECT phone FROM accounts WHERE id = $1');
 
 /** The residents' accounts on PostgreSQL. */
-export function createPostgresAccountStore(pool: PgPool, passwords: PasswordHasher): AsyncStore<AccountStore> {
+export function createPostgresAccountStore(pool: PgPool, passwords: PasswordHasher): AccountStore {
   // A new password or a disabling ends the account's sign-in tokens, and with them its phones' registrations.
   const { find, ...table } = createPostgresCredentialTable(pool, passwords, 'accounts', async (client, accountId) => {
     await endAllTokensOf(client, accountId);

@@ -1,5 +1,4 @@
 import type { Broadcast, BroadcastStore } from '../push/broadcasts';
-import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgPool } from './connection';
 
 // The repeat check and the insert run under a table lock that conflicts with itself (and with
@@ -26,7 +25,7 @@ const selectRecent = statement(
    ORDER BY b.id DESC LIMIT $1`,
 );
 
-export function createPostgresBroadcastStore(pool: PgPool): AsyncStore<BroadcastStore> {
+export function createPostgresBroadcastStore(pool: PgPool): BroadcastStore {
   return {
     begin: (operatorId, title, body, repeatWindowMs) =>
       inTransaction(pool, async (client) => {

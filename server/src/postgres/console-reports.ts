@@ -8,7 +8,6 @@ import {
 } from '../operator/console-reports';
 import { zeroStatusCounts } from '../report-model';
 import type { ReportStatus } from '../reports';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
 
 const REPORT_COLUMNS = `r.id, r.status, r.created_at AS "createdAt", c.name AS category, s.name AS subcategory,
@@ -66,7 +65,7 @@ const countUnacknowledged = statement(
   'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
 );
 
-export function createPostgresConsoleReportStore(pool: PgPool): AsyncStore<ConsoleReportStore> {
+export function createPostgresConsoleReportStore(pool: PgPool): ConsoleReportStore {
   async function page(filter: ReportFilter, offset: number, limit: number | null): Promise<ConsoleReport[]> {
     const { rows } = await pool.query<ConsoleReport>(
       FILTER_STATEMENTS[kindOf(filter)].page([...whereValues(filter), limit, offset]),

@@ -10,7 +10,6 @@ import {
 } from '../credentials';
 import { formatLocalDateTime } from '../local-time';
 import type { PasswordHasher } from '../passwords';
-import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgClient, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 
@@ -38,7 +37,7 @@ export function createPostgresCredentialTable(
   passwords: PasswordHasher,
   table: CredentialTableName,
   onCredentialsChanged: PostgresCredentialChangeHook = async () => undefined,
-): AsyncStore<CredentialTable> {
+): CredentialTable {
   // `table` is one of two literal names, never request data; it names the statements too, since
   // their texts differ per table.
   const insert = statement(

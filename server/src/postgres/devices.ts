@@ -1,6 +1,5 @@
 import { tokenHash } from '../account-tokens';
 import type { DeviceStore } from '../devices';
-import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 
@@ -28,7 +27,7 @@ const deleteDevice = statement('devices-delete', 'DELETE FROM devices WHERE id =
 const FOREIGN_KEY_VIOLATION = '23503';
 
 /** The phones that receive the pushes of their account's reports, on PostgreSQL. */
-export function createPostgresDeviceStore(pool: PgPool): AsyncStore<DeviceStore> {
+export function createPostgresDeviceStore(pool: PgPool): DeviceStore {
   return {
     async register(accountId, signInToken, pushToken, platform) {
       try {

@@ -1,6 +1,5 @@
 import { createHistoryAnswerCache, type HistoryAnswers } from '../history-answers';
 import type { ReportStore } from '../reports';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 
@@ -16,8 +15,8 @@ const selectVersion = statement(
  */
 export function createPostgresHistoryAnswers(
   pool: PgPool,
-  reports: Pick<AsyncStore<ReportStore>, 'historyItemsOf'>,
-): AsyncStore<HistoryAnswers> {
+  reports: Pick<ReportStore, 'historyItemsOf'>,
+): HistoryAnswers {
   const cache = createHistoryAnswerCache();
   return {
     async answerOf(accountId, status) {

@@ -1,5 +1,4 @@
 import type { DistrictCentre, LookupStore, NamedItem } from '../lookups';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 
@@ -24,7 +23,7 @@ const selectSubcategory = statement(
 const selectDistrict = statement('lookups-district', 'SELECT 1 FROM districts WHERE id = $1::bigint');
 
 /** Read access to the look-up lists on PostgreSQL. */
-export function createPostgresLookupStore(pool: PgPool): AsyncStore<LookupStore> {
+export function createPostgresLookupStore(pool: PgPool): LookupStore {
   const exists = async (query: typeof selectCategory, ids: number[]) =>
     ids.every(isRowId) && ((await pool.query(query(ids))).rowCount ?? 0) > 0;
   return {

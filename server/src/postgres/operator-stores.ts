@@ -1,5 +1,4 @@
 import type { OperatorStores } from '../operator/operator-stores';
-import type { AsyncStore } from './async-store';
 import { createPostgresBroadcastStore } from './broadcasts';
 import type { PgPool } from './connection';
 import { createPostgresConsoleReportStore } from './console-reports';
@@ -9,9 +8,7 @@ import { createPostgresReportHandlingStore } from './report-handling';
 import { createPostgresStatusChangeStore } from './status-changes';
 
 /** The console's stores on PostgreSQL, all but the operators' accounts (built with the residents' credentials). */
-export type PostgresOperatorStores = {
-  readonly [K in Exclude<keyof OperatorStores, 'operators'>]: AsyncStore<OperatorStores[K]>;
-};
+export type PostgresOperatorStores = Omit<OperatorStores, 'operators'>;
 
 export interface PostgresOperatorStoreHooks {
   /** Runs after each committed move of a report (the push runner's wake-up in this instance). */

@@ -1,11 +1,10 @@
 import type { OperatorStore } from '../operator/operators';
 import type { PasswordHasher } from '../passwords';
-import type { AsyncStore } from './async-store';
 import type { PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
 import { endOperatorSessions } from './session-store';
 
 /** Operators' accounts on PostgreSQL; a new password or a disabling ends every console session of the operator at once. */
-export function createPostgresOperatorStore(pool: PgPool, passwords: PasswordHasher): AsyncStore<OperatorStore> {
+export function createPostgresOperatorStore(pool: PgPool, passwords: PasswordHasher): OperatorStore {
   return createPostgresCredentialTable(pool, passwords, 'operators', endOperatorSessions);
 }

@@ -1,5 +1,4 @@
 import type { PendingPhotoStore } from '../pending-photos';
-import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgPool } from './connection';
 
 /**
@@ -33,7 +32,7 @@ const deleteSweepDue = statement('pending-photos-swept', 'DELETE FROM photo_fold
 export function createPostgresPendingPhotoStore(
   pool: PgPool,
   graceMs: number = PENDING_PHOTO_GRACE_MS,
-): AsyncStore<PendingPhotoStore> {
+): PendingPhotoStore {
   return {
     async add(name) {
       await pool.query(insert([name]));

@@ -1,5 +1,4 @@
 import type { PerformanceRow, PerformanceStore } from '../operator/performance';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
 
 // Report times are local "YYYY-MM-DD HH:MM:SS" texts of one fixed form: the day's first and last
@@ -13,7 +12,7 @@ const COLUMNS = `SELECT c.name AS category, r.status, r.outcome, r.created_at AS
 const selectAll = statement('performance-rows', `${COLUMNS} ORDER BY r.id`);
 const selectInDistrict = statement('performance-rows-district', `${COLUMNS} AND r.district_id = $3 ORDER BY r.id`);
 
-export function createPostgresPerformanceStore(pool: PgPool): AsyncStore<PerformanceStore> {
+export function createPostgresPerformanceStore(pool: PgPool): PerformanceStore {
   return {
     async rows({ from, to, districtId }) {
       const range = [`${from} 00:00:00`, `${to} 23:59:59`];

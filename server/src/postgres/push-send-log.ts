@@ -1,5 +1,4 @@
 import type { PushSend, PushSendLog } from '../push/report-pushes';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
 
 const selectSends = statement(
@@ -9,7 +8,7 @@ const selectSends = statement(
 );
 
 /** The record of a report's sends, oldest first, for its page in the console. */
-export function createPostgresPushSendLog(pool: PgPool): AsyncStore<PushSendLog> {
+export function createPostgresPushSendLog(pool: PgPool): PushSendLog {
   return {
     async sendsOf(reportId) {
       const { rows } = await pool.query<PushSend>(selectSends([reportId]));

@@ -1,6 +1,5 @@
 import type { ReportEventFeed } from '../report-event-feed';
 import type { ReportEvent, ReportEventReader } from '../report-events';
-import type { AsyncStore } from './async-store';
 import { listenToChannel } from './channel-listener';
 import { statement, type PgPool } from './connection';
 
@@ -15,7 +14,7 @@ const selectAfter = statement(
 const selectLatest = statement('report-event-feed-latest', 'SELECT max(id) AS id FROM report_events');
 
 /** Reads the events after a given one, oldest first, through the pool. */
-export function createPostgresReportEventReader(pool: PgPool): AsyncStore<ReportEventReader> {
+export function createPostgresReportEventReader(pool: PgPool): ReportEventReader {
   return {
     async after(lastId, limit) {
       const { rows } = await pool.query<ReportEvent>(selectAfter([lastId, limit]));
@@ -29,7 +28,7 @@ export function createPostgresReportEventReader(pool: PgPool): AsyncStore<Report
 }
 
 /** The feed on PostgreSQL: the reader answers promises; `close` resolves once its connection has ended. */
-export type PostgresReportEventFeed = AsyncStore<ReportEventReader> &
+export type PostgresReportEventFeed = ReportEventReader &
   Pick<ReportEventFeed, 'subscribe' | 'wake'> & { close(): Promise<void> };
 
 export interface PostgresReportEventFeedOptions {

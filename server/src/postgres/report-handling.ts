@@ -1,6 +1,5 @@
 import { formatLocalDateTime } from '../local-time';
 import type { AcknowledgeResult, ReportHandlingStore, ReportNote } from '../operator/report-handling';
-import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgPool } from './connection';
 import { appendReportEvent } from './report-events';
 
@@ -53,7 +52,7 @@ export interface PostgresReportHandlingHooks {
 export function createPostgresReportHandlingStore(
   pool: PgPool,
   { onEvents }: PostgresReportHandlingHooks = {},
-): AsyncStore<ReportHandlingStore> {
+): ReportHandlingStore {
   return {
     async acknowledge(reportId, operatorId) {
       const result = await inTransaction(pool, async (client): Promise<AcknowledgeResult> => {

@@ -1,6 +1,5 @@
 import { formatLocalDateTime } from '../local-time';
 import { newReportValues, type HistoryItem, type ReportStatus, type ReportStore, type ReportSummary } from '../reports';
-import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
 import { appendReportEvent } from './report-events';
@@ -49,10 +48,7 @@ type HistoryRow = [id: number, photo: string, subcategory: string, district: str
  * (the pending store's): in a folder shared by instances, those are reports being stored right now,
  * which the whole folder's comparison with the reports must keep.
  */
-export function createPostgresReportStore(
-  pool: PgPool,
-  graceMs: number = PENDING_PHOTO_GRACE_MS,
-): AsyncStore<ReportStore> {
+export function createPostgresReportStore(pool: PgPool, graceMs: number = PENDING_PHOTO_GRACE_MS): ReportStore {
   return {
     add: (report) =>
       // The photo's pending record goes in the same transaction: committed, the report names the

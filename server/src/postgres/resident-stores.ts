@@ -4,7 +4,6 @@ import type { DemoAccount } from '../seed';
 import type { Stores } from '../stores';
 import { createPostgresAccountTokenStore } from './account-tokens';
 import { createPostgresAccountStore } from './accounts';
-import type { AsyncStore } from './async-store';
 import type { PgPool } from './connection';
 import { createPostgresDeviceStore } from './devices';
 import { createPostgresHistoryAnswers } from './history-answers';
@@ -15,10 +14,8 @@ import { createPostgresReportStore } from './reports';
 import { seedPostgresDatabase } from './seed';
 
 /** The residents' stores on PostgreSQL: every member of `Stores`, the operators' accounts and the seed. */
-export type PostgresResidentStores = {
-  readonly [K in keyof Stores]: AsyncStore<Stores[K]>;
-} & {
-  readonly operators: AsyncStore<OperatorStore>;
+export type PostgresResidentStores = Stores & {
+  readonly operators: OperatorStore;
   /** Fills a new database with the look-up lists, and with `demoAccount` while no account exists. */
   seed(demoAccount: DemoAccount | undefined): Promise<void>;
 };

@@ -1,5 +1,4 @@
 import { LIMITS, type SignInThrottle } from '../operator/sign-in-throttle';
-import type { AsyncStore } from './async-store';
 import { statement, type PgPool } from './connection';
 import { DATABASE_NOW_MS, sweepEvery } from './sweeps';
 
@@ -52,7 +51,7 @@ const addressKey = (address: string) => `address\n${address}`;
  * drops its oldest keys beyond a bound on memory, this one removes keys whose tries are all older than
  * the window, once a minute.
  */
-export function createPostgresSignInThrottle(pool: PgPool): AsyncStore<SignInThrottle> {
+export function createPostgresSignInThrottle(pool: PgPool): SignInThrottle {
   const sweep = sweepEvery(SWEEP_INTERVAL_MS, () => pool.query(deleteExpired([LIMITS.windowMs])));
   return {
     async beginTry(email) {

@@ -1,7 +1,6 @@
 import { notifiesReporter } from '../report-model';
 import type { ReportStatus } from '../reports';
 import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../status-changes';
-import type { AsyncStore } from './async-store';
 import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
 import { appendReportEvent } from './report-events';
 
@@ -56,7 +55,7 @@ export interface PostgresStatusChangeHooks {
 export function createPostgresStatusChangeStore(
   pool: PgPool,
   { onMoved, onEvents }: PostgresStatusChangeHooks = {},
-): AsyncStore<StatusChangeStore> {
+): StatusChangeStore {
   return {
     async move(reportId, to, { operatorId, expectedFrom, closing }) {
       const moved = await inTransaction(pool, async (client): Promise<StatusMoveResult> => {
