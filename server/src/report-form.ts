@@ -78,6 +78,8 @@ export async function readReportForm(
     const text = fields[name];
     if (text === '') return refuse(`${label} wajib diisi`);
     if (text.length > maxLength) return refuse(`${label} terlalu panjang (paling banyak ${maxLength} karakter)`);
+    // No keyboard types U+0000, and a server database cannot keep it in text: refused alike on both stores.
+    if (text.includes('\u0000')) return refuse(`${label} berisi karakter yang tidak diizinkan`);
   }
 
   const position = parseCoordinates(fields.koordinat);

@@ -124,6 +124,9 @@ test('a refused report gets a clear message and stores neither a row nor a file'
     ['unknown kecamatan', reportFields({ kecamatan: '0' })],
     ['empty reporter name', reportFields({ pelapor: '' })],
     ['empty address', reportFields({ alamat: '' })],
+    ['reporter name with U+0000', reportFields({ pelapor: 'Sari\u0000' })],
+    ['address with U+0000', reportFields({ alamat: 'Jl. Melati\u0000 No. 4' })],
+    ['coordinates with U+0000', reportFields({ koordinat: '-7.3, 108.2\u0000' })],
     ['coordinates without a comma', reportFields({ koordinat: '-7.3 108.2' })],
     ['latitude out of range', reportFields({ koordinat: '-91.0, 108.2' })],
     ['coordinates that are not numbers', reportFields({ koordinat: 'NaN, Infinity' })],
@@ -137,7 +140,9 @@ test('a refused report gets a clear message and stores neither a row nor a file'
   ];
   const messages = new Set<string>();
   for (const [name, fields] of cases) {
-    const answer = envelopeOf(await postForm(server.app, keyed('/api/lapor'), fields));
+    const response = await postForm(server.app, keyed('/api/lapor'), fields);
+    assert.equal(response.statusCode, 400, name);
+    const answer = envelopeOf(response);
     assert.equal(answer.status, false, name);
     assert.equal(answer.data, null, name);
     messages.add(String(answer.message));
