@@ -1,4 +1,4 @@
-import { createWorkerPool } from './worker-pool';
+import { createWorkerPool, ownsItsMemory } from './worker-pool';
 
 /** Writes a file completely to disk: temporary file, fsync, rename, fsync of the folder. */
 export interface DurableWrites {
@@ -57,9 +57,7 @@ export function createDurableWrites(size: number): DurableWrites {
   const pool = createWorkerPool<WriteJob, true>(WORKER_SOURCE, size, 0, { jobsPerWorker: Number.POSITIVE_INFINITY });
   return {
     async write(temporary, target, bytes) {
-      const ownsItsMemory =
-        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-      await pool.run({ temporary, target, bytes }, ownsItsMemory ? [bytes.buffer as ArrayBuffer] : []);
+      await pool.run({ temporary, target, bytes }, ownsItsMemory(bytes) ? [bytes.buffer as ArrayBuffer] : []);
     },
     close: () => pool.close(),
   };

@@ -34,14 +34,19 @@ interface Slot<Message, Answer> {
   readonly jobs: Job<Message, Answer>[];
 }
 
+/** Whether `bytes` spans the whole of its own memory, which can then be moved to a thread without a copy. */
+export function ownsItsMemory(bytes: Uint8Array): boolean {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+}
+
 /**
- * Up to `size` worker threads running `source` (plain JavaScript, evaluated as CommonJS), started when
- * first needed. Each worker answers every message, in order, with `{ answer }` or `{ error, code }` (code:
+ * Up to `size` worker threads running `source` (plain JavaScript, evaluated as CommonJS, or the module
+ * file a URL names), started when first needed. Each worker answers every message, in order, with `{ answer }` or `{ error, code }` (code:
  * the system error's, such as ENOSPC, so a full disk is told apart); up to `maxWaiting` jobs wait for a
  * free worker.
  */
 export function createWorkerPool<Message, Answer>(
-  source: string,
+  source: string | URL,
   size: number,
   maxWaiting: number,
   { jobsPerWorker = 1 }: WorkerPoolOptions = {},
@@ -69,7 +74,8 @@ export function createWorkerPool<Message, Answer>(
   }
 
   function spawn(): Slot<Message, Answer> {
-    const slot: Slot<Message, Answer> = { worker: new Worker(source, { eval: true }), jobs: [] };
+    const worker = typeof source === 'string' ? new Worker(source, { eval: true }) : new Worker(source);
+    const slot: Slot<Message, Answer> = { worker, jobs: [] };
     slot.worker.on('message', (reply: { answer?: Answer; error?: string; code?: string }) => {
       const job = answered(slot);
       if (reply.error !== undefined) job?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
