@@ -54,7 +54,10 @@ interface WriteJob {
  * is busy for long stretches with other bodies, and would otherwise leave the threads idle meanwhile.
  */
 export function createDurableWrites(size: number): DurableWrites {
-  const pool = createWorkerPool<WriteJob, true>(WORKER_SOURCE, size, 0, { jobsPerWorker: Number.POSITIVE_INFINITY });
+  const pool = createWorkerPool<WriteJob, true>(WORKER_SOURCE, size, 0, {
+    jobsPerWorker: Number.POSITIVE_INFINITY,
+    startAtOnce: true,
+  });
   return {
     async write(temporary, target, bytes) {
       await pool.run({ temporary, target, bytes }, ownsItsMemory(bytes) ? [bytes.buffer as ArrayBuffer] : []);

@@ -18,14 +18,17 @@ type DecodedOnThread = ({ readonly ok: true; readonly fields: readonly FieldRang
   readonly bytes: Uint8Array;
 };
 
-/** Form decoding with `threads` threads of its own for large bodies, started when the first one comes. */
+/**
+ * Form decoding with `threads` threads of its own for large bodies, started with it: a thread takes a
+ * few hundred milliseconds to load, which the first reports would otherwise wait for.
+ */
 export function createFormDecoder(threads: number): FormDecoder {
   // Each body waits in its thread's own queue, as the photo writes do (see durable-writes.ts).
   const pool = createWorkerPool<{ bytes: Uint8Array }, DecodedOnThread>(
     new URL('./form-decoding-thread-entry.mjs', import.meta.url),
     threads,
     0,
-    { jobsPerWorker: Number.POSITIVE_INFINITY },
+    { jobsPerWorker: Number.POSITIVE_INFINITY, startAtOnce: true },
   );
   return {
     async parse(body) {

@@ -19,6 +19,8 @@ export interface WorkerPoolOptions {
    * the main thread has seen its answer).
    */
   readonly jobsPerWorker?: number;
+  /** Starts every worker at once instead of when first needed, so that no early job waits for a thread to start. */
+  readonly startAtOnce?: boolean;
 }
 
 interface Job<Message, Answer> {
@@ -49,7 +51,7 @@ export function createWorkerPool<Message, Answer>(
   source: string | URL,
   size: number,
   maxWaiting: number,
-  { jobsPerWorker = 1 }: WorkerPoolOptions = {},
+  { jobsPerWorker = 1, startAtOnce = false }: WorkerPoolOptions = {},
 ): WorkerPool<Message, Answer> {
   const slots: Slot<Message, Answer>[] = [];
   const waiting: Job<Message, Answer>[] = [];
@@ -99,6 +101,9 @@ export function createWorkerPool<Message, Answer>(
     for (const slot of slots) if (least === undefined || slot.jobs.length < least.jobs.length) least = slot;
     return least !== undefined && least.jobs.length < jobsPerWorker ? least : undefined;
   }
+
+  // Idle until its first job, so a started worker keeps no command-line run alive either.
+  if (startAtOnce) while (slots.length < size) spawn().worker.unref();
 
   return {
     run: (message, transfer = []) =>
