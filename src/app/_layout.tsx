@@ -10,7 +10,7 @@ import { lockPortrait } from '@/platform/orientation';
 import { setWindowTitle } from '@/platform/window-title';
 import { log } from '@/service/log';
 import { MainState } from '@/service/push';
-import { startupDone } from '@/service/startup-run';
+import { startupDone, startupFinished } from '@/service/startup-run';
 import { windowTitleOf, windowTitles, type RouteName } from '@/screens/window-titles';
 import { appFonts, fontsBlockFirstRender } from '@/ui/fonts';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
@@ -26,13 +26,14 @@ function WindowTitle() {
 }
 
 function useStartup(): boolean {
-  const [started, setStarted] = useState(false);
+  const [started, setStarted] = useState(startupFinished);
   useEffect(() => {
+    if (started) return;
     startupDone.then(
       () => setStarted(true),
       (error: unknown) => log(String(error)),
     );
-  }, []);
+  }, [started]);
   return started;
 }
 
