@@ -2,7 +2,6 @@ import { useFonts } from 'expo-font';
 import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/platform/gesture-root';
 import { getPushClient, pushSupported } from '@/platform/push';
@@ -59,17 +58,16 @@ export default function Main() {
 
   if (!ready) return null;
   return (
+    // The router's root already provides the safe-area insets: a second provider would measure them again.
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <Stack screenOptions={{ headerShown: false, title: '' }}>
-          {(Object.keys(windowTitles) as RouteName[]).map((name) => (
-            <Stack.Screen key={name} name={name} options={{ title: windowTitles[name] }} />
-          ))}
-        </Stack>
-        <WindowTitle />
-        <LoadingDialogHost />
-        <ToastHost />
-      </SafeAreaProvider>
+      <Stack screenOptions={{ headerShown: false, title: '' }}>
+        {(Object.keys(windowTitles) as RouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} options={{ title: windowTitles[name] }} />
+        ))}
+      </Stack>
+      <WindowTitle />
+      <LoadingDialogHost />
+      <ToastHost />
     </GestureRoot>
   );
 }
