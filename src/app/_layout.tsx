@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
@@ -11,7 +10,7 @@ import { log } from '@/service/log';
 import { MainState } from '@/service/push';
 import { startupDone, startupFinished } from '@/service/startup-run';
 import { windowTitleOf, windowTitles, type RouteName } from '@/screens/window-titles';
-import { appFonts, fontsBlockFirstRender } from '@/ui/fonts';
+import { useAppFonts } from '@/ui/fonts';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
@@ -39,8 +38,8 @@ function useStartup(): boolean {
 /** The root of the screen stack, with the dialog and toast hosts drawn above every screen. */
 export default function Main() {
   const started = useStartup();
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  const ready = started && (fontsLoaded || fontError !== null || !fontsBlockFirstRender);
+  const fontsReady = useAppFonts();
+  const ready = started && fontsReady;
 
   useEffect(() => {
     lockPortrait().catch((error: unknown) => log(String(error)));
