@@ -9,6 +9,7 @@ import { setWindowTitle } from '@/platform/window-title';
 import { log } from '@/service/log';
 import { MainState } from '@/service/push';
 import { startupDone, startupFinished } from '@/service/startup-run';
+import { prefetchLaterScreens } from '@/screens/later-screen';
 import { windowTitleOf, windowTitles, type RouteName } from '@/screens/window-titles';
 import { useAppFonts } from '@/ui/fonts';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
@@ -48,6 +49,7 @@ export default function Main() {
   useEffect(() => {
     if (!ready) return;
     void SplashScreen.hideAsync().catch(() => undefined);
+    prefetchLaterScreens();
     if (pushSupported) {
       // Pushed on top, so the history opens freshly loaded on the tab and back returns where the user was.
       const openHistory = (status: number) => router.push({ pathname: '/history', params: { status: String(status) } });
