@@ -38,8 +38,12 @@ const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
 /** Sign-ins that may wait for a hashing thread; beyond them a sign-in is answered 503 at once. */
 const HASHES_WAITING = 64;
-/** Threads that decode large form bodies (reports with photos): a megabyte takes each a few milliseconds. */
-const FORM_DECODING_THREADS = 2;
+/**
+ * Threads that decode large form bodies (reports with photos). A megabyte takes a few milliseconds,
+ * so one keeps up with several hundred reports a second (a second one measured no faster), and each
+ * costs some 30 MiB, its TypeScript loader included.
+ */
+const FORM_DECODING_THREADS = 1;
 
 export interface ServerOptions {
   /** scrypt N for new password hashes; tests lower it, the service keeps the default. */
