@@ -6,7 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { handleClientError, registerClientErrorTracking } from './client-errors';
 import { ClientError, registerErrorHandling } from './error-handling';
-import { isUtf8FormContentType, parseFormBody } from './form-body';
+import { isUtf8FormContentType } from './form-body';
+import { createFormDecoder, type FormDecoder } from './form-decoding';
 import { createHashWorkers } from './hash-workers';
 import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
@@ -32,6 +33,12 @@ const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
 /** Sign-ins that may wait for a hashing thread; beyond them a sign-in is answered 503 at once. */
 const HASHES_WAITING = 64;
+/**
+ * Threads that decode large form bodies (reports with photos). A megabyte takes a few milliseconds,
+ * so one keeps up with several hundred reports a second (a second one measured no faster), and each
+ * costs some 30 MiB, its TypeScript loader included.
+ */
+const FORM_DECODING_THREADS = 1;
 
 export interface ServerOptions {
   /** scrypt N for new password hashes; tests lower it, the service keeps the default. */
@@ -45,16 +52,20 @@ function describeRequest(request: FastifyRequest): Record<string, unknown> {
   return { method: request.method, path: request.url.split('?', 1)[0], remoteAddress: request.ip };
 }
 
-function registerFormParser(app: FastifyInstance): void {
+function registerFormParser(app: FastifyInstance, forms: FormDecoder): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (request, body, done) => {
     if (!isUtf8FormContentType(request.headers['content-type'] ?? '')) {
       done(new ClientError(415, 'Isi formulir harus berkode UTF-8'), undefined);
       return;
     }
-    const parsed = parseFormBody(body as Buffer);
-    if (parsed.ok) done(null, parsed.fields);
-    else done(new ClientError(400, 'Isi formulir tidak dapat dibaca'), undefined);
+    forms.parse(body as Buffer).then(
+      (parsed) => {
+        if (parsed.ok) done(null, parsed.fields);
+        else done(new ClientError(400, 'Isi formulir tidak dapat dibaca'), undefined);
+      },
+      (error: Error) => done(error, undefined),
+    );
   });
 }
 
@@ -71,6 +82,7 @@ async function pushesOf(settings: Settings): Promise<ReportPushes | undefined> {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   checkProductionSettings(settings);
   const hashWorkers = createHashWorkers(settings.limits.concurrentHashes, HASHES_WAITING);
+  const forms = createFormDecoder(FORM_DECODING_THREADS);
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, hashWorkers.derive);
   const pushes = await pushesOf(settings);
   const photos = await openPhotoStore(path.join(settings.dataDir, UPLOADS_FOLDER));
@@ -101,12 +113,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   if (pushes !== undefined) storage.startReportPushes(pushes, app.log);
   app.addHook('onClose', async () => {
     await storage.close();
-    await Promise.all([hashWorkers.close(), photos.close()]);
+    await Promise.all([hashWorkers.close(), forms.close(), photos.close()]);
   });
 
   registerErrorHandling(app);
   registerClientErrorTracking(app);
-  registerFormParser(app);
+  registerFormParser(app, forms);
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'POST'],

@@ -1,4 +1,4 @@
-import { createWorkerPool } from './worker-pool';
+import { createWorkerPool, ownsItsMemory } from './worker-pool';
 
 /** Writes a file completely to disk: temporary file, fsync, rename, fsync of the folder. */
 export interface DurableWrites {
@@ -47,14 +47,20 @@ interface WriteJob {
   readonly bytes: Uint8Array;
 }
 
-/** Durable writes on `size` threads of their own; the number of reports in flight bounds the queue. */
+/**
+ * Durable writes on `size` threads of their own; the number of reports in flight bounds the queue.
+ * Every write is posted to a thread at once (the one with the fewest queued) and waits in that thread's
+ * own queue: a thread that finishes a write starts the next without the main thread, which in a burst
+ * is busy for long stretches with other bodies, and would otherwise leave the threads idle meanwhile.
+ */
 export function createDurableWrites(size: number): DurableWrites {
-  const pool = createWorkerPool<WriteJob, true>(WORKER_SOURCE, size, Number.MAX_SAFE_INTEGER);
+  const pool = createWorkerPool<WriteJob, true>(WORKER_SOURCE, size, 0, {
+    jobsPerWorker: Number.POSITIVE_INFINITY,
+    startAtOnce: true,
+  });
   return {
     async write(temporary, target, bytes) {
-      const ownsItsMemory =
-        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-      await pool.run({ temporary, target, bytes }, ownsItsMemory ? [bytes.buffer as ArrayBuffer] : []);
+      await pool.run({ temporary, target, bytes }, ownsItsMemory(bytes) ? [bytes.buffer as ArrayBuffer] : []);
     },
     close: () => pool.close(),
   };

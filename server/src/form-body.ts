@@ -66,14 +66,21 @@ function decodeInPlace(body: Buffer, start: number, end: number): number {
   return write;
 }
 
+/** One decoded field: its name, and where its decoded value lies within the body. */
+export type FieldRange = readonly [name: string, start: number, end: number];
+
+export type FormDecodeResult = { readonly ok: true; readonly fields: readonly FieldRange[] } | { readonly ok: false };
+
 /**
  * Decodes an application/x-www-form-urlencoded body: "+" is a space, %XX escapes are UTF-8 bytes.
  * Anything ambiguous (invalid bytes, broken escapes, a field given twice) makes the whole body malformed.
- * The body's bytes are decoded in place: afterwards the buffer holds the fields' values.
+ * The body's bytes are decoded in place: afterwards the buffer holds the fields' values where the
+ * answer says. It needs nothing but the bytes, so a thread can run it on a body handed to it.
  */
-export function parseFormBody(body: Buffer): FormParseResult {
+export function decodeFormBody(body: Buffer): FormDecodeResult {
   if (!isUtf8(body)) return { ok: false };
-  const values = new Map<string, Buffer>();
+  const fields: FieldRange[] = [];
+  const names = new Set<string>();
   let start = 0;
   while (start < body.length) {
     const pairEnd = body.indexOf(AMPERSAND, start);
@@ -85,18 +92,29 @@ export function parseFormBody(body: Buffer): FormParseResult {
     const decodedValueEnd = decodeInPlace(body, valueStart, end);
     if (decodedNameEnd <= start || decodedValueEnd < 0) return { ok: false };
     const nameBytes = body.subarray(start, decodedNameEnd);
-    const value = body.subarray(valueStart, decodedValueEnd);
     // Escaped bytes must form UTF-8 too, in the name and in the value.
-    if (!isUtf8(nameBytes) || !isUtf8(value)) return { ok: false };
+    if (!isUtf8(nameBytes) || !isUtf8(body.subarray(valueStart, decodedValueEnd))) return { ok: false };
     const name = nameBytes.toString('utf8');
-    if (values.has(name)) return { ok: false };
-    values.set(name, value);
+    if (names.has(name)) return { ok: false };
+    names.add(name);
+    fields.push([name, valueStart, decodedValueEnd]);
     if (pairEnd === -1) break;
     start = pairEnd + 1;
     // A body ending in "&" ends in an empty pair, which has no name.
     if (start === body.length) return { ok: false };
   }
-  return { ok: true, fields: new FormFields(values) };
+  return { ok: true, fields };
+}
+
+/** The fields of a body that `decodeFormBody` has decoded, as views into it. */
+export function formFieldsOf(body: Buffer, fields: readonly FieldRange[]): FormFields {
+  return new FormFields(new Map(fields.map(([name, start, end]) => [name, body.subarray(start, end)])));
+}
+
+/** Decodes a form body in place (see `decodeFormBody`) and answers its fields. */
+export function parseFormBody(body: Buffer): FormParseResult {
+  const decoded = decodeFormBody(body);
+  return decoded.ok ? { ok: true, fields: formFieldsOf(body, decoded.fields) } : decoded;
 }
 
 /** True when a Content-Type's charset parameter is absent or names UTF-8. */

@@ -12,6 +12,17 @@ export interface WorkerPool<Message, Answer> {
   close(): Promise<void>;
 }
 
+export interface WorkerPoolOptions {
+  /**
+   * Jobs posted to one worker at a time: the one it runs and those queued behind it in its own message
+   * queue, which it starts without waiting for the main thread (1: a worker gets its next job only when
+   * the main thread has seen its answer).
+   */
+  readonly jobsPerWorker?: number;
+  /** Starts every worker at once instead of when first needed, so that no early job waits for a thread to start. */
+  readonly startAtOnce?: boolean;
+}
+
 interface Job<Message, Answer> {
   readonly message: Message;
   readonly transfer: readonly Transferable[];
@@ -21,59 +32,85 @@ interface Job<Message, Answer> {
 
 interface Slot<Message, Answer> {
   readonly worker: Worker;
-  job: Job<Message, Answer> | undefined;
+  /** Posted to the worker and not yet answered, oldest first: the worker answers in that order. */
+  readonly jobs: Job<Message, Answer>[];
+}
+
+/** Whether `bytes` spans the whole of its own memory, which can then be moved to a thread without a copy. */
+export function ownsItsMemory(bytes: Uint8Array): boolean {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
 }
 
 /**
- * Up to `size` worker threads running `source` (plain JavaScript, evaluated as CommonJS), started when
- * first needed. Each worker answers every message with `{ answer }` or `{ error, code }` (code: the
- * system error's, such as ENOSPC, so a full disk is told apart); up to `maxWaiting` jobs wait for a free worker.
+ * Up to `size` worker threads running `source` (plain JavaScript, evaluated as CommonJS, or the module
+ * file a URL names), started when first needed. Each worker answers every message, in order, with `{ answer }` or `{ error, code }` (code:
+ * the system error's, such as ENOSPC, so a full disk is told apart); up to `maxWaiting` jobs wait for a
+ * free worker.
  */
 export function createWorkerPool<Message, Answer>(
-  source: string,
+  source: string | URL,
   size: number,
   maxWaiting: number,
+  { jobsPerWorker = 1, startAtOnce = false }: WorkerPoolOptions = {},
 ): WorkerPool<Message, Answer> {
   const slots: Slot<Message, Answer>[] = [];
   const waiting: Job<Message, Answer>[] = [];
 
-  function start(slot: Slot<Message, Answer>, job: Job<Message, Answer>): void {
-    slot.job = job;
+  function post(slot: Slot<Message, Answer>, job: Job<Message, Answer>): void {
+    slot.jobs.push(job);
     slot.worker.ref();
     slot.worker.postMessage(job.message, job.transfer);
   }
 
-  function finish(slot: Slot<Message, Answer>): void {
-    slot.job = undefined;
+  function answered(slot: Slot<Message, Answer>): Job<Message, Answer> | undefined {
+    const job = slot.jobs.shift();
     const next = waiting.shift();
-    if (next !== undefined) start(slot, next);
+    if (next !== undefined) post(slot, next);
     // An idle worker must not keep a command-line run alive.
-    else slot.worker.unref();
+    else if (slot.jobs.length === 0) slot.worker.unref();
+    return job;
+  }
+
+  function failAll(slot: Slot<Message, Answer>, error: Error): void {
+    for (const job of slot.jobs.splice(0)) job.reject(error);
   }
 
   function spawn(): Slot<Message, Answer> {
-    const slot: Slot<Message, Answer> = { worker: new Worker(source, { eval: true }), job: undefined };
+    const worker = typeof source === 'string' ? new Worker(source, { eval: true }) : new Worker(source);
+    const slot: Slot<Message, Answer> = { worker, jobs: [] };
     slot.worker.on('message', (reply: { answer?: Answer; error?: string; code?: string }) => {
-      const job = slot.job;
-      finish(slot);
+      const job = answered(slot);
       if (reply.error !== undefined) job?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
       else job?.resolve(reply.answer as Answer);
     });
-    slot.worker.on('error', (error: Error) => slot.job?.reject(error));
+    slot.worker.on('error', (error: Error) => failAll(slot, error));
     slot.worker.on('exit', () => {
       slots.splice(slots.indexOf(slot), 1);
-      slot.job?.reject(new Error('a worker thread ended'));
+      failAll(slot, new Error('a worker thread ended'));
     });
     slots.push(slot);
     return slot;
   }
 
+  /** The worker to post a new job to: an idle one, a new one, else the least loaded with room. */
+  function slotFor(): Slot<Message, Answer> | undefined {
+    const idle = slots.find((slot) => slot.jobs.length === 0);
+    if (idle !== undefined) return idle;
+    if (slots.length < size) return spawn();
+    let least: Slot<Message, Answer> | undefined;
+    for (const slot of slots) if (least === undefined || slot.jobs.length < least.jobs.length) least = slot;
+    return least !== undefined && least.jobs.length < jobsPerWorker ? least : undefined;
+  }
+
+  // Idle until its first job, so a started worker keeps no command-line run alive either.
+  if (startAtOnce) while (slots.length < size) spawn().worker.unref();
+
   return {
     run: (message, transfer = []) =>
       new Promise((resolve, reject) => {
         const job: Job<Message, Answer> = { message, transfer, resolve, reject };
-        const idle = slots.find((slot) => slot.job === undefined) ?? (slots.length < size ? spawn() : undefined);
-        if (idle !== undefined) start(idle, job);
+        const slot = slotFor();
+        if (slot !== undefined) post(slot, job);
         else if (waiting.length < maxWaiting) waiting.push(job);
         else reject(new PoolBusyError('every worker is busy and the queue is full'));
       }),

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -31,4 +32,23 @@ test('a durable write leaves the whole file under its name and no temporary file
     'an existing temporary name is never overwritten',
   );
   assert.deepEqual((await readdir(folder)).sort(), ['photo-0', 'photo-1', 'photo-2']);
+});
+
+test('a writing thread goes on to its next queued write while the main thread is busy', async (t) => {
+  const folder = await makeDataDir(t);
+  const writes = createDurableWrites(1);
+  t.after(() => writes.close());
+  const targets = Array.from({ length: 6 }, (_, index) => path.join(folder, `photo-${index}`));
+  const written = Promise.all(
+    targets.map((target, index) => writes.write(path.join(folder, `.unfinished-${index}`), target, randomBytes(1000))),
+  );
+
+  // The main thread does not return to its event loop here, so it hands the thread no further job.
+  const deadline = Date.now() + 10_000;
+  while (!targets.every((target) => existsSync(target)) && Date.now() < deadline);
+  assert.ok(
+    targets.every((target) => existsSync(target)),
+    'every write finished without the main thread',
+  );
+  await written;
 });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
 import { isUtf8FormContentType, parseFormBody } from '../src/form-body';
+import { createFormDecoder, THREAD_BODY_BYTES } from '../src/form-decoding';
 
 function parse(text: string | Buffer) {
   const result = parseFormBody(typeof text === 'string' ? Buffer.from(text, 'latin1') : text);
@@ -53,4 +55,28 @@ test('a value is read as bytes decoded in place within the body, without a copy'
   assert.equal(photo?.buffer, body.buffer);
   assert.equal(parsed.fields.get('user'), '1');
   assert.equal(parsed.fields.bytes('missing'), undefined);
+});
+
+test('a large body decoded on a thread gives the fields the main thread would, and is refused alike', async (t) => {
+  const forms = createFormDecoder(1);
+  t.after(() => forms.close());
+  const photo = `data:image/png;base64,${randomBytes(THREAD_BODY_BYTES).toString('base64')}`;
+  const encodedPhoto = encodeURIComponent(photo);
+  const cases = [
+    `user=7&pelapor=Budi+%C3%91&gambar=${encodedPhoto}`,
+    `gambar=${encodedPhoto}&alamat=Jl.+Merdeka`,
+    `user=7&gambar=${encodedPhoto}%2`,
+    `user=7&gambar=${encodedPhoto}&user=8`,
+    `user=%FF&gambar=${encodedPhoto}`,
+  ];
+  for (const body of cases) {
+    const bytes = Buffer.from(body, 'latin1');
+    const onThread = await forms.parse(bytes);
+    assert.equal(bytes.length, 0, 'the body was moved to the thread');
+    assert.deepEqual(onThread.ok ? Object.fromEntries(onThread.fields) : 'malformed', parse(body), body.slice(0, 40));
+  }
+  const small = Buffer.from('user=7', 'latin1');
+  const parsedSmall = await forms.parse(small);
+  assert.equal(parsedSmall.ok && parsedSmall.fields.get('user'), '7');
+  assert.equal(small.length, 6, 'a small body is decoded where it is');
 });

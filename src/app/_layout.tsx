@@ -1,8 +1,6 @@
-import { useFonts } from 'expo-font';
 import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/platform/gesture-root';
 import { getPushClient, pushSupported } from '@/platform/push';
@@ -10,9 +8,10 @@ import { lockPortrait } from '@/platform/orientation';
 import { setWindowTitle } from '@/platform/window-title';
 import { log } from '@/service/log';
 import { MainState } from '@/service/push';
-import { startupDone } from '@/service/startup-run';
+import { startupDone, startupFinished } from '@/service/startup-run';
+import { prefetchLaterScreens } from '@/screens/later-screen';
 import { windowTitleOf, windowTitles, type RouteName } from '@/screens/window-titles';
-import { appFonts, fontsBlockFirstRender } from '@/ui/fonts';
+import { useAppFonts } from '@/ui/fonts';
 import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
@@ -26,21 +25,22 @@ function WindowTitle() {
 }
 
 function useStartup(): boolean {
-  const [started, setStarted] = useState(false);
+  const [started, setStarted] = useState(startupFinished);
   useEffect(() => {
+    if (started) return;
     startupDone.then(
       () => setStarted(true),
       (error: unknown) => log(String(error)),
     );
-  }, []);
+  }, [started]);
   return started;
 }
 
 /** The root of the screen stack, with the dialog and toast hosts drawn above every screen. */
 export default function Main() {
   const started = useStartup();
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  const ready = started && (fontsLoaded || fontError !== null || !fontsBlockFirstRender);
+  const fontsReady = useAppFonts();
+  const ready = started && fontsReady;
 
   useEffect(() => {
     lockPortrait().catch((error: unknown) => log(String(error)));
@@ -49,6 +49,7 @@ export default function Main() {
   useEffect(() => {
     if (!ready) return;
     void SplashScreen.hideAsync().catch(() => undefined);
+    prefetchLaterScreens();
     if (pushSupported) {
       // Pushed on top, so the history opens freshly loaded on the tab and back returns where the user was.
       const openHistory = (status: number) => router.push({ pathname: '/history', params: { status: String(status) } });
@@ -58,17 +59,16 @@ export default function Main() {
 
   if (!ready) return null;
   return (
+    // The router's root already provides the safe-area insets: a second provider would measure them again.
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <Stack screenOptions={{ headerShown: false, title: '' }}>
-          {(Object.keys(windowTitles) as RouteName[]).map((name) => (
-            <Stack.Screen key={name} name={name} options={{ title: windowTitles[name] }} />
-          ))}
-        </Stack>
-        <WindowTitle />
-        <LoadingDialogHost />
-        <ToastHost />
-      </SafeAreaProvider>
+      <Stack screenOptions={{ headerShown: false, title: '' }}>
+        {(Object.keys(windowTitles) as RouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} options={{ title: windowTitles[name] }} />
+        ))}
+      </Stack>
+      <WindowTitle />
+      <LoadingDialogHost />
+      <ToastHost />
     </GestureRoot>
   );
 }

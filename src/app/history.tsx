@@ -1,1 +1,3 @@
-export { History as default } from '@/screens/history/history';
+import { laterScreen } from '@/screens/later-screen';
+
+export default laterScreen('History');

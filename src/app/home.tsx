@@ -1,1 +1,3 @@
-export { Home as default } from '@/screens/home/home';
+import { laterScreen } from '@/screens/later-screen';
+
+export default laterScreen('Home');

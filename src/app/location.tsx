@@ -1,1 +1,3 @@
-export { Location as default } from '@/screens/location';
+import { laterScreen } from '@/screens/later-screen';
+
+export default laterScreen('Location');

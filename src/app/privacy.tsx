@@ -1,1 +1,3 @@
-export { Privacy as default } from '@/screens/privacy';
+import { laterScreen } from '@/screens/later-screen';
+
+export default laterScreen('Privacy');

@@ -1,1 +1,3 @@
-export { Profile as default } from '@/screens/profile';
+import { laterScreen } from '@/screens/later-screen';
+
+export default laterScreen('Profile');

@@ -1,1 +1,3 @@
-export { Report as default } from '@/screens/report/report';
+import { laterScreen } from '@/screens/later-screen';
+
+export default laterScreen('Report');

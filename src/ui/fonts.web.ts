@@ -1,4 +1,5 @@
-import { FontDisplay } from 'expo-font';
+import { Asset } from 'expo-asset';
+import { useEffect } from 'react';
 
 import poppinsBold from '@/assets/fonts/Poppins_700Bold.woff2';
 import poppinsMedium from '@/assets/fonts/Poppins_500Medium.woff2';
@@ -8,14 +9,34 @@ import { fontFace } from './theme';
 
 // WOFF2 copies of the package's TrueType files (woff2_compress, about a third of the size); Poppins
 // is under the SIL Open Font License 1.1, which allows this.
-const webFont = (file: number) => ({ uri: file, display: FontDisplay.SWAP });
+const webFonts: readonly (readonly [family: string, file: number])[] = [
+  [fontFace.regular, poppinsRegular],
+  [fontFace.medium, poppinsMedium],
+  [fontFace.bold, poppinsBold],
+];
 
-/** The font files to load at start-up, keyed by the family names the theme uses. */
-export const appFonts = {
-  [fontFace.regular]: webFont(poppinsRegular),
-  [fontFace.medium]: webFont(poppinsMedium),
-  [fontFace.bold]: webFont(poppinsBold),
-};
+let declared = false;
 
-/** The web build draws at once in the system face and swaps in Poppins once its files have come. */
-export const fontsBlockFirstRender = false;
+/** The @font-face rules, once: the browser fetches a file when text first uses its face. */
+function declareFontFaces(): void {
+  if (declared) return;
+  declared = true;
+  const style = document.createElement('style');
+  style.textContent = webFonts
+    .map(
+      ([family, file]) =>
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:swap}`,
+    )
+    .join('');
+  document.head.appendChild(style);
+}
+
+/**
+ * Declares Poppins; true at once. The web build draws the first screen in the system face and the
+ * browser swaps Poppins in when its files have come, so nothing waits for them or watches them
+ * arrive (a font loader's measuring would run beside the first screen's own drawing).
+ */
+export function useAppFonts(): boolean {
+  useEffect(declareFontFaces, []);
+  return true;
+}
