@@ -46,7 +46,8 @@ export function listenToChannel(pool: PgPool, channel: string, options: ChannelL
   }
 
   async function connect(): Promise<void> {
-    const next = new pg.Client({ ...pool.options, query_timeout: HEARTBEAT_TIMEOUT_MS });
+    // One statement at a time, so not pipelined: a heartbeat that times out fails as it always did.
+    const next = new pg.Client({ ...pool.options, pipeline: false, query_timeout: HEARTBEAT_TIMEOUT_MS });
     client = next;
     let lost = false;
     const drop = (error: unknown) => {
