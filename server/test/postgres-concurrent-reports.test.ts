@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { identityBody, type HistoryAnswer } from '../src/history-answers';
 import { createPool } from '../src/postgres/connection';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresLookups } from '../src/postgres/seed';
-import type { NewReport } from '../src/reports';
+import type { NewReport, ReportStatus } from '../src/reports';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 import { passwords } from './postgres-twins';
 
@@ -27,6 +28,11 @@ function report(accountId: number, index: number): NewReport {
     photo: '',
   };
 }
+
+const idsOf = (answer: HistoryAnswer | undefined) =>
+  answer === undefined
+    ? undefined
+    : (JSON.parse(identityBody(answer).toString('utf8')) as { data: { id: string }[] }).data.map((item) => item.id);
 
 describe('PostgreSQL reports written and read at once by several instances', { skip: NO_TEST_POSTGRES }, () => {
   test('reports sent at once from two instances each get their own id and exactly one event naming it', async () => {
@@ -55,6 +61,47 @@ describe('PostgreSQL reports written and read at once by several instances', { s
         [...ids].sort((a, b) => a - b).map((id) => ({ report_id: id, kind: 'new' })),
       );
     } finally {
+      await second.end();
+      await database.drop();
+    }
+  });
+
+  test('history answers asked for at once read every version after the asking, and fail together', async () => {
+    const database = await createTestPostgresDatabase();
+    const second = createPool(database.url, { max: 4 });
+    const readerPool = createPool(database.url, { max: 4 });
+    try {
+      await seedPostgresLookups(database.pool);
+      const reader = createPostgresResidentStores(readerPool, passwords);
+      const writer = createPostgresResidentStores(second, passwords);
+      for (const resident of RESIDENTS) await writer.accounts.add(resident);
+      for (const [index, accountId] of [1, 1, 2].entries()) await writer.reports.add(report(accountId, index));
+      const asked: readonly (readonly [number, ReportStatus])[] = [
+        [1, 1],
+        [2, 1],
+        [1, 1],
+        [2, 2],
+        [3, 1],
+      ];
+      const askAll = () => Promise.all(asked.map(([id, status]) => reader.historyAnswers.answerOf(id, status)));
+
+      assert.deepEqual((await askAll()).map(idsOf), [['2', '1'], ['3'], ['2', '1'], undefined, undefined]);
+      await writer.reports.add(report(1, 3));
+      await second.query('UPDATE reports SET status = 2 WHERE id = 3');
+      assert.deepEqual(
+        (await askAll()).map(idsOf),
+        [['4', '2', '1'], undefined, ['4', '2', '1'], ['3'], undefined],
+        'changes another instance committed before the asking are seen by every answer',
+      );
+
+      await readerPool.end();
+      const failed = await Promise.allSettled(asked.map(([id, status]) => reader.historyAnswers.answerOf(id, status)));
+      assert.deepEqual(
+        failed.map((outcome) => outcome.status),
+        asked.map(() => 'rejected'),
+      );
+    } finally {
+      if (!readerPool.ended) await readerPool.end();
       await second.end();
       await database.drop();
     }
