@@ -1,12 +1,31 @@
-// Residents file reports with big photos at the same moment, against the service and against the floor
-// of bench/ingestion-floor.ts (the least a server must do to take a report durably), in alternating rounds
-// with the same client. Every report the service acknowledges must be stored once, its photo byte for byte.
-// Prints reports a second of each, their ratio, the service's latency percentiles and CPU per report.
+// Residents file reports with big photos at the same moment, against the service on SQLite, against
+// the floor of bench/ingestion-floor.ts (the least a server must do to take a report durably), and
+// against the service on PostgreSQL (a throw-away cluster this script starts and stops): one instance,
+// and four instances sharing one database and one data folder, the reports spread over them; and
+// four floors that share nothing, for how far the machine and the client scale four servers at all.
+// All in alternating rounds with the same client (threads of this process) and the same photos. Every
+// report a service acknowledges must be stored once, its photo byte for byte. Prints reports a second
+// of each side by side, the ratios, the latency percentiles, the CPU per report of the service and the
+// database server, and how busy the whole machine was.
 //
 //   node --import tsx bench/load.ts
 
-import { cpuSecondsOf } from './process-cpu';
-import { buildReports, percentile, sendAll, verifyStored, type LoadReport } from './report-load';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createScratchDatabase, type PostgresCluster } from '../server/tools/postgres-cluster';
+import { benchClusterSettings, clusterCpuSecondsBetween, clusterCpuTimes, startBenchCluster } from './postgres-bench';
+import { cpuSecondsOf, machineCpu, type MachineCpu } from './process-cpu';
+import {
+  buildReports,
+  percentile,
+  startReportSenders,
+  verifyStored,
+  verifyStoredPostgres,
+  type LoadReport,
+  type ReportSenders,
+  type Verification,
+} from './report-load';
 import {
   limitRunTime,
   makeDataDir,
@@ -22,19 +41,44 @@ const PLANS = [
   { photoBytes: 1 * MIB, reports: 200 },
   { photoBytes: 8 * MIB, reports: 30 },
 ] as const;
-/** Rounds of each server per plan, alternating service and floor. */
+/** Rounds of each server per plan; the order of the servers alternates from round to round. */
 const ROUNDS = 2;
 /** Reports of an unmeasured first burst, so that the client's own warm-up falls on no measured round. */
 const WARM_UP_REPORTS = 40;
 const REQUEST_TIMEOUT_MS = 120_000;
-const RUN_LIMIT_MS = 420_000;
+/** Threads of the client, so that sending four instances their bodies is not what limits the rate. */
+const SENDER_THREADS = 4;
+const SERVICE_START_LIMIT_MS = 60_000;
+const RUN_LIMIT_MS = 900_000;
+const FLOOR_RATIO_TARGET = 0.8;
+const INSTANCES_RATIO_TARGET = 2.5;
 
-type Server = 'service' | 'floor';
+interface Server {
+  readonly label: string;
+  readonly kind: 'floor' | 'sqlite' | 'postgres';
+  /** Service instances sharing the database and the data folder. */
+  readonly instances: number;
+}
+
+const FLOOR: Server = { label: 'floor', kind: 'floor', instances: 1 };
+/** Four floors sharing nothing: how far this machine and client scale four servers at all. */
+const FLOOR_FOUR: Server = { label: 'floor ×4', kind: 'floor', instances: 4 };
+const SQLITE: Server = { label: 'SQLite', kind: 'sqlite', instances: 1 };
+const POSTGRES_ONE: Server = { label: 'PostgreSQL ×1', kind: 'postgres', instances: 1 };
+const POSTGRES_FOUR: Server = { label: 'PostgreSQL ×4', kind: 'postgres', instances: 4 };
+const SERVERS = [SQLITE, FLOOR, POSTGRES_ONE, POSTGRES_FOUR, FLOOR_FOUR] as const;
 
 interface Round {
   readonly server: Server;
   readonly reportsPerSecond: number;
+  /** CPU of the service's processes (all instances) per report. */
   readonly cpuMsPerReport: number | undefined;
+  /** CPU of the PostgreSQL server per report (a lower bound: see clusterCpuSecondsBetween). */
+  readonly databaseCpuMsPerReport: number | undefined;
+  /** The client's own CPU while sending, in cores, to show that it was not the limit. */
+  readonly clientCores: number;
+  /** Cores busy on the whole machine while sending, other work's included, and cores' worth taken by the hypervisor. */
+  readonly machine: { readonly busyCores: number; readonly stealCores: number } | undefined;
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly failures: readonly string[];
@@ -42,38 +86,100 @@ interface Round {
   readonly ok: boolean;
 }
 
-let running: RunningService | undefined;
+const running = new Set<RunningService>();
 
-async function runRound(server: Server, reports: readonly LoadReport[], runTag: string): Promise<Round> {
+async function startInstances(server: Server, dataDir: string, databaseUrl: string | undefined) {
+  const start = (_: unknown, index: number) => {
+    // Floors share nothing: each has a folder (and database file) of its own.
+    if (server.kind === 'floor')
+      return startFloor(server.instances === 1 ? dataDir : path.join(dataDir, `floor-${index + 1}`));
+    return startService(dataDir, SERVICE_START_LIMIT_MS, databaseUrl === undefined ? {} : { databaseUrl });
+  };
+  // Instances on one database start together, as a deployment's would; they migrate and seed it once.
+  const instances = await Promise.all(Array.from({ length: server.instances }, start));
+  for (const instance of instances) running.add(instance);
+  return instances;
+}
+
+async function stopInstances(instances: readonly RunningService[], signal?: NodeJS.Signals): Promise<void> {
+  await Promise.all(instances.map((instance) => stopService(instance, signal)));
+  for (const instance of instances) running.delete(instance);
+}
+
+function describeStored(check: Verification, integrityName: string): string {
+  return (
+    `${check.acknowledged} acknowledged, ${check.found} found byte-identical, ${check.lost} lost, ${check.altered} altered, ` +
+    `${check.duplicated} stored twice, ${check.storedUnacknowledged} stored without acknowledgement, ` +
+    `${integrityName} ${check.integrity}, ${check.orphanPhotos} photo files without a report, ` +
+    `${check.pendingPhotos} photos left pending`
+  );
+}
+
+function machineCores(before: MachineCpu | undefined, after: MachineCpu | undefined, seconds: number) {
+  if (before === undefined || after === undefined) return undefined;
+  return {
+    busyCores: (after.busySeconds - before.busySeconds) / seconds,
+    stealCores: (after.stealSeconds - before.stealSeconds) / seconds,
+  };
+}
+
+function sumCpuSeconds(instances: readonly RunningService[]): number | undefined {
+  let sum = 0;
+  for (const instance of instances) {
+    const seconds = cpuSecondsOf(instance.child.pid ?? 0);
+    if (seconds === undefined) return undefined;
+    sum += seconds;
+  }
+  return sum;
+}
+
+/** One burst: the first `count` of the reports the senders hold, all sent at once. */
+interface Burst {
+  readonly senders: ReportSenders;
+  readonly reports: readonly LoadReport[];
+  readonly runTag: string;
+}
+
+async function runRound(server: Server, { senders, reports, runTag }: Burst, cluster: PostgresCluster): Promise<Round> {
   const { dataDir, cleanUp } = await makeDataDir();
+  const database =
+    server.kind === 'postgres' ? await createScratchDatabase(cluster.adminUrl, 'tandaru_load') : undefined;
+  let instances: RunningService[] = [];
   try {
-    running = server === 'service' ? await startService(dataDir) : await startFloor(dataDir);
-    const pid = running.child.pid ?? 0;
-    const cpuBefore = cpuSecondsOf(pid);
+    instances = await startInstances(server, dataDir, database?.url);
+    const cpuBefore = sumCpuSeconds(instances);
+    const databaseBefore = database === undefined ? undefined : clusterCpuTimes(cluster);
+    const clientBefore = process.cpuUsage();
+    const machineBefore = machineCpu();
     const started = performance.now();
-    const answers = await sendAll(running.url, reports, REQUEST_TIMEOUT_MS);
+    const answers = await senders.send(
+      instances.map((instance) => instance.url),
+      reports.length,
+      REQUEST_TIMEOUT_MS,
+    );
     const seconds = (performance.now() - started) / 1000;
-    const cpuAfter = cpuSecondsOf(pid);
-    await stopService(running);
-    running = undefined;
+    const client = process.cpuUsage(clientBefore);
+    const machineAfter = machineCpu();
+    const cpuAfter = sumCpuSeconds(instances);
+    const databaseSeconds =
+      databaseBefore === undefined ? undefined : clusterCpuSecondsBetween(databaseBefore, clusterCpuTimes(cluster));
+    await stopInstances(instances);
+    instances = [];
 
     const latencies = answers.map((answer) => answer.latencyMs);
     const failures = answers
       .filter((answer) => answer.outcome !== 'acknowledged')
       .map((answer) => `${answer.outcome}: ${answer.detail ?? ''}`);
-    let stored: string | undefined;
-    let ok = failures.length === 0;
-    if (server === 'service') {
-      const check = verifyStored(dataDir, answers, runTag);
-      stored =
-        `${check.acknowledged} acknowledged, ${check.found} found byte-identical, ${check.lost} lost, ${check.altered} altered, ` +
-        `${check.duplicated} stored twice, ${check.storedUnacknowledged} stored without acknowledgement, ` +
-        `integrity_check ${check.integrity}, ${check.orphanPhotos} photo files without a report`;
-      ok &&=
-        check.found === reports.length &&
-        check.lost + check.altered + check.duplicated + check.storedUnacknowledged + check.orphanPhotos === 0 &&
-        check.integrity === 'ok';
-    }
+    let check: Verification | undefined;
+    if (server.kind === 'sqlite') check = verifyStored(dataDir, answers, runTag);
+    if (database !== undefined) check = await verifyStoredPostgres(database.url, dataDir, answers, runTag);
+    const ok =
+      failures.length === 0 &&
+      (check === undefined ||
+        (check.found === reports.length &&
+          check.lost + check.altered + check.duplicated + check.storedUnacknowledged + check.orphanPhotos === 0 &&
+          check.pendingPhotos === 0 &&
+          check.integrity === 'ok'));
     return {
       server,
       reportsPerSecond: reports.length / seconds,
@@ -81,53 +187,113 @@ async function runRound(server: Server, reports: readonly LoadReport[], runTag: 
         cpuBefore === undefined || cpuAfter === undefined
           ? undefined
           : ((cpuAfter - cpuBefore) * 1000) / reports.length,
+      databaseCpuMsPerReport: databaseSeconds === undefined ? undefined : (databaseSeconds * 1000) / reports.length,
+      clientCores: (client.user + client.system) / 1e6 / seconds,
+      machine: machineCores(machineBefore, machineAfter, seconds),
       p50Ms: percentile(latencies, 0.5),
       p99Ms: percentile(latencies, 0.99),
       failures,
-      stored,
+      stored:
+        check === undefined ? undefined : describeStored(check, database === undefined ? 'integrity_check' : 'amcheck'),
       ok,
     };
   } finally {
-    if (running !== undefined) await stopService(running, 'SIGKILL');
-    running = undefined;
+    if (instances.length > 0) await stopInstances(instances, 'SIGKILL');
+    await database?.drop();
     await cleanUp();
   }
 }
 
+/** The middle value; of an even count, the mean of the two middle ones. */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
 function describe(round: Round): string {
   const cpu = round.cpuMsPerReport === undefined ? '' : `, ${round.cpuMsPerReport.toFixed(1)} ms CPU per report`;
-  return `${round.server.padEnd(7)} ${round.reportsPerSecond.toFixed(1).padStart(6)} reports/s, p50 ${round.p50Ms.toFixed(0)} ms, p99 ${round.p99Ms.toFixed(0)} ms${cpu}`;
+  const database =
+    round.databaseCpuMsPerReport === undefined
+      ? ''
+      : ` (+ ${round.databaseCpuMsPerReport.toFixed(1)} ms of the PostgreSQL server)`;
+  return (
+    `${round.server.label.padEnd(13)} ${round.reportsPerSecond.toFixed(1).padStart(6)} reports/s, ` +
+    `p50 ${round.p50Ms.toFixed(0)} ms, p99 ${round.p99Ms.toFixed(0)} ms${cpu}${database}; ` +
+    `client ${(round.clientCores * 100).toFixed(0)}% of one core (${SENDER_THREADS} sending threads)` +
+    (round.machine === undefined
+      ? ''
+      : `; machine ${round.machine.busyCores.toFixed(1)} of ${os.cpus().length} cores busy, ${round.machine.stealCores.toFixed(1)} stolen`)
+  );
+}
+
+function ratioLine(label: string, ratios: readonly number[], target: number | undefined): string {
+  const figures = ratios.map((ratio) => ratio.toFixed(3)).join(', ');
+  if (target === undefined) return `  ${label}: ${figures}`;
+  const met = ratios.filter((ratio) => ratio >= target).length;
+  return `  ${label}: ${figures} (target >= ${target}: ${met === ratios.length ? 'met' : 'MISSED'}, in ${met} of ${ratios.length} rounds)`;
 }
 
 async function main(): Promise<void> {
-  limitRunTime(RUN_LIMIT_MS, () => running?.child.kill('SIGKILL'));
+  limitRunTime(RUN_LIMIT_MS, () => running.forEach((instance) => instance.child.kill('SIGKILL')));
+  const cluster = await startBenchCluster();
   let allOk = true;
-  for (const plan of PLANS) {
-    const runTag = `load-${Date.now()}`;
-    const reports = buildReports(plan.reports, plan.photoBytes, runTag);
-    const bodyMegabytes = reports.reduce((sum, report) => sum + report.body.length, 0) / 1e6;
-    console.log(
-      `${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`,
-    );
-    await runRound('floor', reports.slice(0, WARM_UP_REPORTS), runTag);
-    const ratios: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      // Which server goes first alternates too, so that neither always meets a cooler machine.
-      const [first, second] = round % 2 === 0 ? (['service', 'floor'] as const) : (['floor', 'service'] as const);
-      const firstRound = await runRound(first, reports, runTag);
-      const secondRound = await runRound(second, reports, runTag);
-      const [service, floor] = first === 'service' ? [firstRound, secondRound] : [secondRound, firstRound];
-      for (const result of [service, floor]) {
-        console.log(`  round ${round + 1} ${describe(result)}`);
-        for (const failure of result.failures.slice(0, 3)) console.log(`    ${failure}`);
-        if (result.stored !== undefined) console.log(`    stored: ${result.stored}`);
-        allOk &&= result.ok;
+  try {
+    console.log(`PostgreSQL cluster: ${benchClusterSettings()}`);
+    for (const plan of PLANS) {
+      const runTag = `load-${Date.now()}`;
+      const reports = buildReports(plan.reports, plan.photoBytes, runTag);
+      const bodyMegabytes = reports.reduce((sum, report) => sum + report.body.length, 0) / 1e6;
+      console.log(
+        `${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`,
+      );
+      const senders = await startReportSenders(reports, SENDER_THREADS);
+      const rounds = new Map<Server, Round[]>(SERVERS.map((server) => [server, []]));
+      try {
+        await runRound(FLOOR, { senders, reports: reports.slice(0, WARM_UP_REPORTS), runTag }, cluster);
+        for (let round = 0; round < ROUNDS; round += 1) {
+          // Which server goes first alternates too, so that none always meets a cooler machine.
+          for (const server of round % 2 === 0 ? SERVERS : [...SERVERS].reverse()) {
+            const result = await runRound(server, { senders, reports, runTag }, cluster);
+            rounds.get(server)?.push(result);
+            console.log(`  round ${round + 1} ${describe(result)}`);
+            for (const failure of result.failures.slice(0, 3)) console.log(`    ${failure}`);
+            if (result.stored !== undefined) console.log(`    stored: ${result.stored}`);
+            allOk &&= result.ok;
+          }
+        }
+      } finally {
+        await senders.close();
       }
-      ratios.push(service.reportsPerSecond / floor.reportsPerSecond);
+      const rates = (server: Server) => (rounds.get(server) ?? []).map((round) => round.reportsPerSecond);
+      const perRound = (numerator: Server, denominator: Server) =>
+        rates(numerator).map((rate, index) => rate / (rates(denominator)[index] ?? Number.NaN));
+      console.log(
+        `  reports/s, median of ${ROUNDS} rounds: ` +
+          SERVERS.map((server) => `${server.label} ${median(rates(server)).toFixed(1)}`).join(', '),
+      );
+      console.log(ratioLine('SQLite service / floor', perRound(SQLITE, FLOOR), FLOOR_RATIO_TARGET));
+      console.log(ratioLine('PostgreSQL service ×1 / floor', perRound(POSTGRES_ONE, FLOOR), undefined));
+      console.log(
+        ratioLine(
+          'PostgreSQL 4 instances / 1 instance, one database',
+          perRound(POSTGRES_FOUR, POSTGRES_ONE),
+          INSTANCES_RATIO_TARGET,
+        ),
+      );
+      console.log(
+        ratioLine(
+          '4 floors sharing nothing / 1 floor (the machine and client)',
+          perRound(FLOOR_FOUR, FLOOR),
+          undefined,
+        ),
+      );
     }
-    console.log(
-      `  service / floor, reports a second: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')} (target >= 0.8)`,
-    );
+  } finally {
+    await stopInstances([...running], 'SIGKILL');
+    await cluster.close();
   }
   console.log(allOk ? 'result: every report stored once and intact' : 'result: FAILED');
   if (!allOk) process.exitCode = 1;

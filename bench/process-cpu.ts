@@ -18,3 +18,31 @@ export function cpuSecondsOf(pid: number): number | undefined {
   const systemTicks = Number(fields[12]);
   return (userTicks + systemTicks) / CLOCK_TICKS_PER_SECOND;
 }
+
+/** The whole machine's CPU seconds so far, of every process: busy, idle, and taken by the hypervisor (steal). */
+export interface MachineCpu {
+  readonly busySeconds: number;
+  readonly idleSeconds: number;
+  readonly stealSeconds: number;
+}
+
+/** Reads the first line of /proc/stat; undefined where it is missing. */
+export function machineCpu(): MachineCpu | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync('/proc/stat', 'utf8');
+  } catch {
+    return undefined;
+  }
+  // cpu user nice system idle iowait irq softirq steal ...
+  const [user, nice, system, idle, iowait, irq, softirq, steal] = (stat.split('\n', 1)[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map((ticks) => Number(ticks) / CLOCK_TICKS_PER_SECOND);
+  return {
+    busySeconds: (user ?? 0) + (nice ?? 0) + (system ?? 0) + (irq ?? 0) + (softirq ?? 0),
+    idleSeconds: (idle ?? 0) + (iowait ?? 0),
+    stealSeconds: steal ?? 0,
+  };
+}

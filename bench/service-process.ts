@@ -49,18 +49,26 @@ export interface ServiceOptions {
   readonly script?: string;
   /** Settings that replace the raised limits. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The PostgreSQL database (postgres://…) to run on; none: SQLite in `dataDir`. */
+  readonly databaseUrl?: string;
 }
 
-/** Starts `node --import tsx server/src/main.ts` (or `options.script`) on `dataDir` and waits until it listens. */
+/**
+ * Starts `node --import tsx server/src/main.ts` (or `options.script`) on `dataDir` (and on
+ * `options.databaseUrl`) and waits until it listens.
+ */
 export async function startService(
   dataDir: string,
   timeoutMs = 30_000,
   options: ServiceOptions = {},
 ): Promise<RunningService> {
   const port = await freePort();
+  const env = serviceEnv(dataDir, port, options.env);
+  // Never one inherited from this process's environment: the script says which store it measures.
+  env.TANDARU_DATABASE_URL = options.databaseUrl ?? '';
   return startServiceProcess({
     script: options.script ?? 'server/src/main.ts',
-    env: serviceEnv(dataDir, port, options.env),
+    env,
     url: `http://127.0.0.1:${port}`,
     dataDir,
     timeoutMs,

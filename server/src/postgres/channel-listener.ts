@@ -76,8 +76,10 @@ export function listenToChannel(
   }
 
   async function connect(): Promise<void> {
+    // One statement at a time, so not pipelined: a check that times out fails as it always did.
     const next = new pg.Client({
       ...connection,
+      pipeline: false,
       // Also bounds the checks: an unanswered one fails, and ending the client then drops its socket.
       query_timeout: checkTimeoutMs,
       connectionTimeoutMillis: Math.max(checkTimeoutMs, 1000),

@@ -17,9 +17,14 @@ export interface PoolOptions {
   readonly max?: number;
 }
 
-/** A pool on `url` (postgres://…); every connection runs in UTC so that times never depend on the server. */
+/**
+ * A pool on `url` (postgres://…); every connection runs in UTC so that times never depend on the
+ * server. Its connections are pipelined: statements given to one connection together are sent
+ * without waiting for each other's answers (see `inPipelinedTransaction`); statements awaited one
+ * by one run as on any connection.
+ */
 export function createPool(url: string, { max = 10 }: PoolOptions = {}): PgPool {
-  const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC' });
+  const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC', pipeline: true });
   // A connection that the server drops while idle (a restart, a failover) is removed from the pool;
   // without a listener the error would end the process.
   pool.on('error', () => {});
@@ -53,6 +58,43 @@ export async function inTransaction<T>(pool: PgPool, work: (client: PgClient) =>
     throw error;
   } finally {
     client.off('error', dropped);
+    client.release(broken);
+  }
+}
+
+/**
+ * Runs `statements` as one transaction sent in one go: the server gets BEGIN, the statements and
+ * COMMIT without waiting for this process in between, so the locks they take (a row, the events'
+ * order) are held for the server's work and the commit alone, never for a round trip to a busy
+ * event loop. No statement may depend on another's answer in this process. Answers the statements'
+ * results; rejects with the first failure, the transaction rolled back.
+ */
+export async function inPipelinedTransaction(
+  pool: PgPool,
+  statements: readonly pg.QueryConfig[],
+): Promise<pg.QueryResult[]> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    // Every answer is awaited, so that none of them rejects unheard after the first failure.
+    const settled = await Promise.allSettled([
+      client.query('BEGIN'),
+      ...statements.map((config) => client.query(config)),
+      client.query('COMMIT'),
+    ]);
+    const failure = settled.find((result) => result.status === 'rejected');
+    if (failure !== undefined) {
+      // After a failed statement the server answers COMMIT with a rollback; this ROLLBACK only
+      // proves that the connection still answers.
+      await client.query('ROLLBACK').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      throw failure.reason;
+    }
+    const results = settled.map((result) => (result as PromiseFulfilledResult<pg.QueryResult>).value);
+    if (results.at(-1)?.command !== 'COMMIT') throw new Error('the transaction was rolled back');
+    return results.slice(1, -1);
+  } finally {
     client.release(broken);
   }
 }

@@ -1,8 +1,10 @@
+import type pg from 'pg';
+
 import { formatLocalDateTime } from '../local-time';
 import { newReportValues, type HistoryItem, type ReportStatus, type ReportStore, type ReportSummary } from '../reports';
-import { inTransaction, statement, type PgPool } from './connection';
+import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
-import { appendReportEvent } from './report-events';
+import { newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
 const insert = statement(
@@ -50,18 +52,19 @@ type HistoryRow = [id: number, photo: string, subcategory: string, district: str
  */
 export function createPostgresReportStore(pool: PgPool, graceMs: number = PENDING_PHOTO_GRACE_MS): ReportStore {
   return {
-    add: (report) =>
+    async add(report) {
       // The photo's pending record goes in the same transaction: committed, the report names the
-      // photo. The event is the last statement, as the events' commit order needs.
-      inTransaction(pool, async (client) => {
-        if (report.photo !== '') await client.query(removePending([report.photo]));
-        const { rows } = await client.query<{ id: number }>(
-          insert(newReportValues(report, formatLocalDateTime(new Date()))),
-        );
-        const id = Number(rows[0]?.id);
-        await appendReportEvent(client, id, 'new');
-        return id;
-      }),
+      // photo. The event is the last statement, as the events' commit order needs. Sent in one go:
+      // the insert's raise of the account's history counter and the event take locks that other
+      // reports wait for until this commit, so no round trip to this process falls inside them.
+      const results = await inPipelinedTransaction(pool, [
+        ...(report.photo === '' ? [] : [removePending([report.photo])]),
+        insert(newReportValues(report, formatLocalDateTime(new Date()))),
+        newReportEvent(),
+      ]);
+      const inserted = results.at(-2) as pg.QueryResult<{ id: number }> | undefined;
+      return Number(inserted?.rows[0]?.id);
+    },
 
     async historyItemsOf(accountId: number, status: ReportStatus): Promise<HistoryItem[]> {
       if (!isRowId(accountId)) return [];
