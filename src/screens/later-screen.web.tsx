@@ -7,6 +7,9 @@ import type * as LaterScreens from './later-screens';
 
 export type Screens = typeof LaterScreens;
 
+/** How long a prefetch waits at most for the page to be idle (browsers without idle callbacks wait this long). */
+const PREFETCH_LATEST_MS = 1000;
+
 export interface LaterScreenLoader {
   /** Starts fetching the later screens while the first screen is shown, so that going on to one waits for nothing. */
   prefetchLaterScreens(): void;
@@ -64,7 +67,13 @@ export function createLaterScreenLoader(fetchScreens: () => Promise<Screens>): L
   }
 
   return {
-    prefetchLaterScreens: () => void load().catch(() => undefined),
+    // Once the first screen is drawn and the page is idle: the bundle's script runs on the page's one
+    // thread, and must not hold up the first screen's own drawing.
+    prefetchLaterScreens: () => {
+      const prefetch = () => void load().catch(() => undefined);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: PREFETCH_LATEST_MS });
+      else setTimeout(prefetch, PREFETCH_LATEST_MS);
+    },
     laterScreen,
   };
 }
