@@ -141,3 +141,14 @@ export async function startFakePushService(t: Pick<TestContext, 'after'>): Promi
   address = await app.listen({ port: 0, host: '127.0.0.1' });
   return fake;
 }
+
+/** A message the fake received, as the push service's HTTP v1 API carries it. */
+export interface SentMessage {
+  token: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export function sentMessages(fake: FakePushService): SentMessage[] {
+  return fake.messages.map((message) => (message.body as { message: SentMessage }).message);
+}

@@ -8,26 +8,9 @@ import { createPool, type PgPool } from '../src/postgres/connection';
 import { startPostgresPushRunner, type PostgresPushRunner } from '../src/postgres/push-runner';
 import { createPushSender, type PushSender } from '../src/push/push-sender';
 import { loadServiceAccount } from '../src/push/service-account';
-import { startFakePushService, type FakePushService, type ScriptedAnswer } from './fake-push-service';
+import { sentMessages, startFakePushService, type FakePushService, type ScriptedAnswer } from './fake-push-service';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
-
-interface SentMessage {
-  token: string;
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-}
-
-function sentMessages(fake: FakePushService): SentMessage[] {
-  return fake.messages.map((message) => (message.body as { message: SentMessage }).message);
-}
-
-async function waitFor(what: string, done: () => boolean | Promise<boolean>, timeoutMs = 8000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+import { waitFor } from './wait-for';
 
 const UNREGISTERED: ScriptedAnswer = {
   status: 404,

@@ -9,6 +9,7 @@ import { createPostgresReportEventFeed, type PostgresReportEventFeedOptions } fr
 import { appendReportEvent } from '../src/postgres/report-events';
 import type { ReportEvent } from '../src/report-events';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
+import { waitFor } from './wait-for';
 
 interface Setup {
   readonly url: string;
@@ -59,14 +60,6 @@ async function listeners(pool: PgPool): Promise<number[]> {
     `SELECT pid FROM pg_stat_activity WHERE application_name = 'tandaru-report-events' AND datname = current_database()`,
   );
   return rows.map((row) => row.pid);
-}
-
-async function waitFor(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
 }
 
 /**

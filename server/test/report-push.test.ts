@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
 import { consoleClient } from './console-client';
-import { startFakePushService, type FakePushService } from './fake-push-service';
+import { sentMessages, startFakePushService } from './fake-push-service';
 import {
   envelopeOf,
   keyed,
@@ -15,29 +15,12 @@ import {
   OPERATOR,
   addOperator,
 } from './test-server';
+import { waitFor } from './wait-for';
 
 const RESIDENTS = [
   { email: 'ani@tandaru.test', name: 'Ani', password: 'sandi-ani-1' },
   { email: 'budi@tandaru.test', name: 'Budi', password: 'sandi-budi-1' },
 ];
-
-interface SentMessage {
-  token: string;
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-}
-
-function sentMessages(fake: FakePushService): SentMessage[] {
-  return fake.messages.map((message) => (message.body as { message: SentMessage }).message);
-}
-
-async function waitFor(what: string, done: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** A service pushing to `fake`, two residents signed in (ids 2 and 3) and an operator in the console. */
 async function pushSetup(t: TestContext) {
