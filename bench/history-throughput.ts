@@ -15,7 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { DATABASE_FILE_NAME } from '../server/src/database';
+import { formatLocalDateTime } from '../server/src/local-time';
 import { createScratchDatabase, type PostgresCluster } from '../server/tools/postgres-cluster';
 import { historyQueryPlan, postgresHistoryQueryPlan } from './history-query-plan';
 import { seedHistory, type History } from './history-seed';
@@ -170,6 +174,49 @@ function describe({ route, load, roundRates, serviceCores, databaseCores }: Meas
   );
 }
 
+// The seeded reports are waiting and unacknowledged, over two years: within seconds of its start a
+// service marks them all overdue, in one sweep that also raises every history counter. The sweep is
+// awaited before measuring, so that it falls on neither store's measured rounds (a service started
+// later finds nothing left to mark).
+const OVERDUE_SWEEP_LIMIT_MS = 300_000;
+const UNSWEPT = `SELECT count(*) AS count FROM reports
+  WHERE acknowledged_at IS NULL AND status = 1 AND overdue_at IS NULL AND created_at < `;
+
+/** Reports older than ten minutes still waiting to be marked overdue: whatever the service's setting, its sweep takes them. */
+function sweptBefore(): string {
+  return formatLocalDateTime(new Date(Date.now() - 10 * 60 * 1000));
+}
+
+async function waitingInSqlite(databaseFile: string): Promise<number> {
+  const db = new Database(databaseFile, { readonly: true });
+  try {
+    return db.prepare<[string], { count: number }>(`${UNSWEPT}?`).get(sweptBefore())?.count ?? 0;
+  } finally {
+    db.close();
+  }
+}
+
+async function waitingInPostgres(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ count: string }>(`${UNSWEPT}$1`, [sweptBefore()]);
+    return Number(rows[0]?.count ?? 0);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Waits until `waiting` answers 0; answers the seconds it took. */
+async function waitForOverdueSweep(waiting: () => Promise<number>): Promise<number> {
+  const started = performance.now();
+  while ((await waiting()) > 0) {
+    if (performance.now() - started > OVERDUE_SWEEP_LIMIT_MS) throw new Error('the overdue sweep did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return (performance.now() - started) / 1000;
+}
+
 /** The four routes of one store's benchmark service. */
 function routesOf(
   store: Store,
@@ -252,9 +299,11 @@ async function main(): Promise<void> {
     const paths = historyPaths(seed.histories);
     let sampling = await start(sqliteFolder.dataDir, SERVICE_START_LIMIT_MS);
     const answers = await sampleAnswers(sampling.url, paths);
+    const sqliteSweep = await waitForOverdueSweep(() => waitingInSqlite(databaseFile));
     await stop(sampling);
     sampling = await start(postgresFolder.dataDir, SERVICE_START_LIMIT_MS, { databaseUrl: database.url });
     const postgresAnswers = await sampleAnswers(sampling.url, paths);
+    const postgresSweep = await waitForOverdueSweep(() => waitingInPostgres(database.url));
     await stop(sampling);
     const sameAnswers = [...answers.bodies].filter(([key, body]) => postgresAnswers.bodies.get(key) === body).length;
 
@@ -284,6 +333,10 @@ async function main(): Promise<void> {
         `SQLite seeded in ${seed.seconds.toFixed(1)} s, the same rows copied into PostgreSQL in ${copy.seconds.toFixed(1)} s`,
     );
     console.log(`PostgreSQL cluster: ${benchClusterSettings()}`);
+    console.log(
+      `the seeded waiting reports marked overdue by each store's service before measuring: ` +
+        `SQLite in ${sqliteSweep.toFixed(1)} s, PostgreSQL in ${postgresSweep.toFixed(1)} s`,
+    );
     console.log(`SQLite history query plan: ${sqlitePlan.join(' | ')}`);
     console.log(`PostgreSQL history query plan: ${postgresPlan.join(' | ')}`);
     console.log(
