@@ -14,41 +14,47 @@ interface VersionWaiter {
 }
 
 /**
- * Reads accounts' history versions, those asked for in one turn of the event loop with one statement:
- * under load many history requests arrive together, and one round trip for all of them costs the
- * service and the database a fraction of one each. Each version is still read after it was asked for.
+ * Reads accounts' history versions with one statement in flight at a time: the versions asked for
+ * while it runs (under load, many history requests) are read together by the next one, so the
+ * service and the database pay one round trip for all of them. Each version is still read by a
+ * statement sent after it was asked for.
  */
 function createVersionReader(pool: PgPool): (accountId: number) => Promise<number> {
-  let batch: Map<number, VersionWaiter[]> | undefined;
+  let waiting: Map<number, VersionWaiter[]> | undefined;
+  let reading = false;
 
-  const read = async (waiting: Map<number, VersionWaiter[]>) => {
+  const read = async (batch: Map<number, VersionWaiter[]>) => {
     try {
       const { rows } = await pool.query<[accountId: number, version: number]>({
-        ...selectVersions([[...waiting.keys()]]),
+        ...selectVersions([[...batch.keys()]]),
         rowMode: 'array',
       });
       const versions = new Map(rows);
-      for (const [accountId, waiters] of waiting) {
+      for (const [accountId, waiters] of batch) {
         for (const waiter of waiters) waiter.resolve(versions.get(accountId) ?? 0);
       }
     } catch (error) {
-      for (const waiters of waiting.values()) for (const waiter of waiters) waiter.reject(error);
+      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
     }
+  };
+  const readAll = async () => {
+    for (let batch = waiting; batch !== undefined; batch = waiting) {
+      waiting = undefined;
+      await read(batch);
+    }
+    reading = false;
   };
 
   return (accountId) =>
     new Promise((resolve, reject) => {
-      if (batch === undefined) {
-        const waiting = new Map<number, VersionWaiter[]>();
-        batch = waiting;
+      waiting ??= new Map();
+      if (!reading) {
+        reading = true;
         // After the I/O callbacks of this turn: every request that arrived with this one is in.
-        setImmediate(() => {
-          batch = undefined;
-          void read(waiting);
-        });
+        setImmediate(() => void readAll());
       }
-      const waiters = batch.get(accountId);
-      if (waiters === undefined) batch.set(accountId, [{ resolve, reject }]);
+      const waiters = waiting.get(accountId);
+      if (waiters === undefined) waiting.set(accountId, [{ resolve, reject }]);
       else waiters.push({ resolve, reject });
     });
 }
