@@ -13,7 +13,6 @@ import { createReportHandlingStore } from '../src/operator/report-handling';
 import { createPasswordHasher } from '../src/passwords';
 import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresOperatorStores, type PostgresOperatorStores } from '../src/postgres/operator-stores';
-import { createPostgresReportEventReader } from '../src/postgres/report-event-feed';
 import { createPostgresSessionStore, endOperatorSessions } from '../src/postgres/session-store';
 import { createBroadcastStore } from '../src/push/broadcasts';
 import { createPushSendLog } from '../src/push/report-pushes';
@@ -212,7 +211,10 @@ async function postgresQueueAndEvents(pool: PgPool) {
   const { rows: jobs } = await pool.query(
     'SELECT report_id, device_id, to_status, committed_at, due_at, attempts FROM push_jobs ORDER BY id',
   );
-  return { events: await createPostgresReportEventReader(pool).after(0, 1000), jobs };
+  const { rows: events } = await pool.query(
+    'SELECT id, report_id AS "reportId", kind, created_at AS at FROM report_events ORDER BY id',
+  );
+  return { events, jobs };
 }
 
 describe('PostgreSQL console stores', { skip: NO_TEST_POSTGRES }, () => {

@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { createPool, inTransaction, type PgPool } from '../src/postgres/connection';
 import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresReportEventFeed, type PostgresReportEventFeedOptions } from '../src/postgres/report-event-feed';
-import { appendReportEvent } from '../src/postgres/report-events';
+import { announceReportEvents, appendReportEvent } from '../src/postgres/report-events';
 import type { ReportEvent } from '../src/report-events';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 import { waitFor } from './wait-for';
@@ -45,8 +45,10 @@ async function openFeed(t: TestContext, setup: Setup, options: Partial<PostgresR
   return { feed, received };
 }
 
-function writeEvent(pool: PgPool): Promise<void> {
-  return inTransaction(pool, (client) => appendReportEvent(client, 1, 'noted'));
+/** Writes one event as the stores do: committed, then announced. */
+async function writeEvent(pool: PgPool): Promise<void> {
+  await inTransaction(pool, (client) => appendReportEvent(client, 1, 'noted'));
+  await announceReportEvents(pool);
 }
 
 async function eventIds(pool: PgPool): Promise<number[]> {
@@ -159,6 +161,63 @@ describe('the report event feed on PostgreSQL', { skip: NO_TEST_POSTGRES }, () =
     const pushed = received.map((event) => event.id);
     assert.ok(pushed.length > 0 && pushed[0]! > before.at(-1)!, `${pushed[0]} after ${before.at(-1)}`);
     assert.deepEqual(pushed, ids.slice(ids.indexOf(pushed[0]!)));
+  });
+
+  test('an event committed before one with a lower id waits for it, or for its rollback, and never shows first', async (t) => {
+    const setup = await setUp(t);
+    const { feed, received } = await openFeed(t, setup);
+    for (const ending of ['COMMIT', 'ROLLBACK'] as const) {
+      const slow = await setup.writing.connect();
+      try {
+        await slow.query('BEGIN');
+        await appendReportEvent(slow, 1, 'noted');
+        const count = received.length;
+        await writeEvent(setup.writing);
+        const [later] = (await eventIds(setup.writing)).slice(-1);
+        await sleep(150);
+        assert.equal(received.length, count, `${ending}: nothing is delivered past the running transaction`);
+        assert.ok((await feed.latestId()) < later!);
+        assert.deepEqual(await feed.after(0, 100), received);
+
+        await slow.query(ending);
+        await announceReportEvents(setup.writing);
+        await waitFor(`the events after the ${ending}`, () => received.at(-1)?.id === later, 1000);
+      } finally {
+        slow.release();
+      }
+    }
+    const ids = await eventIds(setup.writing);
+    assert.deepEqual(
+      received.map((event) => event.id),
+      ids,
+    );
+    assert.equal(ids.length, 3, 'the rolled-back event left a gap');
+    assert.equal(await feed.latestId(), ids.at(-1));
+  });
+
+  test('events written at once by many transactions on two instances are delivered each once, in id order', async (t) => {
+    const setup = await setUp(t);
+    const { received } = await openFeed(t, setup);
+    await Promise.all(
+      Array.from({ length: 16 }, async (_, writer) => {
+        const pool = writer % 2 === 0 ? setup.writing : setup.reading;
+        for (let i = 0; i < 15; i += 1) {
+          if ((writer + i) % 7 === 0) {
+            await inTransaction(pool, async (client) => {
+              await appendReportEvent(client, 1, 'noted');
+              throw new Error('rolled back');
+            }).catch(() => {});
+          } else await writeEvent(pool);
+        }
+      }),
+    );
+    const ids = await eventIds(setup.writing);
+    await waitFor('every event', () => received.at(-1)?.id === ids.at(-1), 2000);
+    await sleep(100);
+    assert.deepEqual(
+      received.map((event) => event.id),
+      ids,
+    );
   });
 
   test('a notification that comes while a read finds nothing is read after it', async (t) => {

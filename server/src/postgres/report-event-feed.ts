@@ -2,29 +2,49 @@ import type { ReportEventFeed } from '../report-event-feed';
 import type { ReportEvent, ReportEventReader } from '../report-events';
 import { listenToChannel } from './channel-listener';
 import { statement, type PgPool } from './connection';
+import { REPORT_EVENTS_CHANNEL } from './report-events';
 
-/** The channel the report_events table notifies when a transaction that wrote events commits. */
-const CHANNEL = 'tandaru_report_events';
 const BATCH_SIZE = 500;
+/** How soon a gap in the ids is looked at again: the transaction that fills it is normally committing. */
+const GAP_RECHECK_MS = 20;
+/** How often the table is read without a notification: one lost with a writer that died is made up for. */
+const POLL_INTERVAL_MS = 1000;
 
+// Each row also carries its snapshot's horizon (every transaction id below it had begun) and whether
+// every transaction that was running below the horizon `$3` has ended since.
 const selectAfter = statement(
   'report-event-feed-after',
-  'SELECT id, report_id AS "reportId", kind, created_at AS at FROM report_events WHERE id > $1 ORDER BY id LIMIT $2',
+  `SELECT id, report_id AS "reportId", kind, created_at AS at,
+     pg_snapshot_xmax(pg_current_snapshot())::text AS horizon,
+     pg_snapshot_xmin(pg_current_snapshot()) >= $3::xid8 AS settled
+   FROM report_events WHERE id > $1 ORDER BY id LIMIT $2`,
 );
-const selectLatest = statement('report-event-feed-latest', 'SELECT max(id) AS id FROM report_events');
+const selectBetween = statement(
+  'report-event-feed-between',
+  `SELECT id, report_id AS "reportId", kind, created_at AS at
+   FROM report_events WHERE id > $1 AND id <= $2 ORDER BY id LIMIT $3`,
+);
+const selectStart = statement(
+  'report-event-feed-start',
+  `SELECT coalesce(max(id), 0) AS id, pg_snapshot_xmax(pg_current_snapshot())::text AS horizon FROM report_events`,
+);
+const selectSettled = statement(
+  'report-event-feed-settled',
+  'SELECT pg_snapshot_xmin(pg_current_snapshot()) >= $1::xid8 AS settled',
+);
 
-/** Reads the events after a given one, oldest first, through the pool. */
-export function createPostgresReportEventReader(pool: PgPool): ReportEventReader {
-  return {
-    async after(lastId, limit) {
-      const { rows } = await pool.query<ReportEvent>(selectAfter([lastId, limit]));
-      return rows;
-    },
-    async latestId() {
-      const { rows } = await pool.query<{ id: number | null }>(selectLatest());
-      return rows[0]?.id ?? 0;
-    },
-  };
+interface FeedRow extends ReportEvent {
+  readonly horizon: string;
+  readonly settled: boolean;
+}
+
+/**
+ * Ids not yet visible below `below`, the newest id a read saw: their transactions were running when
+ * that read's snapshot was taken (horizon `horizon`), or have rolled back.
+ */
+interface Gap {
+  readonly below: number;
+  readonly horizon: string;
 }
 
 /** The feed on PostgreSQL: the reader answers promises; `close` resolves once its connection has ended. */
@@ -49,23 +69,31 @@ export interface PostgresReportEventFeedOptions {
 const noLog: NonNullable<PostgresReportEventFeedOptions['log']> = { warn() {} };
 
 /**
- * Pushes new report events to the listeners of this instance, whichever instance wrote them. One
- * connection of its own (not the pool's) LISTENs (see channel-listener.ts); each notification reads,
- * through the pool, the rows after the newest one seen. Event ids become visible in commit order, so
- * reading after the last seen id neither skips nor repeats one. A lost connection is opened again
- * after a growing wait, and the events committed meanwhile are read at once.
+ * Pushes new report events to the listeners of this instance, whichever instance wrote them, in id
+ * order, each once. One connection of its own (not the pool's) LISTENs (see channel-listener.ts);
+ * each notification, and a poll now and then, reads through the pool the rows after the newest one
+ * delivered. Writers commit in any order, so a read can find a gap: an id drawn by a transaction
+ * still running, or by one that rolled back. Delivery stops before it until the id shows or every
+ * transaction that could have drawn it has ended (each writer holds a transaction id before it
+ * draws an event id; see the fourth migration). `latestId` and `after` answer only what has been
+ * delivered, so a console that resumes after an id never misses one that commits later. A lost
+ * connection is opened again after a growing wait, and the events committed meanwhile are read at once.
  */
 export async function createPostgresReportEventFeed(
   pool: PgPool,
   { url, log = noLog, retryMs = 100, maxRetryMs = 5000, checkIntervalMs = 10_000 }: PostgresReportEventFeedOptions,
 ): Promise<PostgresReportEventFeed> {
-  const reader = createPostgresReportEventReader(pool);
   const listeners = new Set<(events: readonly ReportEvent[]) => void>();
+  /** Every id up to it has been delivered, or will never be visible. */
   let lastSeen = 0;
+  /** Every id up to it is visible or never will be; those above `lastSeen` are still to be delivered. */
+  let settledThrough = 0;
+  let gap: Gap | undefined;
+  let gapRecheck: NodeJS.Timeout | undefined;
   let closed = false;
 
   // Reads run one at a time; a request during a read asks for one more round after it. Until the
-  // newest id at the start is known, requests only wait for that round.
+  // start is settled, requests only wait for that round.
   let reading = true;
   let readAgain = false;
   let readDelay = retryMs;
@@ -83,18 +111,43 @@ export async function createPostgresReportEventFeed(
     }
   }
 
+  /** Delivers the rows after `lastSeen` up to the first gap that may still fill; answers whether it stopped at one. */
+  async function readBatch(): Promise<{ stopped: boolean; full: boolean }> {
+    const { rows } = await pool.query<FeedRow>(selectAfter([lastSeen, BATCH_SIZE, gap?.horizon ?? '0']));
+    const first = rows[0];
+    if (closed || first === undefined) return { stopped: false, full: false };
+    // Every transaction that could fill the gap has ended, and this read's snapshot came after them.
+    if (gap !== undefined && first.settled) {
+      settledThrough = Math.max(settledThrough, gap.below);
+      gap = undefined;
+    }
+    const events: ReportEvent[] = [];
+    let stopped = false;
+    for (const { id, reportId, kind, at } of rows) {
+      if (id > lastSeen + 1 && id > settledThrough) {
+        stopped = true;
+        break;
+      }
+      events.push({ id, reportId, kind, at });
+      lastSeen = id;
+    }
+    if (stopped) gap ??= { below: rows.at(-1)?.id ?? lastSeen, horizon: first.horizon };
+    if (events.length > 0) deliver(events);
+    return { stopped, full: rows.length === BATCH_SIZE };
+  }
+
   async function readNew(): Promise<void> {
     do {
       readAgain = false;
       for (;;) {
-        const events = await reader.after(lastSeen, BATCH_SIZE);
-        const newest = events.at(-1);
+        const { stopped, full } = await readBatch();
         if (closed) return;
-        // Nothing new yet; a notification that came during this read still gets its own round.
-        if (newest === undefined) break;
-        lastSeen = newest.id;
-        deliver(events);
-        if (events.length < BATCH_SIZE) break;
+        if (stopped) {
+          clearTimeout(gapRecheck);
+          gapRecheck = setTimeout(requestRead, GAP_RECHECK_MS);
+          break;
+        }
+        if (!full) break;
       }
     } while (readAgain);
   }
@@ -123,25 +176,34 @@ export async function createPostgresReportEventFeed(
   }
 
   let opened = false;
-  const listener = listenToChannel({ connectionString: url, application_name: 'tandaru-report-events' }, CHANNEL, {
-    onNotify: requestRead,
-    // Connected again: read what was committed while nobody listened. At the first connection the
-    // newest id is read instead, below.
-    onListening: () => {
-      if (opened) requestRead();
+  const listener = listenToChannel(
+    { connectionString: url, application_name: 'tandaru-report-events' },
+    REPORT_EVENTS_CHANNEL,
+    {
+      onNotify: requestRead,
+      // Connected again: read what was committed while nobody listened. At the first connection the
+      // newest id is read instead, below.
+      onListening: () => {
+        if (opened) requestRead();
+      },
+      log,
+      retryMs,
+      maxRetryMs,
+      checkIntervalMs,
+      checkTimeoutMs: checkIntervalMs,
     },
-    log,
-    retryMs,
-    maxRetryMs,
-    checkIntervalMs,
-    checkTimeoutMs: checkIntervalMs,
-  });
+  );
 
   // LISTEN first, then the newest id: an event committed in between is both counted as seen and
   // notified, and the read after the notification finds nothing new, so none is delivered twice.
+  // The ids below it that were still being written must show before anything is delivered after it.
   try {
     await listener.ready;
-    lastSeen = await reader.latestId();
+    const { rows } = await pool.query<{ id: number; horizon: string }>(selectStart());
+    const start = rows[0] ?? { id: 0, horizon: '0' };
+    lastSeen = start.id;
+    settledThrough = start.id;
+    await untilSettled(start.horizon, () => closed);
   } catch (error) {
     closed = true;
     await listener.close();
@@ -150,10 +212,23 @@ export async function createPostgresReportEventFeed(
   opened = true;
   reading = false;
   if (readAgain) requestRead();
+  const poll = setInterval(requestRead, POLL_INTERVAL_MS);
+  poll.unref();
+
+  async function untilSettled(horizon: string, stop: () => boolean): Promise<void> {
+    for (;;) {
+      const { rows } = await pool.query<{ settled: boolean }>(selectSettled([horizon]));
+      if (rows[0]?.settled === true || stop()) return;
+      await new Promise((resolve) => setTimeout(resolve, GAP_RECHECK_MS));
+    }
+  }
 
   return {
-    after: reader.after,
-    latestId: reader.latestId,
+    async after(lastId, limit) {
+      const { rows } = await pool.query<ReportEvent>(selectBetween([lastId, lastSeen, limit]));
+      return rows;
+    },
+    latestId: async () => lastSeen,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -170,6 +245,8 @@ export async function createPostgresReportEventFeed(
       if (closed) return;
       closed = true;
       clearTimeout(readRetry);
+      clearTimeout(gapRecheck);
+      clearInterval(poll);
       listeners.clear();
       await listener.close();
     },

@@ -1,7 +1,7 @@
 import { formatLocalDateTime } from '../local-time';
 import type { AcknowledgeResult, ReportHandlingStore, ReportNote } from '../operator/report-handling';
 import { inTransaction, statement, type PgPool } from './connection';
-import { appendReportEvent } from './report-events';
+import { announceReportEvents, appendReportEvent } from './report-events';
 
 // Compare-and-set: of two operators acknowledging at once, the second waits for the first's row lock
 // and then finds acknowledged_at set, so the first acknowledgement stands.
@@ -68,7 +68,7 @@ export function createPostgresReportHandlingStore(
         await appendReportEvent(client, reportId, 'acknowledged', now);
         return { ok: true };
       });
-      if (result.ok) onEvents?.();
+      if (result.ok) await announceReportEvents(pool, onEvents);
       return result;
     },
 
@@ -80,7 +80,7 @@ export function createPostgresReportHandlingStore(
         await appendReportEvent(client, reportId, 'noted', now);
         return true;
       });
-      if (added) onEvents?.();
+      if (added) await announceReportEvents(pool, onEvents);
       return added;
     },
 
@@ -97,7 +97,7 @@ export function createPostgresReportHandlingStore(
         if (marked.length > 0) await client.query(insertOverdueEvents([marked, now]));
         return marked;
       });
-      if (ids.length > 0) onEvents?.();
+      if (ids.length > 0) await announceReportEvents(pool, onEvents);
       return ids;
     },
   };

@@ -4,7 +4,7 @@ import { formatLocalDateTime } from '../local-time';
 import { newReportValues, type HistoryItem, type ReportStatus, type ReportStore, type ReportSummary } from '../reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
-import { newReportEvent } from './report-events';
+import { announceReportEvents, newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
 const insert = statement(
@@ -54,14 +54,15 @@ export function createPostgresReportStore(pool: PgPool, graceMs: number = PENDIN
   return {
     async add(report) {
       // The photo's pending record goes in the same transaction: committed, the report names the
-      // photo. The event is the last statement, as the events' commit order needs. Sent in one go:
-      // the insert's raise of the account's history counter and the event take locks that other
-      // reports wait for until this commit, so no round trip to this process falls inside them.
+      // photo. Sent in one go: the insert's raise of the account's history counter takes a lock
+      // that the account's other reports wait for until this commit, so no round trip to this
+      // process falls inside it.
       const results = await inPipelinedTransaction(pool, [
         ...(report.photo === '' ? [] : [removePending([report.photo])]),
         insert(newReportValues(report, formatLocalDateTime(new Date()))),
         newReportEvent(),
       ]);
+      await announceReportEvents(pool);
       const inserted = results.at(-2) as pg.QueryResult<{ id: number }> | undefined;
       return Number(inserted?.rows[0]?.id);
     },

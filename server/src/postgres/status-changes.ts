@@ -2,7 +2,7 @@ import { notifiesReporter } from '../report-model';
 import type { ReportStatus } from '../reports';
 import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../status-changes';
 import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
-import { appendReportEvent } from './report-events';
+import { announceReportEvents, appendReportEvent } from './report-events';
 
 // The row lock makes a second mover wait for the first to commit and then read the status it left,
 // so of two operators moving the same report at once exactly one succeeds.
@@ -73,7 +73,7 @@ export function createPostgresStatusChangeStore(
       });
       if (moved.ok) {
         onMoved?.();
-        onEvents?.();
+        await announceReportEvents(pool, onEvents);
       }
       return moved;
     },

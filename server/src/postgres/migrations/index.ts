@@ -1,6 +1,7 @@
 import { initialSchema } from './0001-initial';
 import { pendingPhotoTimes } from './0002-pending-photo-times';
 import { sharedLimitsAndPushLeases } from './0003-shared-limits-and-push-leases';
+import { reportEventsWithoutCommitLock } from './0004-report-events-without-commit-lock';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -8,4 +9,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   initialSchema,
   pendingPhotoTimes,
   sharedLimitsAndPushLeases,
+  reportEventsWithoutCommitLock,
 ];

@@ -11,10 +11,7 @@ export class PostgresSchemaTooNewError extends Error {
   override readonly name = 'PostgresSchemaTooNewError';
 }
 
-/**
- * The advisory lock space of the service (first key) and the migration lock in it (second key);
- * report events take (8426, 1).
- */
+/** The advisory lock space of the service (first key) and the migration lock in it (second key). */
 const MIGRATION_LOCK = [8426, 0] as const;
 
 /**
