@@ -82,8 +82,7 @@ async function copyTable(db: Database.Database, pool: pg.Pool, copied: CopiedTab
  * Migrates the empty database at `url` with the service's own steps and look-ups, then copies the
  * accounts and reports of `databaseFile` into it. As in the SQLite seed, the reports' indexes are
  * built once the rows are in; the rows skip the per-row triggers (they come from a consistent
- * database), and the history counters the triggers would have raised are then set in one statement:
- * one per report of the account, as the inserts would have left them.
+ * database).
  */
 export async function copyHistoryToPostgres(databaseFile: string, url: string): Promise<{ seconds: number }> {
   const started = performance.now();
@@ -110,16 +109,12 @@ export async function copyHistoryToPostgres(databaseFile: string, url: string): 
     await copyTable(db, pool, ACCOUNTS);
     await copyTable(db, pool, REPORTS);
     await Promise.all(indexes.map(({ definition }) => pool.query(definition)));
-    await pool.query(
-      `INSERT INTO account_history_versions (account_id, version)
-       SELECT account_id, count(*) FROM reports GROUP BY account_id`,
-    );
     // Rows were given their ids, so the identities start after the highest.
     for (const table of ['accounts', 'reports']) {
       await pool.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
     }
     // The history is answered from its index alone once the visibility map knows every page.
-    await pool.query('VACUUM (ANALYZE) accounts, reports, account_history_versions');
+    await pool.query('VACUUM (ANALYZE) accounts, reports');
     await pool.query('CHECKPOINT');
   } finally {
     db.close();

@@ -42,6 +42,15 @@ export interface HistoryAnswerCache {
   ): HistoryAnswer | undefined;
 }
 
+/** The success answer of `items`, compressed when long enough; undefined for none. */
+export function historyAnswerOf(items: readonly HistoryItem[]): HistoryAnswer | undefined {
+  if (items.length === 0) return undefined;
+  const json = Buffer.from(JSON.stringify(success('Data ditemukan', items)), 'utf8');
+  return json.length < COMPRESS_FROM_BYTES
+    ? { body: json, encoding: 'identity' }
+    : { body: gzipSync(json, { level: GZIP_LEVEL }), encoding: 'gzip' };
+}
+
 /** The least recently used answers go first when the cache is full. */
 export function createHistoryAnswerCache(): HistoryAnswerCache {
   // Keyed by one number per (account, status), cheaper to hash than a text on every request; ids
@@ -77,14 +86,11 @@ export function createHistoryAnswerCache(): HistoryAnswerCache {
     build(accountId, status, version, items) {
       const key = accountId * 4 + status;
       forget(key);
-      if (items.length === 0) return undefined;
-      const json = Buffer.from(JSON.stringify(success('Data ditemukan', items)), 'utf8');
-      const answer: CachedAnswer =
-        json.length < COMPRESS_FROM_BYTES
-          ? { body: json, encoding: 'identity', version }
-          : { body: gzipSync(json, { level: GZIP_LEVEL }), encoding: 'gzip', version };
-      keep(key, answer);
-      return answer;
+      const answer = historyAnswerOf(items);
+      if (answer === undefined) return undefined;
+      const cached = { ...answer, version };
+      keep(key, cached);
+      return cached;
     },
   };
 }

@@ -66,7 +66,7 @@ describe('PostgreSQL reports written and read at once by several instances', { s
     }
   });
 
-  test('history answers asked for at once read every version after the asking, and fail together', async () => {
+  test('history answers without the event feed are read afresh: what another instance committed before the asking is in each, and a lost database fails each', async () => {
     const database = await createTestPostgresDatabase();
     const second = createPool(database.url, { max: 4 });
     const readerPool = createPool(database.url, { max: 4 });

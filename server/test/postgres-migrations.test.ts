@@ -35,7 +35,7 @@ describe('PostgreSQL schema migrations', { skip: NO_TEST_POSTGRES }, () => {
     }
   });
 
-  test('e-mails are unique whatever their case, and history versions rise with every change', async () => {
+  test('e-mails are unique whatever their case', async () => {
     const database = await createTestPostgresDatabase();
     const { pool } = database;
     try {
@@ -48,19 +48,6 @@ describe('PostgreSQL schema migrations', { skip: NO_TEST_POSTGRES }, () => {
         ),
         /accounts_by_email/,
       );
-      await pool.query("INSERT INTO categories VALUES (1, 'Kebakaran')");
-      await pool.query("INSERT INTO subcategories VALUES (1, 1, 'Rumah')");
-      await pool.query("INSERT INTO districts VALUES (1, 'Cikaret', 0, 0)");
-      await pool.query(
-        `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
-           coordinates, latitude, longitude, photo, status, created_at)
-         VALUES (1, 1, 1, 1, 'S', 'Jl. Melati', '0,0', 0, 0, '', 1, '2026-12-21 10:00:00')`,
-      );
-      await pool.query('UPDATE reports SET status = 2');
-      const { rows } = await pool.query<{ version: number }>(
-        'SELECT version FROM account_history_versions WHERE account_id = 1',
-      );
-      assert.equal(rows[0]?.version, 2);
     } finally {
       await database.drop();
     }

@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createAccountStore } from '../src/accounts';
-import { createHistoryAnswers, identityBody, type HistoryAnswer } from '../src/history-answers';
+import { createHistoryAnswers, identityBody, type HistoryAnswer, type HistoryAnswers } from '../src/history-answers';
 import { createLookupStore, type LookupStore } from '../src/lookups';
 import { createPostgresLookupStore } from '../src/postgres/lookups';
+import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresPendingPhotoStore } from '../src/postgres/pending-photos';
+import { createPostgresReportEventFeed, type ChangedAccounts } from '../src/postgres/report-event-feed';
 import { createPostgresReportStore } from '../src/postgres/reports';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresDatabase, seedPostgresLookups } from '../src/postgres/seed';
@@ -13,6 +15,7 @@ import { createReportStore, type NewReport, type ReportStatus } from '../src/rep
 import { seedLookups } from '../src/seed';
 import { NO_TEST_POSTGRES, withTestPostgresDatabase, withSecondInstance } from './test-database';
 import { outcomeOf, outcomesOf, passwords, sqliteTwin } from './postgres-twins';
+import { waitFor } from './wait-for';
 
 const SARI = { email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' };
 const BUDI = { email: 'budi@contoh.id', name: 'Budi', password: 'kata-sandi-budi-2' };
@@ -202,35 +205,70 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
     });
   });
 
-  test('a kept answer serves until any instance changes the account’s reports', async () => {
+  test('a kept answer serves until any instance changes the account’s reports, and only while the feed hears of changes', async () => {
     await withTestPostgresDatabase(async ({ pool, url }) => {
       await seedPostgresLookups(pool);
-      const first = createPostgresResidentStores(pool, passwords);
-      await first.accounts.add(SARI);
-      await first.accounts.add(BUDI);
-      await first.reports.add(report(1, 3));
-      const ids = async (status: ReportStatus) => {
-        const answer = plainAnswer(await first.historyAnswers.answerOf(1, status));
-        return answer === undefined
-          ? []
-          : (JSON.parse(answer.json) as { data: { id: string }[] }).data.map((item) => item.id);
-      };
+      const feed = await createPostgresReportEventFeed(pool, { url });
+      try {
+        const first = createPostgresResidentStores(pool, passwords, { changedAccounts: feed });
+        await first.accounts.add(SARI);
+        await first.accounts.add(BUDI);
+        const operator = await first.operators.add({
+          email: 'dadang@damkar.test',
+          name: 'Dadang',
+          password: 'kata-sandi-dadang-3',
+        });
+        await first.reports.add(report(1, 3));
+        const idsIn = async (answers: HistoryAnswers, status: ReportStatus) => {
+          const answer = plainAnswer(await answers.answerOf(1, status));
+          return answer === undefined
+            ? []
+            : (JSON.parse(answer.json) as { data: { id: string }[] }).data.map((item) => item.id);
+        };
+        const ids = (status: ReportStatus) => idsIn(first.historyAnswers, status);
+        const heardAll = async () => {
+          const { rows } = await pool.query<{ id: number }>('SELECT max(id) AS id FROM report_events');
+          await waitFor('the feed to hear every event', async () => (await feed.latestId()) === rows[0]?.id);
+        };
 
-      const kept = await first.historyAnswers.answerOf(1, 1);
-      assert.equal(await first.historyAnswers.answerOf(1, 1), kept, 'unchanged: the kept answer itself');
-      await withSecondInstance(url, async (second) => {
-        const other = createPostgresResidentStores(second, passwords);
-        await other.reports.add(report(1, 6));
-        assert.deepEqual(await ids(1), ['2', '1']);
-        await other.reports.add(report(2, 9));
-        const again = await first.historyAnswers.answerOf(1, 1);
-        assert.equal(await first.historyAnswers.answerOf(1, 1), again, 'another account’s report changes nothing');
-      });
-      await pool.query('UPDATE reports SET status = 2 WHERE id = 1');
-      assert.deepEqual(await ids(1), ['2']);
-      assert.deepEqual(await ids(2), ['1']);
-      assert.equal(await first.historyAnswers.answerOf(1, 3), undefined);
-      assert.equal(await first.historyAnswers.answerOf(BIG_ID * 10, 1), undefined);
+        const kept = await first.historyAnswers.answerOf(1, 1);
+        assert.equal(await first.historyAnswers.answerOf(1, 1), kept, 'unchanged: the kept answer itself');
+        await first.reports.add(report(1, 4));
+        assert.deepEqual(await ids(1), ['2', '1'], 'a report of this instance shows at once');
+        await withSecondInstance(url, async (second) => {
+          const other = createPostgresResidentStores(second, passwords);
+          await other.reports.add(report(2, 9));
+          await heardAll();
+          const again = await first.historyAnswers.answerOf(1, 1);
+          await other.reports.add(report(2, 10));
+          await heardAll();
+          assert.equal(await first.historyAnswers.answerOf(1, 1), again, 'another account’s report changes nothing');
+
+          await other.reports.add(report(1, 6));
+          await waitFor('the other instance’s report', async () => (await ids(1)).length === 3, 1000);
+          assert.deepEqual(await ids(1), ['5', '2', '1']);
+          const moved = await createPostgresOperatorStores(second).statusChanges.move(1, 2, {
+            operatorId: operator.id,
+          });
+          assert.equal(moved.ok, true);
+          await waitFor('the other instance’s move', async () => (await ids(2)).length === 1, 1000);
+          assert.deepEqual(await ids(1), ['5', '2']);
+        });
+
+        // A feed that has not read for a while: nothing kept is trusted, a change no event records shows.
+        const deaf: ChangedAccounts = {
+          subscribeChangedAccounts: () => () => {},
+          heardAllBefore: () => performance.now() - 10_000,
+        };
+        const unheard = createPostgresResidentStores(pool, passwords, { changedAccounts: deaf }).historyAnswers;
+        assert.notEqual(await unheard.answerOf(1, 1), await unheard.answerOf(1, 1));
+        await pool.query('UPDATE reports SET status = 3 WHERE id = 2');
+        assert.deepEqual(await idsIn(unheard, 1), ['5']);
+        assert.equal(await first.historyAnswers.answerOf(2, 3), undefined);
+        assert.equal(await first.historyAnswers.answerOf(BIG_ID * 10, 1), undefined);
+      } finally {
+        await feed.close();
+      }
     });
   });
 });

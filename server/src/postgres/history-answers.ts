@@ -1,85 +1,79 @@
-import { createHistoryAnswerCache, type HistoryAnswers } from '../history-answers';
+import { createHistoryAnswerCache, historyAnswerOf, type HistoryAnswers } from '../history-answers';
 import type { ReportStore } from '../reports';
-import { statement, type PgPool } from './connection';
+import type { ChangedAccounts } from './report-event-feed';
 import { isRowId } from './row-ids';
 
-const selectVersions = statement(
-  'history-answers-versions',
-  'SELECT account_id, version FROM account_history_versions WHERE account_id = ANY($1::bigint[])',
-);
-
-interface VersionWaiter {
-  resolve(version: number): void;
-  reject(error: unknown): void;
-}
-
 /**
- * Reads accounts' history versions with one statement in flight at a time: the versions asked for
- * while it runs (under load, many history requests) are read together by the next one, so the
- * service and the database pay one round trip for all of them. Each version is still read by a
- * statement sent after it was asked for.
+ * How recently the feed must have read every event committed before then for kept answers to be
+ * served: its poll reads once a second, so a healthy feed always has; one that cannot read (a lost
+ * database, a stalled connection) stops the keeping within this, and answers are read afresh.
  */
-function createVersionReader(pool: PgPool): (accountId: number) => Promise<number> {
-  let waiting: Map<number, VersionWaiter[]> | undefined;
-  let reading = false;
+const HEARD_WITHIN_MS = 2500;
+/** Accounts whose versions are held before all are started again (every kept answer then rebuilt once). */
+const MAX_VERSIONED_ACCOUNTS = 100_000;
 
-  const read = async (batch: Map<number, VersionWaiter[]>) => {
-    try {
-      const { rows } = await pool.query<[accountId: number, version: number]>({
-        ...selectVersions([[...batch.keys()]]),
-        rowMode: 'array',
-      });
-      const versions = new Map(rows);
-      for (const [accountId, waiters] of batch) {
-        for (const waiter of waiters) waiter.resolve(versions.get(accountId) ?? 0);
-      }
-    } catch (error) {
-      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
-    }
-  };
-  const readAll = async () => {
-    for (let batch = waiting; batch !== undefined; batch = waiting) {
-      waiting = undefined;
-      await read(batch);
-    }
-    reading = false;
-  };
-
-  return (accountId) =>
-    new Promise((resolve, reject) => {
-      waiting ??= new Map();
-      if (!reading) {
-        reading = true;
-        // After the I/O callbacks of this turn: every request that arrived with this one is in.
-        setImmediate(() => void readAll());
-      }
-      const waiters = waiting.get(accountId);
-      if (waiters === undefined) waiting.set(accountId, [{ resolve, reject }]);
-      else waiters.push({ resolve, reject });
-    });
+export interface PostgresHistoryAnswers extends HistoryAnswers {
+  /** This instance changed the account's reports: its kept answers are out of date at once. */
+  changed(accountId: number): void;
 }
 
 /**
- * History answers kept per (account, status) by this instance, while the account's history version
- * (raised by triggers on every change to its reports, whichever instance or tool made it) is still
- * the one they were built at.
+ * The version of each account's history as this instance knows it: raised whenever it hears of a
+ * change to the account's reports. Accounts it never heard of share one floor; when too many are
+ * held, the floor rises past them all and they are forgotten.
+ */
+function createLocalVersions() {
+  let sequence = 0;
+  let floor = 0;
+  const raised = new Map<number, number>();
+  return {
+    of: (accountId: number) => raised.get(accountId) ?? floor,
+    raise(accountIds: readonly number[]) {
+      for (const accountId of accountIds) {
+        sequence += 1;
+        raised.set(accountId, sequence);
+      }
+      if (raised.size > MAX_VERSIONED_ACCOUNTS) {
+        sequence += 1;
+        floor = sequence;
+        raised.clear();
+      }
+    },
+  };
+}
+
+/**
+ * History answers on PostgreSQL. With `changes` (the report event feed, which reads every event any
+ * instance or the command-line tool commits, soon after its commit), answers are kept per (account,
+ * status) by this instance under the account's version as it knows it, so a kept answer costs no
+ * round trip to the database; this instance's own reports raise the version at once. A change made
+ * through another instance is heard of within milliseconds, and kept answers are served only while
+ * the feed has heard of everything up to `HEARD_WITHIN_MS` before. Otherwise, and without `changes`,
+ * each answer is read afresh.
  */
 export function createPostgresHistoryAnswers(
-  pool: PgPool,
   reports: Pick<ReportStore, 'historyItemsOf'>,
-): HistoryAnswers {
+  changes?: ChangedAccounts,
+): PostgresHistoryAnswers {
   const cache = createHistoryAnswerCache();
-  const versionOf = createVersionReader(pool);
+  const versions = createLocalVersions();
+  changes?.subscribeChangedAccounts((accountIds) => versions.raise(accountIds));
+  const heardRecently = () => {
+    const heard = changes?.heardAllBefore();
+    return heard !== undefined && performance.now() - heard <= HEARD_WITHIN_MS;
+  };
   return {
     async answerOf(accountId, status) {
       if (!isRowId(accountId)) return undefined;
-      // The version is read before the rows: a change committed in between makes the kept answer
-      // newer than its version says, so it is only built once more, never served stale.
-      const version = await versionOf(accountId);
+      if (!heardRecently()) return historyAnswerOf(await reports.historyItemsOf(accountId, status));
+      // The version is taken before the rows are read: a change heard of in between makes the kept
+      // answer older than its version says, so it is only built once more, never served stale.
+      const version = versions.of(accountId);
       return (
         cache.current(accountId, status, version) ??
         cache.build(accountId, status, version, await reports.historyItemsOf(accountId, status))
       );
     },
+    changed: (accountId) => versions.raise([accountId]),
   };
 }

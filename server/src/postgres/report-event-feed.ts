@@ -14,10 +14,11 @@ const POLL_INTERVAL_MS = 1000;
 // every transaction that was running below the horizon `$3` has ended since.
 const selectAfter = statement(
   'report-event-feed-after',
-  `SELECT id, report_id AS "reportId", kind, created_at AS at,
+  `SELECT e.id, e.report_id AS "reportId", e.kind, e.created_at AS at, r.account_id AS "accountId",
      pg_snapshot_xmax(pg_current_snapshot())::text AS horizon,
      pg_snapshot_xmin(pg_current_snapshot()) >= $3::xid8 AS settled
-   FROM report_events WHERE id > $1 ORDER BY id LIMIT $2`,
+   FROM report_events e JOIN reports r ON r.id = e.report_id
+   WHERE e.id > $1 ORDER BY e.id LIMIT $2`,
 );
 const selectBetween = statement(
   'report-event-feed-between',
@@ -34,6 +35,8 @@ const selectSettled = statement(
 );
 
 interface FeedRow extends ReportEvent {
+  /** The resident whose report it is. */
+  readonly accountId: number;
   readonly horizon: string;
   readonly settled: boolean;
 }
@@ -47,9 +50,21 @@ interface Gap {
   readonly horizon: string;
 }
 
+/** Which residents' reports changed, as this instance hears of it (see history-answers.ts). */
+export interface ChangedAccounts {
+  /** `listener` gets the accounts of the reports of every event read, soon after its commit. */
+  subscribeChangedAccounts(listener: (accountIds: readonly number[]) => void): () => void;
+  /**
+   * When (`performance.now()`) the newest read that found every event committed before it began:
+   * the accounts of all those have been told. Undefined before the first.
+   */
+  heardAllBefore(): number | undefined;
+}
+
 /** The feed on PostgreSQL: the reader answers promises; `close` resolves once its connection has ended. */
 export type PostgresReportEventFeed = ReportEventReader &
-  Pick<ReportEventFeed, 'subscribe' | 'wake'> & { close(): Promise<void> };
+  Pick<ReportEventFeed, 'subscribe' | 'wake'> &
+  ChangedAccounts & { close(): Promise<void> };
 
 export interface PostgresReportEventFeedOptions {
   /** The database's connection URL, for the feed's own listening connection. */
@@ -84,6 +99,10 @@ export async function createPostgresReportEventFeed(
   { url, log = noLog, retryMs = 100, maxRetryMs = 5000, checkIntervalMs = 10_000 }: PostgresReportEventFeedOptions,
 ): Promise<PostgresReportEventFeed> {
   const listeners = new Set<(events: readonly ReportEvent[]) => void>();
+  const accountListeners = new Set<(accountIds: readonly number[]) => void>();
+  /** Ids above `lastSeen` whose accounts were told already: rows read again after a gap are told once. */
+  const toldAbove = new Set<number>();
+  let heardAllBefore: number | undefined;
   /** Every id up to it has been delivered, or will never be visible. */
   let lastSeen = 0;
   /** Every id up to it is visible or never will be; those above `lastSeen` are still to be delivered. */
@@ -111,11 +130,33 @@ export async function createPostgresReportEventFeed(
     }
   }
 
+  // Told at once for every row read, past a gap too: a change is committed, whatever its id's order.
+  function tellAccounts(rows: readonly FeedRow[]): void {
+    const accountIds = [];
+    for (const row of rows) {
+      if (toldAbove.has(row.id)) continue;
+      toldAbove.add(row.id);
+      accountIds.push(row.accountId);
+    }
+    if (accountIds.length === 0) return;
+    for (const listener of accountListeners) {
+      try {
+        listener(accountIds);
+      } catch (error) {
+        log.warn({ err: error }, 'changed accounts listener failed');
+      }
+    }
+  }
+
   /** Delivers the rows after `lastSeen` up to the first gap that may still fill; answers whether it stopped at one. */
   async function readBatch(): Promise<{ stopped: boolean; full: boolean }> {
+    const began = performance.now();
     const { rows } = await pool.query<FeedRow>(selectAfter([lastSeen, BATCH_SIZE, gap?.horizon ?? '0']));
+    if (closed) return { stopped: false, full: false };
+    tellAccounts(rows);
+    if (rows.length < BATCH_SIZE) heardAllBefore = began;
     const first = rows[0];
-    if (closed || first === undefined) return { stopped: false, full: false };
+    if (first === undefined) return { stopped: false, full: false };
     // Every transaction that could fill the gap has ended, and this read's snapshot came after them.
     if (gap !== undefined && first.settled) {
       settledThrough = Math.max(settledThrough, gap.below);
@@ -132,6 +173,7 @@ export async function createPostgresReportEventFeed(
       lastSeen = id;
     }
     if (stopped) gap ??= { below: rows.at(-1)?.id ?? lastSeen, horizon: first.horizon };
+    for (const id of toldAbove) if (id <= lastSeen) toldAbove.delete(id);
     if (events.length > 0) deliver(events);
     return { stopped, full: rows.length === BATCH_SIZE };
   }
@@ -204,6 +246,8 @@ export async function createPostgresReportEventFeed(
     lastSeen = start.id;
     settledThrough = start.id;
     await untilSettled(start.horizon, () => closed);
+    // Nobody kept anything from before: what committed until now counts as heard.
+    heardAllBefore = performance.now();
   } catch (error) {
     closed = true;
     await listener.close();
@@ -233,6 +277,11 @@ export async function createPostgresReportEventFeed(
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    subscribeChangedAccounts(listener) {
+      accountListeners.add(listener);
+      return () => accountListeners.delete(listener);
+    },
+    heardAllBefore: () => heardAllBefore,
     wake() {
       if (wakeScheduled || closed) return;
       wakeScheduled = true;
@@ -248,6 +297,7 @@ export async function createPostgresReportEventFeed(
       clearTimeout(gapRecheck);
       clearInterval(poll);
       listeners.clear();
+      accountListeners.clear();
       await listener.close();
     },
   };

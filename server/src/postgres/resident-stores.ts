@@ -1,5 +1,6 @@
 import type { OperatorStore } from '../operator/operators';
 import type { PasswordHasher } from '../passwords';
+import type { ReportStore } from '../reports';
 import type { DemoAccount } from '../seed';
 import type { Stores } from '../stores';
 import { createPostgresAccountTokenStore } from './account-tokens';
@@ -10,6 +11,7 @@ import { createPostgresHistoryAnswers } from './history-answers';
 import { createPostgresLookupStore } from './lookups';
 import { createPostgresOperatorStore } from './operators';
 import { createPostgresPendingPhotoStore, PENDING_PHOTO_GRACE_MS } from './pending-photos';
+import type { ChangedAccounts } from './report-event-feed';
 import { createPostgresReportStore } from './reports';
 import { seedPostgresDatabase } from './seed';
 
@@ -23,21 +25,32 @@ export type PostgresResidentStores = Stores & {
 export interface PostgresResidentStoreOptions {
   /** How long a photo may stay pending before a start takes it for one a dead process left. */
   readonly pendingPhotoGraceMs?: number;
+  /** Where the service hears of changed reports, so that it can keep history answers; none: read afresh. */
+  readonly changedAccounts?: ChangedAccounts;
 }
 
 export function createPostgresResidentStores(
   pool: PgPool,
   passwords: PasswordHasher,
-  { pendingPhotoGraceMs = PENDING_PHOTO_GRACE_MS }: PostgresResidentStoreOptions = {},
+  { pendingPhotoGraceMs = PENDING_PHOTO_GRACE_MS, changedAccounts }: PostgresResidentStoreOptions = {},
 ): PostgresResidentStores {
-  const reports = createPostgresReportStore(pool, pendingPhotoGraceMs);
+  const stored = createPostgresReportStore(pool, pendingPhotoGraceMs);
+  const historyAnswers = createPostgresHistoryAnswers(stored, changedAccounts);
+  const reports: ReportStore = {
+    ...stored,
+    async add(report) {
+      const id = await stored.add(report);
+      historyAnswers.changed(report.accountId);
+      return id;
+    },
+  };
   return {
     accounts: createPostgresAccountStore(pool, passwords),
     accountTokens: createPostgresAccountTokenStore(pool),
     devices: createPostgresDeviceStore(pool),
     lookups: createPostgresLookupStore(pool),
     reports,
-    historyAnswers: createPostgresHistoryAnswers(pool, reports),
+    historyAnswers,
     pendingPhotos: createPostgresPendingPhotoStore(pool, pendingPhotoGraceMs),
     operators: createPostgresOperatorStore(pool, passwords),
     seed: (demoAccount) => seedPostgresDatabase(pool, demoAccount, passwords),

@@ -37,30 +37,35 @@ export async function openPostgresStorage({
   const pool = createPool(url);
   try {
     await migratePostgres(pool, POSTGRES_MIGRATIONS);
-    const { operators, seed, ...stores } = createPostgresResidentStores(pool, passwords);
-    await seed(demoAccount);
     const feed = await createPostgresReportEventFeed(pool, { url, log });
-    let pushRunner: PostgresPushRunner | undefined;
-    const operatorStores = {
-      operators,
-      ...createPostgresOperatorStores(pool, { onMoved: () => pushRunner?.wake(), onEvents: feed.wake }),
-    };
-    return {
-      stores,
-      operatorStores,
-      feed,
-      sessionStore: createPostgresSessionStore(pool, SESSION_LIFETIME_MS),
-      signInThrottle: createPostgresSignInThrottle(pool),
-      requestCountStore: createPostgresRateLimitStore(pool),
-      startReportPushes({ sender }, runnerLog) {
-        pushRunner ??= startPostgresPushRunner({ pool, sender, log: runnerLog });
-      },
-      async close() {
-        await pushRunner?.stop();
-        await feed.close();
-        await pool.end();
-      },
-    };
+    try {
+      const { operators, seed, ...stores } = createPostgresResidentStores(pool, passwords, { changedAccounts: feed });
+      await seed(demoAccount);
+      let pushRunner: PostgresPushRunner | undefined;
+      const operatorStores = {
+        operators,
+        ...createPostgresOperatorStores(pool, { onMoved: () => pushRunner?.wake(), onEvents: feed.wake }),
+      };
+      return {
+        stores,
+        operatorStores,
+        feed,
+        sessionStore: createPostgresSessionStore(pool, SESSION_LIFETIME_MS),
+        signInThrottle: createPostgresSignInThrottle(pool),
+        requestCountStore: createPostgresRateLimitStore(pool),
+        startReportPushes({ sender }, runnerLog) {
+          pushRunner ??= startPostgresPushRunner({ pool, sender, log: runnerLog });
+        },
+        async close() {
+          await pushRunner?.stop();
+          await feed.close();
+          await pool.end();
+        },
+      };
+    } catch (error) {
+      await feed.close();
+      throw error;
+    }
   } catch (error) {
     await pool.end();
     throw error;
