@@ -48,6 +48,7 @@ const ROUNDS = 5;
 const ROUND_MS = 2_000;
 const MAX_REQUESTS_PER_WORKER = 2_000_000;
 const RANDOM_PATHS = 4096;
+const PRIMING_CONNECTIONS = 8;
 const SAMPLED_ANSWERS = 50;
 const RATIO_TARGET = 0.5;
 const HEAVY_ANSWER_BYTES = 8 * 1024;
@@ -217,6 +218,26 @@ async function waitForOverdueSweep(waiting: () => Promise<number>): Promise<numb
   return (performance.now() - started) / 1000;
 }
 
+/**
+ * Asks for every distinct history once, a few at a time, so that the measured rounds see the kept
+ * answers of a service in steady use rather than their first builds (a heavy answer takes
+ * milliseconds to build, and the warm-up alone left the first round half cold). Answers the seconds.
+ */
+async function primeAnswers(url: string, paths: readonly string[]): Promise<number> {
+  const started = performance.now();
+  const distinct = [...new Set(paths)];
+  await Promise.all(
+    Array.from({ length: PRIMING_CONNECTIONS }, async (_, lane) => {
+      for (let index = lane; index < distinct.length; index += PRIMING_CONNECTIONS) {
+        const answer = await fetch(`${url}${distinct[index]}`, { headers: { 'accept-encoding': ACCEPT_ENCODING } });
+        if (!answer.ok) throw new Error(`priming ${distinct[index]}: ${answer.status}`);
+        await answer.arrayBuffer();
+      }
+    }),
+  );
+  return (performance.now() - started) / 1000;
+}
+
 /** The four routes of one store's benchmark service. */
 function routesOf(
   store: Store,
@@ -315,6 +336,10 @@ async function main(): Promise<void> {
       ...routesOf('SQLite', sqlite.service, sqlite.bareOrigin, paths),
       ...routesOf('PostgreSQL', postgres.service, postgres.bareOrigin, paths, cluster),
     ];
+    const primed = await Promise.all([
+      primeAnswers(sqlite.service.url, paths),
+      primeAnswers(postgres.service.url, paths),
+    ]);
     const pool = await startLoadPool(LOAD_WORKERS);
     let measured: Measured[];
     try {
@@ -336,6 +361,10 @@ async function main(): Promise<void> {
     console.log(
       `the seeded waiting reports marked overdue by each store's service before measuring: ` +
         `SQLite in ${sqliteSweep.toFixed(1)} s, PostgreSQL in ${postgresSweep.toFixed(1)} s`,
+    );
+    console.log(
+      `every distinct history asked for once before the warm-up: SQLite in ${primed[0].toFixed(1)} s, ` +
+        `PostgreSQL in ${primed[1].toFixed(1)} s`,
     );
     console.log(`SQLite history query plan: ${sqlitePlan.join(' | ')}`);
     console.log(`PostgreSQL history query plan: ${postgresPlan.join(' | ')}`);
