@@ -3,7 +3,8 @@
 // against the service on PostgreSQL (a throw-away cluster this script starts and stops): one instance,
 // and four instances sharing one database and one data folder, the reports spread over them; and
 // four floors that share nothing, for how far the machine and the client scale four servers at all.
-// All in alternating rounds with the same client (threads of this process) and the same photos. Every
+// All in alternating rounds with the same client (threads of this process) and the same photos, each
+// round's freshly started instances first warmed up by a few reports of their own. Every
 // report a service acknowledges must be stored once, its photo byte for byte. Prints reports a second
 // of each side by side, the ratios, the latency percentiles, the CPU per report of the service and the
 // database server, and how busy the whole machine was.
@@ -45,6 +46,13 @@ const PLANS = [
 const ROUNDS = 2;
 /** Reports of an unmeasured first burst, so that the client's own warm-up falls on no measured round. */
 const WARM_UP_REPORTS = 40;
+/**
+ * Reports each freshly started instance takes, unmeasured, before its round: a new process and its
+ * new database connections do work once (code compiled, threads and statements prepared), which a
+ * deployment's running instances did long ago, and four instances would otherwise pay it four times
+ * inside the measured burst.
+ */
+const INSTANCE_WARM_UP_REPORTS = 4;
 const REQUEST_TIMEOUT_MS = 120_000;
 /** Threads of the client, so that sending four instances their bodies is not what limits the rate. */
 const SENDER_THREADS = 4;
@@ -138,15 +146,33 @@ interface Burst {
   readonly senders: ReportSenders;
   readonly reports: readonly LoadReport[];
   readonly runTag: string;
+  /** Other reports, of their own tag, that warm each instance up before it is measured. */
+  readonly warmUp?: ReportSenders;
 }
 
-async function runRound(server: Server, { senders, reports, runTag }: Burst, cluster: PostgresCluster): Promise<Round> {
+async function warmUpInstances(instances: readonly RunningService[], warmUp: ReportSenders): Promise<void> {
+  const answers = await warmUp.send(
+    instances.map((instance) => instance.url),
+    INSTANCE_WARM_UP_REPORTS * instances.length,
+    REQUEST_TIMEOUT_MS,
+  );
+  const failed = answers.find((answer) => answer.outcome !== 'acknowledged');
+  if (failed !== undefined)
+    throw new Error(`an instance's warm-up report failed: ${failed.outcome} ${failed.detail ?? ''}`);
+}
+
+async function runRound(
+  server: Server,
+  { senders, reports, runTag, warmUp }: Burst,
+  cluster: PostgresCluster,
+): Promise<Round> {
   const { dataDir, cleanUp } = await makeDataDir();
   const database =
     server.kind === 'postgres' ? await createScratchDatabase(cluster.adminUrl, 'tandaru_load') : undefined;
   let instances: RunningService[] = [];
   try {
     instances = await startInstances(server, dataDir, database?.url);
+    if (warmUp !== undefined) await warmUpInstances(instances, warmUp);
     const cpuBefore = sumCpuSeconds(instances);
     const databaseBefore = database === undefined ? undefined : clusterCpuTimes(cluster);
     const clientBefore = process.cpuUsage();
@@ -250,13 +276,21 @@ async function main(): Promise<void> {
         `${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`,
       );
       const senders = await startReportSenders(reports, SENDER_THREADS);
+      const warmUp = await startReportSenders(
+        buildReports(
+          INSTANCE_WARM_UP_REPORTS * Math.max(...SERVERS.map((server) => server.instances)),
+          plan.photoBytes,
+          `${runTag}-warm`,
+        ),
+        SENDER_THREADS,
+      );
       const rounds = new Map<Server, Round[]>(SERVERS.map((server) => [server, []]));
       try {
         await runRound(FLOOR, { senders, reports: reports.slice(0, WARM_UP_REPORTS), runTag }, cluster);
         for (let round = 0; round < ROUNDS; round += 1) {
           // Which server goes first alternates too, so that none always meets a cooler machine.
           for (const server of round % 2 === 0 ? SERVERS : [...SERVERS].reverse()) {
-            const result = await runRound(server, { senders, reports, runTag }, cluster);
+            const result = await runRound(server, { senders, reports, runTag, warmUp }, cluster);
             rounds.get(server)?.push(result);
             console.log(`  round ${round + 1} ${describe(result)}`);
             for (const failure of result.failures.slice(0, 3)) console.log(`    ${failure}`);
@@ -266,6 +300,7 @@ async function main(): Promise<void> {
         }
       } finally {
         await senders.close();
+        await warmUp.close();
       }
       const rates = (server: Server) => (rounds.get(server) ?? []).map((round) => round.reportsPerSecond);
       const perRound = (numerator: Server, denominator: Server) =>
