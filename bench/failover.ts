@@ -61,12 +61,12 @@ async function main(): Promise<void> {
   const databaseUrl = new URL(database.url);
   databaseUrl.port = String(forwarder.port);
   const { dataDir, cleanUp } = await makeDataDir();
-  const env = { ...UNLIMITED_CLIENTS, TANDARU_DATABASE_URL: databaseUrl.toString() };
+  const options = { env: UNLIMITED_CLIENTS, databaseUrl: databaseUrl.toString() };
   const services: RunningService[] = [];
   try {
     // One instance first: it migrates and seeds; the second finds the schema current.
-    services.push(await startService(dataDir, 60_000, { env }));
-    services.push(await startService(dataDir, 60_000, { env }));
+    services.push(await startService(dataDir, 60_000, options));
+    services.push(await startService(dataDir, 60_000, options));
     const reports = buildReports(400, PHOTO_BYTES, `failover-${Date.now()}`);
 
     const started = performance.now();
