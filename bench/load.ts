@@ -4,7 +4,7 @@
 // and four instances sharing one database and one data folder, the reports spread over them; and
 // four floors that share nothing, for how far the machine and the client scale four servers at all.
 // All in alternating rounds with the same client (threads of this process) and the same photos, each
-// round's freshly started instances first warmed up by a few reports of their own. Every
+// round's freshly started instances first warmed up by as many reports of their own. Every
 // report a service acknowledges must be stored once, its photo byte for byte. Prints reports a second
 // of each side by side, the ratios, the latency percentiles, the CPU per report of the service and the
 // database server, and how busy the whole machine was.
@@ -47,12 +47,14 @@ const ROUNDS = 2;
 /** Reports of an unmeasured first burst, so that the client's own warm-up falls on no measured round. */
 const WARM_UP_REPORTS = 40;
 /**
- * Reports each freshly started instance takes, unmeasured, before its round: a new process and its
- * new database connections do work once (code compiled, threads and statements prepared), which a
- * deployment's running instances did long ago, and four instances would otherwise pay it four times
- * inside the measured burst.
+ * Before its round each freshly started instance takes, unmeasured, as many reports as the round will
+ * give it: a new process and its new database connections do work once (code compiled and optimised,
+ * threads and statements prepared), which a deployment's running instances did long ago. Without it
+ * four instances, each with a quarter of the burst, spend a larger share of it on that work than one.
  */
-const INSTANCE_WARM_UP_REPORTS = 4;
+function warmUpReportsPerInstance(burst: number, instances: number): number {
+  return Math.ceil(burst / instances);
+}
 const REQUEST_TIMEOUT_MS = 120_000;
 /** Threads of the client, so that sending four instances their bodies is not what limits the rate. */
 const SENDER_THREADS = 4;
@@ -150,10 +152,14 @@ interface Burst {
   readonly warmUp?: ReportSenders;
 }
 
-async function warmUpInstances(instances: readonly RunningService[], warmUp: ReportSenders): Promise<void> {
+async function warmUpInstances(
+  instances: readonly RunningService[],
+  warmUp: ReportSenders,
+  burst: number,
+): Promise<void> {
   const answers = await warmUp.send(
     instances.map((instance) => instance.url),
-    INSTANCE_WARM_UP_REPORTS * instances.length,
+    warmUpReportsPerInstance(burst, instances.length) * instances.length,
     REQUEST_TIMEOUT_MS,
   );
   const failed = answers.find((answer) => answer.outcome !== 'acknowledged');
@@ -172,7 +178,7 @@ async function runRound(
   let instances: RunningService[] = [];
   try {
     instances = await startInstances(server, dataDir, database?.url);
-    if (warmUp !== undefined) await warmUpInstances(instances, warmUp);
+    if (warmUp !== undefined) await warmUpInstances(instances, warmUp, reports.length);
     const cpuBefore = sumCpuSeconds(instances);
     const databaseBefore = database === undefined ? undefined : clusterCpuTimes(cluster);
     const clientBefore = process.cpuUsage();
@@ -278,7 +284,9 @@ async function main(): Promise<void> {
       const senders = await startReportSenders(reports, SENDER_THREADS);
       const warmUp = await startReportSenders(
         buildReports(
-          INSTANCE_WARM_UP_REPORTS * Math.max(...SERVERS.map((server) => server.instances)),
+          Math.max(
+            ...SERVERS.map((server) => warmUpReportsPerInstance(plan.reports, server.instances) * server.instances),
+          ),
           plan.photoBytes,
           `${runTag}-warm`,
         ),
