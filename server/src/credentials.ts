@@ -46,11 +46,36 @@ export type CredentialChangeHook = (accountId: number) => void;
 /** The tables that hold credentials: the residents' accounts and the fire service's operators. */
 export type CredentialTableName = 'accounts' | 'operators';
 
-export const NOUNS: Readonly<Record<CredentialTableName, string>> = { accounts: 'account', operators: 'operator' };
+const NOUNS: Readonly<Record<CredentialTableName, string>> = { accounts: 'account', operators: 'operator' };
 
-interface AccountRow extends Account {
+/** An account as either store reads it to sign in or change it. */
+export interface AccountRow extends Account {
   readonly password_hash: string;
   readonly disabled_at: number | null;
+}
+
+// The refusals and the sign-in rule of both stores, so that they answer alike word for word.
+export const unknownAccount = (table: CredentialTableName, email: string) =>
+  new AccountError(`no ${NOUNS[table]} has e-mail "${email}"`);
+
+export const duplicateAccount = (table: CredentialTableName, email: string) =>
+  new AccountError(`an ${NOUNS[table]} with e-mail "${email}" already exists`);
+
+export const accountOf = ({ id, email, name }: Account): Account => ({ id, email, name });
+
+/** Signs in against `row`, or against nothing for an unknown e-mail, so that every refusal takes as long. */
+export async function signInTo(
+  row: AccountRow | undefined,
+  password: string,
+  passwords: PasswordHasher,
+): Promise<Account | undefined> {
+  if (row === undefined) {
+    await passwords.verifyAgainstNothing(password);
+    return undefined;
+  }
+  // A disabled account is verified all the same, so its answer takes as long as any other refusal.
+  if (!(await passwords.verify(password, row.password_hash)) || row.disabled_at !== null) return undefined;
+  return accountOf(row);
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
@@ -95,16 +120,14 @@ export function createCredentialTable(
 
   function rowOf(email: string): AccountRow {
     const row = selectByEmail.get(email);
-    if (row === undefined) throw new AccountError(`no ${NOUNS[table]} has e-mail "${email}"`);
+    if (row === undefined) throw unknownAccount(table, email);
     return row;
   }
-
-  const accountOf = ({ id, email, name }: Account): Account => ({ id, email, name });
 
   return {
     async add(account) {
       checkNewAccount(account);
-      const duplicate = new AccountError(`an ${NOUNS[table]} with e-mail "${account.email}" already exists`);
+      const duplicate = duplicateAccount(table, account.email);
       if (selectByEmail.get(account.email) !== undefined) throw duplicate;
       const hash = await passwords.hash(account.password);
       try {
@@ -116,16 +139,7 @@ export function createCredentialTable(
       }
     },
 
-    async signIn(email, password) {
-      const row = selectByEmail.get(email);
-      if (row === undefined) {
-        await passwords.verifyAgainstNothing(password);
-        return undefined;
-      }
-      // A disabled account is verified all the same, so its answer takes as long as any other refusal.
-      if (!(await passwords.verify(password, row.password_hash)) || row.disabled_at !== null) return undefined;
-      return accountOf(row);
-    },
+    signIn: (email, password) => signInTo(selectByEmail.get(email), password, passwords),
 
     find: async (id) => selectById.get(id),
     hasEmail: async (email) => selectByEmail.get(email) !== undefined,

@@ -1,9 +1,12 @@
 import {
-  AccountError,
+  accountOf,
   checkNewAccount,
   checkPassword,
-  NOUNS,
+  duplicateAccount,
+  signInTo,
+  unknownAccount,
   type Account,
+  type AccountRow,
   type CredentialTable,
   type CredentialTableName,
   type ListedAccount,
@@ -15,11 +18,6 @@ import { isRowId } from './row-ids';
 
 /** Runs inside the transaction that changes an account's password or disables it: ends what it had signed in. */
 export type PostgresCredentialChangeHook = (client: PgClient, accountId: number) => Promise<void>;
-
-interface AccountRow extends Account {
-  readonly password_hash: string;
-  readonly disabled_at: number | null;
-}
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -76,7 +74,7 @@ export function createPostgresCredentialTable(
     return (await pool.query<AccountRow>(selectByEmail([email]))).rows[0];
   }
 
-  const unknown = (email: string) => new AccountError(`no ${NOUNS[table]} has e-mail "${email}"`);
+  const unknown = (email: string) => unknownAccount(table, email);
 
   async function rowOf(email: string): Promise<AccountRow> {
     const row = await findRow(email);
@@ -84,12 +82,10 @@ export function createPostgresCredentialTable(
     return row;
   }
 
-  const accountOf = ({ id, email, name }: Account): Account => ({ id, email, name });
-
   return {
     async add(account) {
       checkNewAccount(account);
-      const duplicate = new AccountError(`an ${NOUNS[table]} with e-mail "${account.email}" already exists`);
+      const duplicate = duplicateAccount(table, account.email);
       if ((await findRow(account.email)) !== undefined) throw duplicate;
       const hash = await passwords.hash(account.password);
       try {
@@ -104,16 +100,7 @@ export function createPostgresCredentialTable(
       }
     },
 
-    async signIn(email, password) {
-      const row = await findRow(email);
-      if (row === undefined) {
-        await passwords.verifyAgainstNothing(password);
-        return undefined;
-      }
-      // A disabled account is verified all the same, so its answer takes as long as any other refusal.
-      if (!(await passwords.verify(password, row.password_hash)) || row.disabled_at !== null) return undefined;
-      return accountOf(row);
-    },
+    signIn: async (email, password) => signInTo(await findRow(email), password, passwords),
 
     async find(id) {
       if (!isRowId(id)) return undefined;
