@@ -119,13 +119,13 @@ export async function createPostgresReportEventFeed(
   let readRetry: NodeJS.Timeout | undefined;
   let wakeScheduled = false;
 
-  function deliver(events: readonly ReportEvent[]): void {
-    for (const listener of listeners) {
+  // One failing listener (a console page) must not stop the others, nor make the batch be read again.
+  function callEach<T>(each: ReadonlySet<(value: T) => void>, value: T, failure: string): void {
+    for (const listener of each) {
       try {
-        listener(events);
+        listener(value);
       } catch (error) {
-        // One failing page must not stop the others, nor make the batch be read (and sent) again.
-        log.warn({ err: error }, 'report event listener failed');
+        log.warn({ err: error }, failure);
       }
     }
   }
@@ -138,14 +138,7 @@ export async function createPostgresReportEventFeed(
       toldAbove.add(row.id);
       accountIds.push(row.accountId);
     }
-    if (accountIds.length === 0) return;
-    for (const listener of accountListeners) {
-      try {
-        listener(accountIds);
-      } catch (error) {
-        log.warn({ err: error }, 'changed accounts listener failed');
-      }
-    }
+    if (accountIds.length > 0) callEach(accountListeners, accountIds, 'changed accounts listener failed');
   }
 
   /** Delivers the rows after `lastSeen` up to the first gap that may still fill; answers whether it stopped at one. */
@@ -174,7 +167,7 @@ export async function createPostgresReportEventFeed(
     }
     if (stopped) gap ??= { below: rows.at(-1)?.id ?? lastSeen, horizon: first.horizon };
     for (const id of toldAbove) if (id <= lastSeen) toldAbove.delete(id);
-    if (events.length > 0) deliver(events);
+    if (events.length > 0) callEach(listeners, events, 'report event listener failed');
     return { stopped, full: rows.length === BATCH_SIZE };
   }
 
