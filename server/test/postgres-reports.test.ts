@@ -251,8 +251,10 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
             operatorId: operator.id,
           });
           assert.equal(moved.ok, true);
-          await waitFor('the other instance’s move', async () => (await ids(2)).length === 1, 1000);
+          // The moved report's new status was never kept, so only the old one waits for the feed.
+          await waitFor('the other instance’s move', async () => (await ids(1)).length === 2, 1000);
           assert.deepEqual(await ids(1), ['5', '2']);
+          assert.deepEqual(await ids(2), ['1']);
         });
 
         // A feed that has not read for a while: nothing kept is trusted, a change no event records shows.

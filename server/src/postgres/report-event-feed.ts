@@ -10,13 +10,11 @@ const GAP_RECHECK_MS = 20;
 /** How often the table is read without a notification: one lost with a writer that died is made up for. */
 const POLL_INTERVAL_MS = 1000;
 
-// Each row also carries its snapshot's horizon (every transaction id below it had begun) and whether
-// every transaction that was running below the horizon `$3` has ended since.
+// Each row also carries its snapshot's horizon: every transaction id below it had begun.
 const selectAfter = statement(
   'report-event-feed-after',
   `SELECT e.id, e.report_id AS "reportId", e.kind, e.created_at AS at, r.account_id AS "accountId",
-     pg_snapshot_xmax(pg_current_snapshot())::text AS horizon,
-     pg_snapshot_xmin(pg_current_snapshot()) >= $3::xid8 AS settled
+     pg_snapshot_xmax(pg_current_snapshot())::text AS horizon
    FROM report_events e JOIN reports r ON r.id = e.report_id
    WHERE e.id > $1 ORDER BY e.id LIMIT $2`,
 );
@@ -29,16 +27,23 @@ const selectStart = statement(
   'report-event-feed-start',
   `SELECT coalesce(max(id), 0) AS id, pg_snapshot_xmax(pg_current_snapshot())::text AS horizon FROM report_events`,
 );
+// Whether every transaction of this database that began below the horizon `$1` has ended. Only this
+// database's transactions draw event ids: those of other databases on the same server (which the
+// snapshot lists too) are not waited for. Every writer uses the service's own role, whose sessions'
+// transaction ids pg_stat_activity shows.
 const selectSettled = statement(
   'report-event-feed-settled',
-  'SELECT pg_snapshot_xmin(pg_current_snapshot()) >= $1::xid8 AS settled',
+  `SELECT NOT EXISTS (
+     SELECT 1 FROM pg_snapshot_xip(pg_current_snapshot()) AS running (xact)
+     JOIN pg_stat_activity a ON a.backend_xid = xid(running.xact)
+     WHERE a.datname = current_database() AND running.xact < $1::xid8
+   ) AS settled`,
 );
 
 interface FeedRow extends ReportEvent {
   /** The resident whose report it is. */
   readonly accountId: number;
   readonly horizon: string;
-  readonly settled: boolean;
 }
 
 /**
@@ -144,14 +149,16 @@ export async function createPostgresReportEventFeed(
   /** Delivers the rows after `lastSeen` up to the first gap that may still fill; answers whether it stopped at one. */
   async function readBatch(): Promise<{ stopped: boolean; full: boolean }> {
     const began = performance.now();
-    const { rows } = await pool.query<FeedRow>(selectAfter([lastSeen, BATCH_SIZE, gap?.horizon ?? '0']));
+    // Asked before the read: when every transaction that could fill the gap has ended, the read's
+    // snapshot, taken after, shows all that they committed.
+    const settled = gap !== undefined && (await isSettled(gap.horizon));
+    const { rows } = await pool.query<FeedRow>(selectAfter([lastSeen, BATCH_SIZE]));
     if (closed) return { stopped: false, full: false };
     tellAccounts(rows);
     if (rows.length < BATCH_SIZE) heardAllBefore = began;
     const first = rows[0];
     if (first === undefined) return { stopped: false, full: false };
-    // Every transaction that could fill the gap has ended, and this read's snapshot came after them.
-    if (gap !== undefined && first.settled) {
+    if (gap !== undefined && settled) {
       settledThrough = Math.max(settledThrough, gap.below);
       gap = undefined;
     }
@@ -252,10 +259,14 @@ export async function createPostgresReportEventFeed(
   const poll = setInterval(requestRead, POLL_INTERVAL_MS);
   poll.unref();
 
+  async function isSettled(horizon: string): Promise<boolean> {
+    const { rows } = await pool.query<{ settled: boolean }>(selectSettled([horizon]));
+    return rows[0]?.settled === true;
+  }
+
   async function untilSettled(horizon: string, stop: () => boolean): Promise<void> {
     for (;;) {
-      const { rows } = await pool.query<{ settled: boolean }>(selectSettled([horizon]));
-      if (rows[0]?.settled === true || stop()) return;
+      if ((await isSettled(horizon)) || stop()) return;
       await new Promise((resolve) => setTimeout(resolve, GAP_RECHECK_MS));
     }
   }
