@@ -3,11 +3,13 @@
 // against the service on PostgreSQL (a throw-away cluster this script starts and stops): one instance,
 // and four instances sharing one database and one data folder, the reports spread over them; and
 // four floors that share nothing, for how far the machine and the client scale four servers at all.
-// All in alternating rounds with the same client (threads of this process) and the same photos, each
-// round's freshly started instances first warmed up by as many reports of their own. Every
-// report a service acknowledges must be stored once, its photo byte for byte. Prints reports a second
-// of each side by side, the ratios, the latency percentiles, the CPU per report of the service and the
-// database server, and how busy the whole machine was.
+// One instance and four, and one floor and four, run a second time with each instance kept to two
+// cores of its own (taskset), as on machines of their own; the client and the database server keep
+// to the cores left throughout. All in alternating rounds with the same client (threads of this
+// process) and the same photos, each round's freshly started instances first warmed up by as many
+// reports of their own. Every report a service acknowledges must be stored once, its photo byte for
+// byte. Prints reports a second of each side by side, the ratios, the latency percentiles, the CPU
+// per report of the service and the database server, and how busy the whole machine was.
 //
 //   node --import tsx bench/load.ts
 
@@ -15,7 +17,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createScratchDatabase, type PostgresCluster } from '../server/tools/postgres-cluster';
-import { benchClusterSettings, clusterCpuSecondsBetween, clusterCpuTimes, startBenchCluster } from './postgres-bench';
+import {
+  benchClusterSettings,
+  clusterCpuSecondsBetween,
+  clusterCpuTimes,
+  clusterPids,
+  startBenchCluster,
+} from './postgres-bench';
+import { canPin, pinProcess, splitCores } from './cpu-affinity';
 import { cpuSecondsOf, machineCpu, type MachineCpu } from './process-cpu';
 import {
   buildReports,
@@ -59,7 +68,7 @@ const REQUEST_TIMEOUT_MS = 120_000;
 /** Threads of the client, so that sending four instances their bodies is not what limits the rate. */
 const SENDER_THREADS = 4;
 const SERVICE_START_LIMIT_MS = 60_000;
-const RUN_LIMIT_MS = 900_000;
+const RUN_LIMIT_MS = 1_800_000;
 const FLOOR_RATIO_TARGET = 0.8;
 const INSTANCES_RATIO_TARGET = 2.5;
 
@@ -68,7 +77,16 @@ interface Server {
   readonly kind: 'floor' | 'sqlite' | 'postgres';
   /** Service instances sharing the database and the data folder. */
   readonly instances: number;
+  /** Each instance kept to this many cores of its own; none: every instance may run on any core. */
+  readonly coresEach?: number;
 }
+
+/**
+ * Cores of each pinned instance, and the least left over for the client's threads, the PostgreSQL
+ * server and the kernel's work for both, which keep to the cores no instance has.
+ */
+const CORES_EACH = 2;
+const CORES_LEFT_AT_LEAST = 5;
 
 const FLOOR: Server = { label: 'floor', kind: 'floor', instances: 1 };
 /** Four floors sharing nothing: how far this machine and client scale four servers at all. */
@@ -76,7 +94,27 @@ const FLOOR_FOUR: Server = { label: 'floor ×4', kind: 'floor', instances: 4 };
 const SQLITE: Server = { label: 'SQLite', kind: 'sqlite', instances: 1 };
 const POSTGRES_ONE: Server = { label: 'PostgreSQL ×1', kind: 'postgres', instances: 1 };
 const POSTGRES_FOUR: Server = { label: 'PostgreSQL ×4', kind: 'postgres', instances: 4 };
-const SERVERS = [SQLITE, FLOOR, POSTGRES_ONE, POSTGRES_FOUR, FLOOR_FOUR] as const;
+/**
+ * One instance and four, each on cores of its own, as on machines of their own: unpinned, one
+ * instance spreads its photo writing and form decoding over as many cores as it finds idle, so
+ * four of them can only share what one had alone.
+ */
+const PINNED = [
+  { label: `floor ×1 on ${CORES_EACH} cores`, kind: 'floor', instances: 1, coresEach: CORES_EACH },
+  { label: `floor ×4 on ${CORES_EACH} each`, kind: 'floor', instances: 4, coresEach: CORES_EACH },
+  { label: `PostgreSQL ×1 on ${CORES_EACH} cores`, kind: 'postgres', instances: 1, coresEach: CORES_EACH },
+  { label: `PostgreSQL ×4 on ${CORES_EACH} each`, kind: 'postgres', instances: 4, coresEach: CORES_EACH },
+] as const satisfies readonly Server[];
+const [FLOOR_PINNED, FLOOR_FOUR_PINNED, POSTGRES_ONE_PINNED, POSTGRES_FOUR_PINNED] = PINNED;
+const CORE_SETS = canPin() ? splitCores(4, CORES_EACH, CORES_LEFT_AT_LEAST) : undefined;
+const SERVERS: readonly Server[] = [
+  SQLITE,
+  FLOOR,
+  POSTGRES_ONE,
+  POSTGRES_FOUR,
+  FLOOR_FOUR,
+  ...(CORE_SETS === undefined ? [] : PINNED),
+];
 
 interface Round {
   readonly server: Server;
@@ -108,6 +146,16 @@ async function startInstances(server: Server, dataDir: string, databaseUrl: stri
   // Instances on one database start together, as a deployment's would; they migrate and seed it once.
   const instances = await Promise.all(Array.from({ length: server.instances }, start));
   for (const instance of instances) running.add(instance);
+  // A child inherits this process's cores, which are kept to the rest: an unpinned instance gets all back.
+  if (CORE_SETS !== undefined) {
+    const { sets, rest } = CORE_SETS;
+    instances.forEach((instance, index) =>
+      pinProcess(
+        instance.child.pid ?? 0,
+        server.coresEach === undefined ? [...sets.flat(), ...rest] : (sets[index] ?? []),
+      ),
+    );
+  }
   return instances;
 }
 
@@ -274,6 +322,16 @@ async function main(): Promise<void> {
   let allOk = true;
   try {
     console.log(`PostgreSQL cluster: ${benchClusterSettings()}`);
+    if (CORE_SETS === undefined) {
+      console.log(`no rounds on cores of their own: taskset or ${4 * CORES_EACH + CORES_LEFT_AT_LEAST} cores missing`);
+    } else {
+      // The client's threads (started after this) and the server's backends (forked by the postmaster) inherit it.
+      for (const pid of [process.pid, ...clusterPids(cluster)]) pinProcess(pid, CORE_SETS.rest);
+      console.log(
+        `pinned instances on cores ${CORE_SETS.sets.map((set) => set.join('+')).join(', ')}; ` +
+          `the client and the PostgreSQL server on ${CORE_SETS.rest.join(',')} throughout`,
+      );
+    }
     for (const plan of PLANS) {
       const runTag = `load-${Date.now()}`;
       const reports = buildReports(plan.reports, plan.photoBytes, runTag);
@@ -333,6 +391,22 @@ async function main(): Promise<void> {
           undefined,
         ),
       );
+      if (CORE_SETS !== undefined) {
+        console.log(
+          ratioLine(
+            `PostgreSQL 4 instances / 1 instance, one database, ${CORES_EACH} cores each`,
+            perRound(POSTGRES_FOUR_PINNED, POSTGRES_ONE_PINNED),
+            INSTANCES_RATIO_TARGET,
+          ),
+        );
+        console.log(
+          ratioLine(
+            `4 floors / 1 floor, ${CORES_EACH} cores each`,
+            perRound(FLOOR_FOUR_PINNED, FLOOR_PINNED),
+            undefined,
+          ),
+        );
+      }
     }
   } finally {
     await stopInstances([...running], 'SIGKILL');

@@ -60,14 +60,19 @@ function parentOf(pid: number): number | undefined {
 /** CPU seconds used so far by each process of a cluster's server, by pid. */
 export type ClusterCpuTimes = ReadonlyMap<number, number>;
 
-/** The CPU seconds of the cluster's server and of each of its running children (backends, WAL writer, checkpointer). */
+/** The pids of the cluster's server and of its running children (backends, WAL writer, checkpointer). */
+export function clusterPids(cluster: PostgresCluster): number[] {
+  const postmaster = postmasterPid(cluster);
+  if (postmaster === undefined) return [];
+  return readdirSync('/proc')
+    .map(Number)
+    .filter((pid) => Number.isInteger(pid) && (pid === postmaster || parentOf(pid) === postmaster));
+}
+
+/** The CPU seconds of each process of the cluster's server. */
 export function clusterCpuTimes(cluster: PostgresCluster): ClusterCpuTimes {
   const times = new Map<number, number>();
-  const postmaster = postmasterPid(cluster);
-  if (postmaster === undefined) return times;
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid) || (pid !== postmaster && parentOf(pid) !== postmaster)) continue;
+  for (const pid of clusterPids(cluster)) {
     const seconds = cpuSecondsOf(pid);
     if (seconds !== undefined) times.set(pid, seconds);
   }
