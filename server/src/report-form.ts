@@ -7,7 +7,7 @@ import type { LookupStore } from './lookups';
 import { decodePhotoDataText } from './photo-data-text';
 import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from './report-model';
 import type { NewReport } from './reports';
-import { parseDecimalId } from './request-values';
+import { holdsNul, parseDecimalId } from './request-values';
 
 export interface PhotoUpload {
   readonly bytes: Buffer;
@@ -78,8 +78,7 @@ export async function readReportForm(
     const text = fields[name];
     if (text === '') return refuse(`${label} wajib diisi`);
     if (text.length > maxLength) return refuse(`${label} terlalu panjang (paling banyak ${maxLength} karakter)`);
-    // No keyboard types U+0000, and a server database cannot keep it in text: refused alike on both stores.
-    if (text.includes('\u0000')) return refuse(`${label} berisi karakter yang tidak diizinkan`);
+    if (holdsNul(text)) return refuse(`${label} berisi karakter yang tidak diizinkan`);
   }
 
   const position = parseCoordinates(fields.koordinat);

@@ -95,6 +95,8 @@ test('a broadcast reaches the push service on the topic, with a token from a sig
     [{ judul: 'judul', isi: '' }, 400],
     [{ judul: 'j'.repeat(101), isi: 'isi' }, 400],
     [{ judul: 'judul', isi: 'i'.repeat(1001) }, 400],
+    [{ judul: 'ju\u0000dul', isi: 'isi' }, 400],
+    [{ judul: 'judul', isi: 'i\u0000si' }, 400],
   ] as const) {
     assert.equal(
       (await operator.post('/operator/siaran', fields)).statusCode,

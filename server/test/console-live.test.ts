@@ -188,6 +188,7 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
   const refusals: readonly (readonly [string, string])[] = [
     ['   ', 'Catatan tidak boleh kosong.'],
     [longNote, 'Catatan paling banyak 500 karakter.'],
+    ['Api\u0000 padam', 'Catatan berisi karakter yang tidak diizinkan.'],
   ];
   for (const [text, message] of refusals) {
     const refused = await operator.post(`${url}/catatan`, { isi: text });

@@ -33,6 +33,12 @@ test('visits to the sign-in page store no session; its form token lives in a sig
     (await visitors[0]!.post('/operator/masuk', { email: OPERATOR.email, sandi: 'sandi-yang-salah' })).statusCode,
     401,
   );
+  assert.equal(
+    (await visitors[3]!.post('/operator/masuk', { email: `${OPERATOR.email}\u0000`, sandi: OPERATOR.password }))
+      .statusCode,
+    401,
+    'an e-mail no database can hold is refused as any unknown one',
+  );
   assert.equal(await sessionRows(server), 0);
 
   const stranger = consoleClient(server.app);

@@ -104,6 +104,7 @@ test('a phone is registered only with a valid sign-in token, which sign-out ends
     [{ token: '', perangkat: 'ponsel-ani', platform: 'android' }, 401, 'Sesi tidak valid. Silakan masuk kembali.'],
     [{ token: ani, perangkat: 'ponsel-ani', platform: 'windows' }, 400, 'Platform tidak dikenal'],
     [{ token: ani, perangkat: '', platform: 'ios' }, 400, 'Token perangkat tidak valid'],
+    [{ token: ani, perangkat: 'ponsel\u0000ani', platform: 'android' }, 400, 'Token perangkat tidak valid'],
   ];
   for (const [fields, statusCode, message] of refusals) {
     const answer = await register(server, fields);

@@ -13,6 +13,7 @@ import {
 } from '../credentials';
 import { formatLocalDateTime } from '../local-time';
 import type { PasswordHasher } from '../passwords';
+import { holdsNul } from '../request-values';
 import { inTransaction, statement, type PgClient, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 
@@ -20,14 +21,6 @@ import { isRowId } from './row-ids';
 export type PostgresCredentialChangeHook = (client: PgClient, accountId: number) => Promise<void>;
 
 const UNIQUE_VIOLATION = '23505';
-
-/**
- * PostgreSQL's text cannot hold U+0000, so no stored e-mail has it: such an e-mail is unknown
- * without asking (asking would fail on the encoding).
- */
-function cannotBeStored(text: string): boolean {
-  return text.includes('\u0000');
-}
 
 /** The credential table on PostgreSQL; e-mails are compared whatever their case, as the unique index does. */
 export function createPostgresCredentialTable(
@@ -70,7 +63,8 @@ export function createPostgresCredentialTable(
   );
 
   async function findRow(email: string): Promise<AccountRow | undefined> {
-    if (cannotBeStored(email)) return undefined;
+    // No stored e-mail holds U+0000, and asking for one would fail on the encoding.
+    if (holdsNul(email)) return undefined;
     return (await pool.query<AccountRow>(selectByEmail([email]))).rows[0];
   }
 
@@ -123,7 +117,7 @@ export function createPostgresCredentialTable(
     },
 
     async setDisabled(email, disabled) {
-      if (cannotBeStored(email)) throw unknown(email);
+      if (holdsNul(email)) throw unknown(email);
       if (!disabled) {
         const { rows } = await pool.query<Account>(updateEnabled([email]));
         if (rows[0] === undefined) throw unknown(email);

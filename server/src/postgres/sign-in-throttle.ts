@@ -42,7 +42,9 @@ const deleteExpired = statement(
   `DELETE FROM sign_in_tries WHERE last_tried_at <= ${NOW} - $1::bigint`,
 );
 
-const accountKey = (email: string) => `account\n${email.toLowerCase()}`;
+// PostgreSQL's text cannot hold U+0000, which a hostile e-mail may: it is written out instead. An
+// e-mail typed with those six characters then shares its count, which only throttles it sooner.
+const accountKey = (email: string) => `account\n${email.toLowerCase().replaceAll('\u0000', '\\u0000')}`;
 const addressKey = (address: string) => `address\n${address}`;
 
 /**

@@ -4,6 +4,7 @@ import type { AccountTokenStore } from '../account-tokens';
 import { parseDevicePlatform, type DeviceStore } from '../devices';
 import { refusal, success } from '../envelope';
 import { requireFields, type FormBody } from '../form-body';
+import { holdsNul } from '../request-values';
 
 /** The push service's registration tokens are a few hundred characters; this bounds a hostile one. */
 const MAX_PUSH_TOKEN_LENGTH = 4096;
@@ -23,7 +24,7 @@ export function registerDeviceRoutes(api: FastifyInstance, tokens: AccountTokenS
     if (accountId === undefined) return reply.code(401).send(refusal(SIGN_IN_TOKEN_REFUSAL));
     const devicePlatform = parseDevicePlatform(platform);
     if (devicePlatform === undefined) return reply.code(400).send(refusal('Platform tidak dikenal'));
-    if (perangkat === '' || perangkat.length > MAX_PUSH_TOKEN_LENGTH) {
+    if (perangkat === '' || perangkat.length > MAX_PUSH_TOKEN_LENGTH || holdsNul(perangkat)) {
       return reply.code(400).send(refusal('Token perangkat tidak valid'));
     }
     await devices.register(accountId, token, perangkat, devicePlatform);

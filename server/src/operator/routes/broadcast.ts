@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FormBody } from '../../form-body';
 import type { Broadcast, BroadcastStore } from '../../push/broadcasts';
 import type { PushSender } from '../../push/push-sender';
+import { holdsNul } from '../../request-values';
 import { BROADCAST_PATH, CONSOLE_FORM_LIMIT } from '../console-constants';
 import { formatMillis } from '../display';
 import { operatorOf } from '../require-operator';
@@ -72,6 +73,10 @@ export function registerBroadcastRoutes(
       return page(request, reply, { title, body, error: 'Isi judul dan isi pesan.' }, 400);
     if (characters(title) > TITLE_MAX_LENGTH || characters(body) > BODY_MAX_LENGTH) {
       const error = `Judul paling banyak ${TITLE_MAX_LENGTH} karakter, isi pesan paling banyak ${BODY_MAX_LENGTH} karakter.`;
+      return page(request, reply, { title, body, error }, 400);
+    }
+    if (holdsNul(title) || holdsNul(body)) {
+      const error = 'Judul atau isi pesan berisi karakter yang tidak diizinkan.';
       return page(request, reply, { title, body, error }, 400);
     }
     const operatorId = operatorOf(request).id;

@@ -12,7 +12,7 @@ import {
   type ReportStatus,
 } from '../../report-model';
 import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../report-outcomes';
-import { parseDecimalId, type QueryValues } from '../../request-values';
+import { holdsNul, parseDecimalId, type QueryValues } from '../../request-values';
 import type { StatusChangeStore } from '../../status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants';
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';
@@ -314,11 +314,15 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       if (report === undefined) return notFound(reply);
       const text = request.body?.get('isi') ?? '';
       const trimmed = text.trim();
-      if (trimmed === '' || [...trimmed].length > NOTE_MAX_LENGTH) {
-        const noteError =
-          trimmed === '' ? 'Catatan tidak boleh kosong.' : `Catatan paling banyak ${NOTE_MAX_LENGTH} karakter.`;
-        return sendReportPage(request, reply, report, { noteValue: text, noteError }, 400);
-      }
+      const noteError =
+        trimmed === ''
+          ? 'Catatan tidak boleh kosong.'
+          : [...trimmed].length > NOTE_MAX_LENGTH
+            ? `Catatan paling banyak ${NOTE_MAX_LENGTH} karakter.`
+            : holdsNul(trimmed)
+              ? 'Catatan berisi karakter yang tidak diizinkan.'
+              : undefined;
+      if (noteError !== undefined) return sendReportPage(request, reply, report, { noteValue: text, noteError }, 400);
       const operatorId = operatorOf(request).id;
       if (!(await handling.addNote(report.id, operatorId, trimmed))) return notFound(reply);
       request.log.info({ reportId: report.id, operatorId }, 'note added');
