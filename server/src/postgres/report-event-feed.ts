@@ -9,6 +9,12 @@ const BATCH_SIZE = 500;
 const GAP_RECHECK_MS = 20;
 /** How often the table is read without a notification: one lost with a writer that died is made up for. */
 const POLL_INTERVAL_MS = 1000;
+/**
+ * The least time from one read's start to the next. Every instance is notified of every report of
+ * all instances: a read at each notification would cost each instance a query per report of the
+ * whole service. Spaced, one read takes all that committed meanwhile; a quiet table is read at once.
+ */
+const READ_SPACING_MS = 20;
 
 // Each row also carries its snapshot's horizon: every transaction id below it had begun.
 const selectAfter = statement(
@@ -116,10 +122,13 @@ export async function createPostgresReportEventFeed(
   let gapRecheck: NodeJS.Timeout | undefined;
   let closed = false;
 
-  // Reads run one at a time; a request during a read asks for one more round after it. Until the
-  // start is settled, requests only wait for that round.
+  // Reads run one at a time; a request during a read asks for one more round after it, a request
+  // soon after a read's start waits for the spacing. Until the start is settled, requests only wait
+  // for that round.
   let reading = true;
   let readAgain = false;
+  let lastReadAt = Number.NEGATIVE_INFINITY;
+  let spacedRead: NodeJS.Timeout | undefined;
   let readDelay = retryMs;
   let readRetry: NodeJS.Timeout | undefined;
   let wakeScheduled = false;
@@ -179,19 +188,16 @@ export async function createPostgresReportEventFeed(
   }
 
   async function readNew(): Promise<void> {
-    do {
-      readAgain = false;
-      for (;;) {
-        const { stopped, full } = await readBatch();
-        if (closed) return;
-        if (stopped) {
-          clearTimeout(gapRecheck);
-          gapRecheck = setTimeout(requestRead, GAP_RECHECK_MS);
-          break;
-        }
-        if (!full) break;
+    for (;;) {
+      const { stopped, full } = await readBatch();
+      if (closed) return;
+      if (stopped) {
+        clearTimeout(gapRecheck);
+        gapRecheck = setTimeout(requestRead, GAP_RECHECK_MS);
+        return;
       }
-    } while (readAgain);
+      if (!full) return;
+    }
   }
 
   function requestRead(): void {
@@ -200,12 +206,23 @@ export async function createPostgresReportEventFeed(
       readAgain = true;
       return;
     }
+    const wait = lastReadAt + READ_SPACING_MS - performance.now();
+    if (wait > 0) {
+      spacedRead ??= setTimeout(() => {
+        spacedRead = undefined;
+        requestRead();
+      }, wait);
+      return;
+    }
     reading = true;
+    readAgain = false;
+    lastReadAt = performance.now();
     clearTimeout(readRetry);
     readNew().then(
       () => {
         reading = false;
         readDelay = retryMs;
+        if (readAgain) requestRead();
       },
       (error: unknown) => {
         reading = false;
@@ -299,6 +316,7 @@ export async function createPostgresReportEventFeed(
       closed = true;
       clearTimeout(readRetry);
       clearTimeout(gapRecheck);
+      clearTimeout(spacedRead);
       clearInterval(poll);
       listeners.clear();
       accountListeners.clear();
