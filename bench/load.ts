@@ -3,9 +3,9 @@
 // against the service on PostgreSQL (a throw-away cluster this script starts and stops): one instance,
 // and four instances sharing one database and one data folder, the reports spread over them; and
 // four floors that share nothing, for how far the machine and the client scale four servers at all.
-// One instance and four, and one floor and four, run a second time as on machines of their own: each
-// instance kept to two cores of its own (taskset) and given a whole burst, so that four take four
-// bursts at once; the client and the database server keep to the cores left throughout. All in alternating rounds with the same client (threads of this
+// One instance and four, and one floor and four, run a second time with each instance kept to two
+// cores of its own (taskset), as on machines of their own; the client and the database server keep
+// to the cores left throughout. All in alternating rounds with the same client (threads of this
 // process) and the same photos, each round's freshly started instances first warmed up by as many
 // reports of their own. Every report a service acknowledges must be stored once, its photo byte for
 // byte. Prints reports a second of each side by side, the ratios, the latency percentiles, the CPU
@@ -79,17 +79,6 @@ interface Server {
   readonly instances: number;
   /** Each instance kept to this many cores of its own; none: every instance may run on any core. */
   readonly coresEach?: number;
-  /**
-   * Each instance takes a whole burst, so that the round sends the burst times the instances: a
-   * quarter of a burst is over in half a second, and its start and its last answers, which cost the
-   * same in any burst, would weigh four times as much as in one instance's.
-   */
-  readonly burstEach?: true;
-}
-
-/** Reports of `server`'s round, of a plan's burst of `burst`. */
-function reportsOfRound(server: Server, burst: number): number {
-  return server.burstEach === true ? burst * server.instances : burst;
 }
 
 /**
@@ -106,21 +95,15 @@ const SQLITE: Server = { label: 'SQLite', kind: 'sqlite', instances: 1 };
 const POSTGRES_ONE: Server = { label: 'PostgreSQL ×1', kind: 'postgres', instances: 1 };
 const POSTGRES_FOUR: Server = { label: 'PostgreSQL ×4', kind: 'postgres', instances: 4 };
 /**
- * One instance and four as on machines of their own, each with its cores and its burst: unpinned,
- * one instance spreads its photo writing and form decoding over as many cores as it finds idle, so
+ * One instance and four, each on cores of its own, as on machines of their own: unpinned, one
+ * instance spreads its photo writing and form decoding over as many cores as it finds idle, so
  * four of them can only share what one had alone.
  */
 const PINNED = [
-  { label: `floor ×1, ${CORES_EACH} cores`, kind: 'floor', instances: 1, coresEach: CORES_EACH },
-  { label: `floor ×4, ${CORES_EACH} cores each`, kind: 'floor', instances: 4, coresEach: CORES_EACH, burstEach: true },
-  { label: `PostgreSQL ×1, ${CORES_EACH} cores`, kind: 'postgres', instances: 1, coresEach: CORES_EACH },
-  {
-    label: `PostgreSQL ×4, ${CORES_EACH} cores each`,
-    kind: 'postgres',
-    instances: 4,
-    coresEach: CORES_EACH,
-    burstEach: true,
-  },
+  { label: `floor ×1 on ${CORES_EACH} cores`, kind: 'floor', instances: 1, coresEach: CORES_EACH },
+  { label: `floor ×4 on ${CORES_EACH} each`, kind: 'floor', instances: 4, coresEach: CORES_EACH },
+  { label: `PostgreSQL ×1 on ${CORES_EACH} cores`, kind: 'postgres', instances: 1, coresEach: CORES_EACH },
+  { label: `PostgreSQL ×4 on ${CORES_EACH} each`, kind: 'postgres', instances: 4, coresEach: CORES_EACH },
 ] as const satisfies readonly Server[];
 const [FLOOR_PINNED, FLOOR_FOUR_PINNED, POSTGRES_ONE_PINNED, POSTGRES_FOUR_PINNED] = PINNED;
 const CORE_SETS = canPin() ? splitCores(4, CORES_EACH, CORES_LEFT_AT_LEAST) : undefined;
@@ -351,24 +334,16 @@ async function main(): Promise<void> {
     }
     for (const plan of PLANS) {
       const runTag = `load-${Date.now()}`;
-      const reports = buildReports(
-        Math.max(...SERVERS.map((server) => reportsOfRound(server, plan.reports))),
-        plan.photoBytes,
-        runTag,
-      );
-      const bodyBytes = reports.slice(0, plan.reports).reduce((sum, report) => sum + report.body.length, 0);
+      const reports = buildReports(plan.reports, plan.photoBytes, runTag);
+      const bodyMegabytes = reports.reduce((sum, report) => sum + report.body.length, 0) / 1e6;
       console.log(
-        `${plan.reports} concurrent reports a burst, ${plan.photoBytes / MIB} MiB photo each, ` +
-          `${(bodyBytes / 1e6).toFixed(0)} MB of request bodies`,
+        `${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`,
       );
       const senders = await startReportSenders(reports, SENDER_THREADS);
       const warmUp = await startReportSenders(
         buildReports(
           Math.max(
-            ...SERVERS.map(
-              (server) =>
-                warmUpReportsPerInstance(reportsOfRound(server, plan.reports), server.instances) * server.instances,
-            ),
+            ...SERVERS.map((server) => warmUpReportsPerInstance(plan.reports, server.instances) * server.instances),
           ),
           plan.photoBytes,
           `${runTag}-warm`,
@@ -381,8 +356,7 @@ async function main(): Promise<void> {
         for (let round = 0; round < ROUNDS; round += 1) {
           // Which server goes first alternates too, so that none always meets a cooler machine.
           for (const server of round % 2 === 0 ? SERVERS : [...SERVERS].reverse()) {
-            const burst = reports.slice(0, reportsOfRound(server, plan.reports));
-            const result = await runRound(server, { senders, reports: burst, runTag, warmUp }, cluster);
+            const result = await runRound(server, { senders, reports, runTag, warmUp }, cluster);
             rounds.get(server)?.push(result);
             console.log(`  round ${round + 1} ${describe(result)}`);
             for (const failure of result.failures.slice(0, 3)) console.log(`    ${failure}`);
@@ -420,14 +394,14 @@ async function main(): Promise<void> {
       if (CORE_SETS !== undefined) {
         console.log(
           ratioLine(
-            `PostgreSQL 4 instances / 1 instance, one database, ${CORES_EACH} cores and a burst each`,
+            `PostgreSQL 4 instances / 1 instance, one database, ${CORES_EACH} cores each`,
             perRound(POSTGRES_FOUR_PINNED, POSTGRES_ONE_PINNED),
             INSTANCES_RATIO_TARGET,
           ),
         );
         console.log(
           ratioLine(
-            `4 floors / 1 floor, ${CORES_EACH} cores and a burst each`,
+            `4 floors / 1 floor, ${CORES_EACH} cores each`,
             perRound(FLOOR_FOUR_PINNED, FLOOR_PINNED),
             undefined,
           ),
