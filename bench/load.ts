@@ -4,12 +4,13 @@
 // and four instances sharing one database and one data folder, the reports spread over them; and
 // four floors that share nothing, for how far the machine and the client scale four servers at all.
 // One instance and four, and one floor and four, run a second time with each instance kept to two
-// cores of its own (taskset), as on machines of their own; the client and the database server keep
-// to the cores left throughout. All in alternating rounds with the same client (threads of this
-// process) and the same photos, each round's freshly started instances first warmed up by as many
-// reports of their own. Every report a service acknowledges must be stored once, its photo byte for
-// byte. Prints reports a second of each side by side, the ratios, the latency percentiles, the CPU
-// per report of the service and the database server, and how busy the whole machine was.
+// cores of its own (taskset), as on machines of their own, the one instance also with a quarter of
+// the burst, each of four's share; the client and the database server keep to the cores left
+// throughout. All in alternating rounds with the same client (threads of this process) and the same
+// photos, each round's freshly started instances first warmed up by as many reports of their own.
+// Every report a service acknowledges must be stored once, its photo byte for byte. Prints reports a
+// second of each side by side, the ratios, the latency percentiles, the CPU per report of the
+// service and the database server, and how busy the whole machine was.
 //
 //   node --import tsx bench/load.ts
 
@@ -79,6 +80,8 @@ interface Server {
   readonly instances: number;
   /** Each instance kept to this many cores of its own; none: every instance may run on any core. */
   readonly coresEach?: number;
+  /** The part of the plan's burst that its round sends; none: all of it. */
+  readonly burstShare?: number;
 }
 
 /**
@@ -97,15 +100,38 @@ const POSTGRES_FOUR: Server = { label: 'PostgreSQL ×4', kind: 'postgres', insta
 /**
  * One instance and four, each on cores of its own, as on machines of their own: unpinned, one
  * instance spreads its photo writing and form decoding over as many cores as it finds idle, so
- * four of them can only share what one had alone.
+ * four of them can only share what one had alone. One instance runs twice: with the whole burst,
+ * and with the quarter that each of four gets, so that each instance carries the same load in both
+ * (a quarter is over in half a second, and its start and last answers weigh more than in a whole).
  */
 const PINNED = [
   { label: `floor ×1 on ${CORES_EACH} cores`, kind: 'floor', instances: 1, coresEach: CORES_EACH },
+  {
+    label: `floor ×1 on ${CORES_EACH}, ¼ burst`,
+    kind: 'floor',
+    instances: 1,
+    coresEach: CORES_EACH,
+    burstShare: 1 / 4,
+  },
   { label: `floor ×4 on ${CORES_EACH} each`, kind: 'floor', instances: 4, coresEach: CORES_EACH },
   { label: `PostgreSQL ×1 on ${CORES_EACH} cores`, kind: 'postgres', instances: 1, coresEach: CORES_EACH },
+  {
+    label: `PostgreSQL ×1 on ${CORES_EACH}, ¼ burst`,
+    kind: 'postgres',
+    instances: 1,
+    coresEach: CORES_EACH,
+    burstShare: 1 / 4,
+  },
   { label: `PostgreSQL ×4 on ${CORES_EACH} each`, kind: 'postgres', instances: 4, coresEach: CORES_EACH },
 ] as const satisfies readonly Server[];
-const [FLOOR_PINNED, FLOOR_FOUR_PINNED, POSTGRES_ONE_PINNED, POSTGRES_FOUR_PINNED] = PINNED;
+const [
+  FLOOR_PINNED,
+  FLOOR_QUARTER_PINNED,
+  FLOOR_FOUR_PINNED,
+  POSTGRES_ONE_PINNED,
+  POSTGRES_QUARTER_PINNED,
+  POSTGRES_FOUR_PINNED,
+] = PINNED;
 const CORE_SETS = canPin() ? splitCores(4, CORES_EACH, CORES_LEFT_AT_LEAST) : undefined;
 const SERVERS: readonly Server[] = [
   SQLITE,
@@ -356,7 +382,8 @@ async function main(): Promise<void> {
         for (let round = 0; round < ROUNDS; round += 1) {
           // Which server goes first alternates too, so that none always meets a cooler machine.
           for (const server of round % 2 === 0 ? SERVERS : [...SERVERS].reverse()) {
-            const result = await runRound(server, { senders, reports, runTag, warmUp }, cluster);
+            const burst = reports.slice(0, Math.ceil(reports.length * (server.burstShare ?? 1)));
+            const result = await runRound(server, { senders, reports: burst, runTag, warmUp }, cluster);
             rounds.get(server)?.push(result);
             console.log(`  round ${round + 1} ${describe(result)}`);
             for (const failure of result.failures.slice(0, 3)) console.log(`    ${failure}`);
@@ -401,8 +428,22 @@ async function main(): Promise<void> {
         );
         console.log(
           ratioLine(
+            `PostgreSQL 4 instances / 1 instance with a quarter of the burst, the same load each, ${CORES_EACH} cores each`,
+            perRound(POSTGRES_FOUR_PINNED, POSTGRES_QUARTER_PINNED),
+            INSTANCES_RATIO_TARGET,
+          ),
+        );
+        console.log(
+          ratioLine(
             `4 floors / 1 floor, ${CORES_EACH} cores each`,
             perRound(FLOOR_FOUR_PINNED, FLOOR_PINNED),
+            undefined,
+          ),
+        );
+        console.log(
+          ratioLine(
+            `4 floors / 1 floor with a quarter of the burst, ${CORES_EACH} cores each`,
+            perRound(FLOOR_FOUR_PINNED, FLOOR_QUARTER_PINNED),
             undefined,
           ),
         );
