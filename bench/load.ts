@@ -104,34 +104,17 @@ const POSTGRES_FOUR: Server = { label: 'PostgreSQL ×4', kind: 'postgres', insta
  * and with the quarter that each of four gets, so that each instance carries the same load in both
  * (a quarter is over in half a second, and its start and last answers weigh more than in a whole).
  */
-const PINNED = [
-  { label: `floor ×1 on ${CORES_EACH} cores`, kind: 'floor', instances: 1, coresEach: CORES_EACH },
-  {
-    label: `floor ×1 on ${CORES_EACH}, ¼ burst`,
-    kind: 'floor',
-    instances: 1,
-    coresEach: CORES_EACH,
-    burstShare: 1 / 4,
-  },
-  { label: `floor ×4 on ${CORES_EACH} each`, kind: 'floor', instances: 4, coresEach: CORES_EACH },
-  { label: `PostgreSQL ×1 on ${CORES_EACH} cores`, kind: 'postgres', instances: 1, coresEach: CORES_EACH },
-  {
-    label: `PostgreSQL ×1 on ${CORES_EACH}, ¼ burst`,
-    kind: 'postgres',
-    instances: 1,
-    coresEach: CORES_EACH,
-    burstShare: 1 / 4,
-  },
-  { label: `PostgreSQL ×4 on ${CORES_EACH} each`, kind: 'postgres', instances: 4, coresEach: CORES_EACH },
-] as const satisfies readonly Server[];
-const [
-  FLOOR_PINNED,
-  FLOOR_QUARTER_PINNED,
-  FLOOR_FOUR_PINNED,
-  POSTGRES_ONE_PINNED,
-  POSTGRES_QUARTER_PINNED,
-  POSTGRES_FOUR_PINNED,
-] = PINNED;
+function pinnedServers(kind: Server['kind'], name: string): readonly [Server, Server, Server] {
+  return [
+    { label: `${name} ×1 on ${CORES_EACH} cores`, kind, instances: 1, coresEach: CORES_EACH },
+    { label: `${name} ×1 on ${CORES_EACH}, ¼ burst`, kind, instances: 1, coresEach: CORES_EACH, burstShare: 1 / 4 },
+    { label: `${name} ×4 on ${CORES_EACH} each`, kind, instances: 4, coresEach: CORES_EACH },
+  ];
+}
+const PINNED_FLOORS = pinnedServers('floor', 'floor');
+const PINNED_POSTGRES = pinnedServers('postgres', 'PostgreSQL');
+const [FLOOR_PINNED, FLOOR_QUARTER_PINNED, FLOOR_FOUR_PINNED] = PINNED_FLOORS;
+const [POSTGRES_ONE_PINNED, POSTGRES_QUARTER_PINNED, POSTGRES_FOUR_PINNED] = PINNED_POSTGRES;
 const CORE_SETS = canPin() ? splitCores(4, CORES_EACH, CORES_LEFT_AT_LEAST) : undefined;
 const SERVERS: readonly Server[] = [
   SQLITE,
@@ -139,7 +122,7 @@ const SERVERS: readonly Server[] = [
   POSTGRES_ONE,
   POSTGRES_FOUR,
   FLOOR_FOUR,
-  ...(CORE_SETS === undefined ? [] : PINNED),
+  ...(CORE_SETS === undefined ? [] : [...PINNED_FLOORS, ...PINNED_POSTGRES]),
 ];
 
 interface Round {
