@@ -90,6 +90,8 @@ interface Server {
  */
 const CORES_EACH = 2;
 const CORES_LEFT_AT_LEAST = 5;
+/** Instances of the pinned rounds of four; the one instance also takes the share of one of them. */
+const PINNED_FOUR = 4;
 
 const FLOOR: Server = { label: 'floor', kind: 'floor', instances: 1 };
 /** Four floors sharing nothing: how far this machine and client scale four servers at all. */
@@ -107,15 +109,21 @@ const POSTGRES_FOUR: Server = { label: 'PostgreSQL ×4', kind: 'postgres', insta
 function pinnedServers(kind: Server['kind'], name: string): readonly [Server, Server, Server] {
   return [
     { label: `${name} ×1 on ${CORES_EACH} cores`, kind, instances: 1, coresEach: CORES_EACH },
-    { label: `${name} ×1 on ${CORES_EACH}, ¼ burst`, kind, instances: 1, coresEach: CORES_EACH, burstShare: 1 / 4 },
-    { label: `${name} ×4 on ${CORES_EACH} each`, kind, instances: 4, coresEach: CORES_EACH },
+    {
+      label: `${name} ×1 on ${CORES_EACH}, ¼ burst`,
+      kind,
+      instances: 1,
+      coresEach: CORES_EACH,
+      burstShare: 1 / PINNED_FOUR,
+    },
+    { label: `${name} ×${PINNED_FOUR} on ${CORES_EACH} each`, kind, instances: PINNED_FOUR, coresEach: CORES_EACH },
   ];
 }
 const PINNED_FLOORS = pinnedServers('floor', 'floor');
 const PINNED_POSTGRES = pinnedServers('postgres', 'PostgreSQL');
 const [FLOOR_PINNED, FLOOR_QUARTER_PINNED, FLOOR_FOUR_PINNED] = PINNED_FLOORS;
 const [POSTGRES_ONE_PINNED, POSTGRES_QUARTER_PINNED, POSTGRES_FOUR_PINNED] = PINNED_POSTGRES;
-const CORE_SETS = canPin() ? splitCores(4, CORES_EACH, CORES_LEFT_AT_LEAST) : undefined;
+const CORE_SETS = canPin() ? splitCores(PINNED_FOUR, CORES_EACH, CORES_LEFT_AT_LEAST) : undefined;
 const SERVERS: readonly Server[] = [
   SQLITE,
   FLOOR,
@@ -123,6 +131,41 @@ const SERVERS: readonly Server[] = [
   POSTGRES_FOUR,
   FLOOR_FOUR,
   ...(CORE_SETS === undefined ? [] : [...PINNED_FLOORS, ...PINNED_POSTGRES]),
+];
+
+/** The ratios printed after each plan: `of`'s rate over `to`'s, round by round. */
+const RATIOS: readonly { label: string; of: Server; to: Server; target?: number }[] = [
+  { label: 'SQLite service / floor', of: SQLITE, to: FLOOR, target: FLOOR_RATIO_TARGET },
+  { label: 'PostgreSQL service ×1 / floor', of: POSTGRES_ONE, to: FLOOR },
+  {
+    label: 'PostgreSQL 4 instances / 1 instance, one database',
+    of: POSTGRES_FOUR,
+    to: POSTGRES_ONE,
+    target: INSTANCES_RATIO_TARGET,
+  },
+  { label: '4 floors sharing nothing / 1 floor (the machine and client)', of: FLOOR_FOUR, to: FLOOR },
+  ...(CORE_SETS === undefined
+    ? []
+    : [
+        {
+          label: `PostgreSQL 4 instances / 1 instance, one database, ${CORES_EACH} cores each`,
+          of: POSTGRES_FOUR_PINNED,
+          to: POSTGRES_ONE_PINNED,
+          target: INSTANCES_RATIO_TARGET,
+        },
+        {
+          label: `PostgreSQL 4 instances / 1 instance with a quarter of the burst, the same load each, ${CORES_EACH} cores each`,
+          of: POSTGRES_FOUR_PINNED,
+          to: POSTGRES_QUARTER_PINNED,
+          target: INSTANCES_RATIO_TARGET,
+        },
+        { label: `4 floors / 1 floor, ${CORES_EACH} cores each`, of: FLOOR_FOUR_PINNED, to: FLOOR_PINNED },
+        {
+          label: `4 floors / 1 floor with a quarter of the burst, ${CORES_EACH} cores each`,
+          of: FLOOR_FOUR_PINNED,
+          to: FLOOR_QUARTER_PINNED,
+        },
+      ]),
 ];
 
 interface Round {
@@ -332,7 +375,9 @@ async function main(): Promise<void> {
   try {
     console.log(`PostgreSQL cluster: ${benchClusterSettings()}`);
     if (CORE_SETS === undefined) {
-      console.log(`no rounds on cores of their own: taskset or ${4 * CORES_EACH + CORES_LEFT_AT_LEAST} cores missing`);
+      console.log(
+        `no rounds on cores of their own: taskset or ${PINNED_FOUR * CORES_EACH + CORES_LEFT_AT_LEAST} cores missing`,
+      );
     } else {
       // The client's threads (started after this) and the server's backends (forked by the postmaster) inherit it.
       for (const pid of [process.pid, ...clusterPids(cluster)]) pinProcess(pid, CORE_SETS.rest);
@@ -385,52 +430,7 @@ async function main(): Promise<void> {
         `  reports/s, median of ${ROUNDS} rounds: ` +
           SERVERS.map((server) => `${server.label} ${median(rates(server)).toFixed(1)}`).join(', '),
       );
-      console.log(ratioLine('SQLite service / floor', perRound(SQLITE, FLOOR), FLOOR_RATIO_TARGET));
-      console.log(ratioLine('PostgreSQL service ×1 / floor', perRound(POSTGRES_ONE, FLOOR), undefined));
-      console.log(
-        ratioLine(
-          'PostgreSQL 4 instances / 1 instance, one database',
-          perRound(POSTGRES_FOUR, POSTGRES_ONE),
-          INSTANCES_RATIO_TARGET,
-        ),
-      );
-      console.log(
-        ratioLine(
-          '4 floors sharing nothing / 1 floor (the machine and client)',
-          perRound(FLOOR_FOUR, FLOOR),
-          undefined,
-        ),
-      );
-      if (CORE_SETS !== undefined) {
-        console.log(
-          ratioLine(
-            `PostgreSQL 4 instances / 1 instance, one database, ${CORES_EACH} cores each`,
-            perRound(POSTGRES_FOUR_PINNED, POSTGRES_ONE_PINNED),
-            INSTANCES_RATIO_TARGET,
-          ),
-        );
-        console.log(
-          ratioLine(
-            `PostgreSQL 4 instances / 1 instance with a quarter of the burst, the same load each, ${CORES_EACH} cores each`,
-            perRound(POSTGRES_FOUR_PINNED, POSTGRES_QUARTER_PINNED),
-            INSTANCES_RATIO_TARGET,
-          ),
-        );
-        console.log(
-          ratioLine(
-            `4 floors / 1 floor, ${CORES_EACH} cores each`,
-            perRound(FLOOR_FOUR_PINNED, FLOOR_PINNED),
-            undefined,
-          ),
-        );
-        console.log(
-          ratioLine(
-            `4 floors / 1 floor with a quarter of the burst, ${CORES_EACH} cores each`,
-            perRound(FLOOR_FOUR_PINNED, FLOOR_QUARTER_PINNED),
-            undefined,
-          ),
-        );
-      }
+      for (const { label, of, to, target } of RATIOS) console.log(ratioLine(label, perRound(of, to), target));
     }
   } finally {
     await stopInstances([...running], 'SIGKILL');
