@@ -1,18 +1,20 @@
-// Residents file reports with big photos at the same moment, against the service on SQLite, against
-// the floor of bench/ingestion-floor.ts (the least a server must do to take a report durably), and
-// against the service on PostgreSQL (a throw-away cluster this script starts and stops): one instance,
-// and four instances sharing one database and one data folder, the reports spread over them; and
-// four floors that share nothing, for how far the machine and the client scale four servers at all.
-// One instance and four, and one floor and four, run a second time with each instance kept to two
-// cores of its own (taskset), as on machines of their own, the one instance also with a quarter of
-// the burst, each of four's share; the client and the database server keep to the cores left
-// throughout. All in alternating rounds with the same client (threads of this process) and the same
-// photos, each round's freshly started instances first warmed up by as many reports of their own.
-// Every report a service acknowledges must be stored once, its photo byte for byte. Prints reports a
+// Residents file reports with big photos, against the service on SQLite, against the floor of
+// bench/ingestion-floor.ts (the least a server must do to take a report durably), and against the
+// service on PostgreSQL (a throw-away cluster this script starts and stops): one instance, and four
+// instances sharing one database and one data folder, the reports spread over them; and four floors
+// that share nothing, for how far the machine and the client scale four servers at all. One
+// instance and four, and one floor and four, run a second time with each instance kept to two cores
+// of its own (taskset), as on machines of their own; the client and the database server keep to the
+// cores left throughout. Two loads: bursts, every report sent at once (the one pinned instance also
+// with a quarter of the burst, each of four's share), each round's freshly started instances first
+// warmed up by as many reports of their own; and steady load, a fixed number of reports in flight
+// without pause, measured after an unmeasured stretch, for the rate a server keeps up. All in
+// alternating rounds with the same client (threads of this process) and the same photos. Every
+// report a service acknowledges must be stored once, its photo byte for byte. Prints reports a
 // second of each side by side, the ratios, the latency percentiles, the CPU per report of the
 // service and the database server, and how busy the whole machine was.
 //
-//   node --import tsx bench/load.ts
+//   node --import tsx bench/load.ts [burst|steady]
 
 import os from 'node:os';
 import path from 'node:path';
@@ -33,10 +35,11 @@ import {
   startReportSenders,
   verifyStored,
   verifyStoredPostgres,
-  type LoadReport,
+  type Answer,
   type ReportSenders,
   type Verification,
 } from './report-load';
+import { startSteadySenders, type SteadySenders } from './steady-load';
 import {
   limitRunTime,
   makeDataDir,
@@ -47,11 +50,21 @@ import {
 } from './service-process';
 
 const MIB = 2 ** 20;
-/** Photo size and burst size: the 8 MiB bursts are smaller, so that the client's bodies fit in memory. */
-const PLANS = [
-  { photoBytes: 1 * MIB, reports: 200 },
-  { photoBytes: 8 * MIB, reports: 30 },
-] as const;
+/**
+ * A burst: so many reports sent at once. Steady: so many slots, each sending its next report as
+ * soon as the last is answered, measured after a warm-up stretch for a stretch of fixed length;
+ * one instance and four get the same slots, spread over the four.
+ */
+type Load =
+  | { readonly kind: 'burst'; readonly reports: number }
+  | { readonly kind: 'steady'; readonly slots: number; readonly warmUpMs: number; readonly measuredMs: number };
+/** Photo size and load: the 8 MiB ones are smaller, so that the client's bodies fit in memory. */
+const PLANS: readonly { readonly photoBytes: number; readonly load: Load }[] = [
+  { photoBytes: 1 * MIB, load: { kind: 'burst', reports: 200 } },
+  { photoBytes: 8 * MIB, load: { kind: 'burst', reports: 30 } },
+  { photoBytes: 1 * MIB, load: { kind: 'steady', slots: 64, warmUpMs: 3_000, measuredMs: 8_000 } },
+  { photoBytes: 8 * MIB, load: { kind: 'steady', slots: 32, warmUpMs: 3_000, measuredMs: 8_000 } },
+];
 /** Rounds of each server per plan; the order of the servers alternates from round to round. */
 const ROUNDS = 2;
 /** Reports of an unmeasured first burst, so that the client's own warm-up falls on no measured round. */
@@ -124,7 +137,7 @@ const PINNED_POSTGRES = pinnedServers('postgres', 'PostgreSQL');
 const [FLOOR_PINNED, FLOOR_QUARTER_PINNED, FLOOR_FOUR_PINNED] = PINNED_FLOORS;
 const [POSTGRES_ONE_PINNED, POSTGRES_QUARTER_PINNED, POSTGRES_FOUR_PINNED] = PINNED_POSTGRES;
 const CORE_SETS = canPin() ? splitCores(PINNED_FOUR, CORES_EACH, CORES_LEFT_AT_LEAST) : undefined;
-const SERVERS: readonly Server[] = [
+const BURST_SERVERS: readonly Server[] = [
   SQLITE,
   FLOOR,
   POSTGRES_ONE,
@@ -132,6 +145,10 @@ const SERVERS: readonly Server[] = [
   FLOOR_FOUR,
   ...(CORE_SETS === undefined ? [] : [...PINNED_FLOORS, ...PINNED_POSTGRES]),
 ];
+/** Steady load gives no instance a share smaller than another's, so it needs no quarter rounds. */
+const STEADY_SERVERS: readonly Server[] = BURST_SERVERS.filter(
+  (server) => server.kind !== 'sqlite' && server.burstShare === undefined,
+);
 
 /** The ratios printed after each plan: `of`'s rate over `to`'s, round by round. */
 const RATIOS: readonly { label: string; of: Server; to: Server; target?: number }[] = [
@@ -243,23 +260,33 @@ function sumCpuSeconds(instances: readonly RunningService[]): number | undefined
   return sum;
 }
 
-/** One burst: the first `count` of the reports the senders hold, all sent at once. */
-interface Burst {
-  readonly senders: ReportSenders;
-  readonly reports: readonly LoadReport[];
-  readonly runTag: string;
-  /** Other reports, of their own tag, that warm each instance up before it is measured. */
-  readonly warmUp?: ReportSenders;
+/** What a round's meter read at the start and at the end of its measured stretch. */
+interface MeterReading {
+  readonly at: number;
+  readonly serviceCpu: number | undefined;
+  readonly database: ReturnType<typeof clusterCpuTimes> | undefined;
+  readonly client: NodeJS.CpuUsage;
+  readonly machine: MachineCpu | undefined;
 }
 
-async function warmUpInstances(
-  instances: readonly RunningService[],
-  warmUp: ReportSenders,
-  burst: number,
-): Promise<void> {
+/** Reads the clocks and CPU counters a round reports, at the start and at the end of what is measured. */
+interface Meter {
+  /** Starts the measured stretch; answers the epoch ms it started at. */
+  begin(): number;
+  /** Ends it; answers the epoch ms it ended at. */
+  end(): number;
+}
+
+/** How a round loads its instances: every answer, and those of the stretch it measured. */
+type RoundLoad = (
+  urls: readonly string[],
+  meter: Meter,
+) => Promise<{ readonly answers: readonly Answer[]; readonly measured: readonly Answer[] }>;
+
+async function warmUpInstances(urls: readonly string[], warmUp: ReportSenders, burst: number): Promise<void> {
   const answers = await warmUp.send(
-    instances.map((instance) => instance.url),
-    warmUpReportsPerInstance(burst, instances.length) * instances.length,
+    urls,
+    warmUpReportsPerInstance(burst, urls.length) * urls.length,
     REQUEST_TIMEOUT_MS,
   );
   const failed = answers.find((answer) => answer.outcome !== 'acknowledged');
@@ -267,10 +294,49 @@ async function warmUpInstances(
     throw new Error(`an instance's warm-up report failed: ${failed.outcome} ${failed.detail ?? ''}`);
 }
 
+/**
+ * One burst: the first `count` of the reports the senders hold, all sent at once, measured from
+ * the first sent to the last answered; `warmUp` holds other reports, of their own tag, that warm
+ * each instance up before.
+ */
+function burstLoad(senders: ReportSenders, count: number, warmUp?: ReportSenders): RoundLoad {
+  return async (urls, meter) => {
+    if (warmUp !== undefined) await warmUpInstances(urls, warmUp, count);
+    meter.begin();
+    const answers = await senders.send(urls, count, REQUEST_TIMEOUT_MS);
+    meter.end();
+    return { answers, measured: answers };
+  };
+}
+
+function sleepUntil(epochMs: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, epochMs - Date.now())));
+}
+
+/**
+ * Steady load for `warmUpMs` unmeasured (which also warms freshly started instances up), then
+ * `measuredMs` measured: the reports answered within it count.
+ */
+function steadyLoad(senders: SteadySenders, warmUpMs: number, measuredMs: number): RoundLoad {
+  return async (urls, meter) => {
+    const measuredFrom = Date.now() + warmUpMs;
+    const stopAt = measuredFrom + measuredMs;
+    const answering = senders.run(urls, stopAt, REQUEST_TIMEOUT_MS);
+    // A failure is taken up where the answers are awaited, not left unhandled while this sleeps.
+    answering.catch(() => undefined);
+    await sleepUntil(measuredFrom);
+    const from = meter.begin();
+    await sleepUntil(stopAt);
+    const to = meter.end();
+    const answers = await answering;
+    return { answers, measured: answers.filter((answer) => answer.answeredAt >= from && answer.answeredAt < to) };
+  };
+}
+
 async function runRound(
   server: Server,
-  { senders, reports, runTag, warmUp }: Burst,
-  cluster: PostgresCluster,
+  load: RoundLoad,
+  { runTag, cluster }: { runTag: string; cluster: PostgresCluster },
 ): Promise<Round> {
   const { dataDir, cleanUp } = await makeDataDir();
   const database =
@@ -278,27 +344,34 @@ async function runRound(
   let instances: RunningService[] = [];
   try {
     instances = await startInstances(server, dataDir, database?.url);
-    if (warmUp !== undefined) await warmUpInstances(instances, warmUp, reports.length);
-    const cpuBefore = sumCpuSeconds(instances);
-    const databaseBefore = database === undefined ? undefined : clusterCpuTimes(cluster);
-    const clientBefore = process.cpuUsage();
-    const machineBefore = machineCpu();
-    const started = performance.now();
-    const answers = await senders.send(
+    const read = (): MeterReading => ({
+      at: Date.now(),
+      serviceCpu: sumCpuSeconds(instances),
+      database: database === undefined ? undefined : clusterCpuTimes(cluster),
+      client: process.cpuUsage(),
+      machine: machineCpu(),
+    });
+    let start: MeterReading | undefined;
+    let end: MeterReading | undefined;
+    const meter: Meter = {
+      begin: () => (start = read()).at,
+      end: () => (end = read()).at,
+    };
+    const { answers, measured } = await load(
       instances.map((instance) => instance.url),
-      reports.length,
-      REQUEST_TIMEOUT_MS,
+      meter,
     );
-    const seconds = (performance.now() - started) / 1000;
-    const client = process.cpuUsage(clientBefore);
-    const machineAfter = machineCpu();
-    const cpuAfter = sumCpuSeconds(instances);
-    const databaseSeconds =
-      databaseBefore === undefined ? undefined : clusterCpuSecondsBetween(databaseBefore, clusterCpuTimes(cluster));
     await stopInstances(instances);
     instances = [];
+    if (start === undefined || end === undefined) throw new Error('the round measured nothing');
+    const seconds = (end.at - start.at) / 1000;
+    const perReport = (before: number | undefined, after: number | undefined) =>
+      before === undefined || after === undefined ? undefined : ((after - before) * 1000) / measured.length;
+    const databaseSeconds =
+      start.database === undefined || end.database === undefined
+        ? undefined
+        : clusterCpuSecondsBetween(start.database, end.database);
 
-    const latencies = answers.map((answer) => answer.latencyMs);
     const failures = answers
       .filter((answer) => answer.outcome !== 'acknowledged')
       .map((answer) => `${answer.outcome}: ${answer.detail ?? ''}`);
@@ -308,20 +381,19 @@ async function runRound(
     const ok =
       failures.length === 0 &&
       (check === undefined ||
-        (check.found === reports.length &&
+        (check.found === answers.length &&
           check.lost + check.altered + check.duplicated + check.storedUnacknowledged + check.orphanPhotos === 0 &&
           check.pendingPhotos === 0 &&
           check.integrity === 'ok'));
+    const latencies = measured.map((answer) => answer.latencyMs);
+    const client = end.client.user + end.client.system - start.client.user - start.client.system;
     return {
       server,
-      reportsPerSecond: reports.length / seconds,
-      cpuMsPerReport:
-        cpuBefore === undefined || cpuAfter === undefined
-          ? undefined
-          : ((cpuAfter - cpuBefore) * 1000) / reports.length,
-      databaseCpuMsPerReport: databaseSeconds === undefined ? undefined : (databaseSeconds * 1000) / reports.length,
-      clientCores: (client.user + client.system) / 1e6 / seconds,
-      machine: machineCores(machineBefore, machineAfter, seconds),
+      reportsPerSecond: measured.length / seconds,
+      cpuMsPerReport: perReport(start.serviceCpu, end.serviceCpu),
+      databaseCpuMsPerReport: perReport(0, databaseSeconds),
+      clientCores: client / 1e6 / seconds,
+      machine: machineCores(start.machine, end.machine, seconds),
       p50Ms: percentile(latencies, 0.5),
       p99Ms: percentile(latencies, 0.99),
       failures,
@@ -368,7 +440,69 @@ function ratioLine(label: string, ratios: readonly number[], target: number | un
   return `  ${label}: ${figures} (target >= ${target}: ${met === ratios.length ? 'met' : 'MISSED'}, in ${met} of ${ratios.length} rounds)`;
 }
 
+/** A plan's client: the servers it runs, the load each one's round gets, and the threads to close after. */
+interface PlanClient {
+  readonly servers: readonly Server[];
+  /** Unmeasured, on a floor before the first round, so that the client's own warm-up falls on no measured round. */
+  readonly clientWarmUp: RoundLoad;
+  loadOf(server: Server): RoundLoad;
+  close(): Promise<void>;
+}
+
+async function burstClient(photoBytes: number, count: number, runTag: string): Promise<PlanClient> {
+  const reports = buildReports(count, photoBytes, runTag);
+  const bodyMegabytes = reports.reduce((sum, report) => sum + report.body.length, 0) / 1e6;
+  console.log(
+    `${count} concurrent reports, ${photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`,
+  );
+  const senders = await startReportSenders(reports, SENDER_THREADS);
+  const warmUp = await startReportSenders(
+    buildReports(
+      Math.max(...BURST_SERVERS.map((server) => warmUpReportsPerInstance(count, server.instances) * server.instances)),
+      photoBytes,
+      `${runTag}-warm`,
+    ),
+    SENDER_THREADS,
+  );
+  return {
+    servers: BURST_SERVERS,
+    clientWarmUp: burstLoad(senders, WARM_UP_REPORTS),
+    loadOf: (server) => burstLoad(senders, Math.ceil(count * (server.burstShare ?? 1)), warmUp),
+    async close() {
+      await senders.close();
+      await warmUp.close();
+    },
+  };
+}
+
+async function steadyClient(
+  photoBytes: number,
+  { slots, warmUpMs, measuredMs }: Extract<Load, { kind: 'steady' }>,
+  runTag: string,
+): Promise<PlanClient> {
+  console.log(
+    `${slots} reports in flight without pause, ${photoBytes / MIB} MiB photo each, ` +
+      `${warmUpMs / 1000} s unmeasured, then ${measuredMs / 1000} s measured`,
+  );
+  const senders = await startSteadySenders(slots, photoBytes, runTag, SENDER_THREADS);
+  return {
+    servers: STEADY_SERVERS,
+    clientWarmUp: steadyLoad(senders, warmUpMs, measuredMs / 4),
+    loadOf: () => steadyLoad(senders, warmUpMs, measuredMs),
+    close: () => senders.close(),
+  };
+}
+
+/** `node --import tsx bench/load.ts [burst|steady]`: the plans of that load only; none: every plan. */
+function chosenPlans(): typeof PLANS {
+  const kind = process.argv[2];
+  if (kind === undefined) return PLANS;
+  if (kind !== 'burst' && kind !== 'steady') throw new Error(`unknown load "${kind}": burst or steady`);
+  return PLANS.filter((plan) => plan.load.kind === kind);
+}
+
 async function main(): Promise<void> {
+  const plans = chosenPlans();
   limitRunTime(RUN_LIMIT_MS, () => running.forEach((instance) => instance.child.kill('SIGKILL')));
   const cluster = await startBenchCluster();
   let allOk = true;
@@ -386,32 +520,20 @@ async function main(): Promise<void> {
           `the client and the PostgreSQL server on ${CORE_SETS.rest.join(',')} throughout`,
       );
     }
-    for (const plan of PLANS) {
+    for (const { photoBytes, load } of plans) {
       const runTag = `load-${Date.now()}`;
-      const reports = buildReports(plan.reports, plan.photoBytes, runTag);
-      const bodyMegabytes = reports.reduce((sum, report) => sum + report.body.length, 0) / 1e6;
-      console.log(
-        `${plan.reports} concurrent reports, ${plan.photoBytes / MIB} MiB photo each, ${bodyMegabytes.toFixed(0)} MB of request bodies`,
-      );
-      const senders = await startReportSenders(reports, SENDER_THREADS);
-      const warmUp = await startReportSenders(
-        buildReports(
-          Math.max(
-            ...SERVERS.map((server) => warmUpReportsPerInstance(plan.reports, server.instances) * server.instances),
-          ),
-          plan.photoBytes,
-          `${runTag}-warm`,
-        ),
-        SENDER_THREADS,
-      );
-      const rounds = new Map<Server, Round[]>(SERVERS.map((server) => [server, []]));
+      const client =
+        load.kind === 'burst'
+          ? await burstClient(photoBytes, load.reports, runTag)
+          : await steadyClient(photoBytes, load, runTag);
+      const { servers } = client;
+      const rounds = new Map<Server, Round[]>(servers.map((server) => [server, []]));
       try {
-        await runRound(FLOOR, { senders, reports: reports.slice(0, WARM_UP_REPORTS), runTag }, cluster);
+        await runRound(FLOOR, client.clientWarmUp, { runTag, cluster });
         for (let round = 0; round < ROUNDS; round += 1) {
           // Which server goes first alternates too, so that none always meets a cooler machine.
-          for (const server of round % 2 === 0 ? SERVERS : [...SERVERS].reverse()) {
-            const burst = reports.slice(0, Math.ceil(reports.length * (server.burstShare ?? 1)));
-            const result = await runRound(server, { senders, reports: burst, runTag, warmUp }, cluster);
+          for (const server of round % 2 === 0 ? servers : [...servers].reverse()) {
+            const result = await runRound(server, client.loadOf(server), { runTag, cluster });
             rounds.get(server)?.push(result);
             console.log(`  round ${round + 1} ${describe(result)}`);
             for (const failure of result.failures.slice(0, 3)) console.log(`    ${failure}`);
@@ -420,17 +542,17 @@ async function main(): Promise<void> {
           }
         }
       } finally {
-        await senders.close();
-        await warmUp.close();
+        await client.close();
       }
       const rates = (server: Server) => (rounds.get(server) ?? []).map((round) => round.reportsPerSecond);
       const perRound = (numerator: Server, denominator: Server) =>
         rates(numerator).map((rate, index) => rate / (rates(denominator)[index] ?? Number.NaN));
       console.log(
         `  reports/s, median of ${ROUNDS} rounds: ` +
-          SERVERS.map((server) => `${server.label} ${median(rates(server)).toFixed(1)}`).join(', '),
+          servers.map((server) => `${server.label} ${median(rates(server)).toFixed(1)}`).join(', '),
       );
-      for (const { label, of, to, target } of RATIOS) console.log(ratioLine(label, perRound(of, to), target));
+      for (const { label, of, to, target } of RATIOS)
+        if (servers.includes(of) && servers.includes(to)) console.log(ratioLine(label, perRound(of, to), target));
     }
   } finally {
     await stopInstances([...running], 'SIGKILL');

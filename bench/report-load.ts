@@ -55,23 +55,35 @@ export function reportBody(fields: readonly (readonly [string, string])[]): stri
   return fields.map(([name, value]) => `${encodeFormValue(name)}=${encodeFormValue(value)}`).join('&');
 }
 
+/** The bench resident's report number `index`, filed by `reporterName` with `photo`, form-encoded. */
+export function loadReportBody(reporterName: string, index: number, photo: Buffer): Buffer<ArrayBuffer> {
+  const body = reportBody([
+    ['user', BENCH_RESIDENT.id],
+    ['kategori', '1'],
+    ['subkategori', '1'],
+    ['pelapor', reporterName],
+    ['alamat', `Jl. Uji Beban No. ${index}`],
+    ['kecamatan', String((index % 10) + 1)],
+    ['koordinat', '-7.3012, 108.2021'],
+    ['gambar', `data:image/png;base64,${photo.toString('base64')}`],
+  ]);
+  // The form encoding leaves only ASCII, one byte a character.
+  return Buffer.from(body, 'latin1');
+}
+
 /** `count` distinct reports of the bench's resident, each with its own random photo of `photoBytes`. */
 export function buildReports(count: number, photoBytes: number, runTag: string): LoadReport[] {
   return Array.from({ length: count }, (_, index) => {
     const reporterName = `Beban ${runTag} ${index}`;
     const photo = randomPng(photoBytes);
-    const body = reportBody([
-      ['user', BENCH_RESIDENT.id],
-      ['kategori', '1'],
-      ['subkategori', '1'],
-      ['pelapor', reporterName],
-      ['alamat', `Jl. Uji Beban No. ${index}`],
-      ['kecamatan', String((index % 10) + 1)],
-      ['koordinat', '-7.3012, 108.2021'],
-      ['gambar', `data:image/png;base64,${photo.toString('base64')}`],
-    ]);
-    // The form encoding leaves only ASCII, one byte a character.
-    return { reporterName, photo, body: Buffer.from(body, 'latin1') };
+    return { reporterName, photo, body: loadReportBody(reporterName, index, photo) };
+  });
+}
+
+/** A worker thread running the TypeScript module `threadModule`, through tsx-thread-entry.mjs. */
+export function startTsxThread(threadModule: URL, data: object): Worker {
+  return new Worker(new URL('./tsx-thread-entry.mjs', import.meta.url), {
+    workerData: { ...data, threadModule: threadModule.href },
   });
 }
 
@@ -163,9 +175,7 @@ export async function startReportSenders(reports: readonly LoadReport[], threads
         const body = typeof report.body === 'string' ? Buffer.from(report.body, 'latin1') : report.body;
         share.push({ index, reporterName: report.reporterName, body });
       });
-      const worker = new Worker(new URL('./report-sender-thread-entry.mjs', import.meta.url), {
-        workerData: { reports: share },
-      });
+      const worker = startTsxThread(new URL('./report-sender-thread.ts', import.meta.url), { reports: share });
       await new Promise<void>((resolve, reject) => {
         worker.once('message', () => resolve());
         worker.once('error', reject);
