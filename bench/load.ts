@@ -80,7 +80,7 @@ function warmUpReportsPerInstance(burst: number, instances: number): number {
 }
 const REQUEST_TIMEOUT_MS = 120_000;
 /** Threads of the client, so that sending four instances their bodies is not what limits the rate. */
-const SENDER_THREADS = 4;
+const SENDER_THREADS = 8;
 const SERVICE_START_LIMIT_MS = 60_000;
 const RUN_LIMIT_MS = 1_800_000;
 const FLOOR_RATIO_TARGET = 0.8;
