@@ -4,7 +4,7 @@
 // and keeps it; "photos" writes 1 MiB files the way the service writes photos (temporary file,
 // fsync, rename, fsync of the folder) and keeps them, so that the page cache grows as in a load
 // round. Prints each job's CPU per GiB for one process and for each of four, and their ratio, in
-// alternating rounds; where the memory is the machine's own the ratio stays near 1.
+// alternating rounds: the four share nothing, so what each pays above one alone is the machine's.
 //
 //   node --import tsx bench/fresh-memory.ts
 
@@ -18,7 +18,7 @@ import { canPin, splitCores } from './cpu-affinity';
 import { limitRunTime, makeDataDir } from './service-process';
 
 const MIB = 2 ** 20;
-/** Each process's share: more than the 2 to 4 GiB the whole machine takes in without a slowdown. */
+/** Each process's share: four of them take 8 GiB, twice what four took in scratch runs without a slowdown. */
 const MIB_EACH = 2048;
 const GROW_CHUNK_MIB = 32;
 const FOUR = 4;

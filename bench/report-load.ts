@@ -80,10 +80,35 @@ export function buildReports(count: number, photoBytes: number, runTag: string):
   });
 }
 
-/** A worker thread running the TypeScript module `threadModule`, through tsx-thread-entry.mjs. */
-export function startTsxThread(threadModule: URL, data: object): Worker {
-  return new Worker(new URL('./tsx-thread-entry.mjs', import.meta.url), {
+/**
+ * A worker thread running the TypeScript module `threadModule` (through tsx-thread-entry.mjs),
+ * once the module has posted that it is ready.
+ */
+export async function startTsxThread(threadModule: URL, data: object): Promise<Worker> {
+  const worker = new Worker(new URL('./tsx-thread-entry.mjs', import.meta.url), {
     workerData: { ...data, threadModule: threadModule.href },
+  });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  return worker;
+}
+
+/** Posts `call` to `worker` and answers the first message it posts back. */
+export function askThread<T>(worker: Worker, call: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const fail = (error: Error) => {
+      worker.off('message', answer);
+      reject(error);
+    };
+    const answer = (answers: T) => {
+      worker.off('error', fail);
+      resolve(answers);
+    };
+    worker.once('message', answer);
+    worker.once('error', fail);
+    worker.postMessage(call);
   });
 }
 
@@ -175,35 +200,13 @@ export async function startReportSenders(reports: readonly LoadReport[], threads
         const body = typeof report.body === 'string' ? Buffer.from(report.body, 'latin1') : report.body;
         share.push({ index, reporterName: report.reporterName, body });
       });
-      const worker = startTsxThread(new URL('./report-sender-thread.ts', import.meta.url), { reports: share });
-      await new Promise<void>((resolve, reject) => {
-        worker.once('message', () => resolve());
-        worker.once('error', reject);
-      });
-      return worker;
+      return startTsxThread(new URL('./report-sender-thread.ts', import.meta.url), { reports: share });
     }),
   );
   return {
     async send(urls, count, timeoutMs) {
       const call: SenderCall = { urls, count, timeoutMs };
-      const answered = await Promise.all(
-        workers.map(
-          (worker) =>
-            new Promise<SenderAnswer[]>((resolve, reject) => {
-              const fail = (error: Error) => {
-                worker.off('message', answer);
-                reject(error);
-              };
-              const answer = (answers: SenderAnswer[]) => {
-                worker.off('error', fail);
-                resolve(answers);
-              };
-              worker.once('message', answer);
-              worker.once('error', fail);
-              worker.postMessage(call);
-            }),
-        ),
-      );
+      const answered = await Promise.all(workers.map((worker) => askThread<SenderAnswer[]>(worker, call)));
       return answered
         .flat()
         .sort((a, b) => a.index - b.index)

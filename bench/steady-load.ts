@@ -2,6 +2,7 @@
 // soon as its last is answered, so that a server is measured at the rate it keeps up, not at how
 // fast it clears one burst (whose first and last moments weigh more the smaller the burst is).
 import {
+  askThread,
   type Answer,
   type LoadReport,
   encodeFormValue,
@@ -79,36 +80,14 @@ export async function startSteadySenders(
         const field = `pelapor=${encodeFormValue(reporterName(runTag, slot, ''))}`;
         share.push({ slot, body, serialOffset: body.indexOf(field) + field.length });
       });
-      const worker = startTsxThread(new URL('./steady-sender-thread.ts', import.meta.url), { slots: share, threads });
-      await new Promise<void>((resolve, reject) => {
-        worker.once('message', () => resolve());
-        worker.once('error', reject);
-      });
-      return worker;
+      return startTsxThread(new URL('./steady-sender-thread.ts', import.meta.url), { slots: share, threads });
     }),
   );
   const noPhoto = Buffer.alloc(0);
   return {
     async run(urls, stopAt, timeoutMs) {
       const call: SteadyCall = { urls, stopAt, timeoutMs };
-      const answered = await Promise.all(
-        workers.map(
-          (worker) =>
-            new Promise<SteadyThreadAnswer[]>((resolve, reject) => {
-              const fail = (error: Error) => {
-                worker.off('message', answer);
-                reject(error);
-              };
-              const answer = (answers: SteadyThreadAnswer[]) => {
-                worker.off('error', fail);
-                resolve(answers);
-              };
-              worker.once('message', answer);
-              worker.once('error', fail);
-              worker.postMessage(call);
-            }),
-        ),
-      );
+      const answered = await Promise.all(workers.map((worker) => askThread<SteadyThreadAnswer[]>(worker, call)));
       return answered.flat().map(({ slot, serial, ...answer }) => {
         const report: LoadReport = {
           reporterName: reporterName(runTag, slot, serialText(serial)),
