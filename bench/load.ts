@@ -26,6 +26,7 @@ import {
   clusterCpuTimes,
   clusterPids,
   startBenchCluster,
+  type ClusterCpuTimes,
 } from './postgres-bench';
 import { canPin, pinProcess, splitCores } from './cpu-affinity';
 import { cpuSecondsOf, machineCpu, type MachineCpu } from './process-cpu';
@@ -264,7 +265,7 @@ function sumCpuSeconds(instances: readonly RunningService[]): number | undefined
 interface MeterReading {
   readonly at: number;
   readonly serviceCpu: number | undefined;
-  readonly database: ReturnType<typeof clusterCpuTimes> | undefined;
+  readonly database: ClusterCpuTimes | undefined;
   readonly client: NodeJS.CpuUsage;
   readonly machine: MachineCpu | undefined;
 }
@@ -365,8 +366,10 @@ async function runRound(
     instances = [];
     if (start === undefined || end === undefined) throw new Error('the round measured nothing');
     const seconds = (end.at - start.at) / 1000;
-    const perReport = (before: number | undefined, after: number | undefined) =>
-      before === undefined || after === undefined ? undefined : ((after - before) * 1000) / measured.length;
+    const perReport = (cpuSeconds: number | undefined) =>
+      cpuSeconds === undefined ? undefined : (cpuSeconds * 1000) / measured.length;
+    const serviceSeconds =
+      start.serviceCpu === undefined || end.serviceCpu === undefined ? undefined : end.serviceCpu - start.serviceCpu;
     const databaseSeconds =
       start.database === undefined || end.database === undefined
         ? undefined
@@ -390,8 +393,8 @@ async function runRound(
     return {
       server,
       reportsPerSecond: measured.length / seconds,
-      cpuMsPerReport: perReport(start.serviceCpu, end.serviceCpu),
-      databaseCpuMsPerReport: perReport(0, databaseSeconds),
+      cpuMsPerReport: perReport(serviceSeconds),
+      databaseCpuMsPerReport: perReport(databaseSeconds),
       clientCores: client / 1e6 / seconds,
       machine: machineCores(start.machine, end.machine, seconds),
       p50Ms: percentile(latencies, 0.5),
