@@ -9,6 +9,7 @@ import { ClientError, registerErrorHandling } from './error-handling';
 import { isUtf8FormContentType } from './form-body';
 import { createFormDecoder, type FormDecoder } from './form-decoding';
 import { createHashWorkers } from './hash-workers';
+import { setServiceTimeZone } from './local-time';
 import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
@@ -81,6 +82,7 @@ async function pushesOf(settings: Settings): Promise<ReportPushes | undefined> {
 /** Builds the reference web service on the data folder of `settings`, ready to listen or to be injected. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   checkProductionSettings(settings);
+  setServiceTimeZone(settings.timeZone);
   const hashWorkers = createHashWorkers(settings.limits.concurrentHashes, HASHES_WAITING);
   const forms = createFormDecoder(FORM_DECODING_THREADS);
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, hashWorkers.derive);

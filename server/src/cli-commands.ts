@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 
 import type { AccountStore } from './accounts';
 import { AccountError, type CredentialTable, type ListedAccount } from './credentials';
+import { setServiceTimeZone } from './local-time';
 import { PasswordInputError } from './password-input';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { normalisePhoneNumber } from './phone-numbers';
@@ -252,6 +253,7 @@ export async function runCli(
     err(USAGE);
     return 2;
   }
+  setServiceTimeZone(settings.timeZone);
   const passwords = createPasswordHasher(scryptCost ?? DEFAULT_SCRYPT_COST);
   // The tool never seeds the demo account: only the development service does.
   const storage = await openStorage(settings, { demoAccount: undefined, passwords });

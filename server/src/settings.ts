@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -37,6 +39,8 @@ export interface Settings {
   readonly acknowledgeMinutes: number;
   /** The console map's tile address, an XYZ template with {z}, {x} and {y}. */
   readonly mapTileUrl: string;
+  /** The fire service's IANA time zone: every local time the service writes, reads and shows is in it. */
+  readonly timeZone: string;
 }
 
 /** How much work one client may ask for; each count is per `windowSeconds`. */
@@ -93,6 +97,7 @@ const DEFAULTS = {
   TANDARU_CONCURRENT_REPORTS: '8',
   TANDARU_ACKNOWLEDGE_MINUTES: '2',
   TANDARU_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  TANDARU_TIME_ZONE: DEFAULT_TIME_ZONE,
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -199,6 +204,14 @@ function readTileUrl(env: Environment): string {
   return text;
 }
 
+function readTimeZone(env: Environment): string {
+  const text = read(env, 'TANDARU_TIME_ZONE');
+  if (!isTimeZone(text)) {
+    throw new SettingsError(`TANDARU_TIME_ZONE must be an IANA time zone such as Asia/Jakarta, got "${text}"`);
+  }
+  return text;
+}
+
 const DATABASE_URL_SCHEMES = ['postgres:', 'postgresql:'];
 
 /** The messages name the scheme at most: the rest of the address may hold a password. */
@@ -283,6 +296,7 @@ export function readSettings(env: Environment = process.env): Settings {
     limits: readLimits(env),
     acknowledgeMinutes: readInteger(env, 'TANDARU_ACKNOWLEDGE_MINUTES', 1, 24 * 60),
     mapTileUrl: readTileUrl(env),
+    timeZone: readTimeZone(env),
   };
 }
 

@@ -137,7 +137,10 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
     ),
     lines[1],
   );
-  assert.match(lines[1] ?? '', /,\d{4}-\d{2}-\d{2}T[\d:.]+Z,Dadang Petugas,\d{4}-\d{2}-\d{2}T[\d:.]+Z,$/);
+  assert.match(
+    lines[1] ?? '',
+    /,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+07:00,Dadang Petugas,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+07:00,$/,
+  );
 
   const geo = await operator.get('/operator/laporan.geojson?status=1');
   const collection = geo.json() as {

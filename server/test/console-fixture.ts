@@ -1,4 +1,4 @@
-import { formatLocalDateTime } from '../src/local-time';
+import { formatLocalDateTime, parseLocalDateTime } from '../src/local-time';
 import type { Db } from '../src/database';
 import type { PgPool } from '../src/postgres/connection';
 
@@ -11,11 +11,12 @@ export interface FixtureTable {
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
 /** Three local days in the past; report times are local texts, event times milliseconds. */
-const DAY_1 = new Date(2025, 5, 10);
 export const FIXTURE_DAYS = ['2025-06-10', '2025-06-11', '2025-06-12'] as const;
 
+/** A moment of the fixture's days, given as the service's local time of day. */
 function at(day: number, hours: number, minutes = 0, seconds = 0): number {
-  return new Date(DAY_1.getFullYear(), DAY_1.getMonth(), DAY_1.getDate() + day, hours, minutes, seconds).getTime();
+  const text = new Date(Date.UTC(2025, 5, 10 + day, hours, minutes, seconds)).toISOString().slice(0, 19);
+  return parseLocalDateTime(text.replace('T', ' ')) ?? Number.NaN;
 }
 
 const local = (millis: number) => formatLocalDateTime(new Date(millis));

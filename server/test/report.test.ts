@@ -61,8 +61,10 @@ test('a report with a photo is stored with status 1, and its photo is served bac
     { gambar: photoName, subkategori: 'KEBAKARAN  RUMAH', kecamatan: 'Cisaruni' },
   );
   assert.match(item?.tanggal ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-  const secondsAgo = (Date.now() - new Date((item?.tanggal ?? '').replace(' ', 'T')).getTime()) / 1000;
-  assert.ok(secondsAgo >= 0 && secondsAgo < 10, `tanggal is the local time of the report (${secondsAgo} s ago)`);
+  // Western Indonesian Time is UTC+7 all year, whatever zone this process runs in.
+  const sentAt = Date.parse(`${(item?.tanggal ?? '').replace(' ', 'T')}+07:00`);
+  const secondsAgo = (Date.now() - sentAt) / 1000;
+  assert.ok(secondsAgo >= 0 && secondsAgo < 10, `tanggal is the WIB time of the report (${secondsAgo} s ago)`);
 });
 
 test('the stored type comes from the bytes, not from the data text prefix the app always sends', async (t) => {

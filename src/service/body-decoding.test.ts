@@ -5,14 +5,19 @@ const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const json = 'application/json';
 const namedUtf8 = 'application/json; charset=utf-8';
 
+// The phone's TextDecoder knows UTF-8 alone (as jest's does); a browser's knows every WHATWG charset.
+const fullTextDecoder = (require('node:util') as { TextDecoder: typeof TextDecoder }).TextDecoder;
+
 describe.each([
-  ['TextDecoder', false],
-  ['the fallback decoder', true],
-])('decodeBody with %s', (_decoder, withoutTextDecoder) => {
+  ['a UTF-8 TextDecoder', 'utf-8 only'],
+  ['a TextDecoder of every charset', 'full'],
+  ['the fallback decoder', 'none'],
+] as const)('decodeBody with %s', (_decoder, decoderKind) => {
   const realTextDecoder = globalThis.TextDecoder;
   beforeEach(() => {
     expect(typeof realTextDecoder).toBe('function');
-    if (withoutTextDecoder) Reflect.deleteProperty(globalThis, 'TextDecoder');
+    if (decoderKind === 'none') Reflect.deleteProperty(globalThis, 'TextDecoder');
+    if (decoderKind === 'full') globalThis.TextDecoder = fullTextDecoder;
   });
   afterEach(() => {
     globalThis.TextDecoder = realTextDecoder;
@@ -32,9 +37,15 @@ describe.each([
     ['only the first byte-order mark dropped', namedUtf8, bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf), '\ufeff'],
     ['iso-8859-1: one character per byte', 'application/json; charset=ISO-8859-1', utf8('é'), 'Ã©'],
     ['latin1', 'text/html; charset=latin1', bytes(0xe9, 0xff), 'éÿ'],
-    ['us-ascii with a high byte', 'text/plain; charset=us-ascii', bytes(0x41, 0xe9), 'Aé'],
-    ['unknown charset read as ISO-8859-1', 'application/json; charset=koi8-r', bytes(0xc1, 0xc2), 'ÁÂ'],
-    ['byte-order mark dropped under latin-1', 'text/plain; charset=latin1', bytes(0xef, 0xbb, 0xbf, 0x41), 'A'],
+    ['us-ascii', 'text/plain; charset=US-ASCII', bytes(0x41, 0x7f), 'A\u007f'],
+    [
+      'iso-8859-1 keeps C1 bytes (not windows-1252)',
+      'text/plain; charset=iso-8859-1',
+      bytes(0x80, 0x9f),
+      '\u0080\u009f',
+    ],
+    ['byte-order mark kept as text under latin-1', 'text/plain; charset=latin1', bytes(0xef, 0xbb, 0xbf, 0x41), 'ï»¿A'],
+    ['no charset: byte-order mark dropped', json, bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
     ['no charset, valid UTF-8', json, utf8('Kec. Señor 🔥'), 'Kec. Señor 🔥'],
     ['no charset, not UTF-8: ISO-8859-1', json, bytes(0x4b, 0xe9, 0x20), 'Ké '],
     ['no Content-Type at all', null, utf8('é'), 'é'],
@@ -65,6 +76,37 @@ describe.each([
   ])('named utf-8 refuses %s; without a charset it falls back to ISO-8859-1', (_case, body) => {
     expect(decodeBody(body, namedUtf8)).toMatchObject({ ok: false });
     expect(decodeBody(body, json)).toEqual({ ok: true, text: Buffer.from(body).toString('latin1') });
+  });
+
+  test.each([
+    ['us-ascii with a high byte', 'text/plain; charset=us-ascii', bytes(0x41, 0xe9)],
+    ['iso-8859-1 labels are not us-ascii', 'text/plain; charset=ascii', bytes(0xff)],
+  ])('named %s is a failure', (_case, contentType, body) => {
+    expect(decodeBody(body, contentType)).toMatchObject({ ok: false });
+  });
+
+  test('other charsets: by the engine decoder, a failure where it has none or the bytes are not valid', () => {
+    const decoded = (contentType: string, body: Uint8Array) => decodeBody(body, contentType);
+    const named = [
+      decoded('application/json; charset=utf-16le', bytes(0x41, 0x00, 0xe9, 0x00)),
+      decoded('application/json; charset=utf-16be', bytes(0xfe, 0xff, 0x00, 0x41)),
+      decoded('application/json; charset=koi8-r', bytes(0xc1, 0xc2)),
+      decoded('application/json; charset=iso-8859-2', bytes(0xa1)),
+    ];
+    const malformed = decoded('application/json; charset=utf-16le', bytes(0x00, 0xd8, 0x41, 0x00));
+    const unknownName = decoded('application/json; charset=x-tandaru', bytes(0xc1, 0xc2));
+    expect(malformed).toMatchObject({ ok: false });
+    expect(unknownName).toMatchObject({ ok: false });
+    if (decoderKind !== 'full') {
+      for (const answer of named) expect(answer).toMatchObject({ ok: false });
+      return;
+    }
+    expect(named).toEqual([
+      { ok: true, text: 'Aé' },
+      { ok: true, text: 'A' },
+      { ok: true, text: 'аб' },
+      { ok: true, text: 'Ą' },
+    ]);
   });
 
   test('long bodies decode across chunk boundaries', () => {

@@ -1,11 +1,26 @@
-// Turns an answer's bytes into text by the charset of its Content-Type. A named UTF-8 is decoded
-// strictly; any other named charset is read one character per byte (ISO-8859-1, which also covers
-// US-ASCII). Without a charset the bytes are UTF-8 when they are valid UTF-8 (JSON is UTF-8),
+// Turns an answer's bytes into text by the charset of its Content-Type. A named charset is decoded
+// strictly: UTF-8, US-ASCII and ISO-8859-1 here (the WHATWG decoder reads the last two as
+// windows-1252), every other one by the engine's TextDecoder; bytes not valid in it are a failure,
+// and so is a charset the engine cannot decode (the phone's decoder knows UTF-8 alone), rather than
+// text read wrongly. Without a charset the bytes are UTF-8 when they are valid UTF-8 (JSON is UTF-8),
 // otherwise ISO-8859-1.
 
 export type DecodedBody = { ok: true; text: string } | { ok: false; detail: string };
 
-const utf8Labels = new Set(['utf-8', 'utf8']);
+const utf8Labels = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const asciiLabels = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us', 'us', 'csascii', 'iso-ir-6']);
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'iso-ir-100',
+  'csisolatin1',
+]);
 
 // One parameter after a ";": name, "=", then a quoted string (with backslash escapes) or a token.
 const parameterPattern = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
@@ -93,11 +108,10 @@ function decodeUtf8Fallback(bytes: Uint8Array): string | null {
   return fromCodeUnits(units.subarray(0, length));
 }
 
-function strictTextDecoder(): TextDecoder | null {
+function strictTextDecoder(label: string, ignoreBOM: boolean): TextDecoder | null {
   if (typeof globalThis.TextDecoder !== 'function') return null;
   try {
-    // The byte-order mark is removed before decoding, so a second one stays text.
-    return new globalThis.TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    return new globalThis.TextDecoder(label, { fatal: true, ignoreBOM });
   } catch {
     return null;
   }
@@ -105,10 +119,12 @@ function strictTextDecoder(): TextDecoder | null {
 
 /** Strict UTF-8: null when the bytes are not valid UTF-8. */
 function decodeUtf8(bytes: Uint8Array): string | null {
-  const decoder = strictTextDecoder();
-  if (decoder === null) return decodeUtf8Fallback(bytes);
+  const content = withoutByteOrderMark(bytes);
+  // The byte-order mark is removed before decoding, so a second one stays text.
+  const decoder = strictTextDecoder('utf-8', true);
+  if (decoder === null) return decodeUtf8Fallback(content);
   try {
-    return decoder.decode(bytes);
+    return decoder.decode(content);
   } catch {
     return null;
   }
@@ -118,12 +134,30 @@ function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
   return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
 
+function decodeAscii(bytes: Uint8Array): string | null {
+  return bytes.every((byte) => byte < 0x80) ? decodeLatin1(bytes) : null;
+}
+
+function invalid(charset: string): DecodedBody {
+  return { ok: false, detail: `bytes not valid in the charset ${charset} of the body` };
+}
+
+/** A charset other than UTF-8, US-ASCII and ISO-8859-1, by the engine's decoder when it has one for it. */
+function decodeNamed(bytes: Uint8Array, charset: string): DecodedBody {
+  const decoder = strictTextDecoder(charset, false);
+  if (decoder === null) return { ok: false, detail: `the charset ${charset} cannot be decoded here` };
+  try {
+    return { ok: true, text: decoder.decode(bytes) };
+  } catch {
+    return invalid(charset);
+  }
+}
+
 export function decodeBody(bytes: Uint8Array, contentType: string | null): DecodedBody {
-  // Dropped whatever the charset: no JSON answer begins with the characters "ï»¿".
-  const content = withoutByteOrderMark(bytes);
   const charset = charsetOf(contentType);
-  if (charset === null) return { ok: true, text: decodeUtf8(content) ?? decodeLatin1(content) };
-  if (!utf8Labels.has(charset)) return { ok: true, text: decodeLatin1(content) };
-  const text = decodeUtf8(content);
-  return text === null ? { ok: false, detail: `invalid UTF-8 in a body declared ${charset}` } : { ok: true, text };
+  if (charset === null) return { ok: true, text: decodeUtf8(bytes) ?? decodeLatin1(bytes) };
+  if (latin1Labels.has(charset)) return { ok: true, text: decodeLatin1(bytes) };
+  const text = utf8Labels.has(charset) ? decodeUtf8(bytes) : asciiLabels.has(charset) ? decodeAscii(bytes) : undefined;
+  if (text === undefined) return decodeNamed(bytes, charset);
+  return text === null ? invalid(charset) : { ok: true, text };
 }

@@ -1,4 +1,4 @@
-import { parseLocalDateTime } from '../local-time';
+import { isoLocalOf, parseLocalDateTime } from '../local-time';
 import { STATUS_LABELS } from '../report-model';
 import { OUTCOME_LABELS } from '../report-outcomes';
 import type { ConsoleReport } from './console-reports';
@@ -24,13 +24,14 @@ const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: Co
   { name: 'selesai', value: (report) => isoOf(report.finishedAt) },
 ];
 
+/** Times in the fire service's zone with its offset, so a spreadsheet shows the hour operators saw. */
 function isoOf(millis: number | null): string {
-  return millis === null ? '' : new Date(millis).toISOString();
+  return millis === null ? '' : isoLocalOf(millis);
 }
 
 function isoOfLocal(text: string): string {
   const millis = parseLocalDateTime(text);
-  return millis === undefined ? text : new Date(millis).toISOString();
+  return millis === undefined ? text : isoLocalOf(millis);
 }
 
 /**

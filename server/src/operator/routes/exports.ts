@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { localDayOf } from '../../local-time';
 import type { LookupStore } from '../../lookups';
 import type { QueryValues } from '../../request-values';
 import type { ConsoleReportStore } from '../console-reports';
@@ -7,7 +8,7 @@ import { reportsCsv, reportsGeoJson } from '../report-export';
 import { invalidFilter, readListQuery } from './reports';
 
 function fileStamp(): string {
-  return new Date().toISOString().slice(0, 10);
+  return localDayOf(Date.now());
 }
 
 /** The reports of the list's filter, all of them, as CSV and as GeoJSON (which the map also draws). */
@@ -29,7 +30,7 @@ export function registerExportRoutes(scope: FastifyInstance, reports: ConsoleRep
     const found = await reports.all(query.filter);
     return reply
       .type('application/geo+json; charset=utf-8')
-      .header('content-disposition', `inline; filename="laporan-${fileStamp()}.geojson"`)
+      .header('content-disposition', `attachment; filename="laporan-${fileStamp()}.geojson"`)
       .header('cache-control', 'no-store')
       .send(JSON.stringify(reportsGeoJson(found)));
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { formatLocalDateTime } from '../../local-time';
+import { localDayOf } from '../../local-time';
 import type { LookupStore } from '../../lookups';
 import { parseDecimalId, type QueryValues } from '../../request-values';
 import { formatDuration } from '../display';
@@ -14,12 +14,8 @@ function isDay(text: string): boolean {
   const match = DAY_PATTERN.exec(text);
   if (match === null) return false;
   const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-}
-
-function localDay(millis: number): string {
-  return formatLocalDateTime(new Date(millis)).slice(0, 10);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function single(query: QueryValues, name: string): string | undefined {
@@ -46,8 +42,8 @@ export function registerKinerjaRoute(
 ): void {
   scope.get<{ Querystring: QueryValues }>('/kinerja', async (request, reply) => {
     const now = Date.now();
-    const from = single(request.query, 'dari') ?? localDay(now - (DEFAULT_DAYS - 1) * 24 * 60 * 60 * 1000);
-    const to = single(request.query, 'sampai') ?? localDay(now);
+    const from = single(request.query, 'dari') ?? localDayOf(now - (DEFAULT_DAYS - 1) * 24 * 60 * 60 * 1000);
+    const to = single(request.query, 'sampai') ?? localDayOf(now);
     const districtText = single(request.query, 'kecamatan');
     const districtId = districtText === undefined ? undefined : parseDecimalId(districtText);
     let error: string | undefined;
