@@ -143,6 +143,11 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
   );
 
   const geo = await operator.get('/operator/laporan.geojson?status=1');
+  assert.match(
+    String(geo.headers['content-disposition']),
+    /^attachment; filename="laporan-\d{4}-\d{2}-\d{2}\.geojson"$/,
+    'the GeoJSON downloads instead of replacing the console',
+  );
   const collection = geo.json() as {
     type: string;
     features: { id: number; geometry: { coordinates: number[] }; properties: { district: string } }[];

@@ -1,4 +1,4 @@
-import { router, Stack, usePathname } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
@@ -9,6 +9,7 @@ import { setWindowTitle } from '@/platform/window-title';
 import { log } from '@/service/log';
 import { MainState } from '@/service/push';
 import { startupDone, startupFinished } from '@/service/startup-run';
+import { openHistoryFromPush } from '@/screens/history-from-push';
 import { prefetchLaterScreens } from '@/screens/later-screen';
 import { windowTitleOf, windowTitles, type RouteName } from '@/screens/window-titles';
 import { useAppFonts } from '@/ui/fonts';
@@ -51,9 +52,7 @@ export default function Main() {
     void SplashScreen.hideAsync().catch(() => undefined);
     prefetchLaterScreens();
     if (pushSupported) {
-      // Pushed on top, so the history opens freshly loaded on the tab and back returns where the user was.
-      const openHistory = (status: number) => router.push({ pathname: '/history', params: { status: String(status) } });
-      new MainState(getPushClient, openHistory).initializing().catch((error: unknown) => log(String(error)));
+      new MainState(getPushClient, openHistoryFromPush).initializing().catch((error: unknown) => log(String(error)));
     }
   }, [ready]);
 

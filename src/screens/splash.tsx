@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { isSignedIn, readSession } from '@/service/session';
+import { splashHasRouted, splashShown } from './history-from-push';
 import { AppText } from '@/ui/app-text';
 import { ScreenFrame } from '@/ui/screen-frame';
 import { textSize } from '@/ui/theme';
@@ -19,11 +20,16 @@ export function useSplashState(): SplashState {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let active = true;
+    splashShown();
     const initializing = async () => {
       const session = await readSession();
       if (!active) return;
       setUserId(session.userId);
-      timer = setTimeout(() => router.replace(isSignedIn(session) ? '/home' : '/login'), splashDuration);
+      timer = setTimeout(() => {
+        const signedIn = isSignedIn(session);
+        router.replace(signedIn ? '/home' : '/login');
+        splashHasRouted(signedIn);
+      }, splashDuration);
     };
     void initializing();
     return () => {
