@@ -369,4 +369,18 @@ describe('the road of one report', () => {
     assert.equal(await button(page, 'Kirim Laporan').isEnabled(), true);
     await context.close();
   });
+
+  test('the form starts with the exact address of home, also one with percent escapes and reserved characters', async () => {
+    const address = 'Gg. 100%25 Kp. Café, RT 01/02 #3 ?a=1&b=%41 + [x]';
+    const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });
+    await page.route('**/reverse?**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ display_name: address }) }),
+    );
+    await page.goto(`${webUrl}/home`);
+    await text(page, address).waitFor({ timeout: 15000 });
+    await openReportFromHome(page);
+    await textbox(page, 'Alamat').waitFor({ timeout: 10000 });
+    assert.equal(await textbox(page, 'Alamat').inputValue(), address);
+    await context.close();
+  });
 });

@@ -7,6 +7,7 @@ import { openStoreListing } from '@/platform/store-listing';
 import { unregisterDevice } from '@/service/backend';
 import { preferenceCalls, resetPreferences, storedPreferences } from '@/test-support/fake-preferences';
 import { secureEntries, secureStore } from '@/test-support/fake-secure-store';
+import { LoadingDialogHost } from '@/ui/loading-dialog';
 import { ToastHost } from '@/ui/toast';
 
 import { Profile } from './profile';
@@ -27,6 +28,7 @@ async function openProfile() {
       _layout: () => (
         <>
           <Slot />
+          <LoadingDialogHost />
           <ToastHost />
         </>
       ),
@@ -84,6 +86,24 @@ describe('Profile', () => {
     expect(jest.mocked(unregisterDevice).mock.calls).toEqual([['tok-1']]);
     expect(secureEntries().size).toBe(0);
     expect(storedPreferences()).toEqual({});
+    expect(screen).toHavePathname('/login');
+  });
+
+  test('"Keluar" shows the loading dialog while the service is asked, and signs out even when it fails', async () => {
+    resetPreferences({ id: '1', name: 'Warga Uji', email: 'warga@tandaru.test' });
+    await secureStore.write('token', 'tok-1');
+    let answer: (result: { kind: 'failure'; failure: 'network'; detail: string }) => void = () => {};
+    jest.mocked(unregisterDevice).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
+    await flush();
+    expect(screen.getByText('Harap tunggu...')).toBeVisible();
+    expect(screen).toHavePathname('/profile');
+
+    await act(async () => answer({ kind: 'failure', failure: 'network', detail: 'no complete answer within 5000 ms' }));
+    expect(screen.queryByText('Harap tunggu...')).toBeNull();
+    expect(storedPreferences()).toEqual({});
+    expect(secureEntries().size).toBe(0);
     expect(screen).toHavePathname('/login');
   });
 

@@ -12,6 +12,7 @@ import { clearSession, readSession } from '@/service/session';
 import { AppBar } from '@/ui/app-bar';
 import { AppText } from '@/ui/app-text';
 import { FilledButton } from '@/ui/button';
+import { showLoadingDialog } from '@/ui/loading-dialog';
 import { Avatar, fallbackAvatarSeed } from '@/ui/avatar';
 import { ScreenFrame } from '@/ui/screen-frame';
 import { grey, textSize, white } from '@/ui/theme';
@@ -59,14 +60,19 @@ export function useProfileState(): ProfileState {
   const signOut = useCallback(async () => {
     if (signingOut.current) return;
     signingOut.current = true;
+    // The service gets a few seconds to end the token; the dialog shows that sign-out is under way.
+    const loading = showLoadingDialog('Harap tunggu...');
     try {
       await signOutAtService();
       await clearSession();
-      replaceStack(router, '/login');
     } catch (error) {
       signingOut.current = false;
       log(String(error));
+      return;
+    } finally {
+      loading.close();
     }
+    replaceStack(router, '/login');
   }, [router]);
 
   return { userName: user.userName, userEmail: user.userEmail, openStoreListing, signOut };

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
+import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { resetPreferences } from '@/test-support/fake-preferences';
@@ -51,50 +51,50 @@ describe('Splash', () => {
   });
 
   /** The screens of the root stack, bottom first: covered screens stay mounted on a native stack. */
-  function stackRoutes(): string[] {
-    const root = routerScreen.getRouterState()?.routes[0]?.state;
+  function stackRoutes(app: ReturnType<typeof renderApp>): string[] {
+    const root = app.getRouterState()?.routes[0]?.state;
     return (root?.routes ?? []).map((route) => route.name);
   }
 
   test('a report message tapped while the splash is up opens History over Home once the splash has routed', async () => {
     resetPreferences({ id: '17' });
-    renderApp();
+    const app = renderApp();
     await act(async () => {});
     openHistoryFromPush(2);
     await act(async () => {});
-    expect(stackRoutes()).toEqual(['index']);
+    expect(stackRoutes(app)).toEqual(['index']);
 
     await act(async () => jest.advanceTimersByTime(splashDuration));
-    expect(stackRoutes()).toEqual(['home', 'history']);
+    expect(stackRoutes(app)).toEqual(['home', 'history']);
     expect(screen.getByText('history tab 2')).toBeVisible();
 
     await act(async () => router.back());
-    expect(stackRoutes()).toEqual(['home']);
+    expect(stackRoutes(app)).toEqual(['home']);
     expect(screen.getByText('home screen')).toBeVisible();
   });
 
   test('signed out, a message tapped at start opens Login as the splash would, and later taps open nothing', async () => {
     resetPreferences({});
-    renderApp();
+    const app = renderApp();
     await act(async () => {});
     openHistoryFromPush(3);
     await act(async () => {});
     await act(async () => jest.advanceTimersByTime(splashDuration));
-    expect(stackRoutes()).toEqual(['login']);
+    expect(stackRoutes(app)).toEqual(['login']);
 
     openHistoryFromPush(1);
     await act(async () => {});
-    expect(stackRoutes()).toEqual(['login']);
+    expect(stackRoutes(app)).toEqual(['login']);
   });
 
   test('signed in, a message tapped after the splash has routed opens History over the screen of the moment', async () => {
     resetPreferences({ id: '17' });
-    renderApp();
+    const app = renderApp();
     await act(async () => {});
     await act(async () => jest.advanceTimersByTime(splashDuration));
     openHistoryFromPush(1);
     await act(async () => {});
-    expect(stackRoutes()).toEqual(['home', 'history']);
+    expect(stackRoutes(app)).toEqual(['home', 'history']);
     expect(screen.getByText('history tab 1')).toBeVisible();
   });
 });

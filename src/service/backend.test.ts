@@ -544,6 +544,26 @@ describe('time limits', () => {
     }
   });
 
+  test('sign-out at the service waits at most its own limit of 5 s, not the 30 s of the others', async () => {
+    expect(exchangeTimeLimits.signOutMs).toBe(5_000);
+    const service = await silentService();
+    globalThis.fetch = runInThisContext('fetch');
+    const { settings } = jest.requireMock('@/config');
+    jest.replaceProperty(settings, 'serviceBaseUrl', service.url);
+    jest.replaceProperty(exchangeTimeLimits, 'signOutMs', 300);
+    try {
+      const started = Date.now();
+      expect(await unregisterDevice('tok-1')).toEqual({
+        kind: 'failure',
+        failure: 'network',
+        detail: expect.any(String),
+      });
+      expect(Date.now() - started).toBeLessThan(1300);
+    } finally {
+      await service.close();
+    }
+  });
+
   test.each([
     [0, 30_000],
     [1, 31_000],

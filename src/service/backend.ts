@@ -62,6 +62,8 @@ export const exchangeTimeLimits = {
   baseMs: 30_000,
   /** A report gets one second more for each this many bytes of its body, for a photo on a slow link. */
   reportBytesPerSecond: 16 * 1024,
+  /** Sign-out waits this long for the service to end the token, then signs out all the same. */
+  signOutMs: 5_000,
 };
 
 /** The time limit of a report whose form body is `bodyLength` bytes long. */
@@ -247,7 +249,11 @@ export async function registerDevice(token: string, deviceToken: string, platfor
 
 /** Ends the sign-in token and with it the phone's registration. */
 export async function unregisterDevice(token: string): Promise<Result<null>> {
-  const answer = await exchange(keyed('/api/perangkat/hapus?'), encodeForm([['token', token]]));
+  const answer = await exchange(
+    keyed('/api/perangkat/hapus?'),
+    encodeForm([['token', token]]),
+    exchangeTimeLimits.signOutMs,
+  );
   if (answer.kind !== 'success') return answer;
   const verdict = readVerdict(answer.value);
   return verdict.kind === 'success' ? success(null) : verdict;

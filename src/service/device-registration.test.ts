@@ -2,8 +2,10 @@ import { registerDevice, unregisterDevice } from './backend';
 import { deviceTokenReceived, signedIn, signOutAtService } from './device-registration';
 import { log } from './log';
 import { readSignInToken } from './session';
+import { resetPreferences } from '@/test-support/fake-preferences';
 import { resetSecureStore, secureEntries } from '@/test-support/fake-secure-store';
 
+jest.mock('@/platform/preferences', () => require('@/test-support/fake-preferences'));
 jest.mock('@/platform/secure-store', () => require('@/test-support/fake-secure-store'));
 jest.mock('./log', () => ({ log: jest.fn() }));
 jest.mock('./backend', () => ({ registerDevice: jest.fn(), unregisterDevice: jest.fn() }));
@@ -14,6 +16,7 @@ const accepted = { kind: 'success', value: null } as const;
 beforeEach(() => {
   jest.clearAllMocks();
   resetSecureStore();
+  resetPreferences({ id: '7', name: 'Warga Uji', email: 'warga@tandaru.test' });
   jest.mocked(registerDevice).mockResolvedValue(accepted);
   jest.mocked(unregisterDevice).mockResolvedValue(accepted);
 });
@@ -52,6 +55,15 @@ describe('device registration', () => {
       'device registration failed, refused: Sesi tidak valid. Silakan masuk kembali.',
       'device registration failed, network: offline',
     ]);
+  });
+
+  test('without a stored session a sign-in token left by an earlier installation is removed, never registered under', async () => {
+    await signedIn('tok-old');
+    jest.mocked(registerDevice).mockClear();
+    resetPreferences({});
+    await deviceTokenReceived('fcm-4');
+    expect(registered()).toEqual([]);
+    expect(await readSignInToken()).toBeUndefined();
   });
 
   test('sign-out ends the token at the service and removes it, also when the service cannot be reached', async () => {

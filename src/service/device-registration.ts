@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { registerDevice as sendRegistration, unregisterDevice as sendUnregistration, type Result } from './backend';
 import { log } from './log';
-import { clearSignInToken, readSignInToken, writeSignInToken } from './session';
+import { clearSignInToken, isSignedIn, readSession, readSignInToken, writeSignInToken } from './session';
 
 // The push token the push library handed last; unknown until it does (and always on the web).
 let deviceToken: string | undefined;
@@ -12,9 +12,9 @@ function describe(answer: Exclude<Result<null>, { kind: 'success' }>): string {
 }
 
 /**
- * Sends the phone's push token to the service under the sign-in token. Without either nothing is
- * sent (a service that issues no sign-in token gets no new exchange). A failure is only logged: the
- * next start registers again.
+ * Sends the phone's push token to the service under the sign-in token of the signed-in user. Without
+ * either nothing is sent (a service that issues no sign-in token gets no new exchange). A failure is
+ * only logged: the next start registers again.
  */
 export async function registerDevice(): Promise<void> {
   try {
@@ -22,6 +22,12 @@ export async function registerDevice(): Promise<void> {
     if (current === undefined) return;
     const token = await readSignInToken();
     if (token === undefined) return;
+    if (!isSignedIn(await readSession())) {
+      // The session keys go with the app, the secure store may not (iOS keeps the Keychain across an
+      // uninstall): a token without a session is an earlier installation's, never registered under.
+      await clearSignInToken();
+      return;
+    }
     const answer = await sendRegistration(token, current, Platform.OS);
     if (answer.kind !== 'success') log(`device registration failed, ${describe(answer)}`);
   } catch (error) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useRoute } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SvgXml } from 'react-native-svg';
@@ -29,9 +29,13 @@ const start = { latitude: -7.3275, longitude: 108.2207 };
 const walked = { latitude: -7.325, longitude: 108.2228 };
 const further = { latitude: -7.322, longitude: 108.225 };
 const walkedAddress = 'Jl. Raya Cisaruni No. 12, Cisaruni, Kabupaten Ciwaluya, Jawa Barat 46196, Indonesia';
+const corner = { latitude: -7.321, longitude: 108.226 };
+/** Text that a URL would change: percent escapes, reserved characters, a plus, a non-ASCII letter. */
+const cornerAddress = 'Gg. 100%25 Kp. Café, RT 01/02 #3 ?a=1&b=%41 + [x]';
 
+/** Reads the parameter as the form does, undecoded: the text Home handed over. */
 function ReportStub() {
-  const { initialAddress } = useLocalSearchParams<{ initialAddress: string }>();
+  const { initialAddress } = useRoute().params as { initialAddress?: string };
   return <Text>{`report form with "${initialAddress}"`}</Text>;
 }
 
@@ -58,7 +62,9 @@ beforeEach(() => {
   resetCalls();
   resetPreferences({ id: signedIn.id, name: signedIn.name, email: signedIn.email });
   resetGeolocation();
-  resetReverseGeocoder({ [positionText(walked)]: walkedAddress }, [positionText(further)]);
+  resetReverseGeocoder({ [positionText(walked)]: walkedAddress, [positionText(corner)]: cornerAddress }, [
+    positionText(further),
+  ]);
   resetInAppUpdate();
   jest.mocked(log).mockClear();
 });
@@ -137,6 +143,7 @@ describe('Home: position, address and camera', () => {
   test.each([
     ['before any address is known', [], ''],
     ['with the address of that moment', [walked], walkedAddress],
+    ['with an address that a URL would change, exactly', [corner], cornerAddress],
   ])('"Lapor Kejadian" opens the report form %s', async (_case, moves, address) => {
     renderHome();
     await settle();

@@ -91,6 +91,9 @@ function Root() {
   );
 }
 
+/** An address that a second decoding would change ("%25" to "%"), with reserved characters beside it. */
+const exactAddress = 'Gg. 100%25 Kp. Café, RT 01/02 #3 ?a=1&b=%41 + [x]';
+
 async function renderReport(initialUrl = '/report?initialAddress=Jl.%20Merdeka%20No.%201') {
   renderRouter(
     {
@@ -221,6 +224,16 @@ describe('Report', () => {
     expect(field('Nama Pelapor').props.value).toBe('Warga Ciwaluya');
     expect(field('Alamat').props.value).toBe('Jl. Merdeka No. 1');
     expect(sendButton()).toBeEnabled();
+  });
+
+  test.each([
+    ['handed by Home', () => router.push({ pathname: '/report', params: { initialAddress: exactAddress } })],
+    ['opened by its address', () => router.push(`/report?initialAddress=${encodeURIComponent(exactAddress)}`)],
+  ])('the form starts with the exact address %s, percent escapes and all', async (_case, open) => {
+    await renderReport('/home');
+    await act(async () => open());
+    await act(async () => {});
+    expect(field('Alamat').props.value).toBe(exactAddress);
   });
 
   test('a session that cannot be read offers "Coba Lagi", which loads the form with the name', async () => {

@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { Stack, useNavigation, useRoute, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
@@ -64,8 +64,10 @@ function useBlockedLeavingWhileSending(sending: boolean) {
 }
 
 export function Report() {
-  const params = useLocalSearchParams<{ initialAddress?: string }>();
-  const initialAddress = typeof params.initialAddress === 'string' ? params.initialAddress : '';
+  // The route's own parameter as Home handed it: useLocalSearchParams would decode it once more, and
+  // an address with "%25" in it would start the form changed.
+  const params = useRoute().params as { initialAddress?: unknown } | undefined;
+  const initialAddress = typeof params?.initialAddress === 'string' ? params.initialAddress : '';
   const state = useReportState(initialAddress);
   const router = useRouter();
   const [openList, setOpenList] = useState<ChoiceList | undefined>(undefined);
