@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
+import { bodyTooLargeMessage } from '../src/error-handling';
 import { SIGN_IN_REFUSAL } from '../src/routes/login';
 import { dataText, PNG_BYTES } from './fixtures';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  encodeForm,
   envelopeOf,
   FORM_CONTENT_TYPE,
   keyed,
   postForm,
+  reportFields,
   startTestServer,
   TEST_KEY,
 } from './test-server';
@@ -158,7 +162,10 @@ test('errors are JSON envelopes with an Indonesian message, and the service keep
     refusals.map((response) => response.statusCode),
     [404, 404, 404, 413, 415, 415, 400, 400],
   );
-  assert.equal(envelopeOf(refusals[3]!).message, 'Ukuran data melebihi batas yang diizinkan');
+  assert.equal(
+    envelopeOf(refusals[3]!).message,
+    'Foto terlalu besar: paling besar 1 KB. Ambil foto dengan resolusi lebih kecil lalu kirim lagi.',
+  );
   for (const response of refusals) {
     const body = envelopeOf(response);
     assert.equal(body.status, false);
@@ -167,6 +174,29 @@ test('errors are JSON envelopes with an Indonesian message, and the service keep
 
   const afterwards = envelopeOf(await app.inject({ method: 'GET', url: keyed('/api/kategori') }));
   assert.equal(afterwards.status, true);
+});
+
+test('a body over the limit is refused with the limit: for a report, the largest photo that fits and what to do', async (t) => {
+  const { app } = await startTestServer(t);
+  // The app's form encoding of Base64 is encodeURIComponent's: "+", "/" and "=" as %XX.
+  const sendPhoto = (bytes: Buffer) =>
+    app.inject({
+      method: 'POST',
+      url: keyed('/api/lapor'),
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      payload: `${encodeForm(reportFields())}&gambar=${encodeURIComponent(dataText(bytes))}`.replace('&gambar=&', '&'),
+    });
+  const tooLarge = await sendPhoto(randomBytes(20_000_000));
+  assert.equal(tooLarge.statusCode, 413);
+  assert.deepEqual(envelopeOf(tooLarge), {
+    status: false,
+    message: 'Foto terlalu besar: paling besar 18 MB. Ambil foto dengan resolusi lebih kecil lalu kirim lagi.',
+    data: null,
+  });
+  // A photo of the size the message names fits: random bytes give Base64 its share of "+" and "/".
+  const fits = await sendPhoto(randomBytes(18_000_000));
+  assert.equal(fits.statusCode, 400, 'refused for its content, not its size');
+  assert.equal(bodyTooLargeMessage('/api/login', 26_214_400), 'Isi permintaan terlalu besar: paling besar 26 MB.');
 });
 
 test('the log holds neither the key, nor passwords, nor photo data', async (t) => {
