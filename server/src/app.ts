@@ -11,7 +11,8 @@ import { createFormDecoder, type FormDecoder } from './form-decoding';
 import { createHashWorkers } from './hash-workers';
 import { setServiceTimeZone } from './local-time';
 import { CONSOLE_PREFIX } from './operator/console-constants';
-import { operatorConsole, temporarySessionSecret } from './operator/console-plugin';
+import { operatorConsole } from './operator/console-plugin';
+import { dataFolderSessionSecret } from './operator/session-secret';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { removeOrphanPhotos } from './orphan-photos';
 import { openPhotoStore } from './photo-store';
@@ -151,7 +152,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(operatorConsole, {
     prefix: CONSOLE_PREFIX,
     settings,
-    sessionSecret: settings.sessionSecret ?? temporarySessionSecret(),
+    sessionSecret: settings.sessionSecret ?? (await dataFolderSessionSecret(settings.dataDir)),
     sessionStore: storage.sessionStore,
     signInThrottle: storage.signInThrottle,
     stores: storage.operatorStores,

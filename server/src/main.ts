@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { describeFatalError } from './fatal-error';
+import { SESSION_SECRET_FILE } from './operator/session-secret';
 import { describeDatabase, readSettings, type Settings } from './settings';
 
 function formBody(fields: Record<string, string>): string {
@@ -25,8 +26,8 @@ function consoleNotes(settings: Settings): string[] {
     '    node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name>',
   ];
   if (settings.sessionSecret === undefined) {
-    notes.push('  Note: TANDARU_SESSION_SECRET is not set; a random secret was made for this run,');
-    notes.push('        so operators must sign in again after every restart.');
+    notes.push('  Note: TANDARU_SESSION_SECRET is not set; the console signs its sessions with a');
+    notes.push(`        secret kept in the data folder (${SESSION_SECRET_FILE}).`);
   }
   return notes;
 }

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
+import { buildServer } from '../src/app';
+import { SESSION_SECRET_FILE } from '../src/operator/session-secret';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
 import {
@@ -16,6 +18,7 @@ import {
   reportFields,
   OPERATOR,
   addOperator,
+  TEST_SCRYPT_COST,
 } from './test-server';
 import { sqliteOnly } from './test-database';
 
@@ -23,6 +26,22 @@ async function sessionRows(server: TestServer): Promise<number | undefined> {
   const [row] = await server.rows.query<{ total: number }>('SELECT count(*) AS total FROM operator_sessions');
   return row?.total;
 }
+
+test('without TANDARU_SESSION_SECRET a development service keeps its secret in the data folder: a restart keeps operators signed in', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const operator = consoleClient(server.app);
+  await operator.signIn(OPERATOR.email, OPERATOR.password);
+  assert.equal((await operator.get('/operator/laporan')).statusCode, 200);
+  await server.app.close();
+
+  const restarted = await buildServer(server.settings, { scryptCost: TEST_SCRYPT_COST, logStream: { write() {} } });
+  t.after(() => restarted.close());
+  const sameBrowser = consoleClient(restarted);
+  sameBrowser.setCookieHeader(operator.cookieHeader());
+  assert.equal((await sameBrowser.get('/operator/laporan')).statusCode, 200, 'still signed in after the restart');
+  assert.equal((await stat(path.join(server.dataDir, SESSION_SECRET_FILE))).mode & 0o777, 0o600);
+});
 
 test('visits to the sign-in page store no session; its form token lives in a signed cookie of that visitor', async (t) => {
   const server = await startTestServer(t);

@@ -397,7 +397,7 @@ test('sign-out and the end of a shift end the session; the cookie is HttpOnly, S
     assert.ok(setCookie.includes(attribute), attribute);
   assert.doesNotMatch(setCookie, /Secure/);
   const hoursLeft = (new Date(/Expires=([^;]+)/.exec(setCookie)?.[1] ?? '').getTime() - Date.now()) / 3_600_000;
-  assert.ok(hoursLeft > 7.9 && hoursLeft <= 8, `expires in ${hoursLeft} h`);
+  assert.ok(hoursLeft > 11.9 && hoursLeft <= 12, `expires in ${hoursLeft} h: a 12-hour shift`);
 
   const oldCookie = operator.cookieHeader();
   await operator.get('/operator/laporan');
@@ -411,17 +411,21 @@ test('sign-out and the end of a shift end the session; the cookie is HttpOnly, S
     'the old cookie is worth nothing',
   );
 
-  const nineHoursAgo = Date.now() - 9 * 3_600_000;
-  const rows = await server.rows.query<{ id: string; data: string }>('SELECT id, data FROM operator_sessions');
-  for (const row of rows) {
-    const data = JSON.parse(row.data) as { signedInAt?: number };
-    if (data.signedInAt !== undefined) {
-      await server.rows.query('UPDATE operator_sessions SET data = ? WHERE id = ?', [
-        JSON.stringify({ ...data, signedInAt: nineHoursAgo }),
-        row.id,
-      ]);
+  const signedInHoursAgo = async (hours: number) => {
+    const rows = await server.rows.query<{ id: string; data: string }>('SELECT id, data FROM operator_sessions');
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as { signedInAt?: number };
+      if (data.signedInAt !== undefined) {
+        await server.rows.query('UPDATE operator_sessions SET data = ? WHERE id = ?', [
+          JSON.stringify({ ...data, signedInAt: Date.now() - hours * 3_600_000 }),
+          row.id,
+        ]);
+      }
     }
-  }
+  };
+  await signedInHoursAgo(11.5);
+  assert.equal((await again.get('/operator/siaran')).statusCode, 200, 'still signed in late in the shift');
+  await signedInHoursAgo(12.5);
   assert.equal(
     redirectOf(await again.get('/operator/siaran')),
     '/operator/masuk?kembali=%2Foperator%2Fsiaran&berakhir=1',

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -219,9 +218,4 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     registerLiveRoutes(signedIn, hub);
     registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push });
   });
-}
-
-/** A session secret for a service started without TANDARU_SESSION_SECRET: valid until it stops. */
-export function temporarySessionSecret(): string {
-  return randomBytes(32).toString('base64url');
 }

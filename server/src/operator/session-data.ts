@@ -21,5 +21,5 @@ declare module 'fastify' {
   }
 }
 
-/** Console sessions end this long after sign-in: one working shift. */
-export const SESSION_LIFETIME_MS = 8 * 60 * 60 * 1000;
+/** Console sessions end this long after sign-in: one working shift of the fire service's 12-hour rota. */
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
