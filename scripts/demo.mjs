@@ -11,12 +11,15 @@ const webPort = Number(process.env.TANDARU_WEB_PORT ?? 8081);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
 const webDir = join(repositoryRoot, '.tmp', 'demo-web');
+const dataDir = process.env.TANDARU_DATA_DIR || join(repositoryRoot, 'data');
 
 const service = spawn(process.execPath, serviceCommand, {
   cwd: repositoryRoot,
   env: {
     ...process.env,
     TANDARU_PORT: String(servicePort),
+    // The request log goes to a file; the terminal keeps the banner, warnings and errors.
+    TANDARU_LOG_FILE: process.env.TANDARU_LOG_FILE || join(dataDir, 'service.log'),
     TANDARU_ALLOWED_ORIGINS: process.env.TANDARU_ALLOWED_ORIGINS ?? `${webUrl},http://localhost:${webPort}`,
   },
   stdio: 'inherit',

@@ -9,6 +9,7 @@ import { ClientError, registerErrorHandling } from './error-handling';
 import { isUtf8FormContentType } from './form-body';
 import { createFormDecoder, type FormDecoder } from './form-decoding';
 import { createHashWorkers } from './hash-workers';
+import { fileLogDestination } from './log-destination';
 import { setServiceTimeZone } from './local-time';
 import { CONSOLE_PREFIX } from './operator/console-constants';
 import { operatorConsole } from './operator/console-plugin';
@@ -94,6 +95,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     photos,
     settings.maxPhotoPixels,
   );
+  const logFile =
+    options.logStream === undefined && settings.logFile !== undefined
+      ? fileLogDestination(settings.logFile, process.stdout)
+      : undefined;
+  const logStream = options.logStream ?? logFile;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // Generous enough for a full-size photo over a slow phone connection, but a stalled request ends.
@@ -103,7 +109,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     logger: {
       level: settings.logLevel,
       serializers: { req: describeRequest },
-      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      ...(logStream === undefined ? {} : { stream: logStream }),
     },
   });
   const storage = await openStorage(settings, {
@@ -117,6 +123,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', async () => {
     await storage.close();
     await Promise.all([hashWorkers.close(), forms.close(), photos.close()]);
+    await logFile?.close();
   });
 
   registerErrorHandling(app);

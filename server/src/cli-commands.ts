@@ -1,14 +1,16 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { AccountStore } from './accounts';
 import { AccountError, type CredentialTable, type ListedAccount } from './credentials';
+import { DATABASE_FILE_NAME } from './database';
 import { setServiceTimeZone } from './local-time';
 import { PasswordInputError } from './password-input';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
 import { normalisePhoneNumber } from './phone-numbers';
 import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from './report-model';
 import { parseDecimalId } from './request-values';
-import type { Settings } from './settings';
+import { describeDatabase, type Settings } from './settings';
 import { openStorage, type Storage } from './storage';
 import { escapeForTerminal } from './terminal-text';
 
@@ -242,6 +244,13 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
 };
 
+function databaseOf(settings: Settings): string {
+  const description = describeDatabase(settings);
+  return settings.databaseUrl === undefined
+    ? `${description} (${path.join(settings.dataDir, DATABASE_FILE_NAME)})`
+    : description;
+}
+
 /** Runs one operator command against the service's database; answers the process exit code. */
 export async function runCli(
   args: readonly string[],
@@ -258,6 +267,8 @@ export async function runCli(
   // The tool never seeds the demo account: only the development service does.
   const storage = await openStorage(settings, { demoAccount: undefined, passwords });
   try {
+    // Every change says where it went: the tool reads its database from the environment, as the service does.
+    if (action !== 'list') out(`database: ${databaseOf(settings)}`);
     await command(rest, { storage, readPassword, out });
     return 0;
   } catch (error) {

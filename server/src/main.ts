@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { describeFatalError } from './fatal-error';
 import { SESSION_SECRET_FILE } from './operator/session-secret';
-import { describeDatabase, readSettings, type Settings } from './settings';
+import { databaseVariablesForShell, describeDatabase, readSettings, type Settings } from './settings';
 
 function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
@@ -21,10 +21,14 @@ async function demoPasswordWorks(app: FastifyInstance, settings: Settings): Prom
 }
 
 function consoleNotes(settings: Settings): string[] {
+  const variables = databaseVariablesForShell(settings);
   const notes = [
     '  Operators are added with:',
-    '    node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name>',
+    `    ${variables}node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name>`,
   ];
+  if (variables.includes('<password>') || variables.includes('<secret>')) {
+    notes.push('  (with the database password and secrets of TANDARU_DATABASE_URL in place of <password> and <secret>)');
+  }
   if (settings.sessionSecret === undefined) {
     notes.push('  Note: TANDARU_SESSION_SECRET is not set; the console signs its sessions with a');
     notes.push(`        secret kept in the data folder (${SESSION_SECRET_FILE}).`);
@@ -44,6 +48,7 @@ function banner(address: string, settings: Settings, demoPassword: string | unde
     `  Listening on   ${address}`,
     `  Data folder    ${settings.dataDir}`,
     `  Database       ${describeDatabase(settings)}`,
+    ...(settings.logFile === undefined ? [] : [`  Log            ${settings.logFile} (warnings also here)`]),
     ...demoAccount,
     `  Console        ${address}/operator`,
     `  Broadcasts     ${settings.pushServiceAccountFile === undefined ? 'not configured (TANDARU_PUSH_SERVICE_ACCOUNT)' : `via ${settings.pushEndpoint}`}`,

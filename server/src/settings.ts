@@ -24,6 +24,8 @@ export interface Settings {
   readonly demoEmail: string;
   readonly demoPassword: string;
   readonly logLevel: LogLevel;
+  /** Where the log goes, warnings and errors also to stdout; undefined: all of it to stdout. */
+  readonly logFile: string | undefined;
   /** Signs the operator console's session cookie; undefined: a random one is made at each start. */
   readonly sessionSecret: string | undefined;
   /** Marks the console's cookie Secure: on whenever operators reach the service over https. */
@@ -81,6 +83,7 @@ const DEFAULTS = {
   TANDARU_DEMO_EMAIL: 'warga@tandaru.test',
   TANDARU_DEMO_PASSWORD: 'tandaru123',
   TANDARU_LOG_LEVEL: 'info',
+  TANDARU_LOG_FILE: '',
   TANDARU_SESSION_SECRET: '',
   TANDARU_COOKIE_SECURE: 'false',
   TANDARU_TRUST_PROXY: '',
@@ -246,6 +249,30 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl'>): strin
   return `PostgreSQL ${url.toString()}`;
 }
 
+function shellQuoted(text: string): string {
+  return `'${text.replaceAll("'", "'\\''")}'`;
+}
+
+/**
+ * The variables a command-line run needs to open the same database as this service, written for a
+ * shell: the PostgreSQL address with "<password>" in place of its password, or a data folder other
+ * than the default. Empty for the default SQLite file.
+ */
+export function databaseVariablesForShell(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (settings.databaseUrl !== undefined) {
+    const url = new URL(settings.databaseUrl);
+    const hadPassword = url.password !== '';
+    url.password = '';
+    for (const name of [...url.searchParams.keys()]) {
+      if (!PRINTABLE_DATABASE_PARAMETERS.includes(name)) url.searchParams.set(name, '<secret>');
+    }
+    const text = url.toString().replaceAll('%3Csecret%3E', '<secret>');
+    const address = hadPassword ? text.replace(`//${url.username}@`, `//${url.username}:<password>@`) : text;
+    return `TANDARU_DATABASE_URL=${shellQuoted(address)} `;
+  }
+  return settings.dataDir === DEFAULTS.TANDARU_DATA_DIR ? '' : `TANDARU_DATA_DIR=${shellQuoted(settings.dataDir)} `;
+}
+
 function readPathSetting(env: Environment, name: SettingName): string | undefined {
   const text = readOptional(env, name);
   return text === undefined ? undefined : path.resolve(text);
@@ -288,6 +315,7 @@ export function readSettings(env: Environment = process.env): Settings {
     demoEmail,
     demoPassword: read(env, 'TANDARU_DEMO_PASSWORD'),
     logLevel: readChoice(env, 'TANDARU_LOG_LEVEL', LOG_LEVELS),
+    logFile: readPathSetting(env, 'TANDARU_LOG_FILE'),
     sessionSecret: readSessionSecret(env),
     cookieSecure: readBoolean(env, 'TANDARU_COOKIE_SECURE'),
     trustProxy: readOptional(env, 'TANDARU_TRUST_PROXY'),

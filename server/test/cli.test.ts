@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { databaseVariablesForShell, describeDatabase, readSettings } from '../src/settings';
 import { runCliProcess, type CliRun } from './service-process';
 import { databaseEnvOf } from './test-database';
 import { envelopeOf, keyed, postForm, startTestServer, type TestServer } from './test-server';
@@ -114,4 +115,36 @@ test('the tool prints residents’ text with every control character escaped, so
   assert.doesNotMatch(stdout, /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
   assert.ok(lines[1]?.includes('\\x1b[2J\\x1b[HBudi\\x0a99\\x093\\x09palsu\\x0d\\x9b31m\\u202e120\\\\x1b'), lines[1]);
   assert.equal(lines[1]?.split('\t').length, 10, 'the columns are the real ones');
+});
+
+test('every change the tool makes names the database it opened; lists do not', async (t) => {
+  const server = await startTestServer(t);
+  const added = await runCliOn(
+    server,
+    ['operator', 'add', '--email', 'piket@damkar.test', '--name', 'Piket'],
+    'sandi-piket-22\n',
+  );
+  assert.equal(added.exitCode, 0, added.stderr);
+  const expected =
+    server.settings.databaseUrl === undefined
+      ? `database: SQLite in the data folder (${server.dataDir}/tandaru.sqlite)`
+      : `database: ${describeDatabase(server.settings)}`;
+  assert.equal(added.stdout.split('\n')[0], expected);
+  assert.doesNotMatch((await runCliOn(server, ['operator', 'list'])).stdout, /^database:/m);
+});
+
+test('the banner’s operator command carries the database setting the service runs on, never its password', () => {
+  const cases: [Parameters<typeof databaseVariablesForShell>[0], string][] = [
+    [readSettings({}), ''],
+    [readSettings({ TANDARU_DATA_DIR: "/srv/tandaru's data" }), `TANDARU_DATA_DIR='/srv/tandaru'\\''s data' `],
+    [
+      readSettings({ TANDARU_DATABASE_URL: 'postgres://tandaru:s3cret@db.example:5433/tandaru?sslmode=require' }),
+      "TANDARU_DATABASE_URL='postgres://tandaru:<password>@db.example:5433/tandaru?sslmode=require' ",
+    ],
+    [
+      readSettings({ TANDARU_DATABASE_URL: 'postgresql:///tandaru?host=/run/postgresql&password=s3cret' }),
+      "TANDARU_DATABASE_URL='postgresql:///tandaru?host=%2Frun%2Fpostgresql&password=<secret>' ",
+    ],
+  ];
+  for (const [settings, variables] of cases) assert.equal(databaseVariablesForShell(settings), variables);
 });
