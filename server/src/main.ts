@@ -27,7 +27,9 @@ function consoleNotes(settings: Settings): string[] {
     `    ${variables}node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name>`,
   ];
   if (variables.includes('<password>') || variables.includes('<secret>')) {
-    notes.push('  (with the database password and secrets of TANDARU_DATABASE_URL in place of <password> and <secret>)');
+    notes.push(
+      '  (with the database password and secrets of TANDARU_DATABASE_URL in place of <password> and <secret>)',
+    );
   }
   if (settings.sessionSecret === undefined) {
     notes.push('  Note: TANDARU_SESSION_SECRET is not set; the console signs its sessions with a');

@@ -56,6 +56,17 @@ async function fileReport(app: FastifyInstance, fields: ReportFields = {}): Prom
   return Number((answer.data as { id: string }).id);
 }
 
+test('every signed-in page follows the live events: a new report rings wherever the operator is', async (t) => {
+  const { server, operator } = await signedInConsole(t);
+  const id = await fileReport(server.app);
+  for (const page of ['/operator/laporan', `/operator/laporan/${id}`, '/operator/kinerja', '/operator/siaran']) {
+    const body = (await operator.get(page)).body;
+    assert.match(body, /<body data-events="\/operator\/peristiwa\?sejak=\d+" data-unacknowledged="1"/, page);
+    assert.match(body, /<script src="\/operator\/static\/console\.js" defer><\/script>/, page);
+    assert.match(body, /id="live-bar"/, page);
+  }
+});
+
 async function residentHistory(app: FastifyInstance, status: 1 | 2 | 3): Promise<string[]> {
   const answer = envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=1&status=${status}`) }));
   return ((answer.data as { id: string }[] | null) ?? []).map((item) => item.id);

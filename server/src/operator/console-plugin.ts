@@ -216,6 +216,6 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     registerExportRoutes(signedIn, stores.reports, lookups);
     registerKinerjaRoute(signedIn, { performance: stores.performance, lookups, liveState });
     registerLiveRoutes(signedIn, hub);
-    registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push });
+    registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push, liveState });
   });
 }

@@ -195,13 +195,16 @@ export async function sendPage<Name extends keyof Pages>(
   return reply.code(statusCode).type('text/html; charset=utf-8').send(html);
 }
 
-/** The frame of a page behind the sign-in, taking the session's one-time notice. */
+/**
+ * The frame of a page behind the sign-in, taking the session's one-time notice. Every such page
+ * follows the live events: wherever the operator is, a new report rings and counts in the title.
+ */
 export function signedInFrame(
   request: FastifyRequest,
   reply: FastifyReply,
   title: string,
   section: PageFrame['section'],
-  live?: LiveState,
+  live: LiveState,
 ): PageFrame {
   const notice = request.session.notice;
   if (notice !== undefined) delete request.session.notice;
@@ -211,9 +214,8 @@ export function signedInFrame(
     operatorName: request.operator?.name,
     csrfToken: reply.generateCsrf(),
     ...(notice === undefined ? {} : { notice }),
-    ...(live === undefined
-      ? {}
-      : { eventsHref: `${CONSOLE_PREFIX}/peristiwa?sejak=${live.latestEventId}`, unacknowledged: live.unacknowledged }),
+    eventsHref: `${CONSOLE_PREFIX}/peristiwa?sejak=${live.latestEventId}`,
+    unacknowledged: live.unacknowledged,
   };
 }
 

@@ -7,7 +7,7 @@ import { holdsNul } from '../../request-values';
 import { BROADCAST_PATH, CONSOLE_FORM_LIMIT } from '../console-constants';
 import { formatMillis } from '../display';
 import { operatorOf } from '../require-operator';
-import { sendPage, signedInFrame, type BroadcastPage, type BroadcastRow } from '../pages';
+import { sendPage, signedInFrame, type BroadcastPage, type BroadcastRow, type LiveState } from '../pages';
 
 const NOT_CONFIGURED = 'Pesan siaran belum dikonfigurasi';
 
@@ -42,7 +42,11 @@ function characters(text: string): number {
 
 export function registerBroadcastRoutes(
   scope: FastifyInstance,
-  { broadcasts, push }: { broadcasts: BroadcastStore; push: PushSender | undefined },
+  {
+    broadcasts,
+    push,
+    liveState,
+  }: { broadcasts: BroadcastStore; push: PushSender | undefined; liveState: () => Promise<LiveState> },
 ): void {
   async function page(
     request: FastifyRequest,
@@ -51,7 +55,7 @@ export function registerBroadcastRoutes(
     statusCode = 200,
   ): Promise<FastifyReply> {
     const data: BroadcastPage = {
-      ...signedInFrame(request, reply, 'Pesan siaran', 'siaran'),
+      ...signedInFrame(request, reply, 'Pesan siaran', 'siaran', await liveState()),
       configured: push !== undefined,
       titleValue: form.title,
       bodyValue: form.body,
