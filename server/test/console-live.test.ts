@@ -207,25 +207,32 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
     { fields: {}, error: 'Pilih hasil penanganan sebelum menandai selesai.' },
     { fields: { hasil: 'dibuang' }, error: 'Pilih hasil penanganan sebelum menandai selesai.' },
     {
-      fields: { hasil: 'duplikat', duplikat_dari: String(repeat) },
-      error: 'Isi nomor laporan lain yang sama dengan laporan ini.',
+      fields: { hasil: 'duplikat', duplikat_dari: ' ' },
+      error: 'Isi nomor laporan yang sama dengan laporan ini, misalnya 120.',
     },
+    { fields: { hasil: 'duplikat', duplikat_dari: 'dua' }, error: 'Nomor laporan hanya berisi angka, misalnya 120.' },
     {
-      fields: { hasil: 'duplikat', duplikat_dari: '9999' },
-      error: 'Isi nomor laporan lain yang sama dengan laporan ini.',
+      fields: { hasil: 'duplikat', duplikat_dari: String(repeat) },
+      error: 'Laporan tidak dapat menjadi duplikat dirinya sendiri.',
     },
+    { fields: { hasil: 'duplikat', duplikat_dari: '9999' }, error: 'Laporan #9999 tidak ada.' },
   ];
   for (const { fields, error } of cases) {
     const refused = await operator.post(`${url}/status`, { status: '3', dari: '1', ...fields });
     assert.equal(refused.statusCode, 400, JSON.stringify(fields));
     assert.ok(refused.body.includes(error ?? ''), JSON.stringify(fields));
-    if (fields.hasil === 'duplikat')
-      assert.match(refused.body, /value="duplikat" required checked/, 'the choice is kept');
+    if (fields.hasil === 'duplikat') assert.match(refused.body, /value="duplikat" checked/, 'the choice is kept');
+    assert.doesNotMatch(refused.body, / required/, 'no check of the browser answers in its own language');
   }
   await operator.post(`${url}/status`, { status: '3', dari: '1', hasil: 'duplikat', duplikat_dari: `#${original}` });
   const closed = await operator.get(url);
   assert.match(closed.body, new RegExp(`badge-outcome">Duplikat dari #${original}<`));
   assert.doesNotMatch(closed.body, /name="hasil"/, 'a finished report has no closing form');
+  assert.match(
+    (await operator.get(`/operator/laporan/${original}`)).body,
+    new RegExp(`<dt>Duplikatnya</dt><dd class="duplicates"><a href="/operator/laporan/${repeat}">#${repeat}</a></dd>`),
+    'the original lists its duplicates',
+  );
 
   // One of the selected reports was moved by someone else after the list was shown.
   await operator.post(`/operator/laporan/${spam[2]}/status`, { status: '2', dari: '1' });

@@ -61,6 +61,7 @@ function slowReports(lookupMs: (id: number) => number): ConsoleReportStore {
     slice: unused,
     all: unused,
     countsByStatus: unused,
+    duplicatesOf: unused,
   };
 }
 

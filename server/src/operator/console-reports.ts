@@ -50,6 +50,8 @@ export interface ConsoleReportStore {
   /** Every report matching the filter, newest first: what an export holds. */
   all(filter: ReportFilter): Promise<ConsoleReport[]>;
   find(id: number): Promise<ConsoleReport | undefined>;
+  /** The ids of the reports closed as duplicates of this one, lowest first. */
+  duplicatesOf(id: number): Promise<number[]>;
   /** Reports still waiting that no operator has acknowledged. */
   unacknowledgedCount(): Promise<number>;
   /** How many reports of the kecamatan (or of all) have each status. */
@@ -123,6 +125,9 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
     both: prepareFilter(db, WHERE_CLAUSES.both),
   };
   const selectOne = db.prepare<[number], ConsoleReport>(`SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} WHERE r.id = ?`);
+  const selectDuplicates = db
+    .prepare<[number], number>('SELECT id FROM reports WHERE duplicate_of = ? ORDER BY id')
+    .pluck();
   const countAll = db.prepare<[], { status: ReportStatus; total: number }>(
     'SELECT status, count(*) AS total FROM reports GROUP BY status',
   );
@@ -142,6 +147,7 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
     // LIMIT -1 is SQLite's "no limit".
     all: async (filter) => statements[kindOf(filter)].page.all({ ...whereParameters(filter), offset: 0, limit: -1 }),
     find: async (id) => selectOne.get(id),
+    duplicatesOf: async (id) => selectDuplicates.all(id),
     unacknowledgedCount: async () => countUnacknowledged.get()?.total ?? 0,
     async countsByStatus(districtId) {
       const counts = zeroStatusCounts();

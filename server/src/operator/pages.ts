@@ -112,6 +112,8 @@ export interface ReportPage extends PageFrame {
   readonly closingStatus: number;
   readonly history: readonly HistoryRow[];
   readonly pushSends: readonly PushSendRow[];
+  /** The reports closed as duplicates of this one, each with its page. */
+  readonly duplicates: readonly { readonly id: number; readonly href: string }[];
   readonly outcomes: readonly OutcomeOption[] | undefined;
   readonly duplicateValue: string;
   readonly closingError: string | undefined;

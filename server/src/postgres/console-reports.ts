@@ -60,6 +60,10 @@ const countInDistrict = statement(
   'console-reports-counts-district',
   'SELECT status, count(*) AS total FROM reports WHERE district_id = $1 GROUP BY status',
 );
+const selectDuplicates = statement(
+  'console-reports-duplicates',
+  'SELECT id FROM reports WHERE duplicate_of = $1 ORDER BY id',
+);
 const countUnacknowledged = statement(
   'console-reports-unacknowledged',
   'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
@@ -86,6 +90,10 @@ export function createPostgresConsoleReportStore(pool: PgPool): ConsoleReportSto
     async find(id) {
       const { rows } = await pool.query<ConsoleReport>(selectOne([id]));
       return rows[0];
+    },
+    async duplicatesOf(id) {
+      const { rows } = await pool.query<{ id: number }>(selectDuplicates([id]));
+      return rows.map((row) => row.id);
     },
     async unacknowledgedCount() {
       const { rows } = await pool.query<{ total: number }>(countUnacknowledged());

@@ -160,6 +160,7 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
         closingStatus: FINISHED,
         history: historyRowsOf(report, await statusChanges.historyOf(report.id), await handling.notesOf(report.id)),
         pushSends: (await pushSends.sendsOf(report.id)).map(pushSendRowOf),
+        duplicates: (await reports.duplicatesOf(report.id)).map((id) => ({ id, href: reportPath(id) })),
         outcomes:
           report.status === FINISHED
             ? undefined
@@ -378,9 +379,11 @@ async function readClosing(body: FormBody, reportId: number, reports: ConsoleRep
   if (outcome === undefined)
     return { ok: false, state: { ...state, closingError: 'Pilih hasil penanganan sebelum menandai selesai.' } };
   if (outcome !== 'duplikat') return { ok: true, closing: { outcome, duplicateOf: null } };
+  const refused = (closingError: string): ClosingChoice => ({ ok: false, state: { ...state, closingError } });
+  if (duplicateValue === '') return refused('Isi nomor laporan yang sama dengan laporan ini, misalnya 120.');
   const duplicateOf = parseDecimalId(duplicateValue.replace(/^#/, ''));
-  if (duplicateOf === undefined || duplicateOf === reportId || (await reports.find(duplicateOf)) === undefined) {
-    return { ok: false, state: { ...state, closingError: 'Isi nomor laporan lain yang sama dengan laporan ini.' } };
-  }
+  if (duplicateOf === undefined) return refused('Nomor laporan hanya berisi angka, misalnya 120.');
+  if (duplicateOf === reportId) return refused('Laporan tidak dapat menjadi duplikat dirinya sendiri.');
+  if ((await reports.find(duplicateOf)) === undefined) return refused(`Laporan #${duplicateOf} tidak ada.`);
   return { ok: true, closing: { outcome, duplicateOf } };
 }

@@ -3,6 +3,7 @@ import { pendingPhotoTimes } from './0002-pending-photo-times';
 import { sharedLimitsAndPushLeases } from './0003-shared-limits-and-push-leases';
 import { reportEventsWithoutCommitLock } from './0004-report-events-without-commit-lock';
 import { historyVersionsFromTheFeed } from './0005-history-versions-from-the-feed';
+import { duplicateIndex } from './0006-duplicate-index';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -12,4 +13,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   sharedLimitsAndPushLeases,
   reportEventsWithoutCommitLock,
   historyVersionsFromTheFeed,
+  duplicateIndex,
 ];
