@@ -34,6 +34,14 @@ async function fileReport(
   });
 }
 
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${serviceUrl}/operator/masuk`);
+  await page.getByLabel('Email').fill(operator.email);
+  await page.getByLabel('Kata sandi').fill(operator.password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.getByRole('heading', { name: 'Laporan warga' }).waitFor();
+}
+
 /** Every JavaScript dialog a page opens; a resident's markup must never open one. */
 function collectDialogs(page: Page): string[] {
   const dialogs: string[] = [];
@@ -52,6 +60,71 @@ describe('operator console', () => {
   });
   after(async () => {
     await browser.close();
+  });
+
+  test('at a desk the list is one row a report with a live wait, reports at one spot cluster with their count, and no policy error', async () => {
+    const spot = { latitude: -7.0512, longitude: 108.6021 };
+    for (let index = 0; index < 12; index += 1) await fileReport(`Warga ${index}`, `Jl. Melati No. ${index}`, false);
+    const longAddress = 'Kp. Sukamaju RT 01 RW 02 '.repeat(72);
+    await fileReport('Warga Alamat Panjang', longAddress, false);
+    for (let index = 0; index < 3; index += 1) {
+      await postReport({
+        user: demoSession.id,
+        kategori: '1',
+        subkategori: '1',
+        pelapor: `Warga Pasar ${index}`,
+        alamat: 'Pasar Cisaruni',
+        kecamatan: '1',
+        koordinat: `${spot.latitude}, ${spot.longitude}`,
+        gambar: '',
+      });
+    }
+    const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'id-ID' });
+    const page = await desk.newPage();
+    const policyErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        policyErrors.push(message.text());
+    });
+    const tile = encodePng(256, 256, () => [220, 230, 220]);
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+      route.fulfill({ contentType: 'image/png', body: tile }),
+    );
+    await signIn(page);
+    await page.locator('#report-map[data-markers]').waitFor();
+
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll('.card-row')]
+        .map((row) => row.getBoundingClientRect())
+        .filter((box) => box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight),
+    );
+    assert.ok(rows.length >= 10, `${rows.length} rows in view at 1440 × 900`);
+    const wait = page.locator('.waiting:not([data-until])').first();
+    const before = await wait.innerText();
+    await page.waitForFunction(
+      (text) => document.querySelector('.waiting:not([data-until])')?.textContent !== text,
+      before,
+    );
+    assert.match(await wait.innerText(), /^\d+ (dtk|mnt)/);
+
+    await page.locator('.marker-cluster').filter({ hasText: /^3$/ }).first().waitFor();
+    for (const control of ['Zoom in', 'Zoom in', 'Zoom out', 'Zoom out', 'Zoom out']) {
+      await page.getByRole('button', { name: control }).click();
+      await page.waitForTimeout(150);
+    }
+    await screenshot(page, 'operator-desk');
+    assert.deepEqual(policyErrors, []);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    const address = page.locator('li.card .resident-text').filter({ hasText: 'Kp. Sukamaju' }).first();
+    const { height, lineHeight } = await address.evaluate((element) => ({
+      height: element.getBoundingClientRect().height,
+      lineHeight:
+        parseFloat(getComputedStyle(element).lineHeight) || parseFloat(getComputedStyle(element).fontSize) * 1.2,
+    }));
+    assert.ok(height <= lineHeight * 3 + 1, `the card shows ${height / lineHeight} lines of the address`);
+    await screenshot(page, 'operator-phone-long-address');
+    await desk.close();
   });
 
   test('an operator signs in on a phone, moves a resident’s report to "Proses", and the resident’s "Proses" list shows it', async () => {

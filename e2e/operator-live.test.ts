@@ -83,7 +83,7 @@ async function openConsole(browser: Browser, origin = serviceUrl): Promise<{ con
 async function acknowledgeAll(page: Page): Promise<void> {
   await page.goto(`${serviceUrl}/operator/laporan?status=1`);
   for (let pressed = 0; pressed < 100; pressed += 1) {
-    const button = page.getByRole('button', { name: 'Terima', exact: true }).first();
+    const button = page.getByRole('button', { name: /^Terima( laporan #\d+)?$/ }).first();
     if ((await button.count()) === 0) return;
     await button.click();
     await page.waitForLoadState('load');
@@ -214,7 +214,10 @@ describe('the live command-room console', () => {
     runServiceCli(['report', 'status', missed.id, '2']);
     relay.restore();
     await card(second.page, 'Pelapor Saat Terputus').waitFor({ timeout: 10000 });
-    await card(second.page, 'Pelapor Saat Terputus').locator('.badge', { hasText: 'Proses' }).waitFor();
+    await card(second.page, 'Pelapor Saat Terputus')
+      .locator('.badge', { hasText: 'Proses' })
+      .filter({ visible: true })
+      .waitFor();
     assert.equal(await second.page.locator('body[data-no-reload="1"]').count(), 1, 'caught up without a reload');
     await second.page.waitForFunction((before) => Number(document.body.dataset.rings ?? 0) > before, rings);
 

@@ -33,8 +33,11 @@ import type { SignInThrottle } from './sign-in-throttle';
 
 const VIEWS_DIR = path.join(import.meta.dirname, 'views');
 const STATIC_DIR = path.join(import.meta.dirname, 'static');
+const requirePackage = createRequire(import.meta.url);
 /** Leaflet's own build from its npm package, served by the console itself. */
-const LEAFLET_DIR = path.join(path.dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist');
+const LEAFLET_DIR = path.join(path.dirname(requirePackage.resolve('leaflet/package.json')), 'dist');
+/** The marker clustering plugin's build for Leaflet's global script, served beside it. */
+const MARKER_CLUSTER_DIR = path.dirname(requirePackage.resolve('leaflet.markercluster/dist/MarkerCluster.Default.css'));
 /** How often waiting reports are checked against the acknowledgement time. */
 const OVERDUE_SWEEP_MS = 5000;
 
@@ -168,6 +171,13 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     decorateReply: false,
     maxAge: '1h',
     allowedPath: (pathName) => /^\/(leaflet\.(js|css)|images\/[a-z-]+(-2x)?\.png)$/.test(pathName),
+  });
+  await scope.register(fastifyStatic, {
+    root: MARKER_CLUSTER_DIR,
+    prefix: '/static/markercluster/',
+    decorateReply: false,
+    maxAge: '1h',
+    allowedPath: (pathName) => /^\/(leaflet\.markercluster-global\.js|MarkerCluster\.Default\.css)$/.test(pathName),
   });
 
   registerSecurityHeaders(scope, settings.mapTileUrl);

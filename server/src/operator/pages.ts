@@ -49,6 +49,8 @@ export interface ReportCard {
   readonly phone: string;
   readonly phoneHref: string | undefined;
   readonly times: readonly TimeRow[];
+  /** Receipt to "Proses" in milliseconds since the epoch, `until` undefined while it still runs; as text now. */
+  readonly waiting: { readonly since: number; readonly until: number | undefined; readonly text: string } | undefined;
 }
 
 /** One of a report's times: received, acknowledged, "Proses", "Selesai". */

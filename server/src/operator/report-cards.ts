@@ -40,7 +40,15 @@ function outcomeLabelOf(report: ConsoleReport): string | undefined {
   return report.duplicateOf === null ? label : `${label} dari #${report.duplicateOf}`;
 }
 
-export function cardOf(report: ConsoleReport): ReportCard {
+/** From receipt to "Proses" (or "Selesai" without it): the wait the 15-minute target counts; open while it lasts. */
+function waitingOf(report: ConsoleReport, now: number): ReportCard['waiting'] {
+  const received = parseLocalDateTime(report.createdAt);
+  if (received === undefined) return undefined;
+  const until = report.processedAt ?? report.finishedAt ?? undefined;
+  return { since: received, until, text: formatDuration((until ?? now) - received) };
+}
+
+export function cardOf(report: ConsoleReport, now = Date.now()): ReportCard {
   return {
     id: report.id,
     href: reportPath(report.id),
@@ -66,6 +74,7 @@ export function cardOf(report: ConsoleReport): ReportCard {
     phone: report.accountPhone,
     phoneHref: telHref(report.accountPhone),
     times: timeRowsOf(report),
+    waiting: waitingOf(report, now),
   };
 }
 

@@ -162,12 +162,57 @@
   }
 
   /** The map beside the list: every report of the filter, coloured by status, the newest one larger. */
+  /**
+   * Leaflet's tile layer, blanking the tiles it drops with the console's own empty picture: Leaflet's
+   * built-in one is a data: address, which the console's content policy blocks.
+   */
+  function consoleTileLayer(L) {
+    const emptyTile = '/operator/static/empty.gif';
+    return L.TileLayer.extend({
+      _abortLoading() {
+        for (const key of Object.keys(this._tiles)) {
+          const { el: tile, coords } = this._tiles[key];
+          if (coords.z === this._tileZoom) continue;
+          tile.onload = L.Util.falseFn;
+          tile.onerror = L.Util.falseFn;
+          if (tile.complete) continue;
+          tile.src = emptyTile;
+          L.DomUtil.remove(tile);
+          delete this._tiles[key];
+          this.fire('tileabort', { tile, coords });
+        }
+      },
+      _removeTile(key) {
+        const tile = this._tiles[key];
+        if (!tile) return undefined;
+        tile.el.setAttribute('src', emptyTile);
+        return L.GridLayer.prototype._removeTile.call(this, key);
+      },
+      _tileReady(coords, error, tile) {
+        if (!this._map || (tile && tile.getAttribute('src') === emptyTile)) return undefined;
+        return L.GridLayer.prototype._tileReady.call(this, coords, error, tile);
+      },
+    });
+  }
+
   function createMap(element) {
     if (typeof window.L === 'undefined' || element.offsetParent === null) return null;
     const L = window.L;
     const leaflet = L.map(element, { preferCanvas: false }).setView([-7.35, 108.2], 11);
-    L.tileLayer(element.dataset.tiles, { maxZoom: 19, attribution: '© kontributor OpenStreetMap' }).addTo(leaflet);
-    const markers = L.layerGroup().addTo(leaflet);
+    new (consoleTileLayer(L))(element.dataset.tiles, {
+      maxZoom: 19,
+      attribution: '© kontributor OpenStreetMap',
+    }).addTo(leaflet);
+    // Reports closer than a marker's size make one cluster that shows their count.
+    const markers = (
+      typeof L.MarkerClusterGroup === 'function'
+        ? new L.MarkerClusterGroup({
+            maxClusterRadius: 16,
+            showCoverageOnHover: false,
+            clusterLabel: (cluster) => `${cluster.getChildCount()} laporan`,
+          })
+        : L.layerGroup()
+    ).addTo(leaflet);
     let fitted = false;
     let shownNewest = 0;
 
@@ -230,6 +275,24 @@
     return { reload };
   }
 
+  /** A span of time as the service writes it: "45 dtk", "3 mnt 5 dtk", "1 jam 20 mnt". */
+  function durationText(millis) {
+    const seconds = Math.max(0, Math.round(millis / 1000));
+    if (seconds < 60) return `${seconds} dtk`;
+    const minutes = Math.floor(seconds / 60);
+    if (minutes < 60) return seconds % 60 === 0 ? `${minutes} mnt` : `${minutes} mnt ${seconds % 60} dtk`;
+    const hours = Math.floor(minutes / 60);
+    return minutes % 60 === 0 ? `${hours} jam` : `${hours} jam ${minutes % 60} mnt`;
+  }
+
+  /** The waits still running count on by the second. */
+  function tickWaiting() {
+    const now = Date.now();
+    for (const element of document.querySelectorAll('.waiting[data-since]:not([data-until])')) {
+      element.textContent = durationText(now - Number(element.dataset.since));
+    }
+  }
+
   muteButton.addEventListener('click', () => setMuted(!muted));
   notifyButton.addEventListener('click', () => {
     void Notification.requestPermission().then(showNotifyButton);
@@ -240,6 +303,8 @@
       ring();
     }
   }, REMINDER_MS);
+
+  window.setInterval(tickWaiting, 1000);
 
   const mapElement = document.getElementById('report-map');
   const map = mapElement === null ? null : createMap(mapElement);
