@@ -478,7 +478,7 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
         response.body.includes('&lt;script&gt;alert(&quot;pelapor&quot;)&lt;/script&gt;') &&
         response.body.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&lt;svg onload=alert(2)&gt;');
       // The console's own script files are the only script elements a page may hold.
-      const body = response.body.replace(/<script src="\/operator\/static\/[a-z/.]+" defer><\/script>/g, '');
+      const body = response.body.replace(/<script src="\/operator\/static\/[a-z/.-]+" defer><\/script>/g, '');
       const raw = /<script|<img src=x|<svg onload/i.test(body);
       const strictPolicy = ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'"].every((directive) =>
         policy.includes(directive),

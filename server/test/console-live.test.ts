@@ -136,7 +136,15 @@ test('"Terima" records who and when once, quiets the count, and an unacknowledge
 
   const list = await first.get('/operator/laporan');
   assert.match(list.body, /data-unacknowledged="2"/);
-  assert.equal((list.body.match(/>Terima<\/button>/g) ?? []).length, 2);
+  // Each card offers "Terima" twice: in its row at a desk and on the card where the screen is narrow.
+  assert.deepEqual(
+    [
+      ...new Set(
+        [...list.body.matchAll(/action="\/operator\/laporan\/(\d+)\/terima"/g)].map((match) => Number(match[1])),
+      ),
+    ],
+    [acknowledged, waiting],
+  );
   const pressed = await first.post(`/operator/laporan/${acknowledged}/terima`, {
     kembali: '/operator/laporan?status=1',
   });

@@ -71,6 +71,7 @@ test('opening a database made with the earlier history index replaces that index
   assert.deepEqual(reportIndexes(reopened), [
     'reports_by_district',
     'reports_by_status',
+    'reports_duplicates',
     'reports_history',
     'reports_unacknowledged',
   ]);

@@ -78,7 +78,7 @@ function redirectOf(response: LightMyRequestResponse): string | undefined {
 
 /** The page without the console's own script elements, which the policy allows. */
 function ownScriptsRemoved(html: string): string {
-  return html.replace(/<script src="\/operator\/static\/[a-z/.]+" defer><\/script>/g, '');
+  return html.replace(/<script src="\/operator\/static\/[a-z/.-]+" defer><\/script>/g, '');
 }
 
 /** The report ids of a list page, in the order shown. */
