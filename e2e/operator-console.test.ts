@@ -65,8 +65,6 @@ describe('operator console', () => {
   test('at a desk the list is one row a report with a live wait, reports at one spot cluster with their count, and no policy error', async () => {
     const spot = { latitude: -7.0512, longitude: 108.6021 };
     for (let index = 0; index < 12; index += 1) await fileReport(`Warga ${index}`, `Jl. Melati No. ${index}`, false);
-    const longAddress = 'Kp. Sukamaju RT 01 RW 02 '.repeat(72);
-    await fileReport('Warga Alamat Panjang', longAddress, false);
     for (let index = 0; index < 3; index += 1) {
       await postReport({
         user: demoSession.id,
@@ -79,6 +77,8 @@ describe('operator console', () => {
         gambar: '',
       });
     }
+    // The newest report stands apart from every cluster: the three at the spot cluster only before a later one.
+    await fileReport('Warga Alamat Panjang', 'Kp. Sukamaju RT 01 RW 02 '.repeat(72), false);
     const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'id-ID' });
     const page = await desk.newPage();
     const policyErrors: string[] = [];

@@ -144,13 +144,15 @@ describe('the live command-room console', () => {
     await rm(workDir, { recursive: true, force: true });
   });
 
-  test('a report filed in the app rings and notifies on every open console, "Terima" on one quiets all, a dropped stream catches up, muting is remembered', async () => {
+  test('a report filed in the app rings and notifies on every open console, "Terima" on one quiets all, a dropped stream catches up, muting is remembered', async (t) => {
     const first = await openConsole(browser);
     await acknowledgeAll(first.page);
     await first.page.goto(`${serviceUrl}/operator/laporan`);
     await first.page.locator('body[data-stream="terhubung"]').waitFor();
     await first.page.mouse.click(5, 400);
     const relay = await startCuttableRelay();
+    // Closed however the test ends: a relay left listening keeps the test process from exiting.
+    t.after(() => relay.close());
     const second = await openConsole(browser, relay.url);
     for (const { page } of [first, second]) {
       assert.equal(await page.title(), baseTitle);
@@ -232,6 +234,5 @@ describe('the live command-room console', () => {
     await screenshot(first.page, 'operator-kinerja');
     await first.context.close();
     await second.context.close();
-    relay.close();
   });
 });

@@ -203,7 +203,11 @@
       maxZoom: 19,
       attribution: '© kontributor OpenStreetMap',
     }).addTo(leaflet);
-    // Reports closer than a marker's size make one cluster that shows their count.
+    // Reports closer than a marker's size make one cluster that shows their count; the newest report
+    // stands apart on top, never hidden in a cluster.
+    const newestLayer = L.layerGroup();
+    // Above the clusters' icons (the marker pane, 600) and below tooltips (650).
+    leaflet.createPane('newest').style.zIndex = '620';
     const markers = (
       typeof L.MarkerClusterGroup === 'function'
         ? new L.MarkerClusterGroup({
@@ -213,6 +217,7 @@
           })
         : L.layerGroup()
     ).addTo(leaflet);
+    newestLayer.addTo(leaflet);
     let fitted = false;
     let shownNewest = 0;
 
@@ -226,6 +231,7 @@
         return;
       }
       markers.clearLayers();
+      newestLayer.clearLayers();
       const newest = collection.features.reduce((highest, feature) => Math.max(highest, feature.properties.id), 0);
       const points = [];
       let newestPoint = null;
@@ -241,6 +247,7 @@
           fillColor: STATUS_COLOURS[status] || '#5c6470',
           fillOpacity: 0.9,
           className: `marker marker-status-${status}${isNewest ? ' marker-newest' : ''}`,
+          ...(isNewest ? { pane: 'newest' } : {}),
         });
         // Text nodes only: what a resident typed never becomes markup.
         const label = document.createElement('span');
@@ -249,7 +256,7 @@
         marker.on('click', () => {
           window.location.href = `/operator/laporan/${id}`;
         });
-        marker.addTo(markers);
+        marker.addTo(isNewest ? newestLayer : markers);
         if (isNewest) {
           newestMarker = marker;
           newestPoint = L.latLng(latitude, longitude);
