@@ -4,7 +4,7 @@ import type pg from 'pg';
 
 import { createPool } from '../server/src/postgres/connection';
 import { createPostgresReportStore } from '../server/src/postgres/reports';
-import { parseReportStatus } from '../server/src/report-model';
+import { parseReportStatus } from '../server/src/model/report-model';
 import { createReportStore } from '../server/src/reports';
 import type { History } from './history-seed';
 

@@ -2,9 +2,9 @@
 import { randomBytes } from 'node:crypto';
 
 import { openDatabase, type Db } from '../server/src/database';
-import { formatLocalDateTime } from '../server/src/local-time';
-import { createPasswordHasher } from '../server/src/passwords';
-import { REPORT_STATUSES } from '../server/src/report-model';
+import { formatLocalDateTime } from '../server/src/model/local-time';
+import { createPasswordHasher } from '../server/src/passwords/passwords';
+import { REPORT_STATUSES } from '../server/src/model/report-model';
 import { BENCH_RESIDENT } from './service-process';
 
 /** One resident's reports in one status: what one history request asks for. */

@@ -19,7 +19,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { DATABASE_FILE_NAME } from '../server/src/database';
-import { formatLocalDateTime } from '../server/src/local-time';
+import { formatLocalDateTime } from '../server/src/model/local-time';
 import { createScratchDatabase, type PostgresCluster } from '../server/tools/postgres-cluster';
 import { historyQueryPlan, postgresHistoryQueryPlan } from './history-query-plan';
 import { seedHistory, type History } from './history-seed';

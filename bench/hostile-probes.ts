@@ -3,7 +3,7 @@
 // tests through Fastify's inject, so both run the same probes.
 import { crc32, deflateSync } from 'node:zlib';
 
-import { FREE_TEXT_FIELDS, REPORT_FIELDS, type ReportFieldName } from '../server/src/report-model';
+import { FREE_TEXT_FIELDS, REPORT_FIELDS, type ReportFieldName } from '../server/src/model/report-model';
 import { readSettings } from '../server/src/settings';
 import type { TestRows } from '../server/test/test-database';
 import { encodeFormValue, randomPng, reportBody } from './report-load';

@@ -15,9 +15,9 @@ import { join } from 'node:path';
 
 import { buildServer } from '../server/src/app';
 import { tokenHash } from '../server/src/account-tokens';
-import { runCli } from '../server/src/cli-commands';
+import { runCli } from '../server/src/cli/cli-commands';
 import { openDatabase, type Db } from '../server/src/database';
-import { createPasswordHasher } from '../server/src/passwords';
+import { createPasswordHasher } from '../server/src/passwords/passwords';
 import { readSettings } from '../server/src/settings';
 import { consoleClient } from '../server/test/console-client';
 import { median } from './measure';

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { encodePng } from '../server/src/png';
+import { encodePng } from '../server/src/photos/png';
 import { toTitleCase } from '../src/ui/text-casing';
 
 import { launchBrowser, openPhone, screenshot, serviceKey, serviceUrl, webUrl } from './support/browser';

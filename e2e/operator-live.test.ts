@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { encodePng } from '../server/src/png';
+import { encodePng } from '../server/src/photos/png';
 
 import { launchBrowser, openPhone, screenshot, serviceUrl, webUrl } from './support/browser';
 import { postReport, runServiceCli } from './support/service';

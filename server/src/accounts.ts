@@ -1,7 +1,7 @@
 import { accountTokenEnder } from './account-tokens';
 import type { Db } from './database';
 import { createCredentialTable, type Account, type ListedAccount, type NewAccount } from './credentials';
-import type { PasswordHasher } from './passwords';
+import type { PasswordHasher } from './passwords/passwords';
 
 /** The residents' accounts, with which the app signs in. */
 export interface AccountStore {

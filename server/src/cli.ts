@@ -1,6 +1,6 @@
-import { runCli } from './cli-commands';
-import { describeFatalError } from './fatal-error';
-import { readNewPassword } from './password-input';
+import { runCli } from './cli/cli-commands';
+import { describeFatalError } from './errors/fatal-error';
+import { readNewPassword } from './cli/password-input';
 import { readSettings } from './settings';
 
 async function main(): Promise<number> {

@@ -1,7 +1,7 @@
 import type { Db } from './database';
-import { formatLocalDateTime } from './local-time';
-import { passwordProblem } from './password-rule';
-import type { PasswordHasher } from './passwords';
+import { formatLocalDateTime } from './model/local-time';
+import { passwordProblem } from './passwords/password-rule';
+import type { PasswordHasher } from './passwords/passwords';
 
 export interface Account {
   readonly id: number;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from './migrations';
 import { migrate } from './migrations/migrate';
-import type { PasswordHasher } from './passwords';
+import type { PasswordHasher } from './passwords/passwords';
 import { seedDatabase, type DemoAccount } from './seed';
 
 export type Db = Database.Database;

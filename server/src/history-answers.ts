@@ -1,7 +1,7 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 import type { Db } from './database';
-import { success } from './envelope';
+import { success } from './http/envelope';
 import type { HistoryItem, ReportStatus, ReportStore } from './reports';
 
 /** A history answer's bytes, stored compressed when that makes it smaller enough to matter. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { describeFatalError } from './fatal-error';
+import { describeFatalError } from './errors/fatal-error';
 import { SESSION_SECRET_FILE } from './operator/session-secret';
 import { databaseVariablesForShell, describeDatabase, readSettings, type Settings } from './settings';
 

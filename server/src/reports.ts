@@ -1,9 +1,9 @@
 import type { Db } from './database';
-import { formatLocalDateTime } from './local-time';
+import { formatLocalDateTime } from './model/local-time';
 import { createReportEventLog, type ReportEventLog } from './report-events';
-import type { ReportStatus } from './report-model';
+import type { ReportStatus } from './model/report-model';
 
-export type { ReportStatus } from './report-model';
+export type { ReportStatus } from './model/report-model';
 
 export interface NewReport {
   readonly accountId: number;

@@ -1,7 +1,7 @@
 import { createCredentialTable } from './credentials';
 import type { Db } from './database';
 import type { DistrictCentre, NamedItem } from './lookups';
-import type { PasswordHasher } from './passwords';
+import type { PasswordHasher } from './passwords/passwords';
 import type { Settings } from './settings';
 
 export interface DemoAccount {

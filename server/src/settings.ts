@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './model/local-time';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import { createPushQueue } from './push/report-pushes';
-import type { Closing } from './report-outcomes';
+import type { Closing } from './model/report-outcomes';
 import { createReportEventLog, type ReportEventLog } from './report-events';
 import type { ReportStatus } from './reports';
 

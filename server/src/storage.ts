@@ -6,7 +6,7 @@ import { createOperatorStores, type OperatorStores } from './operator/operator-s
 import { SESSION_LIFETIME_MS } from './operator/session-data';
 import { createSqliteSessionStore } from './operator/session-store';
 import { createSignInThrottle, type SignInThrottle } from './operator/sign-in-throttle';
-import type { PasswordHasher } from './passwords';
+import type { PasswordHasher } from './passwords/passwords';
 import type { PushSender } from './push/push-sender';
 import { startReportPushThread } from './push/report-push-thread';
 import { createSqliteReportEventFeed, type ReportEventFeed } from './report-event-feed';

@@ -4,7 +4,7 @@ import type { Db } from './database';
 import { createDeviceStore, type DeviceStore } from './devices';
 import { createHistoryAnswers, type HistoryAnswers } from './history-answers';
 import { createLookupStore, type LookupStore } from './lookups';
-import type { PasswordHasher } from './passwords';
+import type { PasswordHasher } from './passwords/passwords';
 import { createPendingPhotoStore, type PendingPhotoStore } from './pending-photos';
 import type { ReportEventLog } from './report-events';
 import { createReportStore, type ReportStore } from './reports';

@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
 import { MIGRATIONS, migrationVersion } from '../src/migrations';
 import { migrate, schemaVersion } from '../src/migrations/migrate';
-import { passwordProblem } from '../src/password-rule';
-import { createPasswordHasher } from '../src/passwords';
+import { passwordProblem } from '../src/passwords/password-rule';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import { consoleClient } from './console-client';
 import {
   DEMO_EMAIL,

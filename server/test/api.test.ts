@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
-import { bodyTooLargeMessage } from '../src/error-handling';
-import { SIGN_IN_REFUSAL } from '../src/routes/login';
+import { bodyTooLargeMessage } from '../src/http/error-handling';
+import { SIGN_IN_REFUSAL } from '../src/http/routes/login';
 import { dataText, PNG_BYTES } from './fixtures';
 import {
   DEMO_EMAIL,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { formatLocalDateTime } from '../src/local-time';
+import { formatLocalDateTime } from '../src/model/local-time';
 import { quantile, summarisePerformance, type PerformanceRow } from '../src/operator/performance';
 import { tileImageSource } from '../src/operator/security-headers';
 import { readSettings, SettingsError } from '../src/settings';

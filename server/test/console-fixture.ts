@@ -1,4 +1,4 @@
-import { formatLocalDateTime, parseLocalDateTime } from '../src/local-time';
+import { formatLocalDateTime, parseLocalDateTime } from '../src/model/local-time';
 import type { Db } from '../src/database';
 import type { PgPool } from '../src/postgres/connection';
 

@@ -3,7 +3,7 @@ import { test, type TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { formatLocalDateTime } from '../src/local-time';
+import { formatLocalDateTime } from '../src/model/local-time';
 import type { LiveMessage } from '../src/operator/live-stream';
 import { consoleClient, type ConsoleClient } from './console-client';
 import { openEventStream, type EventStreamClient } from './event-stream-client';

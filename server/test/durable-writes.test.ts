@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { createDurableWrites } from '../src/durable-writes';
+import { createDurableWrites } from '../src/workers/durable-writes';
 import { makeDataDir } from './test-server';
 
 test('a durable write leaves the whole file under its name and no temporary file, or fails leaving nothing', async (t) => {

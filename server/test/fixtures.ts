@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { encodePng } from '../src/png';
+import { encodePng } from '../src/photos/png';
 
 /** A 1 × 1 PNG as image tools write it. */
 export const PNG_BASE64 =

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
-import { isUtf8FormContentType, parseFormBody } from '../src/form-body';
-import { createFormDecoder, THREAD_BODY_BYTES } from '../src/form-decoding';
+import { isUtf8FormContentType, parseFormBody } from '../src/http/form-body';
+import { createFormDecoder, THREAD_BODY_BYTES } from '../src/workers/form-decoding';
 
 function parse(text: string | Buffer) {
   const result = parseFormBody(typeof text === 'string' ? Buffer.from(text, 'latin1') : text);

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
 import { migrationVersion } from '../src/migrations';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import { createReportStore } from '../src/reports';
 import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
 import { sqliteOnly } from './test-database';

@@ -8,7 +8,7 @@ import {
   parseLocalDateTime,
   serviceTimeZone,
   setServiceTimeZone,
-} from '../src/local-time';
+} from '../src/model/local-time';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
 import { addOperator, envelopeOf, keyed, OPERATOR, postForm, reportFields, startTestServer } from './test-server';

@@ -8,7 +8,7 @@ import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
 import { MIGRATIONS, migrationVersion } from '../src/migrations';
 import { initialSchema } from '../src/migrations/0001-initial';
 import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/migrations/migrate';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
 import { sqliteOnly } from './test-database';
 

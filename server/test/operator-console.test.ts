@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { SIGN_IN_REFUSAL } from '../src/routes/login';
+import { SIGN_IN_REFUSAL } from '../src/http/routes/login';
 import { consoleClient } from './console-client';
 import { dataText, noisePng } from './fixtures';
 import {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { createPasswordHasher, DEFAULT_SCRYPT_COST } from '../src/passwords';
+import { createPasswordHasher, DEFAULT_SCRYPT_COST } from '../src/passwords/passwords';
 import { TEST_SCRYPT_COST } from './test-server';
 
 test('the default hash is scrypt with N = 2^17, r = 8, p = 1 and a 16-byte salt, and verifies', async () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { detectImageType } from '../src/image-type';
-import { decodePhotoDataText } from '../src/photo-data-text';
+import { detectImageType } from '../src/photos/image-type';
+import { decodePhotoDataText } from '../src/photos/photo-data-text';
 import { HEIC_BYTES, JPEG_BYTES, PNG_BASE64, PNG_BYTES, WEBP_BYTES } from './fixtures';
 
 test('photo data texts decode only as strict, padded standard Base64 after a data:image prefix', () => {

@@ -6,9 +6,9 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 
 import { pngDeclaring } from '../../bench/hostile-probes';
-import { readImageDimensions } from '../src/image-dimensions';
-import { IMAGE_TYPES, type ImageType } from '../src/image-type';
-import { encodePng } from '../src/png';
+import { readImageDimensions } from '../src/photos/image-dimensions';
+import { IMAGE_TYPES, type ImageType } from '../src/photos/image-type';
+import { encodePng } from '../src/photos/png';
 import { consoleClient } from './console-client';
 import { dataText, heicDeclaring, jpegHeader, noisePng } from './fixtures';
 import {

@@ -9,7 +9,7 @@ import { buildServer } from '../src/app';
 import { DATABASE_FILE_NAME } from '../src/database';
 import { MIGRATIONS, migrationVersion } from '../src/migrations';
 import { migrate, schemaVersion } from '../src/migrations/migrate';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import { seedDatabase } from '../src/seed';
 import { readSettings } from '../src/settings';
 import { dataText, PNG_BYTES } from './fixtures';

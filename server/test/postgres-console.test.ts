@@ -10,7 +10,7 @@ import { openDatabase, type Db } from '../src/database';
 import { createConsoleReportStore, type ReportFilter } from '../src/operator/console-reports';
 import { createPerformanceStore, summarisePerformance, type PerformancePeriod } from '../src/operator/performance';
 import { createReportHandlingStore } from '../src/operator/report-handling';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresOperatorStores, type PostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresSessionStore, endOperatorSessions } from '../src/postgres/session-store';

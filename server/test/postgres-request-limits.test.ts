@@ -4,10 +4,10 @@ import { describe, test } from 'node:test';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { parseFormBody } from '../src/form-body';
+import { parseFormBody } from '../src/http/form-body';
 import type { PgPool } from '../src/postgres/connection';
 import { createPostgresRateLimitStore } from '../src/postgres/request-limit-store';
-import { registerRequestLimits } from '../src/request-limits';
+import { registerRequestLimits } from '../src/http/request-limits';
 import type { RequestLimits } from '../src/settings';
 import { NO_TEST_POSTGRES, withTwoInstances } from './test-database';
 import { encodeForm, FORM_CONTENT_TYPE } from './test-server';

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Db } from '../src/database';
 import { MIGRATIONS } from '../src/migrations';
 import { migrate } from '../src/migrations/migrate';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import { TEST_SCRYPT_COST } from './test-server';
 
 export const passwords = createPasswordHasher(TEST_SCRYPT_COST);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { buildServer } from '../src/app';
-import { runCli } from '../src/cli-commands';
+import { runCli } from '../src/cli/cli-commands';
 import { DEMO_SERVICE_KEY, readSettings, SettingsError, type Environment } from '../src/settings';
 import { envelopeOf, keyed, makeDataDir, postForm, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
 import { makeTemporaryFolder } from './service-process';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { NOTIFIED_STATUSES, REPORT_STATUSES, WAITING } from '../src/report-model';
-import { REPORT_OUTCOMES } from '../src/report-outcomes';
+import { NOTIFIED_STATUSES, REPORT_STATUSES, WAITING } from '../src/model/report-model';
+import { REPORT_OUTCOMES } from '../src/model/report-outcomes';
 import { sqliteTwin } from './postgres-twins';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 

@@ -5,9 +5,9 @@ import { test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { ClientError } from '../src/error-handling';
-import { createHashWorkers } from '../src/hash-workers';
-import { createPasswordHasher } from '../src/passwords';
+import { ClientError } from '../src/http/error-handling';
+import { createHashWorkers } from '../src/workers/hash-workers';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,

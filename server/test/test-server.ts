@@ -5,11 +5,11 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildServer } from '../src/app';
-import { runCli } from '../src/cli-commands';
+import { runCli } from '../src/cli/cli-commands';
 import { DATABASE_FILE_NAME, type Db } from '../src/database';
 import { MIGRATIONS } from '../src/migrations';
 import { migrate } from '../src/migrations/migrate';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher } from '../src/passwords/passwords';
 import { seedLookups } from '../src/seed';
 import { readSettings, type Environment, type Settings } from '../src/settings';
 import { makeTemporaryFolder, UNLIMITED_CLIENTS } from './service-process';

@@ -9,9 +9,9 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DISK_FULL_STATUS, isDiskFull } from '../disk-full';
-import { ClientError } from '../error-handling';
-import { FormFields } from '../form-body';
+import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
+import { ClientError } from '../http/error-handling';
+import { FormFields } from '../http/form-body';
 import type { LookupStore } from '../lookups';
 import type { PushSender } from '../push/push-sender';
 import type { ReportEventFeed } from '../report-event-feed';

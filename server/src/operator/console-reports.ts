@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import type { Db } from '../database';
-import { zeroStatusCounts } from '../report-model';
-import type { ReportOutcome } from '../report-outcomes';
+import { zeroStatusCounts } from '../model/report-model';
+import type { ReportOutcome } from '../model/report-outcomes';
 import type { ReportStatus } from '../reports';
 
 export interface ReportFilter {

@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import type { PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords/passwords';
 import { createBroadcastStore, type BroadcastStore } from '../push/broadcasts';
 import { createPushSendLog, type PushSendLog } from '../push/report-pushes';
 import type { ReportEventLog } from '../report-events';

@@ -1,6 +1,6 @@
 import { createCredentialTable, type Account, type CredentialTable } from '../credentials';
 import type { Db } from '../database';
-import type { PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords/passwords';
 import { sessionEnder } from './session-store';
 
 /** A fire-service operator: an account of the console, kept apart from the residents' accounts. */

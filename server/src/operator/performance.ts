@@ -1,7 +1,7 @@
 import type { Db } from '../database';
-import { parseLocalDateTime } from '../local-time';
-import { FINISHED, WAITING } from '../report-model';
-import { OUTCOME_LABELS, REPORT_OUTCOMES, type ReportOutcome } from '../report-outcomes';
+import { parseLocalDateTime } from '../model/local-time';
+import { FINISHED, WAITING } from '../model/report-model';
+import { OUTCOME_LABELS, REPORT_OUTCOMES, type ReportOutcome } from '../model/report-outcomes';
 import type { ReportStatus } from '../reports';
 
 /** The regional minimum service standard: a crew on site within 15 minutes of the report. */

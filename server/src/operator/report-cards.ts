@@ -1,6 +1,6 @@
-import { parseLocalDateTime } from '../local-time';
-import { FINISHED, HANDLING, STATUS_LABELS, WAITING } from '../report-model';
-import { OUTCOME_LABELS } from '../report-outcomes';
+import { parseLocalDateTime } from '../model/local-time';
+import { FINISHED, HANDLING, STATUS_LABELS, WAITING } from '../model/report-model';
+import { OUTCOME_LABELS } from '../model/report-outcomes';
 import type { StatusChange } from '../status-changes';
 import { reportPath } from './console-constants';
 import type { ConsoleReport } from './console-reports';

@@ -1,6 +1,6 @@
-import { isoLocalOf, parseLocalDateTime } from '../local-time';
-import { STATUS_LABELS } from '../report-model';
-import { OUTCOME_LABELS } from '../report-outcomes';
+import { isoLocalOf, parseLocalDateTime } from '../model/local-time';
+import { STATUS_LABELS } from '../model/report-model';
+import { OUTCOME_LABELS } from '../model/report-outcomes';
 import type { ConsoleReport } from './console-reports';
 import { toTitleCase } from './display';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { formatLocalDateTime } from '../local-time';
+import { formatLocalDateTime } from '../model/local-time';
 import { createReportEventLog, type ReportEventLog } from '../report-events';
 
 export type AcknowledgeResult =

@@ -2,7 +2,7 @@ import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 
 import type { Db } from '../database';
-import { isDiskFull } from '../disk-full';
+import { isDiskFull } from '../errors/disk-full';
 
 const PURGE_INTERVAL_MS = 10 * 60 * 1000;
 

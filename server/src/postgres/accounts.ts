@@ -1,5 +1,5 @@
 import type { AccountStore } from '../accounts';
-import type { PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords/passwords';
 import { endAllTokensOf } from './account-tokens';
 import { statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';

@@ -6,7 +6,7 @@ import {
   type FilterKind,
   type ReportFilter,
 } from '../operator/console-reports';
-import { zeroStatusCounts } from '../report-model';
+import { zeroStatusCounts } from '../model/report-model';
 import type { ReportStatus } from '../reports';
 import { statement, type PgPool } from './connection';
 

@@ -11,9 +11,9 @@ import {
   type CredentialTableName,
   type ListedAccount,
 } from '../credentials';
-import { formatLocalDateTime } from '../local-time';
-import type { PasswordHasher } from '../passwords';
-import { holdsNul } from '../request-values';
+import { formatLocalDateTime } from '../model/local-time';
+import type { PasswordHasher } from '../passwords/passwords';
+import { holdsNul } from '../http/request-values';
 import { inTransaction, statement, type PgClient, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 

@@ -1,5 +1,5 @@
 import type { OperatorStore } from '../operator/operators';
-import type { PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords/passwords';
 import type { PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
 import { endOperatorSessions } from './session-store';

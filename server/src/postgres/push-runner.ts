@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { reportPushMessage, settlementOf, type PushSendOutcome } from '../push/push-outcomes';
 import type { PushAnswer, PushSender } from '../push/push-sender';
-import type { NotifiedStatus } from '../report-model';
+import type { NotifiedStatus } from '../model/report-model';
 import { listenToChannel } from './channel-listener';
 import { inTransaction, statement, type PgPool } from './connection';
 

@@ -1,4 +1,4 @@
-import { formatLocalDateTime } from '../local-time';
+import { formatLocalDateTime } from '../model/local-time';
 import type { AcknowledgeResult, ReportHandlingStore, ReportNote } from '../operator/report-handling';
 import { inTransaction, statement, type PgPool } from './connection';
 import { announceReportEvents, appendReportEvent } from './report-events';

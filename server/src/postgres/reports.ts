@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { formatLocalDateTime } from '../local-time';
+import { formatLocalDateTime } from '../model/local-time';
 import { newReportValues, type HistoryItem, type ReportStatus, type ReportStore, type ReportSummary } from '../reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';

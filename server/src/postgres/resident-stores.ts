@@ -1,5 +1,5 @@
 import type { OperatorStore } from '../operator/operators';
-import type { PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords/passwords';
 import type { ReportStore } from '../reports';
 import type { DemoAccount } from '../seed';
 import type { Stores } from '../stores';

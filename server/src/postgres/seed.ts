@@ -1,5 +1,5 @@
 import { AccountError } from '../credentials';
-import type { PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords/passwords';
 import { regencyLookups, type DemoAccount } from '../seed';
 import { inTransaction, statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';

@@ -1,7 +1,7 @@
 import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 
-import { isDiskFull } from '../disk-full';
+import { isDiskFull } from '../errors/disk-full';
 import { statement, type PgPool, type PgQueryable } from './connection';
 
 const PURGE_INTERVAL_MS = 10 * 60 * 1000;

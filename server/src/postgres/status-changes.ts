@@ -1,4 +1,4 @@
-import { notifiesReporter } from '../report-model';
+import { notifiesReporter } from '../model/report-model';
 import type { ReportStatus } from '../reports';
 import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../status-changes';
 import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';

@@ -1,4 +1,4 @@
-import type { PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords/passwords';
 import { SESSION_LIFETIME_MS } from '../operator/session-data';
 import type { DemoAccount } from '../seed';
 import type { Storage } from '../storage';

@@ -1,5 +1,5 @@
 import { toTitleCase } from '../operator/display';
-import { PUSH_TITLES, type NotifiedStatus } from '../report-model';
+import { PUSH_TITLES, type NotifiedStatus } from '../model/report-model';
 import type { PushAnswer, PushMessage } from './push-sender';
 
 /** The screen the app opens when the notification is tapped. */

@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { notifiesReporter, type NotifiedStatus } from '../report-model';
+import { notifiesReporter, type NotifiedStatus } from '../model/report-model';
 import type { ReportStatus } from '../reports';
 import { reportPushMessage, settlementOf, type PushSendOutcome } from './push-outcomes';
 import type { PushAnswer, PushSender } from './push-sender';

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../form-body';
+import type { FormBody } from '../../http/form-body';
 import type { Broadcast, BroadcastStore } from '../../push/broadcasts';
 import type { PushSender } from '../../push/push-sender';
-import { holdsNul } from '../../request-values';
+import { holdsNul } from '../../http/request-values';
 import { BROADCAST_PATH, CONSOLE_FORM_LIMIT } from '../console-constants';
 import { formatMillis } from '../display';
 import { operatorOf } from '../require-operator';

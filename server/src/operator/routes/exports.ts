@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { localDayOf } from '../../local-time';
+import { localDayOf } from '../../model/local-time';
 import type { LookupStore } from '../../lookups';
-import type { QueryValues } from '../../request-values';
+import type { QueryValues } from '../../http/request-values';
 import type { ConsoleReportStore } from '../console-reports';
 import { reportsCsv, reportsGeoJson } from '../report-export';
 import { invalidFilter, readListQuery } from './reports';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { localDayOf } from '../../local-time';
+import { localDayOf } from '../../model/local-time';
 import type { LookupStore } from '../../lookups';
-import { parseDecimalId, type QueryValues } from '../../request-values';
+import { parseDecimalId, type QueryValues } from '../../http/request-values';
 import { formatDuration } from '../display';
 import { sendPage, signedInFrame, type LiveState } from '../pages';
 import { summarisePerformance, type DurationSummary, type PerformanceStore } from '../performance';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../form-body';
+import type { FormBody } from '../../http/form-body';
 import type { LookupStore } from '../../lookups';
 import type { PushSend, PushSendLog } from '../../push/report-pushes';
 import {
@@ -10,9 +10,9 @@ import {
   REPORT_STATUSES,
   STATUS_LABELS,
   type ReportStatus,
-} from '../../report-model';
-import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../report-outcomes';
-import { holdsNul, parseDecimalId, type QueryValues } from '../../request-values';
+} from '../../model/report-model';
+import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../model/report-outcomes';
+import { holdsNul, parseDecimalId, type QueryValues } from '../../http/request-values';
 import type { StatusChangeStore } from '../../status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants';
 import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';

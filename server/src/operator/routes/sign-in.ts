@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { FormBody } from '../../form-body';
-import { singleQueryValue, type QueryValues } from '../../request-values';
-import { SIGN_IN_REFUSAL } from '../../routes/login';
+import type { FormBody } from '../../http/form-body';
+import { singleQueryValue, type QueryValues } from '../../http/request-values';
+import { SIGN_IN_REFUSAL } from '../../http/routes/login';
 import {
   CONSOLE_FORM_LIMIT,
   CONSOLE_PREFIX,

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isValidPosition, parseDecimal } from '../coordinates';
+import { isValidPosition, parseDecimal } from '../../model/coordinates';
 import { refusal } from '../envelope';
-import type { LookupStore } from '../lookups';
+import type { LookupStore } from '../../lookups';
 import { singleQueryValue, type QueryValues } from '../request-values';
-import { describeLocation } from '../reverse-geocoder';
+import { describeLocation } from '../../model/reverse-geocoder';
 
 const SUPPORTED_FORMATS = new Set(['json', 'jsonv2']);
 

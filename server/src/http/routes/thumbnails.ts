@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refusal } from '../envelope';
-import type { ThumbnailStore } from '../photo-thumbnails';
-import { drawPlaceholderImage } from '../placeholder-image';
+import type { ThumbnailStore } from '../../photos/photo-thumbnails';
+import { drawPlaceholderImage } from '../../photos/placeholder-image';
 import { PHOTO_CACHE_POLICY } from './uploads';
 
 /** Small pictures of stored photos for the console's list; a photo that cannot be decoded gets the generic picture. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountTokenStore } from '../account-tokens';
-import { parseDevicePlatform, type DeviceStore } from '../devices';
+import type { AccountTokenStore } from '../../account-tokens';
+import { parseDevicePlatform, type DeviceStore } from '../../devices';
 import { refusal, success } from '../envelope';
 import { requireFields, type FormBody } from '../form-body';
 import { holdsNul } from '../request-values';

@@ -3,7 +3,7 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { createDurableWrites } from './durable-writes';
+import { createDurableWrites } from '../workers/durable-writes';
 import { IMAGE_TYPES, type ImageType } from './image-type';
 
 /** Stored photos are named only by the server: 32 random hex digits and the extension of their real type. */

@@ -1,6 +1,6 @@
 import type { ScryptOptions } from 'node:crypto';
 
-import { ClientError } from './error-handling';
+import { ClientError } from '../http/error-handling';
 import { createWorkerPool, PoolBusyError } from './worker-pool';
 
 /** Derives a scrypt key: the signature of Node's `crypto.scrypt`, as a promise. */

@@ -1,17 +1,17 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { AccountStore } from './accounts';
-import { AccountError, type CredentialTable, type ListedAccount } from './credentials';
-import { DATABASE_FILE_NAME } from './database';
-import { setServiceTimeZone } from './local-time';
+import type { AccountStore } from '../accounts';
+import { AccountError, type CredentialTable, type ListedAccount } from '../credentials';
+import { DATABASE_FILE_NAME } from '../database';
+import { setServiceTimeZone } from '../model/local-time';
 import { PasswordInputError } from './password-input';
-import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords';
-import { normalisePhoneNumber } from './phone-numbers';
-import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from './report-model';
-import { parseDecimalId } from './request-values';
-import { describeDatabase, type Settings } from './settings';
-import { openStorage, type Storage } from './storage';
+import { createPasswordHasher, DEFAULT_SCRYPT_COST } from '../passwords/passwords';
+import { normalisePhoneNumber } from '../model/phone-numbers';
+import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from '../model/report-model';
+import { parseDecimalId } from '../http/request-values';
+import { describeDatabase, type Settings } from '../settings';
+import { openStorage, type Storage } from '../storage';
 import { escapeForTerminal } from './terminal-text';
 
 const STATUS_CHOICES = REPORT_STATUSES.join('|');

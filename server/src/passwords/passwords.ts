@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import type { DeriveKey } from './hash-workers';
+import type { DeriveKey } from '../workers/hash-workers';
 
 /** scrypt cost parameter N for new hashes; verification uses the N stored with each hash. */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;

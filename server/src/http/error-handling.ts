@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { DISK_FULL_STATUS, isDiskFull } from './disk-full';
+import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
 import { refusal } from './envelope';
 
 /** An error whose status code and Indonesian message may be shown to the client as they are. */

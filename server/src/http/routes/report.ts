@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { refusal, success } from '../envelope';
 import type { FormBody } from '../form-body';
-import { readReportForm } from '../report-form';
+import { readReportForm } from '../../model/report-form';
 import type { ExchangeLimits } from '../request-limits';
-import type { PhotoStore } from '../photo-store';
-import type { Stores } from '../stores';
+import type { PhotoStore } from '../../photos/photo-store';
+import type { Stores } from '../../stores';
 
 export function registerReportRoute(
   api: FastifyInstance,

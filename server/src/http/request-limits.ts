@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refusal } from './envelope';
 import { FormFields } from './form-body';
-import type { RequestLimits } from './settings';
+import type { RequestLimits } from '../settings';
 
 /** A route hook that answers the request itself when a limit is reached. */
 type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountStore } from '../accounts';
+import type { AccountStore } from '../../accounts';
 import { refusal } from '../envelope';
-import { acceptsGzip, identityBody, type HistoryAnswers } from '../history-answers';
-import { parseReportStatus } from '../report-model';
+import { acceptsGzip, identityBody, type HistoryAnswers } from '../../history-answers';
+import { parseReportStatus } from '../../model/report-model';
 import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';
 
 const text = { type: 'string' } as const;
