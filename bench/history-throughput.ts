@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { DATABASE_FILE_NAME } from '../server/src/database';
+import { DATABASE_FILE_NAME } from '../server/src/sqlite/database';
 import { formatLocalDateTime } from '../server/src/model/local-time';
 import { createScratchDatabase, type PostgresCluster } from '../server/tools/postgres-cluster';
 import { historyQueryPlan, postgresHistoryQueryPlan } from './history-query-plan';

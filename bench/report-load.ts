@@ -8,7 +8,7 @@ import { crc32 } from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { DATABASE_FILE_NAME } from '../server/src/database';
+import { DATABASE_FILE_NAME } from '../server/src/sqlite/database';
 import { BENCH_RESIDENT, BENCH_SERVICE_KEY } from './service-process';
 
 export interface LoadReport {

@@ -14,9 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildServer } from '../server/src/app';
-import { tokenHash } from '../server/src/account-tokens';
+import { tokenHash } from '../server/src/passwords/token-hash';
 import { runCli } from '../server/src/cli/cli-commands';
-import { openDatabase, type Db } from '../server/src/database';
+import { openDatabase } from '../server/src/sqlite/database';
+import { type Db } from '../server/src/sqlite/db';
 import { createPasswordHasher } from '../server/src/passwords/passwords';
 import { readSettings } from '../server/src/settings';
 import { consoleClient } from '../server/test/console-client';

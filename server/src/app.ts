@@ -28,9 +28,10 @@ import { registerPrivacyRoutes } from './http/routes/privacy';
 import { registerReverseRoute } from './http/routes/reverse';
 import { registerThumbnailRoute } from './http/routes/thumbnails';
 import { registerUploadsRoute } from './http/routes/uploads';
-import { demoAccountOf } from './seed';
+import { demoAccountOf } from './model/demo-account';
 import { checkProductionSettings, type Settings } from './settings';
-import { openStorage, type ReportPushes } from './storage';
+import { openStorage } from './storage';
+import { type ReportPushes } from './stores/storage';
 
 const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';

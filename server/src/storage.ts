@@ -1,60 +1,17 @@
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { SessionStore } from '@fastify/session';
-
-import { openDatabase } from './database';
-import { createOperatorStores, type OperatorStores } from './operator/operator-stores';
+import { openDatabase } from './sqlite/database';
+import { createOperatorStores } from './sqlite/operator-stores';
 import { SESSION_LIFETIME_MS } from './operator/session-data';
-import { createSqliteSessionStore } from './operator/session-store';
-import { createSignInThrottle, type SignInThrottle } from './operator/sign-in-throttle';
+import { createSqliteSessionStore } from './sqlite/session-store';
+import { createSignInThrottle } from './sqlite/sign-in-throttle';
 import type { PasswordHasher } from './passwords/passwords';
-import type { PushSender } from './push/push-sender';
 import { startReportPushThread } from './push/report-push-thread';
-import { createSqliteReportEventFeed, type ReportEventFeed } from './report-event-feed';
-import { createReportEventLog } from './report-events';
+import { createSqliteReportEventFeed } from './sqlite/report-event-feed';
+import { createReportEventLog } from './sqlite/report-events';
 import { openPostgresStorage } from './postgres/storage';
-import type { DemoAccount } from './seed';
+import type { DemoAccount } from './model/demo-account';
 import type { Settings } from './settings';
-import { createStores, type Stores } from './stores';
-
-/** What the report-push runner needs besides the database: the push account and where to send. */
-export interface ReportPushSettings {
-  readonly serviceAccountFile: string;
-  readonly pushEndpoint: string;
-}
-
-/**
- * The push account as settings (for a sender in a thread of its own, which signs in itself) and as
- * this process's sender.
- */
-export interface ReportPushes {
-  readonly settings: ReportPushSettings;
-  readonly sender: PushSender;
-}
-
-export interface StorageLog {
-  warn(details: object, message: string): void;
-  error(details: object, message: string): void;
-}
-
-/** The service's database, as everything that serves requests uses it. */
-export interface Storage {
-  readonly stores: Stores;
-  readonly operatorStores: OperatorStores;
-  readonly feed: ReportEventFeed;
-  /** The console's sessions, for @fastify/session. */
-  readonly sessionStore: SessionStore;
-  /** The console's sign-in tries, counted for every instance that shares the store. */
-  readonly signInThrottle: SignInThrottle;
-  /** Where the API's per-client request counts live; undefined: in this process's memory. */
-  readonly requestCountStore: FastifyRateLimitStoreCtor | undefined;
-  /**
-   * Starts sending the queued report pushes; from then on every committed move wakes the sender.
-   * Without it the queue keeps its messages for a later start. Stopped by `close`.
-   */
-  startReportPushes(pushes: ReportPushes, log: StorageLog): void;
-  /** Stops the push sender and the feed, then closes the database. */
-  close(): Promise<void>;
-}
+import { createStores } from './sqlite/resident-stores';
+import { StorageLog, Storage } from './stores/storage';
 
 export interface SqliteStorageOptions {
   readonly dataDir: string;

@@ -4,9 +4,9 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
-import { MIGRATIONS, migrationVersion } from '../src/migrations';
-import { migrate, schemaVersion } from '../src/migrations/migrate';
+import { DATABASE_FILE_NAME, openDatabase } from '../src/sqlite/database';
+import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
+import { migrate, schemaVersion } from '../src/sqlite/migrations/migrate';
 import { passwordProblem } from '../src/passwords/password-rule';
 import { createPasswordHasher } from '../src/passwords/passwords';
 import { consoleClient } from './console-client';

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { formatLocalDateTime } from '../src/model/local-time';
-import { quantile, summarisePerformance, type PerformanceRow } from '../src/operator/performance';
+import { quantile, summarisePerformance } from '../src/operator/performance';
+import type { PerformanceRow } from '../src/stores/performance';
 import { tileImageSource } from '../src/operator/security-headers';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';

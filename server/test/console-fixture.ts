@@ -1,5 +1,5 @@
 import { formatLocalDateTime, parseLocalDateTime } from '../src/model/local-time';
-import type { Db } from '../src/database';
+import type { Db } from '../src/sqlite/db';
 import type { PgPool } from '../src/postgres/connection';
 
 /** One table's rows, by column name: the same names on both stores. */

@@ -4,10 +4,10 @@ import { test, type TestContext } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
-import { migrationVersion } from '../src/migrations';
+import { DATABASE_FILE_NAME, openDatabase } from '../src/sqlite/database';
+import { migrationVersion } from '../src/sqlite/migrations';
 import { createPasswordHasher } from '../src/passwords/passwords';
-import { createReportStore } from '../src/reports';
+import { createReportStore } from '../src/sqlite/reports';
 import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
 import { sqliteOnly } from './test-database';
 

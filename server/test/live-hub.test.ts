@@ -4,10 +4,10 @@ import type { ServerResponse } from 'node:http';
 import { test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import type { ConsoleReport, ConsoleReportStore } from '../src/operator/console-reports';
+import type { ConsoleReport, ConsoleReportStore } from '../src/stores/console-reports';
 import { createLiveHub } from '../src/operator/live-stream';
-import type { ReportEventFeed } from '../src/report-event-feed';
-import type { ReportEvent } from '../src/report-events';
+import type { ReportEventFeed } from '../src/stores/report-event-feed';
+import type { ReportEvent } from '../src/stores/report-events';
 
 const event = (id: number): ReportEvent => ({ id, reportId: id, kind: 'new', at: 0 });
 

@@ -4,10 +4,10 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE_NAME, openDatabase } from '../src/database';
-import { MIGRATIONS, migrationVersion } from '../src/migrations';
-import { initialSchema } from '../src/migrations/0001-initial';
-import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/migrations/migrate';
+import { DATABASE_FILE_NAME, openDatabase } from '../src/sqlite/database';
+import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
+import { initialSchema } from '../src/sqlite/migrations/0001-initial';
+import { migrate, schemaVersion, SchemaTooNewError, type Migration } from '../src/sqlite/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords/passwords';
 import { DEMO_EMAIL, DEMO_PASSWORD, makeDatabaseAt, makeDataDir, TEST_SCRYPT_COST } from './test-server';
 import { sqliteOnly } from './test-database';

@@ -6,11 +6,11 @@ import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { buildServer } from '../src/app';
-import { DATABASE_FILE_NAME } from '../src/database';
-import { MIGRATIONS, migrationVersion } from '../src/migrations';
-import { migrate, schemaVersion } from '../src/migrations/migrate';
+import { DATABASE_FILE_NAME } from '../src/sqlite/database';
+import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
+import { migrate, schemaVersion } from '../src/sqlite/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords/passwords';
-import { seedDatabase } from '../src/seed';
+import { seedDatabase } from '../src/sqlite/seed';
 import { readSettings } from '../src/settings';
 import { dataText, PNG_BYTES } from './fixtures';
 import {

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { createAccountStore, type AccountStore } from '../src/accounts';
-import { AccountError, createCredentialTable, type CredentialTable } from '../src/credentials';
+import { createAccountStore } from '../src/sqlite/accounts';
+import type { AccountStore } from '../src/stores/accounts';
+import { createCredentialTable } from '../src/sqlite/credentials';
+import { AccountError } from '../src/model/credentials';
+import type { CredentialTable } from '../src/stores/credentials';
 import { createPostgresAccountTokenStore } from '../src/postgres/account-tokens';
 import { createPostgresAccountStore } from '../src/postgres/accounts';
 import { createPostgresCredentialTable } from '../src/postgres/credentials';

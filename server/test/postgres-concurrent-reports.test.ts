@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { identityBody, type HistoryAnswer } from '../src/history-answers';
+import { identityBody } from '../src/model/history-answers';
+import type { HistoryAnswer } from '../src/stores/history-answers';
 import { createPool } from '../src/postgres/connection';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresLookups } from '../src/postgres/seed';
-import type { NewReport, ReportStatus } from '../src/reports';
+import type { ReportStatus } from '../src/model/report-model';
+import type { NewReport } from '../src/stores/reports';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 import { passwords } from './postgres-twins';
 

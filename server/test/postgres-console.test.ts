@@ -6,18 +6,23 @@ import { describe, test, type TestContext } from 'node:test';
 
 import type { Session } from 'fastify';
 
-import { openDatabase, type Db } from '../src/database';
-import { createConsoleReportStore, type ReportFilter } from '../src/operator/console-reports';
-import { createPerformanceStore, summarisePerformance, type PerformancePeriod } from '../src/operator/performance';
-import { createReportHandlingStore } from '../src/operator/report-handling';
+import { openDatabase } from '../src/sqlite/database';
+import { type Db } from '../src/sqlite/db';
+import { createConsoleReportStore } from '../src/sqlite/console-reports';
+import type { ReportFilter } from '../src/stores/console-reports';
+import { createPerformanceStore } from '../src/sqlite/performance';
+import { summarisePerformance } from '../src/operator/performance';
+import type { PerformancePeriod } from '../src/stores/performance';
+import { createReportHandlingStore } from '../src/sqlite/report-handling';
 import { createPasswordHasher } from '../src/passwords/passwords';
 import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresOperatorStores, type PostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresSessionStore, endOperatorSessions } from '../src/postgres/session-store';
-import { createBroadcastStore } from '../src/push/broadcasts';
+import { createBroadcastStore } from '../src/sqlite/broadcasts';
 import { createPushSendLog } from '../src/push/report-pushes';
-import { createSqliteReportEventQueries } from '../src/report-events';
-import { createStatusChangeStore, type StatusMoveResult } from '../src/status-changes';
+import { createSqliteReportEventQueries } from '../src/sqlite/report-events';
+import { createStatusChangeStore } from '../src/sqlite/status-changes';
+import type { StatusMoveResult } from '../src/stores/status-changes';
 import {
   consoleFixture,
   FIXTURE_DAYS,

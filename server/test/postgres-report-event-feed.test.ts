@@ -7,7 +7,7 @@ import { createPool, inTransaction, type PgPool } from '../src/postgres/connecti
 import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresReportEventFeed, type PostgresReportEventFeedOptions } from '../src/postgres/report-event-feed';
 import { announceReportEvents, appendReportEvent } from '../src/postgres/report-events';
-import type { ReportEvent } from '../src/report-events';
+import type { ReportEvent } from '../src/stores/report-events';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 import { waitFor } from './wait-for';
 

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { createAccountStore } from '../src/accounts';
-import { createHistoryAnswers, identityBody, type HistoryAnswer, type HistoryAnswers } from '../src/history-answers';
-import { createLookupStore, type LookupStore } from '../src/lookups';
+import { createAccountStore } from '../src/sqlite/accounts';
+import { createHistoryAnswers } from '../src/sqlite/history-answers';
+import { identityBody } from '../src/model/history-answers';
+import type { HistoryAnswer, HistoryAnswers } from '../src/stores/history-answers';
+import { createLookupStore } from '../src/sqlite/lookups';
+import type { LookupStore } from '../src/stores/lookups';
 import { createPostgresLookupStore } from '../src/postgres/lookups';
 import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresPendingPhotoStore } from '../src/postgres/pending-photos';
@@ -11,8 +14,10 @@ import { createPostgresReportEventFeed, type ChangedAccounts } from '../src/post
 import { createPostgresReportStore } from '../src/postgres/reports';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresDatabase, seedPostgresLookups } from '../src/postgres/seed';
-import { createReportStore, type NewReport, type ReportStatus } from '../src/reports';
-import { seedLookups } from '../src/seed';
+import type { ReportStatus } from '../src/model/report-model';
+import { createReportStore } from '../src/sqlite/reports';
+import type { NewReport } from '../src/stores/reports';
+import { seedLookups } from '../src/sqlite/seed';
 import { NO_TEST_POSTGRES, withTestPostgresDatabase, withSecondInstance } from './test-database';
 import { outcomeOf, outcomesOf, passwords, sqliteTwin } from './postgres-twins';
 import { waitFor } from './wait-for';

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { createSignInThrottle, LIMITS, type SignInThrottle } from '../src/operator/sign-in-throttle';
+import { createSignInThrottle } from '../src/sqlite/sign-in-throttle';
+import { LIMITS } from '../src/operator/sign-in-limits';
+import type { SignInThrottle } from '../src/stores/sign-in-throttle';
 import { createPostgresSignInThrottle } from '../src/postgres/sign-in-throttle';
 import { NO_TEST_POSTGRES, withTwoInstances } from './test-database';
 

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import type { Db } from '../src/database';
-import { MIGRATIONS } from '../src/migrations';
-import { migrate } from '../src/migrations/migrate';
+import type { Db } from '../src/sqlite/db';
+import { MIGRATIONS } from '../src/sqlite/migrations';
+import { migrate } from '../src/sqlite/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords/passwords';
 import { TEST_SCRYPT_COST } from './test-server';
 

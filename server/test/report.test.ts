@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { dataText, JPEG_BYTES, noisePng, PNG_BASE64 } from './fixtures';
+import { waitFor } from './wait-for';
 import {
   encodeForm,
   envelopeOf,
@@ -177,6 +178,8 @@ test('history lists only the asking user reports in the asked status, newest fir
   assert.deepEqual(await subcategoriesOf('2', '1'), ['Banjir']);
 
   assert.match(await cli(server, 'report', 'status', '2', '2'), /report 2 now has status 2/);
+  // The tool is another connection: on PostgreSQL the service hears of its move through the event feed.
+  await waitFor('the move in the history', async () => (await subcategoriesOf('1', '1'))?.length === 2);
   assert.deepEqual(await subcategoriesOf('1', '1'), ['Kebakaran Kendaraan', 'KEBAKARAN  RUMAH']);
   assert.deepEqual(await subcategoriesOf('1', '2'), ['KEBAKARAN  LAHAN  DAN HUTAN']);
   assert.deepEqual(await history(app, '1', '3'), { status: false, message: 'Data tidak ditemukan', data: null });

@@ -6,7 +6,7 @@ import type { TestContext } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE_NAME } from '../src/database';
+import { DATABASE_FILE_NAME } from '../src/sqlite/database';
 import { createPool, type PgPool } from '../src/postgres/connection';
 import { POSTGRES_MIGRATIONS } from '../src/postgres/migrations';
 import { migratePostgres } from '../src/postgres/migrations/migrate';

@@ -6,11 +6,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildServer } from '../src/app';
 import { runCli } from '../src/cli/cli-commands';
-import { DATABASE_FILE_NAME, type Db } from '../src/database';
-import { MIGRATIONS } from '../src/migrations';
-import { migrate } from '../src/migrations/migrate';
+import { DATABASE_FILE_NAME } from '../src/sqlite/database';
+import { type Db } from '../src/sqlite/db';
+import { MIGRATIONS } from '../src/sqlite/migrations';
+import { migrate } from '../src/sqlite/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords/passwords';
-import { seedLookups } from '../src/seed';
+import { seedLookups } from '../src/sqlite/seed';
 import { readSettings, type Environment, type Settings } from '../src/settings';
 import { makeTemporaryFolder, UNLIMITED_CLIENTS } from './service-process';
 import { createTestDatabase, openTestRows, type TestDatabase, type TestRows } from './test-database';

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { AccountStore } from '../accounts';
-import { AccountError, type CredentialTable, type ListedAccount } from '../credentials';
-import { DATABASE_FILE_NAME } from '../database';
+import type { AccountStore } from '../stores/accounts';
+import { AccountError } from '../model/credentials';
+import type { CredentialTable, ListedAccount } from '../stores/credentials';
+import { DATABASE_FILE_NAME } from '../sqlite/database';
 import { setServiceTimeZone } from '../model/local-time';
 import { PasswordInputError } from './password-input';
 import { createPasswordHasher, DEFAULT_SCRYPT_COST } from '../passwords/passwords';
@@ -11,7 +12,8 @@ import { normalisePhoneNumber } from '../model/phone-numbers';
 import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from '../model/report-model';
 import { parseDecimalId } from '../http/request-values';
 import { describeDatabase, type Settings } from '../settings';
-import { openStorage, type Storage } from '../storage';
+import { openStorage } from '../storage';
+import { type Storage } from '../stores/storage';
 import { escapeForTerminal } from './terminal-text';
 
 const STATUS_CHOICES = REPORT_STATUSES.join('|');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { REGENCY_NAME } from '../seed';
+import { REGENCY_NAME } from '../model/regency';
 
 export const CONTACT_PATH = '/privacy/kontak';
 export const PRIVACY_PATH = '/privacy';

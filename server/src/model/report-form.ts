@@ -1,12 +1,12 @@
-import type { AccountStore } from '../accounts';
+import type { AccountStore } from '../stores/accounts';
 import { parseCoordinates } from './coordinates';
 import { requireFields, type FormBody } from '../http/form-body';
 import { readImageDimensions } from '../photos/image-dimensions';
 import { detectImageType, type ImageType } from '../photos/image-type';
-import type { LookupStore } from '../lookups';
+import type { LookupStore } from '../stores/lookups';
 import { decodePhotoDataText } from '../photos/photo-data-text';
 import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from './report-model';
-import type { NewReport } from '../reports';
+import type { NewReport } from '../stores/reports';
 import { holdsNul, parseDecimalId } from '../http/request-values';
 
 export interface PhotoUpload {

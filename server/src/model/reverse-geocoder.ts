@@ -1,6 +1,6 @@
 import type { Position } from './coordinates';
-import type { DistrictCentre } from '../lookups';
-import { PROVINCE_NAME, REGENCY_NAME } from '../seed';
+import type { DistrictCentre } from '../stores/lookups';
+import { PROVINCE_NAME, REGENCY_NAME } from './regency';
 
 function squaredDistance(from: Position, to: Position): number {
   const meanLatitude = ((from.latitude + to.latitude) / 2) * (Math.PI / 180);

@@ -12,13 +12,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
 import { ClientError } from '../http/error-handling';
 import { FormFields } from '../http/form-body';
-import type { LookupStore } from '../lookups';
+import type { LookupStore } from '../stores/lookups';
 import type { PushSender } from '../push/push-sender';
-import type { ReportEventFeed } from '../report-event-feed';
+import type { ReportEventFeed } from '../stores/report-event-feed';
 import type { Settings } from '../settings';
 import { CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_CSRF_COOKIE, SIGN_IN_PATH } from './console-constants';
 import { createLiveHub } from './live-stream';
-import type { OperatorStores } from './operator-stores';
+import type { OperatorStores } from '../stores/operator-stores';
 import { sendPage, type LiveState } from './pages';
 import { requireOperator } from './require-operator';
 import { registerBroadcastRoutes } from './routes/broadcast';
@@ -29,7 +29,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
 import { registerSecurityHeaders } from './security-headers';
 import { SESSION_LIFETIME_MS } from './session-data';
-import type { SignInThrottle } from './sign-in-throttle';
+import type { SignInThrottle } from '../stores/sign-in-throttle';
 
 const VIEWS_DIR = path.join(import.meta.dirname, 'views');
 const STATIC_DIR = path.join(import.meta.dirname, 'static');

@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
-import type { ReportEvent, ReportEventKind } from '../report-events';
-import type { ReportEventFeed } from '../report-event-feed';
-import type { ReportStatus } from '../reports';
-import type { ConsoleReport, ConsoleReportStore } from './console-reports';
+import type { ReportEvent, ReportEventKind } from '../stores/report-events';
+import type { ReportEventFeed } from '../stores/report-event-feed';
+import type { ReportStatus } from '../model/report-model';
+import type { ConsoleReport, ConsoleReportStore } from '../stores/console-reports';
 import { toTitleCase } from './display';
 
 /** What a console page receives for one event: enough to update its counts, ring and notify. */

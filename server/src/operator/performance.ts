@@ -1,48 +1,10 @@
-import type { Db } from '../database';
 import { parseLocalDateTime } from '../model/local-time';
 import { FINISHED, WAITING } from '../model/report-model';
-import { OUTCOME_LABELS, REPORT_OUTCOMES, type ReportOutcome } from '../model/report-outcomes';
-import type { ReportStatus } from '../reports';
+import { OUTCOME_LABELS, REPORT_OUTCOMES } from '../model/report-outcomes';
+import type { PerformanceRow } from '../stores/performance';
 
 /** The regional minimum service standard: a crew on site within 15 minutes of the report. */
 export const PROCESS_TARGET_MS = 15 * 60 * 1000;
-
-export interface PerformanceRow {
-  readonly category: string;
-  readonly status: ReportStatus;
-  readonly outcome: ReportOutcome | null;
-  readonly createdAt: string;
-  readonly acknowledgedAt: number | null;
-  readonly processedAt: number | null;
-}
-
-export interface PerformancePeriod {
-  /** Local "YYYY-MM-DD" days, both included. */
-  readonly from: string;
-  readonly to: string;
-  readonly districtId?: number;
-}
-
-export interface PerformanceStore {
-  rows(period: PerformancePeriod): Promise<PerformanceRow[]>;
-}
-
-export function createPerformanceStore(db: Db): PerformanceStore {
-  const columns = `SELECT c.name AS category, r.status, r.outcome, r.created_at AS createdAt, r.acknowledged_at AS acknowledgedAt,
-    (SELECT min(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 2) AS processedAt
-    FROM reports r JOIN categories c ON c.id = r.category_id
-    WHERE r.created_at >= @start AND r.created_at <= @end`;
-  const all = db.prepare<[{ start: string; end: string }], PerformanceRow>(columns);
-  const inDistrict = db.prepare<[{ start: string; end: string; districtId: number }], PerformanceRow>(
-    `${columns} AND r.district_id = @districtId`,
-  );
-  return {
-    async rows({ from, to, districtId }) {
-      const range = { start: `${from} 00:00:00`, end: `${to} 23:59:59` };
-      return districtId === undefined ? all.all(range) : inDistrict.all({ ...range, districtId });
-    },
-  };
-}
 
 /** The `fraction` quantile (0–1) of `values` by linear interpolation between the nearest ranks; undefined for none. */
 export function quantile(values: readonly number[], fraction: number): number | undefined {
@@ -54,22 +16,6 @@ export function quantile(values: readonly number[], fraction: number): number | 
   const low = sorted[lower] as number;
   const high = sorted[upper] as number;
   return low + (high - low) * (position - lower);
-}
-
-export interface DurationSummary {
-  readonly count: number;
-  readonly median: number | undefined;
-  readonly p90: number | undefined;
-}
-
-export interface PerformanceSummary {
-  readonly total: number;
-  readonly byCategory: readonly { readonly label: string; readonly count: number }[];
-  readonly byOutcome: readonly { readonly label: string; readonly count: number }[];
-  readonly toAcknowledge: DurationSummary;
-  readonly toProcess: DurationSummary;
-  /** Reports that reached "Proses" after more than 15 minutes, or still wait longer than that. */
-  readonly overTarget: number;
 }
 
 function summarise(durations: readonly number[]): DurationSummary {
@@ -119,4 +65,20 @@ export function summarisePerformance(rows: readonly PerformanceRow[], now: numbe
     toProcess: summarise(toProcess),
     overTarget,
   };
+}
+
+export interface DurationSummary {
+  readonly count: number;
+  readonly median: number | undefined;
+  readonly p90: number | undefined;
+}
+
+export interface PerformanceSummary {
+  readonly total: number;
+  readonly byCategory: readonly { readonly label: string; readonly count: number }[];
+  readonly byOutcome: readonly { readonly label: string; readonly count: number }[];
+  readonly toAcknowledge: DurationSummary;
+  readonly toProcess: DurationSummary;
+  /** Reports that reached "Proses" after more than 15 minutes, or still wait longer than that. */
+  readonly overTarget: number;
 }

@@ -1,9 +1,9 @@
 import { parseLocalDateTime } from '../model/local-time';
 import { FINISHED, HANDLING, STATUS_LABELS, WAITING } from '../model/report-model';
 import { OUTCOME_LABELS } from '../model/report-outcomes';
-import type { StatusChange } from '../status-changes';
+import type { StatusChange } from '../stores/status-changes';
 import { reportPath } from './console-constants';
-import type { ConsoleReport } from './console-reports';
+import type { ConsoleReport } from '../stores/console-reports';
 import {
   formatDuration,
   formatLocalTime,
@@ -16,7 +16,7 @@ import {
   toTitleCase,
 } from './display';
 import type { HistoryRow, ReportCard, TimeRow } from './pages';
-import type { ReportNote } from './report-handling';
+import type { ReportNote } from '../stores/report-handling';
 
 /** Received, acknowledged, "Proses", "Selesai", each with how long after receipt it came. */
 function timeRowsOf(report: ConsoleReport): TimeRow[] {

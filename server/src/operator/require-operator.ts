@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_PREFIX, SESSION_COOKIE, SIGN_IN_PATH, safeReturnPath } from './console-constants';
-import type { Operator, OperatorStore } from './operators';
+import type { Operator, OperatorStore } from '../stores/operators';
 import { SESSION_LIFETIME_MS } from './session-data';
 
 async function toSignIn(request: FastifyRequest, reply: FastifyReply, expired: boolean): Promise<FastifyReply> {

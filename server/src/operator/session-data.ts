@@ -1,4 +1,4 @@
-import type { Operator } from './operators';
+import type { Operator } from '../stores/operators';
 
 /** A one-time message shown on the next page, after a redirect. */
 export interface Notice {

@@ -1,6 +1,6 @@
-import type { PendingPhotoStore } from '../pending-photos';
+import type { PendingPhotoStore } from '../stores/pending-photos';
 import type { PhotoStore } from './photo-store';
-import type { ReportStore } from '../reports';
+import type { ReportStore } from '../stores/reports';
 
 /**
  * Removes the photos whose report never committed because the process died in between; run at start,

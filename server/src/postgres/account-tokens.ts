@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import { tokenHash, type AccountTokenStore } from '../account-tokens';
+import { tokenHash } from '../passwords/token-hash';
+import type { AccountTokenStore } from '../stores/account-tokens';
 import { statement, type PgPool, type PgQueryable } from './connection';
 
 const TOKEN_BYTES = 32;

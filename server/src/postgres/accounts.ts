@@ -1,4 +1,4 @@
-import type { AccountStore } from '../accounts';
+import type { AccountStore } from '../stores/accounts';
 import type { PasswordHasher } from '../passwords/passwords';
 import { endAllTokensOf } from './account-tokens';
 import { statement, type PgPool } from './connection';

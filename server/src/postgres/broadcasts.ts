@@ -1,4 +1,4 @@
-import type { Broadcast, BroadcastStore } from '../push/broadcasts';
+import type { Broadcast, BroadcastStore } from '../stores/broadcasts';
 import { inTransaction, statement, type PgPool } from './connection';
 
 // The repeat check and the insert run under a table lock that conflicts with itself (and with

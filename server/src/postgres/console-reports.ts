@@ -1,13 +1,8 @@
-import {
-  kindOf,
-  REPORT_JOINS,
-  type ConsoleReport,
-  type ConsoleReportStore,
-  type FilterKind,
-  type ReportFilter,
-} from '../operator/console-reports';
+import { kindOf, REPORT_JOINS } from '../model/console-report-sql';
+import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../stores/console-reports';
+import type { FilterKind } from '../model/console-report-sql';
 import { zeroStatusCounts } from '../model/report-model';
-import type { ReportStatus } from '../reports';
+import type { ReportStatus } from '../model/report-model';
 import { statement, type PgPool } from './connection';
 
 const REPORT_COLUMNS = `r.id, r.status, r.created_at AS "createdAt", c.name AS category, s.name AS subcategory,

@@ -5,12 +5,8 @@ import {
   duplicateAccount,
   signInTo,
   unknownAccount,
-  type Account,
-  type AccountRow,
-  type CredentialTable,
-  type CredentialTableName,
-  type ListedAccount,
-} from '../credentials';
+} from '../model/credentials';
+import type { Account, AccountRow, CredentialTable, CredentialTableName, ListedAccount } from '../stores/credentials';
 import { formatLocalDateTime } from '../model/local-time';
 import type { PasswordHasher } from '../passwords/passwords';
 import { holdsNul } from '../http/request-values';

@@ -1,5 +1,5 @@
-import { tokenHash } from '../account-tokens';
-import type { DeviceStore } from '../devices';
+import { tokenHash } from '../passwords/token-hash';
+import type { DeviceStore } from '../stores/devices';
 import { inTransaction, statement, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 

@@ -1,5 +1,6 @@
-import { createHistoryAnswerCache, historyAnswerOf, type HistoryAnswers } from '../history-answers';
-import type { ReportStore } from '../reports';
+import { createHistoryAnswerCache, historyAnswerOf } from '../model/history-answers';
+import type { HistoryAnswers } from '../stores/history-answers';
+import type { ReportStore } from '../stores/reports';
 import type { ChangedAccounts } from './report-event-feed';
 import { isRowId } from './row-ids';
 

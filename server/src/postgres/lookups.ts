@@ -1,4 +1,4 @@
-import type { DistrictCentre, LookupStore, NamedItem } from '../lookups';
+import type { DistrictCentre, LookupStore, NamedItem } from '../stores/lookups';
 import { statement, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 

@@ -1,4 +1,4 @@
-import type { OperatorStores } from '../operator/operator-stores';
+import type { OperatorStores } from '../stores/operator-stores';
 import { createPostgresBroadcastStore } from './broadcasts';
 import type { PgPool } from './connection';
 import { createPostgresConsoleReportStore } from './console-reports';

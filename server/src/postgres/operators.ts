@@ -1,4 +1,4 @@
-import type { OperatorStore } from '../operator/operators';
+import type { OperatorStore } from '../stores/operators';
 import type { PasswordHasher } from '../passwords/passwords';
 import type { PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';

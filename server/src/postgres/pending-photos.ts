@@ -1,4 +1,4 @@
-import type { PendingPhotoStore } from '../pending-photos';
+import type { PendingPhotoStore } from '../stores/pending-photos';
 import { inTransaction, statement, type PgPool } from './connection';
 
 /**

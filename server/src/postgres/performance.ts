@@ -1,4 +1,4 @@
-import type { PerformanceRow, PerformanceStore } from '../operator/performance';
+import type { PerformanceRow, PerformanceStore } from '../stores/performance';
 import { statement, type PgPool } from './connection';
 
 // Report times are local "YYYY-MM-DD HH:MM:SS" texts of one fixed form: the day's first and last

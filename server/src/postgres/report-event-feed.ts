@@ -1,5 +1,5 @@
-import type { ReportEventFeed } from '../report-event-feed';
-import type { ReportEvent, ReportEventReader } from '../report-events';
+import type { ReportEventFeed } from '../stores/report-event-feed';
+import type { ReportEvent, ReportEventReader } from '../stores/report-events';
 import { listenToChannel } from './channel-listener';
 import { statement, type PgPool } from './connection';
 import { REPORT_EVENTS_CHANNEL } from './report-events';

@@ -1,4 +1,4 @@
-import type { ReportEventKind } from '../report-events';
+import type { ReportEventKind } from '../stores/report-events';
 import type pg from 'pg';
 
 import { statement, type PgQueryable } from './connection';

@@ -1,5 +1,5 @@
 import { formatLocalDateTime } from '../model/local-time';
-import type { AcknowledgeResult, ReportHandlingStore, ReportNote } from '../operator/report-handling';
+import type { AcknowledgeResult, ReportHandlingStore, ReportNote } from '../stores/report-handling';
 import { inTransaction, statement, type PgPool } from './connection';
 import { announceReportEvents, appendReportEvent } from './report-events';
 

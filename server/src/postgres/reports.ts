@@ -1,7 +1,9 @@
 import type pg from 'pg';
 
 import { formatLocalDateTime } from '../model/local-time';
-import { newReportValues, type HistoryItem, type ReportStatus, type ReportStore, type ReportSummary } from '../reports';
+import type { ReportStatus } from '../model/report-model';
+import { newReportValues } from '../model/new-report';
+import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
 import { announceReportEvents, newReportEvent } from './report-events';

@@ -1,8 +1,8 @@
-import type { OperatorStore } from '../operator/operators';
+import type { OperatorStore } from '../stores/operators';
 import type { PasswordHasher } from '../passwords/passwords';
-import type { ReportStore } from '../reports';
-import type { DemoAccount } from '../seed';
-import type { Stores } from '../stores';
+import type { ReportStore } from '../stores/reports';
+import type { DemoAccount } from '../model/demo-account';
+import type { Stores } from '../stores/resident-stores';
 import { createPostgresAccountTokenStore } from './account-tokens';
 import { createPostgresAccountStore } from './accounts';
 import type { PgPool } from './connection';

@@ -1,6 +1,7 @@
-import { AccountError } from '../credentials';
+import { AccountError } from '../model/credentials';
 import type { PasswordHasher } from '../passwords/passwords';
-import { regencyLookups, type DemoAccount } from '../seed';
+import { regencyLookups } from '../model/regency';
+import { type DemoAccount } from '../model/demo-account';
 import { inTransaction, statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
 

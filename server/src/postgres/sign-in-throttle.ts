@@ -1,4 +1,5 @@
-import { LIMITS, type SignInThrottle } from '../operator/sign-in-throttle';
+import { LIMITS } from '../operator/sign-in-limits';
+import type { SignInThrottle } from '../stores/sign-in-throttle';
 import { statement, type PgPool } from './connection';
 import { DATABASE_NOW_MS, sweepEvery } from './sweeps';
 

@@ -1,6 +1,6 @@
 import { notifiesReporter } from '../model/report-model';
-import type { ReportStatus } from '../reports';
-import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../status-changes';
+import type { ReportStatus } from '../model/report-model';
+import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../stores/status-changes';
 import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
 import { announceReportEvents, appendReportEvent } from './report-events';
 

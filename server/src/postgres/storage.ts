@@ -1,7 +1,7 @@
 import type { PasswordHasher } from '../passwords/passwords';
 import { SESSION_LIFETIME_MS } from '../operator/session-data';
-import type { DemoAccount } from '../seed';
-import type { Storage } from '../storage';
+import type { DemoAccount } from '../model/demo-account';
+import type { Storage } from '../stores/storage';
 import { createPool } from './connection';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { migratePostgres } from './migrations/migrate';

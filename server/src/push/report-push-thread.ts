@@ -1,6 +1,6 @@
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { connectDatabase } from '../database';
+import { connectDatabase } from '../sqlite/database';
 import { createPushSender } from './push-sender';
 import { createReportPushWorker, createSqlitePushJobQueue } from './report-pushes';
 import { loadServiceAccount } from './service-account';

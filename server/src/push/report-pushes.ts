@@ -1,6 +1,5 @@
-import type { Db } from '../database';
-import { notifiesReporter, type NotifiedStatus } from '../model/report-model';
-import type { ReportStatus } from '../reports';
+import type { Db } from '../sqlite/db';
+import { notifiesReporter, type NotifiedStatus, type ReportStatus } from '../model/report-model';
 import { reportPushMessage, settlementOf, type PushSendOutcome } from './push-outcomes';
 import type { PushAnswer, PushSender } from './push-sender';
 

@@ -5,7 +5,7 @@ import type { PhotoStore } from '../../photos/photo-store';
 import type { ApiLimits } from '../request-limits';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { createServiceKeyCheck } from '../service-key';
-import type { Stores } from '../../stores';
+import type { Stores } from '../../stores/resident-stores';
 import { registerDeviceRoutes } from './devices';
 import { registerHistoryRoute } from './history';
 import { registerLoginRoute } from './login';

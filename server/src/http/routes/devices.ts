@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountTokenStore } from '../../account-tokens';
-import { parseDevicePlatform, type DeviceStore } from '../../devices';
+import type { AccountTokenStore } from '../../stores/account-tokens';
+import { parseDevicePlatform } from '../../model/devices';
+import type { DeviceStore } from '../../stores/devices';
 import { refusal, success } from '../envelope';
 import { requireFields, type FormBody } from '../form-body';
 import { holdsNul } from '../request-values';

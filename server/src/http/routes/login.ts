@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountTokenStore } from '../../account-tokens';
-import type { AccountStore } from '../../accounts';
+import type { AccountTokenStore } from '../../stores/account-tokens';
+import type { AccountStore } from '../../stores/accounts';
 import { refusal, success } from '../envelope';
 import { requireFields, type FormBody } from '../form-body';
 import type { ExchangeLimits } from '../request-limits';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refusal, success } from '../envelope';
-import type { LookupStore } from '../../lookups';
+import type { LookupStore } from '../../stores/lookups';
 import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';
 
 const FOUND = 'Data ditemukan';

@@ -5,7 +5,7 @@ import type { FormBody } from '../form-body';
 import { readReportForm } from '../../model/report-form';
 import type { ExchangeLimits } from '../request-limits';
 import type { PhotoStore } from '../../photos/photo-store';
-import type { Stores } from '../../stores';
+import type { Stores } from '../../stores/resident-stores';
 
 export function registerReportRoute(
   api: FastifyInstance,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isValidPosition, parseDecimal } from '../../model/coordinates';
 import { refusal } from '../envelope';
-import type { LookupStore } from '../../lookups';
+import type { LookupStore } from '../../stores/lookups';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { describeLocation } from '../../model/reverse-geocoder';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormBody } from '../../http/form-body';
-import type { Broadcast, BroadcastStore } from '../../push/broadcasts';
+import type { Broadcast, BroadcastStore } from '../../stores/broadcasts';
 import type { PushSender } from '../../push/push-sender';
 import { holdsNul } from '../../http/request-values';
 import { BROADCAST_PATH, CONSOLE_FORM_LIMIT } from '../console-constants';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { localDayOf } from '../../model/local-time';
-import type { LookupStore } from '../../lookups';
+import type { LookupStore } from '../../stores/lookups';
 import type { QueryValues } from '../../http/request-values';
-import type { ConsoleReportStore } from '../console-reports';
+import type { ConsoleReportStore } from '../../stores/console-reports';
 import { reportsCsv, reportsGeoJson } from '../report-export';
 import { invalidFilter, readListQuery } from './reports';
 

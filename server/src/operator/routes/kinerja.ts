@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { localDayOf } from '../../model/local-time';
-import type { LookupStore } from '../../lookups';
+import type { LookupStore } from '../../stores/lookups';
 import { parseDecimalId, type QueryValues } from '../../http/request-values';
 import { formatDuration } from '../display';
 import { sendPage, signedInFrame, type LiveState } from '../pages';
-import { summarisePerformance, type DurationSummary, type PerformanceStore } from '../performance';
+import { summarisePerformance } from '../performance';
+import type { PerformanceStore } from '../../stores/performance';
+import type { DurationSummary } from '../performance';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DEFAULT_DAYS = 30;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormBody } from '../../http/form-body';
-import type { LookupStore } from '../../lookups';
+import type { LookupStore } from '../../stores/lookups';
 import type { PushSend, PushSendLog } from '../../push/report-pushes';
 import {
   CONSOLE_MOVES,
@@ -13,14 +13,15 @@ import {
 } from '../../model/report-model';
 import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../model/report-outcomes';
 import { holdsNul, parseDecimalId, type QueryValues } from '../../http/request-values';
-import type { StatusChangeStore } from '../../status-changes';
+import type { StatusChangeStore } from '../../stores/status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants';
-import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../console-reports';
+import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../../stores/console-reports';
 import { formatMillis } from '../display';
 import { operatorOf } from '../require-operator';
 import { sendPage, signedInFrame, type FilterTab, type LiveState, type PushSendRow } from '../pages';
 import { cardOf, historyRowsOf } from '../report-cards';
-import { NOTE_MAX_LENGTH, type ReportHandlingStore } from '../report-handling';
+import { NOTE_MAX_LENGTH } from '../../model/report-notes';
+import type { ReportHandlingStore } from '../../stores/report-handling';
 
 const REPORTS_PER_PAGE = 50;
 

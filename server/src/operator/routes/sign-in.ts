@@ -11,10 +11,10 @@ import {
   SIGN_IN_PATH,
   safeReturnPath,
 } from '../console-constants';
-import type { OperatorStore } from '../operators';
+import type { OperatorStore } from '../../stores/operators';
 import { sendPage, type SignInPage } from '../pages';
 import type { Notice } from '../session-data';
-import type { SignInThrottle } from '../sign-in-throttle';
+import type { SignInThrottle } from '../../stores/sign-in-throttle';
 
 const THROTTLED = 'Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam 15 menit.';
 const SIGNED_OUT: Notice = { kind: 'success', text: 'Anda sudah keluar.' };

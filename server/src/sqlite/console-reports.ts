@@ -1,0 +1,93 @@
+import type Database from 'better-sqlite3';
+
+import type { Db } from './db';
+import { zeroStatusCounts } from '../model/report-model';
+import type { ReportStatus } from '../model/report-model';
+import type { ReportFilter, ConsoleReport, ConsoleReportStore } from '../stores/console-reports';
+import type { FilterKind } from '../model/console-report-sql';
+import { REPORT_JOINS, kindOf } from '../model/console-report-sql';
+
+const REPORT_COLUMNS = `r.id, r.status, r.created_at AS createdAt, c.name AS category, s.name AS subcategory,
+  r.district_id AS districtId, d.name AS district, r.reporter_name AS reporterName, a.name AS accountName,
+  a.email AS accountEmail, r.address, r.coordinates, r.latitude, r.longitude, r.photo, a.phone AS accountPhone,
+  r.acknowledged_at AS acknowledgedAt, ack.name AS acknowledgedBy, r.overdue_at AS overdueAt,
+  (SELECT min(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 2) AS processedAt,
+  (SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3) AS finishedAt,
+  r.outcome, r.duplicate_of AS duplicateOf`;
+
+/** Fixed clauses per kind of filter: each kind gets statements of its own, so each can use its index. */
+const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
+  all: '',
+  status: 'WHERE r.status = @status',
+  district: 'WHERE r.district_id = @districtId',
+  both: 'WHERE r.status = @status AND r.district_id = @districtId',
+};
+
+interface WhereParameters {
+  status?: number;
+  districtId?: number;
+}
+
+interface SliceParameters extends WhereParameters {
+  offset: number;
+  limit: number;
+}
+
+interface FilterStatements {
+  readonly page: Database.Statement<[SliceParameters], ConsoleReport>;
+  readonly count: Database.Statement<[WhereParameters], { total: number }>;
+}
+
+function prepareFilter(db: Db, where: string): FilterStatements {
+  return {
+    page: db.prepare(
+      `SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare(`SELECT count(*) AS total FROM reports r ${where}`),
+  };
+}
+
+function whereParameters({ status, districtId }: ReportFilter): WhereParameters {
+  return { ...(status === undefined ? {} : { status }), ...(districtId === undefined ? {} : { districtId }) };
+}
+
+export function createConsoleReportStore(db: Db): ConsoleReportStore {
+  const statements: Record<FilterKind, FilterStatements> = {
+    all: prepareFilter(db, WHERE_CLAUSES.all),
+    status: prepareFilter(db, WHERE_CLAUSES.status),
+    district: prepareFilter(db, WHERE_CLAUSES.district),
+    both: prepareFilter(db, WHERE_CLAUSES.both),
+  };
+  const selectOne = db.prepare<[number], ConsoleReport>(`SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} WHERE r.id = ?`);
+  const selectDuplicates = db
+    .prepare<[number], number>('SELECT id FROM reports WHERE duplicate_of = ? ORDER BY id')
+    .pluck();
+  const countAll = db.prepare<[], { status: ReportStatus; total: number }>(
+    'SELECT status, count(*) AS total FROM reports GROUP BY status',
+  );
+  const countUnacknowledged = db.prepare<[], { total: number }>(
+    'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
+  );
+  const countInDistrict = db.prepare<[number], { status: ReportStatus; total: number }>(
+    'SELECT status, count(*) AS total FROM reports WHERE district_id = ? GROUP BY status',
+  );
+
+  return {
+    async slice(filter, offset, limit) {
+      const { page, count } = statements[kindOf(filter)];
+      const where = whereParameters(filter);
+      return { reports: page.all({ ...where, offset, limit }), total: count.get(where)?.total ?? 0 };
+    },
+    // LIMIT -1 is SQLite's "no limit".
+    all: async (filter) => statements[kindOf(filter)].page.all({ ...whereParameters(filter), offset: 0, limit: -1 }),
+    find: async (id) => selectOne.get(id),
+    duplicatesOf: async (id) => selectDuplicates.all(id),
+    unacknowledgedCount: async () => countUnacknowledged.get()?.total ?? 0,
+    async countsByStatus(districtId) {
+      const counts = zeroStatusCounts();
+      const rows = districtId === undefined ? countAll.all() : countInDistrict.all(districtId);
+      for (const { status, total } of rows) counts[status] = total;
+      return counts;
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { Db } from './db';
+import type { ReportEvent, ReportEventLog } from '../stores/report-events';
+
+/** `onAppend` runs after each write (the service wakes its feed with it; the command-line tool has none). */
+export function createReportEventLog(db: Db, onAppend: () => void = () => {}): ReportEventLog {
+  const insert = db.prepare<[number, string, number]>(
+    'INSERT INTO report_events (report_id, kind, created_at) VALUES (?, ?, ?)',
+  );
+  return {
+    append(reportId, kind, at = Date.now()) {
+      insert.run(reportId, kind, at);
+      onAppend();
+    },
+  };
+}
+
+export function createSqliteReportEventQueries(db: Db): SqliteReportEventQueries {
+  const selectAfter = db.prepare<[number, number], ReportEvent>(
+    'SELECT id, report_id AS reportId, kind, created_at AS at FROM report_events WHERE id > ? ORDER BY id LIMIT ?',
+  );
+  const selectLatest = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM report_events');
+  return {
+    after: (lastId, limit) => selectAfter.all(lastId, limit),
+    latestId: () => selectLatest.get()?.id ?? 0,
+  };
+}
+
+/** The reader's queries, answered synchronously: the SQLite feed's poll runs them between two turns of the loop. */
+export interface SqliteReportEventQueries {
+  after(lastId: number, limit: number): ReportEvent[];
+  latestId(): number;
+}

@@ -1,0 +1,69 @@
+import type { Db } from './db';
+import { formatLocalDateTime } from '../model/local-time';
+import { createReportEventLog } from './report-events';
+import type { ReportEventLog } from '../stores/report-events';
+import type { AcknowledgeResult, ReportNote, ReportHandlingStore } from '../stores/report-handling';
+
+export function createReportHandlingStore(
+  db: Db,
+  events: ReportEventLog = createReportEventLog(db),
+): ReportHandlingStore {
+  const selectAcknowledgement = db.prepare<[number], { acknowledgedAt: number | null; by: string | null }>(
+    `SELECT r.acknowledged_at AS acknowledgedAt, o.name AS by
+     FROM reports r LEFT JOIN operators o ON o.id = r.acknowledged_by WHERE r.id = ?`,
+  );
+  const setAcknowledged = db.prepare<[number, number, number]>(
+    'UPDATE reports SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL',
+  );
+  const reportExists = db.prepare<[number], { id: number }>('SELECT id FROM reports WHERE id = ?');
+  const insertNote = db.prepare<[number, number, string, number]>(
+    'INSERT INTO report_notes (report_id, operator_id, text, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const selectNotes = db.prepare<[number], ReportNote>(
+    `SELECT n.id, o.name AS operatorName, n.text, n.created_at AS createdAt
+     FROM report_notes n JOIN operators o ON o.id = n.operator_id
+     WHERE n.report_id = ? ORDER BY n.id`,
+  );
+  const selectNewlyOverdue = db.prepare<[string], { id: number }>(
+    `SELECT id FROM reports
+     WHERE acknowledged_at IS NULL AND status = 1 AND created_at < ? AND overdue_at IS NULL`,
+  );
+  const setOverdue = db.prepare<[number, number]>('UPDATE reports SET overdue_at = ? WHERE id = ?');
+
+  const acknowledge = db.transaction((reportId: number, operatorId: number): AcknowledgeResult => {
+    const current = selectAcknowledgement.get(reportId);
+    if (current === undefined) return { ok: false, reason: 'no-report' };
+    if (current.acknowledgedAt !== null) return { ok: false, reason: 'already', by: current.by };
+    const now = Date.now();
+    setAcknowledged.run(now, operatorId, reportId);
+    events.append(reportId, 'acknowledged', now);
+    return { ok: true };
+  });
+
+  const addNote = db.transaction((reportId: number, operatorId: number, text: string): boolean => {
+    if (reportExists.get(reportId) === undefined) return false;
+    const now = Date.now();
+    insertNote.run(reportId, operatorId, text, now);
+    events.append(reportId, 'noted', now);
+    return true;
+  });
+
+  const markOverdue = db.transaction((receivedBefore: Date): number[] => {
+    const now = Date.now();
+    // Stored report times are local "YYYY-MM-DD HH:MM:SS" texts, which sort as the times they name.
+    const ids = selectNewlyOverdue.all(formatLocalDateTime(receivedBefore)).map((row) => row.id);
+    for (const id of ids) {
+      setOverdue.run(now, id);
+      events.append(id, 'overdue', now);
+    }
+    return ids;
+  });
+
+  return {
+    // IMMEDIATE: two operators pressing "Terima" at once are served one after the other.
+    acknowledge: async (reportId, operatorId) => acknowledge.immediate(reportId, operatorId),
+    addNote: async (reportId, operatorId, text) => addNote.immediate(reportId, operatorId, text),
+    notesOf: async (reportId) => selectNotes.all(reportId),
+    markOverdue: async (receivedBefore) => markOverdue.immediate(receivedBefore),
+  };
+}

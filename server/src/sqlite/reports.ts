@@ -1,0 +1,64 @@
+import type { Db } from './db';
+import { formatLocalDateTime } from '../model/local-time';
+import { createReportEventLog } from './report-events';
+import type { ReportEventLog } from '../stores/report-events';
+import type { ReportStatus } from '../model/report-model';
+import type { NewReport, HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
+import { newReportValues, type NewReportValues } from '../model/new-report';
+
+export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {
+  const insert = db.prepare<NewReportValues>(
+    `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
+       coordinates, latitude, longitude, photo, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+  );
+  const removePending = db.prepare<[string]>('DELETE FROM pending_photos WHERE name = ?');
+  // The photo's pending record goes in the same transaction: committed, the report names the photo.
+  const insertInTransaction = db.transaction((report: NewReport, createdAt: string) => {
+    if (report.photo !== '') removePending.run(report.photo);
+    const { lastInsertRowid } = insert.run(...newReportValues(report, createdAt));
+    const id = Number(lastInsertRowid);
+    events.append(id, 'new');
+    return id;
+  });
+  // Rows as arrays, made into objects of one fixed shape here: better-sqlite3 builds row objects
+  // key by key, which costs more than the look-up itself for a short history.
+  const selectHistory = db
+    .prepare<[number, number], [number, string, string, string, string, number]>(
+      `SELECT r.id, r.photo, s.name, d.name, r.created_at, r.status
+       FROM reports r
+       JOIN subcategories s ON s.id = r.subcategory_id
+       JOIN districts d ON d.id = r.district_id
+       WHERE r.account_id = ? AND r.status = ?
+       ORDER BY r.id DESC`,
+    )
+    .raw();
+  const historyItemsOf = (accountId: number, status: ReportStatus): HistoryItem[] =>
+    selectHistory.all(accountId, status).map(([id, photo, subcategory, district, createdAt, itemStatus]) => ({
+      id: String(id),
+      gambar: photo,
+      subkategori: subcategory,
+      kecamatan: district,
+      tanggal: createdAt,
+      status: String(itemStatus),
+    }));
+  const selectAll = db.prepare<[], ReportSummary>(
+    `SELECT r.id, r.photo, s.name AS subcategory, d.name AS district, r.created_at AS createdAt, r.status,
+       a.email AS accountEmail, c.name AS category, r.reporter_name AS reporterName, r.address, r.coordinates
+     FROM reports r
+     JOIN accounts a ON a.id = r.account_id
+     JOIN categories c ON c.id = r.category_id
+     JOIN subcategories s ON s.id = r.subcategory_id
+     JOIN districts d ON d.id = r.district_id
+     ORDER BY r.id`,
+  );
+
+  const selectPhotoNames = db.prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''");
+
+  return {
+    add: async (report) => insertInTransaction(report, formatLocalDateTime(new Date())),
+    historyItemsOf: async (accountId, status) => historyItemsOf(accountId, status),
+    list: async () => selectAll.all(),
+    photoNames: async () => new Set(selectPhotoNames.all().map((row) => row.photo)),
+  };
+}

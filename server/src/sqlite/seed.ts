@@ -1,0 +1,44 @@
+import { createCredentialTable } from './credentials';
+import type { Db } from './db';
+import type { PasswordHasher } from '../passwords/passwords';
+import { DemoAccount } from '../model/demo-account';
+import { regencyLookups } from '../model/regency';
+
+function insertLookups(db: Db): void {
+  const insertCategory = db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
+  const insertSubcategory = db.prepare<[number, number, string]>(
+    'INSERT INTO subcategories (id, category_id, name) VALUES (?, ?, ?)',
+  );
+  const insertDistrict = db.prepare<[number, string, number, number]>(
+    'INSERT INTO districts (id, name, centre_latitude, centre_longitude) VALUES (?, ?, ?, ?)',
+  );
+  const { categories, subcategories, districts } = regencyLookups();
+  for (const { id, name } of categories) insertCategory.run(id, name);
+  for (const { id, categoryId, name } of subcategories) insertSubcategory.run(id, categoryId, name);
+  for (const { id, name, latitude, longitude } of districts) insertDistrict.run(id, name, latitude, longitude);
+}
+
+const FIRST_ROW_QUERIES = {
+  categories: 'SELECT 1 AS found FROM categories LIMIT 1',
+  accounts: 'SELECT 1 AS found FROM accounts LIMIT 1',
+} as const;
+
+function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {
+  return db.prepare<[], { found: number }>(FIRST_ROW_QUERIES[table]).get() === undefined;
+}
+
+/** Fills the regency's look-up lists into a database that has none. */
+export function seedLookups(db: Db): void {
+  if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
+}
+
+/** Fills a new database: the regency's look-up lists, and the demo account (when given) while no account exists. */
+export async function seedDatabase(
+  db: Db,
+  demoAccount: DemoAccount | undefined,
+  passwords: PasswordHasher,
+): Promise<void> {
+  seedLookups(db);
+  if (demoAccount !== undefined && isEmpty(db, 'accounts'))
+    await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
+}

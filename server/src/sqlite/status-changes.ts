@@ -1,0 +1,64 @@
+import type { Db } from './db';
+import { createPushQueue } from '../push/report-pushes';
+import { createReportEventLog } from './report-events';
+import type { ReportEventLog } from '../stores/report-events';
+import type { ReportStatus } from '../model/report-model';
+import type { StatusChange, StatusMoveResult, StatusMoveOptions, StatusChangeStore } from '../stores/status-changes';
+
+/**
+ * `events` records each move for the live consoles; `onMoved` runs after a move is committed (the
+ * push worker's wake-up).
+ */
+export function createStatusChangeStore(
+  db: Db,
+  events: ReportEventLog = createReportEventLog(db),
+  onMoved?: () => void,
+): StatusChangeStore {
+  const pushQueue = createPushQueue(db);
+  const selectStatus = db.prepare<[number], { status: ReportStatus }>('SELECT status FROM reports WHERE id = ?');
+  const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
+  const insertChange = db.prepare<[number, number | null, number, number, number]>(
+    `INSERT INTO report_status_changes (report_id, operator_id, from_status, to_status, changed_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const setOutcome = db.prepare<[string | null, number | null, number]>(
+    'UPDATE reports SET outcome = ?, duplicate_of = ? WHERE id = ?',
+  );
+  const selectHistory = db.prepare<[number], StatusChange>(
+    `SELECT c.id, c.from_status AS fromStatus, c.to_status AS toStatus, o.name AS operatorName, c.changed_at AS changedAt
+     FROM report_status_changes c
+     LEFT JOIN operators o ON o.id = c.operator_id
+     WHERE c.report_id = ?
+     ORDER BY c.id`,
+  );
+
+  const move = db.transaction(
+    (
+      reportId: number,
+      to: ReportStatus,
+      { operatorId, expectedFrom, closing }: StatusMoveOptions,
+    ): StatusMoveResult => {
+      const current = selectStatus.get(reportId)?.status;
+      if (current === undefined) return { ok: false, reason: 'no-report' };
+      if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
+      if (current === to) return { ok: false, reason: 'unchanged', current };
+      const now = Date.now();
+      updateStatus.run(to, reportId);
+      insertChange.run(reportId, operatorId, current, to, now);
+      setOutcome.run(closing?.outcome ?? null, closing?.duplicateOf ?? null, reportId);
+      events.append(reportId, 'moved');
+      pushQueue.enqueue(reportId, to, now);
+      return { ok: true, from: current };
+    },
+  );
+
+  return {
+    // IMMEDIATE takes the write lock before reading, so a concurrent mover waits instead of failing.
+    async move(reportId, to, options) {
+      const moved = move.immediate(reportId, to, options);
+      if (moved.ok) onMoved?.();
+      return moved;
+    },
+    historyOf: async (reportId) => selectHistory.all(reportId),
+  };
+}

@@ -1,0 +1,20 @@
+export interface NamedItem {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface DistrictCentre extends NamedItem {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Read access to the look-up lists: categories, their sub-categories, and the kecamatan. */
+export interface LookupStore {
+  categories(): Promise<NamedItem[]>;
+  subcategoriesOf(categoryId: number): Promise<NamedItem[]>;
+  districts(): Promise<NamedItem[]>;
+  districtCentres(): Promise<DistrictCentre[]>;
+  categoryExists(id: number): Promise<boolean>;
+  subcategoryBelongsTo(subcategoryId: number, categoryId: number): Promise<boolean>;
+  districtExists(id: number): Promise<boolean>;
+}

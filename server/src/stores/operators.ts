@@ -1,0 +1,6 @@
+import type { Account, CredentialTable } from './credentials';
+
+/** A fire-service operator: an account of the console, kept apart from the residents' accounts. */
+export type Operator = Account;
+
+export type OperatorStore = CredentialTable;

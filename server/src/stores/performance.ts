@@ -1,0 +1,22 @@
+import type { ReportOutcome } from '../model/report-outcomes';
+import type { ReportStatus } from '../model/report-model';
+
+export interface PerformanceRow {
+  readonly category: string;
+  readonly status: ReportStatus;
+  readonly outcome: ReportOutcome | null;
+  readonly createdAt: string;
+  readonly acknowledgedAt: number | null;
+  readonly processedAt: number | null;
+}
+
+export interface PerformancePeriod {
+  /** Local "YYYY-MM-DD" days, both included. */
+  readonly from: string;
+  readonly to: string;
+  readonly districtId?: number;
+}
+
+export interface PerformanceStore {
+  rows(period: PerformancePeriod): Promise<PerformanceRow[]>;
+}

@@ -1,0 +1,23 @@
+export type AcknowledgeResult =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly reason: 'no-report' }
+  | { readonly ok: false; readonly reason: 'already'; readonly by: string | null };
+
+/** An operator's note on a report. */
+export interface ReportNote {
+  readonly id: number;
+  readonly operatorName: string;
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly createdAt: number;
+}
+
+export interface ReportHandlingStore {
+  /** Records that the operator has seen the report; the first acknowledgement stands. */
+  acknowledge(reportId: number, operatorId: number): Promise<AcknowledgeResult>;
+  /** Stores a note; false when the report does not exist. */
+  addNote(reportId: number, operatorId: number, text: string): Promise<boolean>;
+  notesOf(reportId: number): Promise<ReportNote[]>;
+  /** Marks waiting, unacknowledged reports received before `receivedBefore` as overdue; answers their ids. */
+  markOverdue(receivedBefore: Date): Promise<number[]>;
+}

@@ -1,0 +1,49 @@
+import type { ReportStatus } from '../model/report-model';
+
+export interface NewReport {
+  readonly accountId: number;
+  readonly categoryId: number;
+  readonly subcategoryId: number;
+  readonly districtId: number;
+  readonly reporterName: string;
+  readonly address: string;
+  readonly coordinates: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** File name in the photo folder, or "" for a report without a photo. */
+  readonly photo: string;
+}
+
+/** One report as the history exchange sends it: every member a text. */
+export interface HistoryItem {
+  readonly id: string;
+  readonly gambar: string;
+  readonly subkategori: string;
+  readonly kecamatan: string;
+  readonly tanggal: string;
+  readonly status: string;
+}
+
+export interface ReportSummary {
+  readonly id: number;
+  readonly photo: string;
+  readonly subcategory: string;
+  readonly district: string;
+  readonly createdAt: string;
+  readonly status: ReportStatus;
+  readonly accountEmail: string;
+  readonly category: string;
+  readonly reporterName: string;
+  readonly address: string;
+  readonly coordinates: string;
+}
+
+export interface ReportStore {
+  /** Stores a report with status 1 and the current local time, ending its photo's pending record; answers its id. */
+  add(report: NewReport): Promise<number>;
+  /** The account's reports in one status, newest first, in the shape the history exchange sends. */
+  historyItemsOf(accountId: number, status: ReportStatus): Promise<HistoryItem[]>;
+  list(): Promise<ReportSummary[]>;
+  /** The photo file names that stored reports refer to. */
+  photoNames(): Promise<Set<string>>;
+}
