@@ -7,9 +7,9 @@
 import { UNLIMITED_CLIENTS } from '../server/test/service-process';
 import { createPool } from '../server/src/postgres/connection';
 import { createScratchDatabase, startReplicatedClusters } from '../server/tools/postgres-cluster';
-import { buildReports, sendReport, type Answer, type LoadReport } from './report-load';
-import { limitRunTime, makeDataDir, startService, stopService, type RunningService } from './service-process';
-import { startTcpForwarder } from './tcp-forwarder';
+import { buildReports, sendReport, type Answer, type LoadReport } from './lib/report-load';
+import { limitRunTime, makeDataDir, startService, stopService, type RunningService } from './lib/service-process';
+import { startTcpForwarder } from './lib/tcp-forwarder';
 
 const SECONDS_BEFORE = Number(process.argv[2] ?? 6);
 const SECONDS_AFTER = Number(process.argv[3] ?? 12);

@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { buildReports, sendAll, verifyStored, type Answer } from './report-load';
+import { buildReports, sendAll, verifyStored, type Answer } from './lib/report-load';
 import {
   BENCH_SERVICE_KEY,
   limitRunTime,
@@ -14,7 +14,7 @@ import {
   startService,
   stopService,
   type RunningService,
-} from './service-process';
+} from './lib/service-process';
 
 const REPORTS = 200;
 const PHOTO_BYTES = 1024 * 1024;

@@ -18,9 +18,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { exportWeb } from '../scripts/processes.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { createBaselineApp } from './baseline-app';
-import { median } from './measure';
-import { limitRunTime, REPOSITORY_ROOT } from './service-process';
+import { createBaselineApp } from './lib/baseline-app';
+import { median } from './lib/statistics';
+import { limitRunTime, REPOSITORY_ROOT } from './lib/service-process';
 
 const ROUNDS = 9;
 const LOAD_LIMIT_MS = 60_000;

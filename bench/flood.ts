@@ -14,9 +14,9 @@
 import { readFileSync } from 'node:fs';
 
 import { readSettings } from '../server/src/settings';
-import { pngDeclaring } from './hostile-probes';
-import { median } from './measure';
-import { buildReports, reportBody, sendReport, type LoadReport } from './report-load';
+import { pngDeclaring } from './lib/hostile-probes';
+import { median } from './lib/statistics';
+import { buildReports, reportBody, sendReport, type LoadReport } from './lib/report-load';
 import {
   BENCH_RESIDENT,
   BENCH_SERVICE_KEY,
@@ -25,7 +25,7 @@ import {
   startService,
   stopService,
   type RunningService,
-} from './service-process';
+} from './lib/service-process';
 
 const MIB = 2 ** 20;
 const SIGN_INS = 400;

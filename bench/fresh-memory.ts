@@ -14,8 +14,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { canPin, splitCores } from './cpu-affinity';
-import { limitRunTime, makeDataDir } from './service-process';
+import { canPin, splitCores } from './lib/cpu-affinity';
+import { limitRunTime, makeDataDir } from './lib/service-process';
 
 const MIB = 2 ** 20;
 /** Each process's share: four of them take 8 GiB, twice what four took in scratch runs without a slowdown. */

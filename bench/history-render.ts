@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { median } from './measure';
+import { median } from './lib/statistics';
 
 import type { Browser } from 'playwright-core';
 

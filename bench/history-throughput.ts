@@ -21,13 +21,18 @@ import pg from 'pg';
 import { DATABASE_FILE_NAME } from '../server/src/sqlite/database';
 import { formatLocalDateTime } from '../server/src/model/local-time';
 import { createScratchDatabase, type PostgresCluster } from '../server/tools/postgres-cluster';
-import { historyQueryPlan, postgresHistoryQueryPlan } from './history-query-plan';
-import { seedHistory, type History } from './history-seed';
-import { copyHistoryToPostgres } from './history-seed-postgres';
-import { startLoadPool, summarize, type LoadPool, type LoadResult, type LoadSummary } from './http-load';
-import { median } from './measure';
-import { benchClusterSettings, clusterCpuSecondsBetween, clusterCpuTimes, startBenchCluster } from './postgres-bench';
-import { cpuSecondsOf } from './process-cpu';
+import { historyQueryPlan, postgresHistoryQueryPlan } from './lib/history-query-plan';
+import { seedHistory, type History } from './lib/history-seed';
+import { copyHistoryToPostgres } from './lib/history-seed-postgres';
+import { startLoadPool, summarize, type LoadPool, type LoadResult, type LoadSummary } from './lib/http-load';
+import { median } from './lib/statistics';
+import {
+  benchClusterSettings,
+  clusterCpuSecondsBetween,
+  clusterCpuTimes,
+  startBenchCluster,
+} from './lib/postgres-bench';
+import { cpuSecondsOf } from './lib/process-cpu';
 import {
   BENCH_SERVICE_KEY,
   freePort,
@@ -36,7 +41,7 @@ import {
   startService,
   stopService,
   type RunningService,
-} from './service-process';
+} from './lib/service-process';
 
 const REPORTS = 1_000_000;
 const CONCURRENCY = 32;
@@ -281,7 +286,7 @@ async function startBenchService(
 ): Promise<{ service: RunningService; bareOrigin: string }> {
   const barePort = await freePort();
   const service = await startService(dataDir, SERVICE_START_LIMIT_MS, {
-    script: 'bench/history-bench-service.ts',
+    script: 'bench/lib/history-bench-service.ts',
     env: { BENCH_BARE_PORT: String(barePort), BENCH_FIXED_ANSWER_PATH: fixedAnswerPath },
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
   });

@@ -17,7 +17,7 @@ import {
   type ProbeOutcome,
   type ProbeRequest,
   type ProbeResponse,
-} from './hostile-probes';
+} from './lib/hostile-probes';
 import {
   BENCH_OPERATOR,
   BENCH_RESIDENT,
@@ -28,7 +28,7 @@ import {
   startService,
   stopService,
   type RunningService,
-} from './service-process';
+} from './lib/service-process';
 
 const RUN_LIMIT_MS = 180_000;
 

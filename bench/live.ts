@@ -7,7 +7,7 @@
 //   node --import tsx bench/live.ts
 
 import { openEventStream } from '../server/test/event-stream-client';
-import { reportBody } from './report-load';
+import { reportBody } from './lib/report-load';
 import {
   BENCH_OPERATOR,
   BENCH_RESIDENT,
@@ -17,7 +17,8 @@ import {
   runCli,
   startService,
   stopService,
-} from './service-process';
+} from './lib/service-process';
+import { median, percentile } from './lib/statistics';
 
 const CONSOLES = 20;
 const REPORTS = 200;
@@ -30,11 +31,6 @@ interface Burst {
   readonly wallMs: number;
   /** Each report's id and the moment its answer arrived. */
   readonly answers: readonly { readonly id: number; readonly answeredAt: number; readonly latencyMs: number }[];
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] ?? Number.NaN;
 }
 
 function cookiesOf(response: Response, jar: Map<string, string>): void {
@@ -97,10 +93,6 @@ async function burst(url: string, round: number): Promise<Burst> {
     }),
   );
   return { wallMs: performance.now() - started, answers };
-}
-
-function median(values: readonly number[]): number {
-  return percentile(values, 0.5);
 }
 
 async function main(): Promise<void> {

@@ -27,20 +27,19 @@ import {
   clusterPids,
   startBenchCluster,
   type ClusterCpuTimes,
-} from './postgres-bench';
-import { canPin, pinProcess, splitCores } from './cpu-affinity';
-import { cpuSecondsOf, machineCpu, type MachineCpu } from './process-cpu';
+} from './lib/postgres-bench';
+import { canPin, pinProcess, splitCores } from './lib/cpu-affinity';
+import { cpuSecondsOf, machineCpu, type MachineCpu } from './lib/process-cpu';
 import {
   buildReports,
-  percentile,
   startReportSenders,
   verifyStored,
   verifyStoredPostgres,
   type Answer,
   type ReportSenders,
   type Verification,
-} from './report-load';
-import { startSteadySenders, type SteadySenders } from './steady-load';
+} from './lib/report-load';
+import { startSteadySenders, type SteadySenders } from './lib/steady-load';
 import {
   limitRunTime,
   makeDataDir,
@@ -48,7 +47,8 @@ import {
   startService,
   stopService,
   type RunningService,
-} from './service-process';
+} from './lib/service-process';
+import { median, percentile } from './lib/statistics';
 
 const MIB = 2 ** 20;
 /**
@@ -409,15 +409,6 @@ async function runRound(
     await database?.drop();
     await cleanUp();
   }
-}
-
-/** The middle value; of an even count, the mean of the two middle ones. */
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function describe(round: Round): string {

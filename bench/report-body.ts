@@ -7,8 +7,9 @@
 import { randomBytes } from 'node:crypto';
 import { constants, performance, PerformanceObserver } from 'node:perf_hooks';
 
-import { collectGarbage, median, usedBytes } from './measure';
-import { reportTextFields } from './report-fields';
+import { collectGarbage, usedBytes } from './lib/measure';
+import { median } from './lib/statistics';
+import { reportTextFields } from './lib/report-fields';
 
 import { coordinateText, encodeForm, photoData } from '@/service/backend';
 

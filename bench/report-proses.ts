@@ -16,8 +16,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { collectGarbage, median, usedBytes } from './measure';
-import { reportTextFields } from './report-fields';
+import { collectGarbage, usedBytes } from './lib/measure';
+import { median } from './lib/statistics';
+import { reportTextFields } from './lib/report-fields';
 
 const sizesMiB = [1, 4, 8];
 const timedRuns = 7;

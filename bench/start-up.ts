@@ -5,9 +5,9 @@
 
 import { readFileSync } from 'node:fs';
 
-import { seedHistory } from './history-seed';
-import { median } from './measure';
-import { limitRunTime, makeDataDir, startService, stopService, type RunningService } from './service-process';
+import { seedHistory } from './lib/history-seed';
+import { median } from './lib/statistics';
+import { limitRunTime, makeDataDir, startService, stopService, type RunningService } from './lib/service-process';
 
 const REPORTS = 1_000_000;
 const ACCOUNTS = 200_000;

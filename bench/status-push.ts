@@ -21,7 +21,7 @@ import { type Db } from '../server/src/sqlite/db';
 import { createPasswordHasher } from '../server/src/passwords/passwords';
 import { readSettings } from '../server/src/settings';
 import { consoleClient } from '../server/test/console-client';
-import { median } from './measure';
+import { median, percentile } from './lib/statistics';
 
 const RESIDENTS = 1000;
 const PHONES_EACH = 2;
@@ -75,7 +75,7 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
 }
 
 async function startFake(directory: string): Promise<FakePush> {
-  const child = fork(join(import.meta.dirname, 'fake-push-process.ts'), [directory], {
+  const child = fork(join(import.meta.dirname, 'lib', 'fake-push-process.ts'), [directory], {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
   });
@@ -170,11 +170,6 @@ async function burst(fake: FakePush | undefined): Promise<Run> {
     for (const cleanup of cleanups.reverse()) await cleanup();
     await rm(dataDir, { recursive: true, force: true });
   }
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
 }
 
 async function main(): Promise<void> {

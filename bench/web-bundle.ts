@@ -11,10 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb } from '../scripts/processes.mjs';
-import { createBaselineApp } from './baseline-app';
-import { bundleSources, type BundleSources, type SourceMap } from './bundle-sources';
-import { limitRunTime, REPOSITORY_ROOT } from './service-process';
-import { fontFilesOf, jsBundlesOf, type FontFile, type JsBundle } from './web-export';
+import { createBaselineApp } from './lib/baseline-app';
+import { bundleSources, type BundleSources, type SourceMap } from './lib/bundle-sources';
+import { limitRunTime, REPOSITORY_ROOT } from './lib/service-process';
+import { fontFilesOf, jsBundlesOf, type FontFile, type JsBundle } from './lib/web-export';
 
 const RATIO_TARGET = 2.0;
 const RUN_LIMIT_MS = 25 * 60 * 1000;

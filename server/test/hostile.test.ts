@@ -7,7 +7,7 @@ import {
   runLimitProbes,
   type ProbeRequest,
   type ProbeResponse,
-} from '../../bench/hostile-probes';
+} from '../../bench/lib/hostile-probes';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { pngDeclaring } from '../../bench/hostile-probes';
+import { pngDeclaring } from '../../bench/lib/hostile-probes';
 import { readImageDimensions } from '../src/photos/image-dimensions';
 import { IMAGE_TYPES, type ImageType } from '../src/photos/image-type';
 import { encodePng } from '../src/photos/png';

@@ -1,11 +1,11 @@
 // Fills a service database with many residents and a large report history, directly through SQLite.
 import { randomBytes } from 'node:crypto';
 
-import { openDatabase } from '../server/src/sqlite/database';
-import { type Db } from '../server/src/sqlite/db';
-import { formatLocalDateTime } from '../server/src/model/local-time';
-import { createPasswordHasher } from '../server/src/passwords/passwords';
-import { REPORT_STATUSES } from '../server/src/model/report-model';
+import { openDatabase } from '../../server/src/sqlite/database';
+import { type Db } from '../../server/src/sqlite/db';
+import { formatLocalDateTime } from '../../server/src/model/local-time';
+import { createPasswordHasher } from '../../server/src/passwords/passwords';
+import { REPORT_STATUSES } from '../../server/src/model/report-model';
 import { BENCH_RESIDENT } from './service-process';
 
 /** One resident's reports in one status: what one history request asks for. */

@@ -2,10 +2,10 @@
 import Database from 'better-sqlite3';
 import type pg from 'pg';
 
-import { createPool } from '../server/src/postgres/connection';
-import { createPostgresReportStore } from '../server/src/postgres/reports';
-import { parseReportStatus } from '../server/src/model/report-model';
-import { createReportStore } from '../server/src/sqlite/reports';
+import { createPool } from '../../server/src/postgres/connection';
+import { createPostgresReportStore } from '../../server/src/postgres/reports';
+import { parseReportStatus } from '../../server/src/model/report-model';
+import { createReportStore } from '../../server/src/sqlite/reports';
 import type { History } from './history-seed';
 
 /** Runs one history look-up as the service does, catches its SQL, and answers SQLite's plan for it. */

@@ -3,9 +3,9 @@
 // tests through Fastify's inject, so both run the same probes.
 import { crc32, deflateSync } from 'node:zlib';
 
-import { FREE_TEXT_FIELDS, REPORT_FIELDS, type ReportFieldName } from '../server/src/model/report-model';
-import { readSettings } from '../server/src/settings';
-import type { TestRows } from '../server/test/test-database';
+import { FREE_TEXT_FIELDS, REPORT_FIELDS, type ReportFieldName } from '../../server/src/model/report-model';
+import { readSettings } from '../../server/src/settings';
+import type { TestRows } from '../../server/test/test-database';
 import { encodeFormValue, randomPng, reportBody } from './report-load';
 
 export interface ProbeRequest {

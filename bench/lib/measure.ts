@@ -7,11 +7,6 @@ setFlagsFromString('--expose-gc');
 /** A full garbage collection, so each measured run starts from the same heap. */
 export const collectGarbage = runInNewContext('gc') as () => void;
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
 /** Bytes held by the JavaScript heap and by buffers outside it. */
 export function usedBytes(): number {
   const { heapUsed, external } = process.memoryUsage();

@@ -8,7 +8,7 @@ import { crc32 } from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { DATABASE_FILE_NAME } from '../server/src/sqlite/database';
+import { DATABASE_FILE_NAME } from '../../server/src/sqlite/database';
 import { BENCH_RESIDENT, BENCH_SERVICE_KEY } from './service-process';
 
 export interface LoadReport {
@@ -371,9 +371,4 @@ export async function verifyStoredPostgres(
   } finally {
     await client.end();
   }
-}
-
-export function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
 }

@@ -3,10 +3,10 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { createPool } from '../server/src/postgres/connection';
-import { POSTGRES_MIGRATIONS } from '../server/src/postgres/migrations';
-import { migratePostgres } from '../server/src/postgres/migrations/migrate';
-import { seedPostgresLookups } from '../server/src/postgres/seed';
+import { createPool } from '../../server/src/postgres/connection';
+import { POSTGRES_MIGRATIONS } from '../../server/src/postgres/migrations';
+import { migratePostgres } from '../../server/src/postgres/migrations/migrate';
+import { seedPostgresLookups } from '../../server/src/postgres/seed';
 
 /** Rows a statement inserts, as arrays of its columns; several statements run at once on their own connections. */
 const BATCH_ROWS = 25_000;

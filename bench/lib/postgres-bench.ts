@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startCluster, type PostgresCluster } from '../server/tools/postgres-cluster';
+import { startCluster, type PostgresCluster } from '../../server/tools/postgres-cluster';
 import { cpuSecondsOf } from './process-cpu';
 
 /**

@@ -4,8 +4,8 @@
 // `GET /health` on BENCH_BARE_PORT.
 import Fastify from 'fastify';
 
-import { buildServer } from '../server/src/app';
-import { readSettings } from '../server/src/settings';
+import { buildServer } from '../../server/src/app';
+import { readSettings } from '../../server/src/settings';
 
 interface FixedAnswer {
   readonly body: Buffer;

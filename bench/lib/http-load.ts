@@ -3,7 +3,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
-import { percentile } from './report-load';
+import { percentile } from './statistics';
 
 export interface LoadJob {
   /** Loopback origin, e.g. http://127.0.0.1:8080. */

@@ -7,9 +7,9 @@ import {
   startServiceProcess,
   UNLIMITED_CLIENTS,
   type RunningService,
-} from '../server/test/service-process';
+} from '../../server/test/service-process';
 
-export { freePort, REPOSITORY_ROOT, stopService, type RunningService } from '../server/test/service-process';
+export { freePort, REPOSITORY_ROOT, stopService, type RunningService } from '../../server/test/service-process';
 
 export const BENCH_SERVICE_KEY = 'bench-service-ky';
 export const BENCH_RESIDENT = { id: '1', email: 'warga@tandaru.test', password: 'bench-warga-123' };
