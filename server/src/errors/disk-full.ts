@@ -1,6 +1,7 @@
+import { errorCode } from './error-code';
 /** Whether a failed write failed because the disk (or SQLite's file) has no room left. */
 export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   return code === 'SQLITE_FULL' || code === 'ENOSPC';
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
 import { refusal } from './envelope';
+import { errorCode } from '../errors/error-code';
 
 /** An error whose status code and Indonesian message may be shown to the client as they are. */
 export class ClientError extends Error {
@@ -68,7 +69,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (statusCode >= 500 && !(error instanceof ClientError)) {
       request.log.error({ err: error }, 'request failed');
     } else {
-      request.log.info({ statusCode, code: (error as { code?: unknown } | null)?.code }, 'request refused');
+      request.log.info({ statusCode, code: errorCode(error) }, 'request refused');
     }
     if (error instanceof ClientError && error.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(error.retryAfterSeconds));

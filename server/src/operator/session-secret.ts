@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { errorCode } from '../errors/error-code';
 
 export const SESSION_SECRET_FILE = 'console-session-secret';
 const MIN_LENGTH = 32;
@@ -19,7 +20,7 @@ export async function dataFolderSessionSecret(dataDir: string): Promise<string> 
     const stored = (await readFile(file, 'utf8')).trim();
     if (isUsable(stored)) return stored;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (errorCode(error) !== 'ENOENT') throw error;
   }
   const secret = randomBytes(32).toString('base64url');
   await mkdir(dataDir, { recursive: true });

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { createDurableWrites } from '../workers/durable-writes';
 import { IMAGE_TYPES, type ImageType } from './image-type';
+import { errorCode } from '../errors/error-code';
 
 /** Stored photos are named only by the server: 32 random hex digits and the extension of their real type. */
 const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
@@ -54,7 +55,7 @@ async function removeIfPresent(file: string): Promise<boolean> {
     await rm(file);
     return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    if (errorCode(error) === 'ENOENT') return false;
     throw error;
   }
 }
@@ -96,7 +97,7 @@ export async function openPhotoStore(directory: string): Promise<PhotoStore> {
         if (!info.isFile()) return undefined;
         return { contentType, size: info.size, stream: createReadStream(file) };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        if (errorCode(error) === 'ENOENT') return undefined;
         throw error;
       }
     },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { isPhotoName, type PhotoStore } from './photo-store';
+import { errorCode } from '../errors/error-code';
 
 /** Twice the 88 px the console's list shows, for sharp screens. */
 const THUMBNAIL_SIZE = 176;
@@ -46,7 +47,7 @@ async function readIfPresent(file: string): Promise<Buffer | undefined> {
   try {
     return await readFile(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (errorCode(error) === 'ENOENT') return undefined;
     throw error;
   }
 }

@@ -12,6 +12,7 @@ import type { PasswordHasher } from '../passwords/passwords';
 import { holdsNul } from '../http/request-values';
 import { inTransaction, statement, type PgClient, type PgPool } from './connection';
 import { isRowId } from './row-ids';
+import { errorCode } from '../errors/error-code';
 
 /** Runs inside the transaction that changes an account's password or disables it: ends what it had signed in. */
 export type PostgresCredentialChangeHook = (client: PgClient, accountId: number) => Promise<void>;
@@ -85,7 +86,7 @@ export function createPostgresCredentialTable(
         return { id: Number(rows[0]?.id), email: account.email, name: account.name };
       } catch (error) {
         // Another instance added the same e-mail after the check above.
-        if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) throw duplicate;
+        if (errorCode(error) === UNIQUE_VIOLATION) throw duplicate;
         throw error;
       }
     },

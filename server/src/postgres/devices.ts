@@ -2,6 +2,7 @@ import { tokenHash } from '../passwords/token-hash';
 import type { DeviceStore } from '../stores/devices';
 import { inTransaction, statement, type PgPool } from './connection';
 import { isRowId } from './row-ids';
+import { errorCode } from '../errors/error-code';
 
 // Registrations of one push token wait for each other: without it, a second registration could miss
 // the row the first one inserted and take it over, keeping the queued messages of the first account.
@@ -39,7 +40,7 @@ export function createPostgresDeviceStore(pool: PgPool): DeviceStore {
       } catch (error) {
         // The sign-in token ended (a sign-out on another instance) after the caller found it: its
         // phones' registrations end with it, so this one is as good as registered and ended.
-        if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) return;
+        if (errorCode(error) === FOREIGN_KEY_VIOLATION) return;
         throw error;
       }
     },

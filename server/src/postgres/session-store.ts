@@ -3,6 +3,7 @@ import type { Session } from 'fastify';
 
 import { isDiskFull } from '../errors/disk-full';
 import { statement, type PgPool, type PgQueryable } from './connection';
+import { errorCode } from '../errors/error-code';
 
 const PURGE_INTERVAL_MS = 10 * 60 * 1000;
 
@@ -22,7 +23,7 @@ const removeOfOperator = statement(
 
 /** PostgreSQL's "disk full" (53100), or the operating system's. */
 function isFull(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '53100' || isDiskFull(error);
+  return errorCode(error) === '53100' || isDiskFull(error);
 }
 
 /** Sessions of the console in the database every instance shares: any instance serves any signed-in operator. */

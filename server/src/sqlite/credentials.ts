@@ -17,6 +17,7 @@ import {
   checkPassword,
   checkNewAccount,
 } from '../model/credentials';
+import { errorCode } from '../errors/error-code';
 
 export function createCredentialTable(
   db: Db,
@@ -61,7 +62,7 @@ export function createCredentialTable(
         const { lastInsertRowid } = insert.run(account.email, account.name, hash, formatLocalDateTime(new Date()));
         return { id: Number(lastInsertRowid), email: account.email, name: account.name };
       } catch (error) {
-        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicate;
+        if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicate;
         throw error;
       }
     },
