@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 
+import { isLocationServiceEnabled, permissionFunctions, toPosition } from './geolocation-common';
 import type { GeoPosition, LocationPermission, PositionWatch, WatchSettings } from './geolocation-types';
 
 export type { GeoPosition, LocationPermission, PositionWatch, WatchSettings };
@@ -9,21 +10,9 @@ function toPermission(response: Location.LocationPermissionResponse): LocationPe
   return response.canAskAgain ? 'denied' : 'deniedForever';
 }
 
-function toPosition(location: Location.LocationObject): GeoPosition {
-  return { latitude: location.coords.latitude, longitude: location.coords.longitude };
-}
+export { isLocationServiceEnabled };
 
-export function isLocationServiceEnabled(): Promise<boolean> {
-  return Location.hasServicesEnabledAsync();
-}
-
-export async function readLocationPermission(): Promise<LocationPermission> {
-  return toPermission(await Location.getForegroundPermissionsAsync());
-}
-
-export async function requestLocationPermission(): Promise<LocationPermission> {
-  return toPermission(await Location.requestForegroundPermissionsAsync());
-}
+export const { readLocationPermission, requestLocationPermission } = permissionFunctions(toPermission);
 
 // Android would otherwise show Google's "improve accuracy" dialog when the network provider is
 // off, and a refusal there fails the request although GPS alone can deliver the position.

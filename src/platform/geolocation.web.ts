@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 
+import { isLocationServiceEnabled, permissionFunctions, toPosition } from './geolocation-common';
 import type { GeoPosition, LocationPermission, PositionWatch, WatchSettings } from './geolocation-types';
 import { distanceMetres } from './distance';
 
@@ -16,21 +17,9 @@ function toPermission(response: Location.LocationPermissionResponse): LocationPe
   return response.status === Location.PermissionStatus.DENIED ? 'deniedForever' : 'denied';
 }
 
-function toPosition(location: Location.LocationObject): GeoPosition {
-  return { latitude: location.coords.latitude, longitude: location.coords.longitude };
-}
+export { isLocationServiceEnabled };
 
-export function isLocationServiceEnabled(): Promise<boolean> {
-  return Location.hasServicesEnabledAsync();
-}
-
-export async function readLocationPermission(): Promise<LocationPermission> {
-  return toPermission(await Location.getForegroundPermissionsAsync());
-}
-
-export async function requestLocationPermission(): Promise<LocationPermission> {
-  return toPermission(await Location.requestForegroundPermissionsAsync());
-}
+export const { readLocationPermission, requestLocationPermission } = permissionFunctions(toPermission);
 
 const browserOptions: BrowserLocationOptions = {
   accuracy: Location.Accuracy.High,
