@@ -1,7 +1,7 @@
 // The push service's loopback fake in a process of its own, so that its work is not counted as the
 // service's. Answers "ready" with its address and key file, then each "collect" with the messages
 // received so far (report id and arrival time), clearing them.
-import { startFakePushService } from '../../server/test/fake-push-service';
+import { startFakePushService } from '../../server/tools/push-stand-in';
 
 async function main(): Promise<void> {
   const cleanups: (() => unknown)[] = [];

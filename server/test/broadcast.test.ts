@@ -6,7 +6,7 @@ import { test, type TestContext } from 'node:test';
 import { buildServer } from '../src/app';
 import { readSettings, SettingsError } from '../src/settings';
 import { consoleClient } from './console-client';
-import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from './fake-push-service';
+import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from '../tools/push-stand-in';
 import { makeDataDir, startTestServer, TEST_KEY, TEST_SCRYPT_COST, OPERATOR, addOperator } from './test-server';
 
 const NOTICE = 'Pesan siaran belum dikonfigurasi';

@@ -8,7 +8,7 @@ import { createPool, type PgPool } from '../src/postgres/connection';
 import { startPostgresPushRunner, type PostgresPushRunner } from '../src/postgres/push-runner';
 import { createPushSender, type PushSender } from '../src/push/push-sender';
 import { loadServiceAccount } from '../src/push/service-account';
-import { sentMessages, startFakePushService, type FakePushService, type ScriptedAnswer } from './fake-push-service';
+import { sentMessages, startFakePushService, type FakePushService, type ScriptedAnswer } from '../tools/push-stand-in';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { waitFor } from './wait-for';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
 import { consoleClient } from './console-client';
-import { sentMessages, startFakePushService } from './fake-push-service';
+import { sentMessages, startFakePushService } from '../tools/push-stand-in';
 import {
   envelopeOf,
   keyed,

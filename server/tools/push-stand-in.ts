@@ -44,7 +44,7 @@ function base64UrlJson(part: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
-/** `t` is a test's context, or anything that runs the fake's clean-up at the end (a benchmark). */
+/** `t` is a test's context, or anything that runs the stand-in's clean-up at the end (a benchmark, the demo). */
 export async function startFakePushService(t: Pick<TestContext, 'after'>): Promise<FakePushService> {
   const keys = generateKeyPairSync('rsa', {
     modulusLength: 2048,
