@@ -140,10 +140,24 @@ function returnPathOf(body: FormBody, fallback: string): string {
   return safeReturnPath(body?.get('kembali')) ?? fallback;
 }
 
-export function registerReportRoutes(scope: FastifyInstance, dependencies: ReportRouteDependencies): void {
-  const { reports, statusChanges, pushSends, handling, lookups, liveState, tileUrl } = dependencies;
+/** Sends a report's page, with the operator's input of a refused form kept in `state`. */
+type SendReportPage = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  report: ConsoleReport,
+  state?: ReportFormState,
+  statusCode?: number,
+) => Promise<FastifyReply>;
 
-  async function sendReportPage(
+/** The report page of the console, built from its report, history, notes and pushes. */
+function reportPageSender({
+  reports,
+  statusChanges,
+  pushSends,
+  handling,
+  liveState,
+}: ReportRouteDependencies): SendReportPage {
+  return async function sendReportPage(
     request: FastifyRequest,
     reply: FastifyReply,
     report: ConsoleReport,
@@ -178,8 +192,14 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       },
       statusCode,
     );
-  }
+  };
+}
 
+/** The list of reports (the console's front page), filtered, a page at a time, with the map. */
+function registerListRoutes(
+  scope: FastifyInstance,
+  { reports, lookups, liveState, tileUrl }: ReportRouteDependencies,
+): void {
   scope.get('/', async (_request, reply) => reply.redirect(REPORTS_PATH, 303));
 
   scope.get<{ Querystring: QueryValues }>('/laporan', async (request, reply) => {
@@ -220,14 +240,14 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       tileUrl,
     });
   });
+}
 
-  scope.get<{ Params: { id: string } }>('/laporan/:id', async (request, reply) => {
-    const id = parseDecimalId(request.params.id);
-    const report = id === undefined ? undefined : await reports.find(id);
-    if (report === undefined) return notFound(reply);
-    return sendReportPage(request, reply, report);
-  });
-
+/** Moves a report to another status; "Selesai" takes an outcome. */
+function registerStatusRoute(
+  scope: FastifyInstance,
+  { reports, statusChanges }: ReportRouteDependencies,
+  sendReportPage: SendReportPage,
+): void {
   scope.post<{ Params: { id: string }; Body: FormBody }>(
     '/laporan/:id/status',
     { bodyLimit: CONSOLE_FORM_LIMIT },
@@ -284,7 +304,10 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       return reply.redirect(reportPath(report.id), 303);
     },
   );
+}
 
+/** "Terima": an operator takes a waiting report on, once. */
+function registerAcknowledgeRoute(scope: FastifyInstance, { handling }: ReportRouteDependencies): void {
   scope.post<{ Params: { id: string }; Body: FormBody }>(
     '/laporan/:id/terima',
     { bodyLimit: CONSOLE_FORM_LIMIT },
@@ -306,7 +329,14 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       return reply.redirect(returnPathOf(request.body, reportPath(id)), 303);
     },
   );
+}
 
+/** A note joins the report's history. */
+function registerNoteRoute(
+  scope: FastifyInstance,
+  { reports, handling }: ReportRouteDependencies,
+  sendReportPage: SendReportPage,
+): void {
   scope.post<{ Params: { id: string }; Body: FormBody }>(
     '/laporan/:id/catatan',
     { bodyLimit: CONSOLE_FORM_LIMIT },
@@ -332,7 +362,10 @@ export function registerReportRoutes(scope: FastifyInstance, dependencies: Repor
       return reply.redirect(reportPath(report.id), 303);
     },
   );
+}
 
+/** Marks the reports ticked on the list as false reports, skipping those that changed meanwhile. */
+function registerFalseReportsRoute(scope: FastifyInstance, { statusChanges }: ReportRouteDependencies): void {
   scope.post<{ Body: FormBody }>('/laporan/palsu', { bodyLimit: CONSOLE_FORM_LIMIT }, async (request, reply) => {
     const selected = [...(request.body ?? new Map<string, string>())]
       .map(([name, value]) => ({ id: parseDecimalId(/^pilih-(.+)$/.exec(name)?.[1]), seen: parseReportStatus(value) }))
@@ -387,4 +420,20 @@ async function readClosing(body: FormBody, reportId: number, reports: ConsoleRep
   if (duplicateOf === reportId) return refused('Laporan tidak dapat menjadi duplikat dirinya sendiri.');
   if ((await reports.find(duplicateOf)) === undefined) return refused(`Laporan #${duplicateOf} tidak ada.`);
   return { ok: true, closing: { outcome, duplicateOf } };
+}
+
+/** The console's reports: the list, each report's page, and what operators do with them. */
+export function registerReportRoutes(scope: FastifyInstance, dependencies: ReportRouteDependencies): void {
+  const sendReportPage = reportPageSender(dependencies);
+  registerListRoutes(scope, dependencies);
+  scope.get<{ Params: { id: string } }>('/laporan/:id', async (request, reply) => {
+    const id = parseDecimalId(request.params.id);
+    const report = id === undefined ? undefined : await dependencies.reports.find(id);
+    if (report === undefined) return notFound(reply);
+    return sendReportPage(request, reply, report);
+  });
+  registerStatusRoute(scope, dependencies, sendReportPage);
+  registerAcknowledgeRoute(scope, dependencies);
+  registerNoteRoute(scope, dependencies, sendReportPage);
+  registerFalseReportsRoute(scope, dependencies);
 }
