@@ -144,49 +144,35 @@ class StoredState {
   }
 }
 
-/** Runs every probe against `target`; nothing it sends is meant to be accepted except free text. */
-export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResults> {
-  const { send, serviceKey } = target;
-  const state = new StoredState(target.rows);
-  const refusals: ProbeOutcome[] = [];
-  const verbatim: ProbeOutcome[] = [];
-  const keyed = (pathAndQuery: string) => `${pathAndQuery}${pathAndQuery.includes('?') ? '&' : '?'}key=${serviceKey}`;
-  const postReport = (
+/** A photo's data text as the app writes it. */
+function dataText(bytes: Buffer): string {
+  return `data:image/png;base64,${bytes.toString('base64')}`;
+}
+
+/** What every group of probes uses: the target, its requests, and where the outcomes go. */
+interface ProbeContext {
+  readonly target: ProbeTarget;
+  readonly send: ProbeTarget['send'];
+  readonly keyed: (pathAndQuery: string) => string;
+  readonly postReport: (
     fields: [string, string][] | string,
-    headers: Record<string, string> = { 'content-type': FORM },
-  ) =>
-    send({
-      method: 'POST',
-      path: keyed('/api/lapor'),
-      headers,
-      body: typeof fields === 'string' ? fields : reportBody(fields),
-    });
-
-  async function probe(group: string, name: string, run: () => Promise<[boolean, string]>): Promise<void> {
-    const reportsBefore = await state.count('reports');
-    const [refused, detail] = await run();
-    const storedNothing = (await state.count('reports')) === reportsBefore;
-    refusals.push({
-      group,
-      name,
-      held: refused && storedNothing,
-      detail: storedNothing ? detail : `${detail}; a report was stored`,
-    });
-  }
-
-  async function reportRefused(
+    headers?: Record<string, string>,
+  ) => Promise<ProbeResponse>;
+  readonly probe: (group: string, name: string, run: () => Promise<[boolean, string]>) => Promise<void>;
+  readonly reportRefused: (
     group: string,
     name: string,
     fields: [string, string][] | string,
     headers?: Record<string, string>,
-  ) {
-    await probe(group, name, async () => {
-      const response = await postReport(fields, headers);
-      return [isRefusalEnvelope(response) && response.status >= 400, `HTTP ${response.status}`];
-    });
-  }
+  ) => Promise<void>;
+  readonly state: StoredState;
+  /** Free text that must come back exactly as sent. */
+  readonly verbatim: ProbeOutcome[];
+}
 
-  // Wrong and missing keys on every keyed exchange.
+/** Wrong and missing keys on every keyed exchange. */
+async function probeKeys({ target, send, probe }: ProbeContext): Promise<void> {
+  const { serviceKey } = target;
   const exchanges: ProbeRequest[] = [
     {
       method: 'POST',
@@ -223,8 +209,10 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       });
     }
   }
+}
 
-  // Bodies over the limit, for the protocol and for the console.
+/** Bodies over the limit, for the protocol and for the console. */
+async function probeOversize({ target, send, keyed, postReport, probe }: ProbeContext): Promise<void> {
   const oversizePhoto = `data:image/png;base64,${Buffer.alloc(26 * 1024 * 1024, 0x41).toString('latin1')}`;
   await probe('oversize body', 'report of 26 MiB', async () => {
     const response = await postReport(validReport(target, { gambar: oversizePhoto }));
@@ -248,8 +236,10 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     });
     return [response.status === 413, `HTTP ${response.status}`];
   });
+}
 
-  // Photo data texts that are not strict Base64.
+/** Photo data texts that are not strict Base64. */
+async function probeBase64({ target, reportRefused }: ProbeContext): Promise<void> {
   const png = randomPng(256).toString('base64');
   const badBase64: [string, string][] = [
     ['characters outside the alphabet', 'data:image/png;base64,@@@@'],
@@ -264,9 +254,10 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     ['not Base64 at all', 'data:image/png,plain-text'],
   ];
   for (const [name, gambar] of badBase64) await reportRefused('bad Base64', name, validReport(target, { gambar }));
+}
 
-  // Photos that are not pictures.
-  const dataText = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+/** Photos that are not pictures. */
+async function probeNotImages({ target, reportRefused }: ProbeContext): Promise<void> {
   const notImages: [string, Buffer][] = [
     ['HTML', Buffer.from('<!DOCTYPE html><script>alert(1)</script>')],
     ['SVG with script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
@@ -280,16 +271,21 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   ];
   for (const [name, bytes] of notImages)
     await reportRefused('not an image', name, validReport(target, { gambar: dataText(bytes) }));
+}
 
-  // Pictures whose header declares more pixels than the service decodes: refused before any decoding.
+/** Pictures whose header declares more pixels than the service decodes: refused before any decoding. */
+async function probeBombs({ target, reportRefused }: ProbeContext): Promise<void> {
   const bombs: [string, Buffer][] = [
     ['PNG declaring 12000 × 12000', pngDeclaring(12000, 12000)],
     ['PNG declaring 65535 × 65535', pngDeclaring(65535, 65535)],
   ];
   for (const [name, bytes] of bombs)
     await reportRefused('decompression bomb', name, validReport(target, { gambar: dataText(bytes) }));
+}
 
-  // Path parts in names: served files, the data text's type, the console's static files.
+/** Path parts in names: served files, the data text's type, the console's static files. */
+async function probeTraversals({ target, send, probe, reportRefused }: ProbeContext): Promise<void> {
+  const png = randomPng(256).toString('base64');
   const traversals = [
     '../tandaru.sqlite',
     '..%2Ftandaru.sqlite',
@@ -325,8 +321,19 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
     'data text type with a path',
     validReport(target, { gambar: `data:image/../../x;base64,${png}` }),
   );
+}
 
-  // SQL metacharacters in every field and parameter; free text must come back exactly as sent.
+/** SQL metacharacters in every field and parameter; free text must come back exactly as sent. */
+async function probeSql({
+  target,
+  send,
+  keyed,
+  postReport,
+  probe,
+  reportRefused,
+  state,
+  verbatim,
+}: ProbeContext): Promise<void> {
   for (const { name: field } of REPORT_FIELDS) {
     const freeText = FREE_TEXT_FIELDS.find((text) => text.name === field);
     for (const payload of SQL_PAYLOADS) {
@@ -367,8 +374,10 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       });
     }
   }
+}
 
-  // Bodies that are not the protocol's form encoding.
+/** Bodies that are not the protocol's form encoding. */
+async function probeEncodings({ target, send, keyed, probe }: ProbeContext): Promise<void> {
   const encodings: [string, string | Buffer, Record<string, string>][] = [
     ['JSON body', JSON.stringify(Object.fromEntries(validReport(target))), { 'content-type': 'application/json' }],
     [
@@ -395,8 +404,10 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       return [response.status >= 400 && isRefusalEnvelope(response), `HTTP ${response.status}`];
     });
   }
+}
 
-  // The console: closed without a session, without a form token, and to residents' accounts.
+/** The console: closed without a session, without a form token, and to residents' accounts. */
+async function probeConsole({ target, send, postReport, probe, state }: ProbeContext): Promise<boolean> {
   const markupAnswer = JSON.parse((await postReport(validReport(target, MARKUP))).body) as { data?: { id?: string } };
   const markupReport = Number(markupAnswer.data?.id);
   for (const page of ['/operator', '/operator/laporan', `/operator/laporan/${markupReport}`, '/operator/siaran']) {
@@ -489,6 +500,61 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
       ];
     });
   }
+  return signedIn;
+}
+
+/** Runs every probe against `target`; nothing it sends is meant to be accepted except free text. */
+export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResults> {
+  const { send, serviceKey } = target;
+  const state = new StoredState(target.rows);
+  const refusals: ProbeOutcome[] = [];
+  const verbatim: ProbeOutcome[] = [];
+  const keyed = (pathAndQuery: string) => `${pathAndQuery}${pathAndQuery.includes('?') ? '&' : '?'}key=${serviceKey}`;
+  const postReport = (
+    fields: [string, string][] | string,
+    headers: Record<string, string> = { 'content-type': FORM },
+  ) =>
+    send({
+      method: 'POST',
+      path: keyed('/api/lapor'),
+      headers,
+      body: typeof fields === 'string' ? fields : reportBody(fields),
+    });
+
+  async function probe(group: string, name: string, run: () => Promise<[boolean, string]>): Promise<void> {
+    const reportsBefore = await state.count('reports');
+    const [refused, detail] = await run();
+    const storedNothing = (await state.count('reports')) === reportsBefore;
+    refusals.push({
+      group,
+      name,
+      held: refused && storedNothing,
+      detail: storedNothing ? detail : `${detail}; a report was stored`,
+    });
+  }
+
+  async function reportRefused(
+    group: string,
+    name: string,
+    fields: [string, string][] | string,
+    headers?: Record<string, string>,
+  ) {
+    await probe(group, name, async () => {
+      const response = await postReport(fields, headers);
+      return [isRefusalEnvelope(response) && response.status >= 400, `HTTP ${response.status}`];
+    });
+  }
+
+  const context: ProbeContext = { target, send, keyed, postReport, probe, reportRefused, state, verbatim };
+  await probeKeys(context);
+  await probeOversize(context);
+  await probeBase64(context);
+  await probeNotImages(context);
+  await probeBombs(context);
+  await probeTraversals(context);
+  await probeSql(context);
+  await probeEncodings(context);
+  const signedIn = await probeConsole(context);
 
   const damage: string[] = signedIn ? [] : ['the operator could not sign in, so the form-token probes proved nothing'];
   const accounts = await state.count('accounts');
