@@ -19,6 +19,7 @@ import { runCli } from '../server/src/cli/cli-commands';
 import { openDatabase } from '../server/src/sqlite/database';
 import { type Db } from '../server/src/sqlite/db';
 import { createPasswordHasher } from '../server/src/passwords/passwords';
+import { insertReportSql, newReportValues } from '../server/src/model/report-sql';
 import { readSettings } from '../server/src/settings';
 import { consoleClient } from '../server/test/console-client';
 import { median, percentile } from './lib/statistics';
@@ -36,12 +37,29 @@ function seed(db: Db, withPhones: boolean): number[] {
   const insertAccount = db.prepare<[string, string]>(
     "INSERT INTO accounts (email, name, password_hash, created_at) VALUES (?, ?, 'tanpa-sandi', '2026-12-01 08:00:00')",
   );
-  const insertReport = db.prepare<[number]>(
-    `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address, coordinates,
-       latitude, longitude, photo, status, created_at)
-     SELECT ?, s.category_id, s.id, 1, 'Warga', 'Jl. Raya Cisaruni', '-7.3, 108.2', -7.3, 108.2, '', 1, '2026-12-01 09:00:00'
-     FROM subcategories s ORDER BY s.id LIMIT 1`,
-  );
+  const insertReport = db.prepare<(string | number)[]>(insertReportSql(() => '?'));
+  const subcategory = db
+    .prepare<[], { id: number; categoryId: number }>(
+      'SELECT id, category_id AS categoryId FROM subcategories ORDER BY id LIMIT 1',
+    )
+    .get();
+  if (subcategory === undefined) throw new Error('the database has no sub-categories');
+  const reportOf = (accountId: number) =>
+    newReportValues(
+      {
+        accountId,
+        categoryId: subcategory.categoryId,
+        subcategoryId: subcategory.id,
+        districtId: 1,
+        reporterName: 'Warga',
+        address: 'Jl. Raya Cisaruni',
+        coordinates: '-7.3, 108.2',
+        latitude: -7.3,
+        longitude: 108.2,
+        photo: '',
+      },
+      '2026-12-01 09:00:00',
+    );
   const insertToken = db.prepare<[Buffer, number]>(
     'INSERT INTO account_tokens (token_hash, account_id, created_at) VALUES (?, ?, 0)',
   );
@@ -57,7 +75,7 @@ function seed(db: Db, withPhones: boolean): number[] {
         for (let phone = 0; phone < PHONES_EACH; phone += 1)
           insertPhone.run(hash, accountId, `ponsel-${index}-${phone}`);
       }
-      return Number(insertReport.run(accountId).lastInsertRowid);
+      return Number(insertReport.run(...reportOf(accountId)).lastInsertRowid);
     }),
   )();
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { openDatabase } from '../../server/src/sqlite/database';
 import { type Db } from '../../server/src/sqlite/db';
 import { formatLocalDateTime } from '../../server/src/model/local-time';
+import { NEW_REPORT_ROW_COLUMNS, newReportValues } from '../../server/src/model/report-sql';
 import { createPasswordHasher } from '../../server/src/passwords/passwords';
 import { REPORT_STATUSES } from '../../server/src/model/report-model';
 import { BENCH_RESIDENT } from './service-process';
@@ -64,12 +65,10 @@ function insertReports(db: Db, count: number, accountIds: readonly number[]): Hi
       .all()
       .map((row) => [row.id, row.name]),
   );
-  const insert = db.prepare<
-    [number, number, number, number, string, string, string, number, number, string, number, string]
-  >(
-    `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
-       coordinates, latitude, longitude, photo, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  // A new report's row as the service writes it, with the status of its place in the history.
+  const insert = db.prepare<(string | number)[]>(
+    `INSERT INTO reports (${NEW_REPORT_ROW_COLUMNS.join(', ')}, status)
+     VALUES (${NEW_REPORT_ROW_COLUMNS.map(() => '?').join(', ')}, ?)`,
   );
   // Reports arrive in time order, so ids and times rise together, as in the service.
   const start = Date.now() - TWO_YEARS_MS;
@@ -84,18 +83,22 @@ function insertReports(db: Db, count: number, accountIds: readonly number[]): Hi
     const latitude = Number((district.centre_latitude + (Math.random() - 0.5) * 0.04).toFixed(6));
     const longitude = Number((district.centre_longitude + (Math.random() - 0.5) * 0.04).toFixed(6));
     insert.run(
-      accountId,
-      subcategory.category_id,
-      subcategory.id,
-      district.id,
-      names.get(accountId) ?? 'Warga',
-      `${pick(STREETS)} No. ${1 + (index % 250)}, ${district.name}`,
-      `${latitude}, ${longitude}`,
-      latitude,
-      longitude,
-      `${randomBytes(16).toString('hex')}.jpg`,
+      ...newReportValues(
+        {
+          accountId,
+          categoryId: subcategory.category_id,
+          subcategoryId: subcategory.id,
+          districtId: district.id,
+          reporterName: names.get(accountId) ?? 'Warga',
+          address: `${pick(STREETS)} No. ${1 + (index % 250)}, ${district.name}`,
+          coordinates: `${latitude}, ${longitude}`,
+          latitude,
+          longitude,
+          photo: `${randomBytes(16).toString('hex')}.jpg`,
+        },
+        formatLocalDateTime(new Date(start + index * step)),
+      ),
       status,
-      formatLocalDateTime(new Date(start + index * step)),
     );
   }
   return [...histories.values()];

@@ -4,7 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import type { ConsoleReport, ConsoleReportStore } from '../src/stores/console-reports';
+import type { ConsoleReportStore } from '../src/stores/console-reports';
+import type { ConsoleReport } from '../src/model/report-sql';
 import { createLiveHub } from '../src/operator/live-stream';
 import type { ReportEventFeed } from '../src/stores/report-event-feed';
 import type { ReportEvent } from '../src/stores/report-events';

@@ -6,7 +6,7 @@ import { detectImageType, type ImageType } from '../photos/image-type';
 import type { LookupStore } from '../stores/lookups';
 import { decodePhotoDataText } from '../photos/photo-data-text';
 import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from './report-model';
-import type { NewReport } from '../stores/reports';
+import type { NewReport } from './report-sql';
 import { holdsNul, parseDecimalId } from '../http/request-values';
 
 export interface PhotoUpload {

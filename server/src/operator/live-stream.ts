@@ -3,7 +3,8 @@ import type { ServerResponse } from 'node:http';
 import type { ReportEvent, ReportEventKind } from '../stores/report-events';
 import type { ReportEventFeed } from '../stores/report-event-feed';
 import type { ReportStatus } from '../model/report-model';
-import type { ConsoleReport, ConsoleReportStore } from '../stores/console-reports';
+import type { ConsoleReportStore } from '../stores/console-reports';
+import type { ConsoleReport } from '../model/report-sql';
 import { toTitleCase } from './display';
 
 /** What a console page receives for one event: enough to update its counts, ring and notify. */

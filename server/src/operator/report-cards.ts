@@ -3,7 +3,7 @@ import { FINISHED, HANDLING, STATUS_LABELS, WAITING } from '../model/report-mode
 import { OUTCOME_LABELS } from '../model/report-outcomes';
 import type { StatusChange } from '../stores/status-changes';
 import { reportPath } from './console-constants';
-import type { ConsoleReport } from '../stores/console-reports';
+import type { ConsoleReport } from '../model/report-sql';
 import {
   formatDuration,
   formatLocalTime,

@@ -1,7 +1,7 @@
 import { isoLocalOf, parseLocalDateTime } from '../model/local-time';
 import { STATUS_LABELS } from '../model/report-model';
 import { OUTCOME_LABELS } from '../model/report-outcomes';
-import type { ConsoleReport } from '../stores/console-reports';
+import type { ConsoleReport } from '../model/report-sql';
 import { toTitleCase } from './display';
 
 const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: ConsoleReport) => string }[] = [

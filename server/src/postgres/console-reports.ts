@@ -1,17 +1,9 @@
-import { kindOf, REPORT_JOINS } from '../model/console-report-sql';
-import type { ConsoleReport, ConsoleReportStore, ReportFilter } from '../stores/console-reports';
-import type { FilterKind } from '../model/console-report-sql';
+import { CONSOLE_REPORT_COLUMNS, kindOf, REPORT_JOINS } from '../model/report-sql';
+import type { ConsoleReportStore, ReportFilter } from '../stores/console-reports';
+import type { ConsoleReport, FilterKind } from '../model/report-sql';
 import { zeroStatusCounts } from '../model/report-model';
 import type { ReportStatus } from '../model/report-model';
 import { statement, type PgPool } from './connection';
-
-const REPORT_COLUMNS = `r.id, r.status, r.created_at AS "createdAt", c.name AS category, s.name AS subcategory,
-  r.district_id AS "districtId", d.name AS district, r.reporter_name AS "reporterName", a.name AS "accountName",
-  a.email AS "accountEmail", r.address, r.coordinates, r.latitude, r.longitude, r.photo, a.phone AS "accountPhone",
-  r.acknowledged_at AS "acknowledgedAt", ack.name AS "acknowledgedBy", r.overdue_at AS "overdueAt",
-  (SELECT min(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 2) AS "processedAt",
-  (SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3) AS "finishedAt",
-  r.outcome, r.duplicate_of AS "duplicateOf"`;
 
 /** Fixed clauses per kind of filter, each its own statement so that each can use its index. */
 const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
@@ -36,7 +28,7 @@ function filterStatements(kind: FilterKind) {
     // A null LIMIT is no limit.
     page: statement(
       `console-reports-page-${kind}`,
-      `SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT $${next + 1} OFFSET $${next + 2}`,
+      `SELECT ${CONSOLE_REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT $${next + 1} OFFSET $${next + 2}`,
     ),
     count: statement(`console-reports-count-${kind}`, `SELECT count(*) AS total FROM reports r ${where}`),
   };
@@ -49,7 +41,7 @@ const FILTER_STATEMENTS: Readonly<Record<FilterKind, ReturnType<typeof filterSta
   both: filterStatements('both'),
 };
 
-const selectOne = statement('console-reports-find', `SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} WHERE r.id = $1`);
+const selectOne = statement('console-reports-find', `SELECT ${CONSOLE_REPORT_COLUMNS} ${REPORT_JOINS} WHERE r.id = $1`);
 const countAll = statement('console-reports-counts', 'SELECT status, count(*) AS total FROM reports GROUP BY status');
 const countInDistrict = statement(
   'console-reports-counts-district',

@@ -2,20 +2,14 @@ import type pg from 'pg';
 
 import { formatLocalDateTime } from '../model/local-time';
 import type { ReportStatus } from '../model/report-model';
-import { newReportValues } from '../model/new-report';
+import { insertReportSql, newReportValues } from '../model/report-sql';
 import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
 import { announceReportEvents, newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
-const insert = statement(
-  'reports-insert',
-  `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
-     coordinates, latitude, longitude, photo, status, created_at)
-   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 1, $11)
-   RETURNING id`,
-);
+const insert = statement('reports-insert', `${insertReportSql((position) => `$${position}`)} RETURNING id`);
 const removePending = statement('reports-remove-pending-photo', 'DELETE FROM pending_photos WHERE name = $1');
 const selectHistory = statement(
   'reports-history',

@@ -3,17 +3,9 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db';
 import { zeroStatusCounts } from '../model/report-model';
 import type { ReportStatus } from '../model/report-model';
-import type { ReportFilter, ConsoleReport, ConsoleReportStore } from '../stores/console-reports';
-import type { FilterKind } from '../model/console-report-sql';
-import { REPORT_JOINS, kindOf } from '../model/console-report-sql';
-
-const REPORT_COLUMNS = `r.id, r.status, r.created_at AS createdAt, c.name AS category, s.name AS subcategory,
-  r.district_id AS districtId, d.name AS district, r.reporter_name AS reporterName, a.name AS accountName,
-  a.email AS accountEmail, r.address, r.coordinates, r.latitude, r.longitude, r.photo, a.phone AS accountPhone,
-  r.acknowledged_at AS acknowledgedAt, ack.name AS acknowledgedBy, r.overdue_at AS overdueAt,
-  (SELECT min(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 2) AS processedAt,
-  (SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3) AS finishedAt,
-  r.outcome, r.duplicate_of AS duplicateOf`;
+import type { ReportFilter, ConsoleReportStore } from '../stores/console-reports';
+import type { ConsoleReport, FilterKind } from '../model/report-sql';
+import { CONSOLE_REPORT_COLUMNS, REPORT_JOINS, kindOf } from '../model/report-sql';
 
 /** Fixed clauses per kind of filter: each kind gets statements of its own, so each can use its index. */
 const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {
@@ -41,7 +33,7 @@ interface FilterStatements {
 function prepareFilter(db: Db, where: string): FilterStatements {
   return {
     page: db.prepare(
-      `SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT ${CONSOLE_REPORT_COLUMNS} ${REPORT_JOINS} ${where} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
     ),
     count: db.prepare(`SELECT count(*) AS total FROM reports r ${where}`),
   };
@@ -58,7 +50,9 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
     district: prepareFilter(db, WHERE_CLAUSES.district),
     both: prepareFilter(db, WHERE_CLAUSES.both),
   };
-  const selectOne = db.prepare<[number], ConsoleReport>(`SELECT ${REPORT_COLUMNS} ${REPORT_JOINS} WHERE r.id = ?`);
+  const selectOne = db.prepare<[number], ConsoleReport>(
+    `SELECT ${CONSOLE_REPORT_COLUMNS} ${REPORT_JOINS} WHERE r.id = ?`,
+  );
   const selectDuplicates = db
     .prepare<[number], number>('SELECT id FROM reports WHERE duplicate_of = ? ORDER BY id')
     .pluck();

@@ -3,15 +3,12 @@ import { formatLocalDateTime } from '../model/local-time';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
 import type { ReportStatus } from '../model/report-model';
-import type { NewReport, HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
-import { newReportValues, type NewReportValues } from '../model/new-report';
+import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
+import type { NewReport } from '../model/report-sql';
+import { insertReportSql, newReportValues } from '../model/report-sql';
 
 export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {
-  const insert = db.prepare<NewReportValues>(
-    `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
-       coordinates, latitude, longitude, photo, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
+  const insert = db.prepare<(string | number)[]>(insertReportSql(() => '?'));
   const removePending = db.prepare<[string]>('DELETE FROM pending_photos WHERE name = ?');
   // The photo's pending record goes in the same transaction: committed, the report names the photo.
   const insertInTransaction = db.transaction((report: NewReport, createdAt: string) => {

@@ -1,38 +1,9 @@
-import type { ReportOutcome } from '../model/report-outcomes';
 import type { ReportStatus } from '../model/report-model';
+import type { ConsoleReport } from '../model/report-sql';
 
 export interface ReportFilter {
   readonly status?: ReportStatus;
   readonly districtId?: number;
-}
-
-/** A report as the console shows it. */
-export interface ConsoleReport {
-  readonly id: number;
-  readonly status: ReportStatus;
-  readonly createdAt: string;
-  readonly category: string;
-  readonly subcategory: string;
-  readonly districtId: number;
-  readonly district: string;
-  readonly reporterName: string;
-  readonly accountName: string;
-  readonly accountEmail: string;
-  readonly address: string;
-  readonly coordinates: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly photo: string;
-  /** The resident's phone number, "" when the account has none. */
-  readonly accountPhone: string;
-  /** Times in milliseconds since the epoch; null until it happened. */
-  readonly acknowledgedAt: number | null;
-  readonly acknowledgedBy: string | null;
-  readonly overdueAt: number | null;
-  readonly processedAt: number | null;
-  readonly finishedAt: number | null;
-  readonly outcome: ReportOutcome | null;
-  readonly duplicateOf: number | null;
 }
 
 export interface ReportSlice {

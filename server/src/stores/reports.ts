@@ -1,18 +1,5 @@
 import type { ReportStatus } from '../model/report-model';
-
-export interface NewReport {
-  readonly accountId: number;
-  readonly categoryId: number;
-  readonly subcategoryId: number;
-  readonly districtId: number;
-  readonly reporterName: string;
-  readonly address: string;
-  readonly coordinates: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  /** File name in the photo folder, or "" for a report without a photo. */
-  readonly photo: string;
-}
+import type { NewReport } from '../model/report-sql';
 
 /** One report as the history exchange sends it: every member a text. */
 export interface HistoryItem {

@@ -1,0 +1,132 @@
+// A report down to the SQL: the members of a new report and of a report as the console shows it,
+// each with the column (or expression) it is read from or written to. Both stores build their
+// inserts and selects from these maps, so a new field is named here once.
+import type { ReportFilter } from '../stores/console-reports';
+import type { ReportStatus } from './report-model';
+import type { ReportOutcome } from './report-outcomes';
+
+export interface NewReport {
+  readonly accountId: number;
+  readonly categoryId: number;
+  readonly subcategoryId: number;
+  readonly districtId: number;
+  readonly reporterName: string;
+  readonly address: string;
+  readonly coordinates: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** File name in the photo folder, or "" for a report without a photo. */
+  readonly photo: string;
+}
+
+/** The column of each member of a new report, in the order of the insert's values. */
+const NEW_REPORT_COLUMNS: Readonly<Record<keyof NewReport, string>> = {
+  accountId: 'account_id',
+  categoryId: 'category_id',
+  subcategoryId: 'subcategory_id',
+  districtId: 'district_id',
+  reporterName: 'reporter_name',
+  address: 'address',
+  coordinates: 'coordinates',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  photo: 'photo',
+};
+
+const NEW_REPORT_MEMBERS = Object.keys(NEW_REPORT_COLUMNS) as (keyof NewReport)[];
+
+/** The columns `newReportValues` gives values for, in their order. */
+export const NEW_REPORT_ROW_COLUMNS: readonly string[] = [
+  ...NEW_REPORT_MEMBERS.map((member) => NEW_REPORT_COLUMNS[member]),
+  'created_at',
+];
+
+/**
+ * The insert of a new report, waiting (status 1) since `created_at`, its values in the order of
+ * `newReportValues`; `parameter(n)` writes the store's n-th parameter (from 1).
+ */
+export function insertReportSql(parameter: (position: number) => string): string {
+  const values = NEW_REPORT_ROW_COLUMNS.map((_, index) => parameter(index + 1));
+  return `INSERT INTO reports (${NEW_REPORT_ROW_COLUMNS.join(', ')}, status) VALUES (${values.join(', ')}, 1)`;
+}
+
+/** A new report's values for `insertReportSql`, its local receipt time last. */
+export function newReportValues(report: NewReport, createdAt: string): (string | number)[] {
+  return [...NEW_REPORT_MEMBERS.map((member) => report[member]), createdAt];
+}
+
+/** A report as the console shows it. */
+export interface ConsoleReport {
+  readonly id: number;
+  readonly status: ReportStatus;
+  readonly createdAt: string;
+  readonly category: string;
+  readonly subcategory: string;
+  readonly districtId: number;
+  readonly district: string;
+  readonly reporterName: string;
+  readonly accountName: string;
+  readonly accountEmail: string;
+  readonly address: string;
+  readonly coordinates: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly photo: string;
+  /** The resident's phone number, "" when the account has none. */
+  readonly accountPhone: string;
+  /** Times in milliseconds since the epoch; null until it happened. */
+  readonly acknowledgedAt: number | null;
+  readonly acknowledgedBy: string | null;
+  readonly overdueAt: number | null;
+  readonly processedAt: number | null;
+  readonly finishedAt: number | null;
+  readonly outcome: ReportOutcome | null;
+  readonly duplicateOf: number | null;
+}
+
+/** What each member of a console report is read from, over the tables of `REPORT_JOINS`. */
+const CONSOLE_REPORT_SQL: Readonly<Record<keyof ConsoleReport, string>> = {
+  id: 'r.id',
+  status: 'r.status',
+  createdAt: 'r.created_at',
+  category: 'c.name',
+  subcategory: 's.name',
+  districtId: 'r.district_id',
+  district: 'd.name',
+  reporterName: 'r.reporter_name',
+  accountName: 'a.name',
+  accountEmail: 'a.email',
+  address: 'r.address',
+  coordinates: 'r.coordinates',
+  latitude: 'r.latitude',
+  longitude: 'r.longitude',
+  photo: 'r.photo',
+  accountPhone: 'a.phone',
+  acknowledgedAt: 'r.acknowledged_at',
+  acknowledgedBy: 'ack.name',
+  overdueAt: 'r.overdue_at',
+  processedAt: '(SELECT min(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 2)',
+  finishedAt: '(SELECT max(changed_at) FROM report_status_changes WHERE report_id = r.id AND to_status = 3)',
+  outcome: 'r.outcome',
+  duplicateOf: 'r.duplicate_of',
+};
+
+/** The select list of a console report; PostgreSQL folds names it is not given quoted to lower case. */
+export const CONSOLE_REPORT_COLUMNS = Object.entries(CONSOLE_REPORT_SQL)
+  .map(([member, sql]) => `${sql} AS "${member}"`)
+  .join(', ');
+
+/** The tables a console report is read from, the same for both stores. */
+export const REPORT_JOINS = `FROM reports r
+  JOIN accounts a ON a.id = r.account_id
+  JOIN categories c ON c.id = r.category_id
+  JOIN subcategories s ON s.id = r.subcategory_id
+  JOIN districts d ON d.id = r.district_id
+  LEFT JOIN operators ack ON ack.id = r.acknowledged_by`;
+
+export type FilterKind = 'all' | 'status' | 'district' | 'both';
+
+export function kindOf({ status, districtId }: ReportFilter): FilterKind {
+  if (status !== undefined) return districtId !== undefined ? 'both' : 'status';
+  return districtId !== undefined ? 'district' : 'all';
+}
