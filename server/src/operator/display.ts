@@ -26,7 +26,12 @@ const COMBINING_RUN = new RegExp(`(\\p{M}{${MAX_COMBINING_MARKS}})\\p{M}+`, 'gu'
  * "120"), and with runs of combining marks clipped (thousands of them paint over the page).
  */
 export function residentText(text: string): string {
-  return text.replace(BIDI_CONTROLS, '').replace(COMBINING_RUN, '$1');
+  return withoutBidiControls(text).replace(COMBINING_RUN, '$1');
+}
+
+/** Text without bidirectional controls: an override shows "021" as "120", in a page or a spreadsheet. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
 }
 
 /** Runs of spaces collapsed and every word capitalised, as the app shows sub-category names. */

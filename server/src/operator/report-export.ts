@@ -2,7 +2,7 @@ import { isoLocalOf, parseLocalDateTime } from '../model/local-time';
 import { STATUS_LABELS } from '../model/report-model';
 import { OUTCOME_LABELS } from '../model/report-outcomes';
 import type { ConsoleReport } from '../model/report-sql';
-import { toTitleCase } from './display';
+import { toTitleCase, withoutBidiControls } from './display';
 
 const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: ConsoleReport) => string }[] = [
   { name: 'id', value: (report) => String(report.id) },
@@ -34,12 +34,21 @@ function isoOfLocal(text: string): string {
   return millis === undefined ? text : isoLocalOf(millis);
 }
 
+/** What a spreadsheet may skip before a cell's first character: white space and invisible characters. */
+const LEADING_INVISIBLES = /^[\s\u00a0\u180e\u200b-\u200d\u2060\ufeff]*/u;
+/** The characters a spreadsheet starts a formula with, their full-width forms too, and tab and return. */
+const FORMULA_START = /^[=+\-@|\t\r\uff1d\uff0b\uff0d\uff20\uff5c]/u;
+
 /**
- * One CSV field. Residents' text that a spreadsheet would read as a formula (=, +, -, @, tab, return
- * first) gets a leading apostrophe, so opening the export never runs what a resident typed.
+ * One CSV field, without bidirectional controls. Text that a spreadsheet would read as a formula,
+ * also after leading spaces or invisible characters, gets a leading apostrophe, so opening the export
+ * never runs what a resident typed; a plain number such as a negative latitude stays as it is.
  */
 function csvField(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) && !/^-?[0-9.]+$/.test(text) ? `'${text}` : text;
+  const clean = withoutBidiControls(text);
+  const start = clean.replace(LEADING_INVISIBLES, '');
+  const formula = (FORMULA_START.test(start) || /^[\t\r]/.test(clean)) && !/^-?[0-9.]+$/.test(clean);
+  const safe = formula ? `'${clean}` : clean;
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
@@ -69,8 +78,8 @@ export function reportsGeoJson(reports: readonly ConsoleReport[]): object {
         category: report.category,
         subcategory: toTitleCase(report.subcategory),
         district: report.district,
-        address: report.address,
-        reporter: report.reporterName,
+        address: withoutBidiControls(report.address),
+        reporter: withoutBidiControls(report.reporterName),
         receivedAt: isoOfLocal(report.createdAt),
         acknowledgedAt: isoOf(report.acknowledgedAt) || null,
         processedAt: isoOf(report.processedAt) || null,
