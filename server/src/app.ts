@@ -43,6 +43,8 @@ const HASHES_WAITING = 64;
  * costs some 30 MiB, its TypeScript loader included.
  */
 const FORM_DECODING_THREADS = 1;
+/** The largest body of every exchange but a report, whose limit is `TANDARU_BODY_LIMIT`. */
+const EXCHANGE_BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {
   /** scrypt N for new password hashes; tests lower it, the service keeps the default. */
@@ -102,7 +104,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       : undefined;
   const logStream = options.logStream ?? logFile;
   const app = Fastify({
-    bodyLimit: settings.bodyLimit,
+    // Sign-in and the device exchanges are a few hundred bytes; only a report's route takes the large limit.
+    bodyLimit: EXCHANGE_BODY_LIMIT,
     // Generous enough for a full-size photo over a slow phone connection, but a stalled request ends.
     requestTimeout: 5 * 60 * 1000,
     trustProxy: settings.trustProxy ?? false,
@@ -149,7 +152,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     stores,
     photos,
     await registerRequestLimits(app, settings.limits, storage.requestCountStore),
-    settings.maxPhotoPixels,
+    { bodyLimit: settings.bodyLimit, maxPhotoPixels: settings.maxPhotoPixels },
   );
   registerHealthRoute(app);
   registerUploadsRoute(app, photos);

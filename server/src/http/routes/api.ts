@@ -10,7 +10,7 @@ import { registerDeviceRoutes } from './devices';
 import { registerHistoryRoute } from './history';
 import { registerLoginRoute } from './login';
 import { registerLookupRoutes } from './lookups';
-import { registerReportRoute } from './report';
+import { registerReportRoute, type ReportSizes } from './report';
 
 /** The app's keyed exchanges under /api; the key is checked before any body is read. */
 export function registerApi(
@@ -19,7 +19,7 @@ export function registerApi(
   stores: Stores,
   photos: PhotoStore,
   limits: ApiLimits,
-  maxPhotoPixels: number,
+  reportSizes: ReportSizes,
 ): void {
   const keyMatches = createServiceKeyCheck(serviceKey);
   app.register(
@@ -32,7 +32,7 @@ export function registerApi(
       registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn);
       registerDeviceRoutes(api, stores.accountTokens, stores.devices);
       registerLookupRoutes(api, stores.lookups);
-      registerReportRoute(api, stores, photos, limits.report, maxPhotoPixels);
+      registerReportRoute(api, stores, photos, limits.report, reportSizes);
       registerHistoryRoute(api, stores.accounts, stores.historyAnswers);
     },
     { prefix: '/api' },

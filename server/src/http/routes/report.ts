@@ -7,16 +7,22 @@ import type { ExchangeLimits } from '../request-limits';
 import type { PhotoStore } from '../../photos/photo-store';
 import type { Stores } from '../../stores/resident-stores';
 
+/** How large a report may be: its whole body in bytes, and its photo in pixels as its header declares them. */
+export interface ReportSizes {
+  readonly bodyLimit: number;
+  readonly maxPhotoPixels: number;
+}
+
 export function registerReportRoute(
   api: FastifyInstance,
   { accounts, lookups, reports, pendingPhotos }: Stores,
   photos: PhotoStore,
   limits: ExchangeLimits,
-  maxPhotoPixels: number,
+  { bodyLimit, maxPhotoPixels }: ReportSizes,
 ): void {
   api.post<{ Body: FormBody }>(
     '/lapor',
-    { onRequest: limits.onRequest, preHandler: limits.preHandler },
+    { bodyLimit, onRequest: limits.onRequest, preHandler: limits.preHandler },
     async (request, reply) => {
       const form = await readReportForm(request.body, accounts, lookups, maxPhotoPixels);
       if (!form.ok) return reply.code(400).send(refusal(form.message));
