@@ -204,6 +204,34 @@ test('a move sends one message to each phone of the reporter, none to anyone els
   assert.equal(page.body.match(/percobaan 1: terkirim \(HTTP 200\)/g)?.length, 4);
 });
 
+test('an account keeps its ten newest phones: a move queues a message for each of them, none for the replaced ones', async (t) => {
+  const { fake, server, tokens, operator } = await pushSetup(t);
+  const [ani] = tokens as [string];
+  for (let phone = 1; phone <= 25; phone += 1) {
+    assert.equal(
+      envelopeOf(await register(server, { token: ani, perangkat: `ani-${phone}`, platform: 'android' })).status,
+      true,
+    );
+    // Registration times of their own, so that "newest" means the last ones registered.
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  const [row] = await server.rows.query<{ total: number }>(
+    'SELECT count(*) AS total FROM devices WHERE account_id = 2',
+  );
+  assert.equal(Number(row?.total), 10);
+
+  const reportId = await fileReport(server, '2');
+  await moveInConsole(operator, reportId, '1', '2');
+  await waitFor('ten messages', () => fake.messages.length >= 10);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.deepEqual(
+    sentMessages(fake)
+      .map((message) => message.token)
+      .sort(),
+    Array.from({ length: 10 }, (_, index) => `ani-${16 + index}`).sort(),
+  );
+});
+
 test('a move made with the command-line tool is pushed by the running service', async (t) => {
   const { fake, server, tokens } = await pushSetup(t);
   await register(server, { token: tokens[0] ?? '', perangkat: 'ani-android', platform: 'android' });

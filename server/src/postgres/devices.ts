@@ -1,3 +1,4 @@
+import { MAX_DEVICES_PER_ACCOUNT } from '../model/devices';
 import { tokenHash } from '../passwords/token-hash';
 import type { DeviceStore } from '../stores/devices';
 import { inTransaction, statement, type PgPool } from './connection';
@@ -23,6 +24,13 @@ const upsert = statement(
      token_hash = excluded.token_hash, account_id = excluded.account_id,
      platform = excluded.platform, registered_at = excluded.registered_at`,
 );
+// The account's row is locked first: two registrations of one account trim its phones one after the other.
+const lockAccount = statement('devices-lock-account', 'SELECT id FROM accounts WHERE id = $1 FOR NO KEY UPDATE');
+const deleteBeyondLimit = statement(
+  'devices-delete-beyond-limit',
+  `DELETE FROM devices WHERE account_id = $1 AND id NOT IN
+     (SELECT id FROM devices WHERE account_id = $1 ORDER BY registered_at DESC, id DESC LIMIT $2)`,
+);
 const deleteDevice = statement('devices-delete', 'DELETE FROM devices WHERE id = $1');
 
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -34,8 +42,10 @@ export function createPostgresDeviceStore(pool: PgPool): DeviceStore {
       try {
         await inTransaction(pool, async (client) => {
           await client.query(lockPushToken([pushToken]));
+          await client.query(lockAccount([accountId]));
           await client.query(deleteOtherAccounts([pushToken, accountId]));
           await client.query(upsert([tokenHash(signInToken), accountId, pushToken, platform, Date.now()]));
+          await client.query(deleteBeyondLimit([accountId, MAX_DEVICES_PER_ACCOUNT]));
         });
       } catch (error) {
         // The sign-in token ended (a sign-out on another instance) after the caller found it: its

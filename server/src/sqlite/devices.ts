@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { tokenHash } from '../passwords/token-hash';
 import type { DeviceStore } from '../stores/devices';
-import type { DevicePlatform } from '../model/devices';
+import { MAX_DEVICES_PER_ACCOUNT, type DevicePlatform } from '../model/devices';
 
 export function createDeviceStore(db: Db): DeviceStore {
   const upsert = db.prepare<[Buffer, number, string, string, number]>(
@@ -14,11 +14,16 @@ export function createDeviceStore(db: Db): DeviceStore {
   const deleteOtherAccounts = db.prepare<[string, number]>(
     'DELETE FROM devices WHERE push_token = ? AND account_id <> ?',
   );
+  const deleteBeyondLimit = db.prepare<[number, number, number]>(
+    `DELETE FROM devices WHERE account_id = ? AND id NOT IN
+       (SELECT id FROM devices WHERE account_id = ? ORDER BY registered_at DESC, id DESC LIMIT ?)`,
+  );
   const deleteDevice = db.prepare<[number]>('DELETE FROM devices WHERE id = ?');
   const register = db.transaction(
     (accountId: number, signInToken: string, pushToken: string, platform: DevicePlatform) => {
       deleteOtherAccounts.run(pushToken, accountId);
       upsert.run(tokenHash(signInToken), accountId, pushToken, platform, Date.now());
+      deleteBeyondLimit.run(accountId, accountId, MAX_DEVICES_PER_ACCOUNT);
     },
   );
   return {
