@@ -8,6 +8,7 @@ import { handleClientError, registerClientErrorTracking } from './http/client-er
 import { ClientError, registerErrorHandling } from './http/error-handling';
 import { isUtf8FormContentType } from './http/form-body';
 import { createFormDecoder, type FormDecoder } from './workers/form-decoding';
+import { createHashShares } from './workers/hash-shares';
 import { createHashWorkers } from './workers/hash-workers';
 import { fileLogDestination } from './log-destination';
 import { setServiceTimeZone } from './model/local-time';
@@ -37,6 +38,11 @@ const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
 /** Sign-ins that may wait for a hashing thread; beyond them a sign-in is answered 503 at once. */
 const HASHES_WAITING = 64;
+/**
+ * Sign-in hashes one address may have running or waiting: a village behind one carrier address signs
+ * in a few at a time, and a flood from one address leaves the other places of the queue to everyone else.
+ */
+const HASHES_PER_ADDRESS = 8;
 /**
  * Threads that decode large form bodies (reports with photos). A megabyte takes a few milliseconds,
  * so one keeps up with several hundred reports a second (a second one measured no faster), and each
@@ -89,6 +95,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   checkProductionSettings(settings);
   setServiceTimeZone(settings.timeZone);
   const hashWorkers = createHashWorkers(settings.limits.concurrentHashes, HASHES_WAITING);
+  const hashShares = createHashShares(HASHES_PER_ADDRESS);
   const forms = createFormDecoder(FORM_DECODING_THREADS);
   const passwords = createPasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST, hashWorkers.derive);
   const pushes = await pushesOf(settings);
@@ -153,6 +160,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     photos,
     await registerRequestLimits(app, settings.limits, storage.requestCountStore),
     { bodyLimit: settings.bodyLimit, maxPhotoPixels: settings.maxPhotoPixels },
+    hashShares,
   );
   registerHealthRoute(app);
   registerUploadsRoute(app, photos);
@@ -166,6 +174,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     sessionSecret: settings.sessionSecret ?? (await dataFolderSessionSecret(settings.dataDir)),
     sessionStore: storage.sessionStore,
     signInThrottle: storage.signInThrottle,
+    hashShares,
     stores: storage.operatorStores,
     feed: storage.feed,
     lookups: stores.lookups,

@@ -30,6 +30,7 @@ import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
 import { registerSecurityHeaders } from './security-headers';
 import { SESSION_LIFETIME_MS } from './session-data';
 import type { SignInThrottle } from '../stores/sign-in-throttle';
+import type { HashShares } from '../workers/hash-shares';
 
 const VIEWS_DIR = path.join(import.meta.dirname, 'views');
 const STATIC_DIR = path.join(import.meta.dirname, 'static');
@@ -50,6 +51,8 @@ export interface ConsoleOptions {
   /** Where the console's sessions are kept. */
   readonly sessionStore: SessionStore;
   readonly signInThrottle: SignInThrottle;
+  /** Each address's share of the password hashes, shared with the app's sign-in. */
+  readonly hashShares: HashShares;
   readonly feed: ReportEventFeed;
 }
 
@@ -208,7 +211,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       cookieKey: SIGN_IN_CSRF_COOKIE,
       cookieOpts: { path: SIGN_IN_PATH, httpOnly: true, sameSite: 'lax', secure: settings.cookieSecure, signed: true },
     });
-    registerSignInRoutes(signIn, stores.operators, options.signInThrottle);
+    registerSignInRoutes(signIn, stores.operators, options.signInThrottle, options.hashShares);
   });
   await scope.register(async (signedIn) => {
     await protectForms(signedIn, { sessionPlugin: '@fastify/session' });

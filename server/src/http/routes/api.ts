@@ -6,6 +6,7 @@ import type { ApiLimits } from '../request-limits';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { createServiceKeyCheck } from '../service-key';
 import type { Stores } from '../../stores/resident-stores';
+import type { HashShares } from '../../workers/hash-shares';
 import { registerDeviceRoutes } from './devices';
 import { registerHistoryRoute } from './history';
 import { registerLoginRoute } from './login';
@@ -20,6 +21,7 @@ export function registerApi(
   photos: PhotoStore,
   limits: ApiLimits,
   reportSizes: ReportSizes,
+  hashShares: HashShares,
 ): void {
   const keyMatches = createServiceKeyCheck(serviceKey);
   app.register(
@@ -29,7 +31,7 @@ export function registerApi(
         if (keyMatches(singleQueryValue(request.query, 'key'))) done();
         else reply.code(401).send(refusal('Kunci layanan tidak valid'));
       });
-      registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn);
+      registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn, hashShares);
       registerDeviceRoutes(api, stores.accountTokens, stores.devices);
       registerLookupRoutes(api, stores.lookups);
       registerReportRoute(api, stores, photos, limits.report, reportSizes);

@@ -5,6 +5,7 @@ import type { AccountStore } from '../../stores/accounts';
 import { refusal, success } from '../envelope';
 import { requireFields, type FormBody } from '../form-body';
 import type { ExchangeLimits } from '../request-limits';
+import type { HashShares } from '../../workers/hash-shares';
 
 /** One text for an unknown e-mail and a wrong password, so that accounts cannot be probed. */
 export const SIGN_IN_REFUSAL = 'Email atau kata sandi salah';
@@ -14,6 +15,7 @@ export function registerLoginRoute(
   accounts: AccountStore,
   tokens: AccountTokenStore,
   limits: ExchangeLimits,
+  hashShares: HashShares,
 ): void {
   api.post<{ Body: FormBody }>(
     '/login',
@@ -21,7 +23,8 @@ export function registerLoginRoute(
     async (request, reply) => {
       const form = requireFields(request.body, ['email', 'password']);
       if (!form.ok) return reply.code(400).send(refusal('Email dan kata sandi wajib dikirim'));
-      const account = await accounts.signIn(form.values.email, form.values.password);
+      const { email, password } = form.values;
+      const account = await hashShares.run(request.ip, () => accounts.signIn(email, password));
       if (account === undefined) return reply.code(401).send(refusal(SIGN_IN_REFUSAL));
       // "token" is an addition to the protocol: apps that do not know it read the other fields as before.
       const token = await tokens.issue(account.id);

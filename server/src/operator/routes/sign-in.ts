@@ -15,6 +15,7 @@ import type { OperatorStore } from '../../stores/operators';
 import { sendPage, type SignInPage } from '../pages';
 import type { Notice } from '../session-data';
 import type { SignInThrottle } from '../../stores/sign-in-throttle';
+import type { HashShares } from '../../workers/hash-shares';
 
 const THROTTLED = 'Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam 15 menit.';
 const SIGNED_OUT: Notice = { kind: 'success', text: 'Anda sudah keluar.' };
@@ -37,7 +38,12 @@ function signInPage(
 }
 
 /** The sign-in page and its form; open to everyone. */
-export function registerSignInRoutes(scope: FastifyInstance, operators: OperatorStore, throttle: SignInThrottle): void {
+export function registerSignInRoutes(
+  scope: FastifyInstance,
+  operators: OperatorStore,
+  throttle: SignInThrottle,
+  hashShares: HashShares,
+): void {
   scope.get<{ Querystring: QueryValues }>('/masuk', async (request, reply) => {
     if (request.session.operatorId !== undefined) return reply.redirect(REPORTS_PATH, 303);
     const notice =
@@ -64,7 +70,7 @@ export function registerSignInRoutes(scope: FastifyInstance, operators: Operator
       request.log.warn({ remoteAddress: request.ip }, 'console sign-in throttled');
       return signInPage(reply, { email, returnTo, error: THROTTLED }, 429);
     }
-    const operator = await operators.signIn(email, password);
+    const operator = await hashShares.run(request.ip, () => operators.signIn(email, password));
     if (operator === undefined) {
       if (!(await operators.hasEmail(email))) await throttle.recordUnknownAccount(request.ip);
       // A blocked address gets the same answer for every wrong try, so it cannot tell which e-mails exist.
