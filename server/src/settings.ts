@@ -41,6 +41,8 @@ export interface Settings {
   readonly acknowledgeMinutes: number;
   /** The console map's tile address, an XYZ template with {z}, {x} and {y}. */
   readonly mapTileUrl: string;
+  /** Live console streams the service holds at once, over all sessions. */
+  readonly maxConsoleStreams: number;
   /** The fire service's IANA time zone: every local time the service writes, reads and shows is in it. */
   readonly timeZone: string;
 }
@@ -101,6 +103,7 @@ const DEFAULTS = {
   TANDARU_ACKNOWLEDGE_MINUTES: '2',
   TANDARU_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   TANDARU_TIME_ZONE: DEFAULT_TIME_ZONE,
+  TANDARU_MAX_CONSOLE_STREAMS: '200',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -325,6 +328,7 @@ export function readSettings(env: Environment = process.env): Settings {
     acknowledgeMinutes: readInteger(env, 'TANDARU_ACKNOWLEDGE_MINUTES', 1, 24 * 60),
     mapTileUrl: readTileUrl(env),
     timeZone: readTimeZone(env),
+    maxConsoleStreams: readInteger(env, 'TANDARU_MAX_CONSOLE_STREAMS', 1, 100_000),
   };
 }
 

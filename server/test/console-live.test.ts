@@ -7,6 +7,7 @@ import { formatLocalDateTime } from '../src/model/local-time';
 import type { LiveMessage } from '../src/operator/live-stream';
 import { consoleClient, type ConsoleClient } from './console-client';
 import { openEventStream, type EventStreamClient } from './event-stream-client';
+import { waitFor } from './wait-for';
 import {
   envelopeOf,
   keyed,
@@ -270,4 +271,35 @@ test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, 
     ],
     'the resident sees only the three statuses',
   );
+});
+
+test('one sign-in holds at most eight live streams, and a page far behind reloads instead of catching up', async (t) => {
+  const server = await startTestServer(t);
+  const operator = await signedIn(server);
+  const origin = await listening(t, server);
+  const url = `${origin}/operator/peristiwa?sejak=0`;
+  const screens = [];
+  for (let screen = 0; screen < 8; screen += 1) screens.push(await stream(t, url, operator));
+  await assert.rejects(openEventStream(url, operator.cookieHeader()), /HTTP 429/);
+  const other = await signedIn(server, SECOND_OPERATOR);
+  const otherLive = await stream(t, url, other);
+
+  screens[0]?.close();
+  await waitFor('the closed stream to free its place', async () => {
+    try {
+      (await openEventStream(url, operator.cookieHeader())).close();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+  // 201 events, more than a page catches up on.
+  for (let report = 0; report < 201; report += 1) await fileReport(server.app, `Pelapor ${report}`);
+  // Once an open page has them all, the feed knows every one of them (on PostgreSQL it reads them in turn).
+  await otherLive.waitFor((event) => event.id === '201', 8000);
+  const behind = await stream(t, `${origin}/operator/peristiwa?sejak=0`, other);
+  await behind.waitFor((event) => event.type === 'muat-ulang');
+  const near = await stream(t, `${origin}/operator/peristiwa?sejak=1`, other);
+  await near.waitFor((event) => event.type === 'laporan' && event.id === '201');
 });

@@ -228,7 +228,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     });
     registerExportRoutes(signedIn, stores.reports, lookups);
     registerKinerjaRoute(signedIn, { performance: stores.performance, lookups, liveState });
-    registerLiveRoutes(signedIn, hub);
+    registerLiveRoutes(signedIn, hub, settings.maxConsoleStreams);
     registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push, liveState });
   });
 }

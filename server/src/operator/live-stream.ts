@@ -21,8 +21,13 @@ export interface LiveMessage {
   readonly unacknowledged: number;
 }
 
-/** A page that missed more than this many events reloads instead of catching up one by one. */
-const MAX_CATCH_UP = 2000;
+/**
+ * A page that missed more than this many events reloads instead of catching up one by one: a reload
+ * costs one page, a catch-up one look-up an event.
+ */
+const MAX_CATCH_UP = 200;
+/** Look-ups made before a long batch lets other work run: a catch-up must not hold the service up. */
+const LOOKUPS_BETWEEN_PAUSES = 25;
 const HEARTBEAT_MS = 15_000;
 
 /** Event-stream text for a batch of events: one `id:` per event, so a reconnecting page resumes after it. */
@@ -31,7 +36,9 @@ export async function eventStreamText(events: readonly ReportEvent[], reports: C
   const unacknowledged = await reports.unacknowledgedCount();
   const found = new Map<number, ConsoleReport | undefined>();
   for (const { reportId } of events) {
-    if (!found.has(reportId)) found.set(reportId, await reports.find(reportId));
+    if (found.has(reportId)) continue;
+    found.set(reportId, await reports.find(reportId));
+    if (found.size % LOOKUPS_BETWEEN_PAUSES === 0) await new Promise((resolve) => setImmediate(resolve));
   }
   return events
     .map((event) => {

@@ -13,8 +13,33 @@ function resumeAfter(header: string | string[] | undefined, since: string | unde
   return text !== undefined && /^[0-9]{1,15}$/.test(text) ? Number(text) : 0;
 }
 
-export function registerLiveRoutes(scope: FastifyInstance, hub: LiveHub): void {
+/** Live streams one sign-in may hold: the screens of a command room. */
+export const STREAMS_PER_SESSION = 8;
+
+/** At most `STREAMS_PER_SESSION` streams a session, `maxStreams` in all; beyond them a stream is refused. */
+export function registerLiveRoutes(scope: FastifyInstance, hub: LiveHub, maxStreams: number): void {
+  const perSession = new Map<string, number>();
+  let total = 0;
+
   scope.get<{ Querystring: { sejak?: string } }>(EVENTS_PATH, async (request, reply) => {
+    const sessionId = request.session.sessionId;
+    const held = perSession.get(sessionId) ?? 0;
+    if (held >= STREAMS_PER_SESSION || total >= maxStreams) {
+      request.log.warn({ operatorId: request.operator?.id, held, total }, 'live console stream refused');
+      return reply
+        .code(429)
+        .header('retry-after', '30')
+        .type('text/plain; charset=utf-8')
+        .send('Terlalu banyak halaman konsol terbuka. Tutup halaman yang tidak dipakai, lalu muat ulang.');
+    }
+    perSession.set(sessionId, held + 1);
+    total += 1;
+    reply.raw.once('close', () => {
+      total -= 1;
+      const left = (perSession.get(sessionId) ?? 1) - 1;
+      if (left === 0) perSession.delete(sessionId);
+      else perSession.set(sessionId, left);
+    });
     const after = resumeAfter(request.headers['last-event-id'], request.query.sejak);
     const signedInAt = request.session.signedInAt ?? Date.now();
     reply.hijack();

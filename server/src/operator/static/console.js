@@ -161,7 +161,6 @@
     });
   }
 
-  /** The map beside the list: every report of the filter, coloured by status, the newest one larger. */
   /**
    * Leaflet's tile layer, blanking the tiles it drops with the console's own empty picture: Leaflet's
    * built-in one is a data: address, which the console's content policy blocks.
@@ -195,6 +194,7 @@
     });
   }
 
+  /** The map beside the list: every report of the filter, coloured by status, the newest one larger. */
   function createMap(element) {
     if (typeof window.L === 'undefined' || element.offsetParent === null) return null;
     const L = window.L;
