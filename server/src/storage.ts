@@ -12,6 +12,7 @@ import type { DemoAccount } from './model/demo-account';
 import type { Settings } from './settings';
 import { createStores } from './sqlite/resident-stores';
 import { StorageLog, Storage } from './stores/storage';
+import { createMemoryRateLimitStore } from './sqlite/request-limit-store';
 
 export interface SqliteStorageOptions {
   readonly dataDir: string;
@@ -33,7 +34,7 @@ export async function openSqliteStorage({ dataDir, demoAccount, passwords }: Sql
     sessionStore: createSqliteSessionStore(db, SESSION_LIFETIME_MS),
     // One process serves an SQLite file, so its memory sees every try and every request.
     signInThrottle: createSignInThrottle(),
-    requestCountStore: undefined,
+    requestCountStore: createMemoryRateLimitStore(),
     startReportPushes({ settings }, log) {
       // The sender runs in a thread with a connection of its own (see report-push-thread.ts).
       pushThread ??= startReportPushThread({ dataDir, ...settings }, log);

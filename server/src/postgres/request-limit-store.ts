@@ -1,5 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
+import { counterOf, type CounterOptions } from '../http/rate-limit-counters';
+
 import { statement, type PgPool } from './connection';
 import { DATABASE_NOW_MS, sweepEvery } from './sweeps';
 
@@ -36,8 +38,6 @@ const deleteExpired = statement('request-limits-sweep', `DELETE FROM request_lim
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 type ChildOptions = Parameters<FastifyRateLimitStore['child']>[0];
-type StoreOptions = { readonly continueExceeding?: boolean; readonly exponentialBackoff?: boolean };
-type RouteInfo = { readonly method?: unknown; readonly url?: unknown };
 
 function answer(callback: Callback, query: Promise<{ rows: { hits: number; ttl: number }[] }>): void {
   query.then(
@@ -50,11 +50,8 @@ function answer(callback: Callback, query: Promise<{ rows: { hits: number; ttl: 
 /**
  * A store for @fastify/rate-limit (its `store` option) that keeps the counts in PostgreSQL, so that
  * every instance behind one address counts a client's requests together.
- *
- * Each counter (a route's limit, or one made with `createRateLimit`) counts under a name of its own:
- * the route's method and path, or for `createRateLimit` the order the counters were made in, which is
- * the same in every instance because every instance runs the same code. Windows run on the database's
- * clock.
+ * Each counter (a route's limit, or one made with `createRateLimit`) counts under a name of its own
+ * (see `counterOf`); windows run on the database's clock.
  */
 export function createPostgresRateLimitStore(pool: PgPool): FastifyRateLimitStoreCtor {
   const sweep = sweepEvery(SWEEP_INTERVAL_MS, () => pool.query(deleteExpired()));
@@ -64,7 +61,7 @@ export function createPostgresRateLimitStore(pool: PgPool): FastifyRateLimitStor
     private readonly exponentialBackoff: boolean;
 
     constructor(
-      options: StoreOptions,
+      options: CounterOptions,
       private readonly name = '',
       private readonly made = { counters: 0 },
     ) {
@@ -93,13 +90,7 @@ export function createPostgresRateLimitStore(pool: PgPool): FastifyRateLimitStor
     }
 
     child(routeOptions: ChildOptions): FastifyRateLimitStore {
-      // The plugin passes the counter's merged options, with the route (empty for createRateLimit) in
-      // routeInfo; its typings call them route options.
-      const options = routeOptions as unknown as StoreOptions & { readonly routeInfo?: RouteInfo };
-      const route = options.routeInfo;
-      this.made.counters += 1;
-      const name =
-        route?.url === undefined ? `counter ${this.made.counters}` : `${String(route.method)} ${String(route.url)}`;
+      const { name, options } = counterOf(routeOptions, this.made);
       return new PostgresRateLimitStore(options, name, this.made);
     }
   }

@@ -1,11 +1,12 @@
 import type { SignInThrottle } from '../stores/sign-in-throttle';
 import { LIMITS } from '../operator/sign-in-limits';
-/** Beyond this many counted keys the oldest are dropped, so a flood of addresses cannot fill memory. */
-const MAX_KEYS = 10_000;
+/** How often the counts whose window has ended are let go. */
+const SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * The throttle in this process's memory, for a service that is one process (on SQLite): one map sees
- * every try; a restart forgets the counts, which costs an attacker a restart they cannot cause.
+ * every try; a restart forgets the counts, which costs an attacker a restart they cannot cause. A count
+ * leaves the map only once its window has ended, so no flood of other keys can lift one that runs.
  */
 export function createSignInThrottle(): SignInThrottle {
   const tries = new Map<string, number[]>();
@@ -21,14 +22,17 @@ export function createSignInThrottle(): SignInThrottle {
     return times;
   }
 
+  let nextSweep = Date.now() + SWEEP_INTERVAL_MS;
+  function sweep(): void {
+    const now = Date.now();
+    if (now < nextSweep) return;
+    nextSweep = now + SWEEP_INTERVAL_MS;
+    for (const key of [...tries.keys()]) recent(key);
+  }
+
   function count(key: string): void {
-    const times = recent(key);
-    tries.delete(key);
-    tries.set(key, [...times, Date.now()]);
-    for (const oldest of tries.keys()) {
-      if (tries.size <= MAX_KEYS) break;
-      tries.delete(oldest);
-    }
+    sweep();
+    tries.set(key, [...recent(key), Date.now()]);
   }
 
   return {

@@ -35,8 +35,8 @@ export interface Storage {
   readonly sessionStore: SessionStore;
   /** The console's sign-in tries, counted for every instance that shares the store. */
   readonly signInThrottle: SignInThrottle;
-  /** Where the API's per-client request counts live; undefined: in this process's memory. */
-  readonly requestCountStore: FastifyRateLimitStoreCtor | undefined;
+  /** Where the API's per-client request counts live: the database, or for SQLite this process's memory. */
+  readonly requestCountStore: FastifyRateLimitStoreCtor;
   /**
    * Starts sending the queued report pushes; from then on every committed move wakes the sender.
    * Without it the queue keeps its messages for a later start. Stopped by `close`.
