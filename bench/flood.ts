@@ -8,10 +8,13 @@
 //      the service alive afterwards.
 //   4. A photo that declares far more pixels than it holds bytes (a decompression bomb): refused (target),
 //      with the service's peak memory before and after it.
+//   5. 60 concurrent 25 MB bodies at each small exchange (sign-in, device registration and sign-out):
+//      the service's peak memory grows by less than 300 MiB, every one answered 4xx in the envelope.
 //
 //   node --import tsx bench/flood.ts
 
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 
 import { readSettings } from '../server/src/settings';
 import { pngDeclaring } from './lib/hostile-probes';
@@ -234,6 +237,82 @@ async function bombPhoto(): Promise<boolean> {
   });
 }
 
+const SMALL_ROUTES = ['/api/login', '/api/perangkat', '/api/perangkat/hapus'];
+const SMALL_ROUTE_BODIES = 60;
+const SMALL_ROUTE_BODY_BYTES = 25 * 1024 * 1024;
+
+/**
+ * Posts `body` to `url` in chunks, as a client on a slow link would, and stops writing once the answer
+ * has come; answers its status and whether it is the refusal envelope (status 0: no answer came).
+ */
+function postBody(url: string, body: Buffer): Promise<{ status: number; envelope: boolean }> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const outgoing = request(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': body.length },
+    });
+    outgoing.on('response', (response) => {
+      answered = true;
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        let envelope = false;
+        try {
+          envelope = (JSON.parse(text) as { status?: unknown }).status === false;
+        } catch {
+          envelope = false;
+        }
+        resolve({ status: response.statusCode ?? 0, envelope });
+        outgoing.destroy();
+      });
+    });
+    // Once the service has answered it may close the connection under the rest of the body.
+    outgoing.on('error', () => {
+      if (!answered) resolve({ status: 0, envelope: false });
+    });
+    const chunk = 64 * 1024;
+    let offset = 0;
+    const writeMore = () => {
+      while (!answered && offset < body.length) {
+        const more = outgoing.write(body.subarray(offset, offset + chunk));
+        offset += chunk;
+        if (!more) {
+          outgoing.once('drain', writeMore);
+          return;
+        }
+      }
+      if (!answered) outgoing.end();
+    };
+    writeMore();
+  });
+}
+
+async function smallRouteFlood(): Promise<boolean> {
+  const body = Buffer.alloc(SMALL_ROUTE_BODY_BYTES, 0x61);
+  return withService({}, async (url, pid) => {
+    const atRest = peakResidentBytes(pid);
+    let answeredInEnvelope = 0;
+    for (const route of SMALL_ROUTES) {
+      const answers = await Promise.all(
+        Array.from({ length: SMALL_ROUTE_BODIES }, () => postBody(`${url}${route}?key=${BENCH_SERVICE_KEY}`, body)),
+      );
+      answeredInEnvelope += answers.filter(
+        (answer) => answer.status >= 400 && answer.status < 500 && answer.envelope,
+      ).length;
+    }
+    const growth = peakResidentBytes(pid) - atRest;
+    const all = SMALL_ROUTES.length * SMALL_ROUTE_BODIES;
+    console.log(`${SMALL_ROUTE_BODIES} concurrent 25 MB bodies at each of ${SMALL_ROUTES.join(', ')}`);
+    console.log(
+      `  ${answeredInEnvelope} of ${all} answered 4xx in the envelope; service peak memory grew by ` +
+        `${(growth / MIB).toFixed(0)} MiB (target < 300 MiB)`,
+    );
+    return growth < 300 * MIB && answeredInEnvelope === all;
+  });
+}
+
 async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   const results = [
@@ -245,6 +324,7 @@ async function main(): Promise<void> {
     await reportFlood(),
     await memoryFlood(),
     await bombPhoto(),
+    await smallRouteFlood(),
   ];
   console.log(results.every(Boolean) ? 'result: every target met' : 'result: FAILED');
   if (!results.every(Boolean)) process.exitCode = 1;

@@ -26,6 +26,34 @@ function declareOnly(port: number, path: string, length: number): Promise<string
   });
 }
 
+/**
+ * Declares `length` bytes, then keeps sending them in chunks as a slow phone would, reading the answer
+ * meanwhile: the whole answer, as the client can read it.
+ */
+function uploadWhileReading(port: number, path: string, length: number): Promise<string> {
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_CONTENT_TYPE}\r\nContent-Length: ${length}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      let sent = 0;
+      const sendMore = () => {
+        while (!socket.destroyed && sent < length) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once('drain', sendMore);
+        }
+      };
+      sendMore();
+    });
+    socket.setEncoding('latin1');
+    socket.on('data', (data: string) => (answer += data));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
 test('sign-in and the device exchanges take bodies of their own size; only a report keeps the large limit', async (t) => {
   const server = await startTestServer(t);
   const small = ['/api/login', '/api/perangkat', '/api/perangkat/hapus'];
@@ -55,4 +83,9 @@ test('sign-in and the device exchanges take bodies of their own size; only a rep
     /^HTTP\/1\.1 413 /,
     'a report over its own limit too',
   );
+
+  // The client still uploading reads the whole answer: the connection is not reset under it.
+  const answer = await uploadWhileReading(port, `/api/login?key=${TEST_KEY}`, 4 * 1024 * 1024);
+  assert.match(answer, /^HTTP\/1\.1 413 /);
+  assert.ok(answer.includes('"message":"Isi permintaan terlalu besar: paling besar 16 KB."'), answer);
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
 import { refusal } from './envelope';
+import { lingerAfterRefusedBody } from './refused-body';
 import { errorCode } from '../errors/error-code';
 
 /** An error whose status code and Indonesian message may be shown to the client as they are. */
@@ -74,6 +75,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof ClientError && error.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(error.retryAfterSeconds));
     }
+    if (statusCode === 413) lingerAfterRefusedBody(request, reply);
     return reply.code(statusCode).send(refusal(userMessageOf(error, statusCode, request)));
   });
 

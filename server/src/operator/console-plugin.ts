@@ -11,6 +11,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
 import { ClientError } from '../http/error-handling';
+import { lingerAfterRefusedBody } from '../http/refused-body';
 import { FormFields } from '../http/form-body';
 import type { LookupStore } from '../stores/lookups';
 import type { PushSender } from '../push/push-sender';
@@ -87,6 +88,7 @@ function messageOf(error: FastifyError): { statusCode: number; message: string }
 function registerErrorPages(scope: FastifyInstance): void {
   scope.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { statusCode, message } = messageOf(error);
+    if (statusCode === 413) lingerAfterRefusedBody(request, reply);
     if (statusCode >= 500) request.log.error({ err: error }, 'console request failed');
     else request.log.info({ statusCode, code: error.code }, 'console request refused');
     const backHref = formPageOf(request);
