@@ -132,6 +132,7 @@ export async function startWebStack(workDir, serviceKey) {
     TANDARU_SIGN_INS_PER_EMAIL: '1000000',
     TANDARU_REPORTS_PER_ADDRESS: '1000000',
     TANDARU_REPORTS_PER_USER: '1000000',
+    TANDARU_REGISTRATIONS_PER_ADDRESS: '1000000',
   };
 
   console.log(`Building the web app against ${serviceUrl} ...`);

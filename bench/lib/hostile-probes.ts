@@ -577,6 +577,8 @@ export const PRODUCTION_LIMITS_ENV = {
   TANDARU_SIGN_INS_PER_EMAIL: String(DEFAULT_LIMITS.signInsPerEmail),
   TANDARU_REPORTS_PER_ADDRESS: String(DEFAULT_LIMITS.reportsPerAddress),
   TANDARU_REPORTS_PER_USER: String(DEFAULT_LIMITS.reportsPerUser),
+  TANDARU_REGISTRATIONS_PER_ADDRESS: String(DEFAULT_LIMITS.registrationsPerAddress),
+  TANDARU_REGISTRATIONS_PER_SIGN_IN: String(DEFAULT_LIMITS.registrationsPerSignIn),
 } as const;
 
 /** A 429 refusal envelope with an Indonesian text and a Retry-After no longer than the window. */

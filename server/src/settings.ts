@@ -54,6 +54,9 @@ export interface RequestLimits {
   readonly signInsPerEmail: number;
   readonly reportsPerAddress: number;
   readonly reportsPerUser: number;
+  /** Phone registrations from one address, and under one sign-in token. */
+  readonly registrationsPerAddress: number;
+  readonly registrationsPerSignIn: number;
   /** Password hashes computed at once, each on a worker thread of its own. */
   readonly concurrentHashes: number;
   /** Report bodies received and parsed at once; beyond it a report is answered 503 before its body is read. */
@@ -97,6 +100,8 @@ const DEFAULTS = {
   TANDARU_SIGN_INS_PER_EMAIL: '10',
   TANDARU_REPORTS_PER_ADDRESS: '60',
   TANDARU_REPORTS_PER_USER: '10',
+  TANDARU_REGISTRATIONS_PER_ADDRESS: '60',
+  TANDARU_REGISTRATIONS_PER_SIGN_IN: '10',
   TANDARU_CONCURRENT_HASHES: '2',
   // 25 MB bodies: 8 of them in flight stay well under a few hundred MiB.
   TANDARU_CONCURRENT_REPORTS: '8',
@@ -290,6 +295,8 @@ function readLimits(env: Environment): RequestLimits {
     signInsPerEmail: readInteger(env, 'TANDARU_SIGN_INS_PER_EMAIL', 1, MAX_LIMIT),
     reportsPerAddress: readInteger(env, 'TANDARU_REPORTS_PER_ADDRESS', 1, MAX_LIMIT),
     reportsPerUser: readInteger(env, 'TANDARU_REPORTS_PER_USER', 1, MAX_LIMIT),
+    registrationsPerAddress: readInteger(env, 'TANDARU_REGISTRATIONS_PER_ADDRESS', 1, MAX_LIMIT),
+    registrationsPerSignIn: readInteger(env, 'TANDARU_REGISTRATIONS_PER_SIGN_IN', 1, MAX_LIMIT),
     concurrentHashes: readInteger(env, 'TANDARU_CONCURRENT_HASHES', 1, 64),
     concurrentReports: readInteger(env, 'TANDARU_CONCURRENT_REPORTS', 1, 10_000),
   };

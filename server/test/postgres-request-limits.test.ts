@@ -18,6 +18,8 @@ const LIMITS: RequestLimits = {
   signInsPerEmail: 3,
   reportsPerAddress: 2,
   reportsPerUser: 2,
+  registrationsPerAddress: 2,
+  registrationsPerSignIn: 2,
   concurrentHashes: 1,
   concurrentReports: 4,
 };

@@ -70,6 +70,29 @@ test('sign-ins are limited per address and per e-mail, answered 429 in the envel
   assert.equal((await signIn('d@tandaru.test', 'x', '203.0.113.10')).statusCode, 401, 'another address is not limited');
 });
 
+test('phone registrations are limited per address and per sign-in, answered 429 in the envelope', async (t) => {
+  const server = await startTestServer(t, {
+    TANDARU_REGISTRATIONS_PER_ADDRESS: '4',
+    TANDARU_REGISTRATIONS_PER_SIGN_IN: '2',
+  });
+  const signedIn = envelopeOf(
+    await post(server, '/api/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, '192.0.2.1'),
+  );
+  const token = String((signedIn.data as { token: unknown }).token);
+  const register = (phone: string, address: string, withToken = token) =>
+    post(server, '/api/perangkat', { token: withToken, perangkat: phone, platform: 'android' }, address);
+  const limited = /^Terlalu banyak pendaftaran perangkat\. Coba lagi dalam 10 menit\.$/;
+
+  assert.equal((await register('ponsel-1', '198.51.100.1')).statusCode, 200);
+  assert.equal((await register('ponsel-2', '198.51.100.2')).statusCode, 200);
+  assertLimited(await register('ponsel-3', '198.51.100.3'), limited);
+
+  const flooder = '203.0.113.9';
+  for (let attempt = 0; attempt < 4; attempt += 1)
+    assert.equal((await register(`x-${attempt}`, flooder, `bukan-token-${attempt}`)).statusCode, 401);
+  assertLimited(await register('x-5', flooder, 'bukan-token-5'), limited);
+});
+
 test('reports are limited per address before the body is read and per user id, and a limited report stores nothing', async (t) => {
   const server = await startTestServer(t, { TANDARU_REPORTS_PER_ADDRESS: '3', TANDARU_REPORTS_PER_USER: '2' });
   const limited = /^Terlalu banyak laporan dikirim\. Coba lagi dalam 10 menit\.$/;

@@ -17,6 +17,7 @@ export interface ExchangeLimits {
 export interface ApiLimits {
   readonly signIn: ExchangeLimits;
   readonly report: ExchangeLimits;
+  readonly registration: ExchangeLimits;
 }
 
 /** Seconds a report refused for a full house is told to wait: a body in flight takes about that long. */
@@ -95,6 +96,7 @@ export async function registerRequestLimits(
 
   const signInMessage = (wait: string) => `Terlalu banyak percobaan masuk. Coba lagi dalam ${wait}.`;
   const reportMessage = (wait: string) => `Terlalu banyak laporan dikirim. Coba lagi dalam ${wait}.`;
+  const registrationMessage = (wait: string) => `Terlalu banyak pendaftaran perangkat. Coba lagi dalam ${wait}.`;
   return {
     signIn: {
       onRequest: [limitHook(perAddress(limits.signInsPerAddress), signInMessage)],
@@ -106,6 +108,10 @@ export async function registerRequestLimits(
         inFlightLimit(limits.concurrentReports),
       ],
       preHandler: [limitHook(perField(limits.reportsPerUser, 'user'), reportMessage, hasField('user'))],
+    },
+    registration: {
+      onRequest: [limitHook(perAddress(limits.registrationsPerAddress), registrationMessage)],
+      preHandler: [limitHook(perField(limits.registrationsPerSignIn, 'token'), registrationMessage, hasField('token'))],
     },
   };
 }

@@ -32,7 +32,7 @@ export function registerApi(
         else reply.code(401).send(refusal('Kunci layanan tidak valid'));
       });
       registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn, hashShares);
-      registerDeviceRoutes(api, stores.accountTokens, stores.devices);
+      registerDeviceRoutes(api, stores.accountTokens, stores.devices, limits.registration);
       registerLookupRoutes(api, stores.lookups);
       registerReportRoute(api, stores, photos, limits.report, reportSizes);
       registerHistoryRoute(api, stores.accounts, stores.historyAnswers);

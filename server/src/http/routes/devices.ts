@@ -5,6 +5,7 @@ import { parseDevicePlatform } from '../../model/devices';
 import type { DeviceStore } from '../../stores/devices';
 import { refusal, success } from '../envelope';
 import { requireFields, type FormBody } from '../form-body';
+import type { ExchangeLimits } from '../request-limits';
 import { holdsNul } from '../request-values';
 
 /** The push service's registration tokens are a few hundred characters; this bounds a hostile one. */
@@ -16,8 +17,14 @@ const SIGN_IN_TOKEN_REFUSAL = 'Sesi tidak valid. Silakan masuk kembali.';
  * The phone's push token, registered under the sign-in token the login answered (never under a user
  * id the app names), and the sign-out that ends that token with the phone's registration.
  */
-export function registerDeviceRoutes(api: FastifyInstance, tokens: AccountTokenStore, devices: DeviceStore): void {
-  api.post<{ Body: FormBody }>('/perangkat', async (request, reply) => {
+export function registerDeviceRoutes(
+  api: FastifyInstance,
+  tokens: AccountTokenStore,
+  devices: DeviceStore,
+  limits: ExchangeLimits,
+): void {
+  const { onRequest, preHandler } = limits;
+  api.post<{ Body: FormBody }>('/perangkat', { onRequest, preHandler }, async (request, reply) => {
     const form = requireFields(request.body, ['token', 'perangkat', 'platform']);
     if (!form.ok) return reply.code(400).send(refusal('Token, perangkat dan platform wajib dikirim'));
     const { token, perangkat, platform } = form.values;
