@@ -3,6 +3,8 @@
 // Prints, from each report's acknowledgement (the answer to its sender) to its event at every
 // console, p50 and p99 and how many events never arrived; and the report path's own time for the
 // same burst with no console connected, measured in the same run (rounds alternate), as a ratio.
+// Then one session asks for every event since the first on 400 streams at once: how many the service
+// takes (a sign-in holds at most 8), and a report's answer during it against one alone (target 2x).
 //
 //   node --import tsx bench/live.ts
 
@@ -95,6 +97,53 @@ async function burst(url: string, round: number): Promise<Burst> {
   return { wallMs: performance.now() - started, answers };
 }
 
+const CATCH_UP_STREAMS = 400;
+const TIMED_REPORTS = 5;
+
+/** One report's time from sending to its answer. */
+async function reportTime(url: string, reporter: string): Promise<number> {
+  const body = reportBody([
+    ['user', BENCH_RESIDENT.id],
+    ['kategori', '1'],
+    ['subkategori', '1'],
+    ['pelapor', reporter],
+    ['alamat', 'Jl. Merdeka No. 1, Cisaruni'],
+    ['kecamatan', '1'],
+    ['koordinat', '-7.3012, 108.2021'],
+    ['gambar', ''],
+  ]);
+  const started = performance.now();
+  const response = await fetch(`${url}/api/lapor?key=${BENCH_SERVICE_KEY}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  });
+  if (!((await response.json()) as { status: boolean }).status) throw new Error('a timed report was refused');
+  return performance.now() - started;
+}
+
+/** 400 streams of one session from the first event, and reports timed alone and during them. */
+async function catchUpFlood(url: string, cookie: string): Promise<{ lines: string[]; met: boolean }> {
+  const alone: number[] = [];
+  for (let index = 0; index < TIMED_REPORTS; index += 1) alone.push(await reportTime(url, `Sendiri ${index}`));
+  const streams = Promise.allSettled(
+    Array.from({ length: CATCH_UP_STREAMS }, () => openEventStream(`${url}/operator/peristiwa?sejak=0`, cookie)),
+  );
+  const during: number[] = [];
+  for (let index = 0; index < TIMED_REPORTS; index += 1) during.push(await reportTime(url, `Saat banjir ${index}`));
+  const opened = await streams;
+  const taken = opened.filter((result) => result.status === 'fulfilled');
+  for (const result of taken) result.value.close();
+  const ratio = median(during) / median(alone);
+  return {
+    lines: [
+      `${CATCH_UP_STREAMS} streams of one session from the first event: ${taken.length} answered (a page this far behind is told to reload), ${opened.length - taken.length} refused`,
+      `report answer, median of ${TIMED_REPORTS}: alone ${median(alone).toFixed(1)} ms, during the streams ${median(during).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target at most 2)`,
+    ],
+    met: ratio <= 2,
+  };
+}
+
 async function main(): Promise<void> {
   const { dataDir, cleanUp } = await makeDataDir();
   const service = await startService(dataDir);
@@ -105,7 +154,10 @@ async function main(): Promise<void> {
       ['operator', 'add', '--email', BENCH_OPERATOR.email, '--name', BENCH_OPERATOR.name],
       BENCH_OPERATOR.password,
     );
-    const cookie = await signIn(service.url);
+    // Each console is a browser of its own, signed in with a session of its own (one holds at most 8 streams).
+    const cookies: string[] = [];
+    for (let index = 0; index < CONSOLES; index += 1) cookies.push(await signIn(service.url));
+    const [cookie = ''] = cookies;
     await burst(service.url, 0);
 
     const plainWall: number[] = [];
@@ -126,8 +178,8 @@ async function main(): Promise<void> {
       );
       const since = /sejak=(\d+)/.exec(latest)?.[1] ?? '0';
       const live = await Promise.all(
-        Array.from({ length: CONSOLES }, () =>
-          openEventStream(`${service.url}/operator/peristiwa?sejak=${since}`, cookie),
+        cookies.map((sessionCookie) =>
+          openEventStream(`${service.url}/operator/peristiwa?sejak=${since}`, sessionCookie),
         ),
       );
       const withConsoles = await burst(service.url, round * 2 + 1);
@@ -150,6 +202,7 @@ async function main(): Promise<void> {
       }
     }
 
+    const catchUp = await catchUpFlood(service.url, cookie);
     const format = (value: number) => value.toFixed(1);
     process.stdout.write(
       [
@@ -159,6 +212,8 @@ async function main(): Promise<void> {
         `burst wall time, median of rounds: no console ${format(median(plainWall))} ms, with consoles ${format(median(liveWall))} ms, ratio ${(median(liveWall) / median(plainWall)).toFixed(3)} (target at most 1.1)`,
         `report answer p50, median of rounds: no console ${format(median(plainLatency))} ms, with consoles ${format(median(liveLatency))} ms, ratio ${(median(liveLatency) / median(plainLatency)).toFixed(3)}`,
         `targets: p99 under 1000 ms ${percentile(delays, 0.99) < 1000 ? 'met' : 'NOT met'}, no event missed ${missed === 0 ? 'met' : 'NOT met'}, path within 1.1x ${median(liveWall) / median(plainWall) <= 1.1 ? 'met' : 'NOT met'}`,
+        ...catchUp.lines,
+        `target: a report during the streams within 2x ${catchUp.met ? 'met' : 'NOT met'}`,
       ].join('\n') + '\n',
     );
   } finally {
