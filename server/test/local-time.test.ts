@@ -6,7 +6,6 @@ import {
   isoLocalOf,
   localDayOf,
   parseLocalDateTime,
-  serviceTimeZone,
   setServiceTimeZone,
 } from '../src/model/local-time';
 import { readSettings, SettingsError } from '../src/settings';
@@ -77,7 +76,6 @@ test('TANDARU_TIME_ZONE is an IANA zone, Asia/Jakarta unless set', () => {
 test('a report sent now carries the WIB time in the history, on the console and in the exports, on any process zone', async (t) => {
   await inEachProcessZone(async (processZone) => {
     const server = await startTestServer(t);
-    assert.equal(serviceTimeZone(), 'Asia/Jakarta');
     const before = Date.now();
     const sent = envelopeOf(await postForm(server.app, keyed('/api/lapor'), reportFields()));
     const id = (sent.data as { id: string }).id;

@@ -44,10 +44,6 @@ export function setServiceTimeZone(zone: string): void {
   if (clock.zone !== zone) clock = clockOf(zone);
 }
 
-export function serviceTimeZone(): string {
-  return clock.zone;
-}
-
 interface LocalFields {
   readonly year: number;
   readonly month: number;

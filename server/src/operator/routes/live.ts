@@ -14,7 +14,7 @@ function resumeAfter(header: string | string[] | undefined, since: string | unde
 }
 
 /** Live streams one sign-in may hold: the screens of a command room. */
-export const STREAMS_PER_SESSION = 8;
+const STREAMS_PER_SESSION = 8;
 
 /** At most `STREAMS_PER_SESSION` streams a session, `maxStreams` in all; beyond them a stream is refused. */
 export function registerLiveRoutes(scope: FastifyInstance, hub: LiveHub, maxStreams: number): void {
