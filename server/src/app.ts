@@ -5,7 +5,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { handleClientError, registerClientErrorTracking } from './http/client-errors';
-import { ClientError, registerErrorHandling } from './http/error-handling';
+import { registerErrorHandling } from './http/error-handling';
+import { ClientError } from './errors/client-error';
 import { isUtf8FormContentType } from './http/form-body';
 import { createFormDecoder, type FormDecoder } from './workers/form-decoding';
 import { createHashShares } from './workers/hash-shares';

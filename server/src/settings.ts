@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEFAULT_TIME_ZONE, isTimeZone } from './model/local-time';
+import { SettingsError } from './errors/settings-error';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -65,10 +66,6 @@ export interface RequestLimits {
 
 /** Environment variables by name, as in process.env. */
 export type Environment = Readonly<Record<string, string | undefined>>;
-
-export class SettingsError extends Error {
-  override readonly name = 'SettingsError';
-}
 
 const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '..', '..');
 

@@ -11,7 +11,7 @@ import { openPostgresStorage } from './postgres/storage';
 import type { DemoAccount } from './model/demo-account';
 import type { Settings } from './settings';
 import { createStores } from './sqlite/resident-stores';
-import { StorageLog, Storage } from './stores/storage';
+import type { Storage, StorageLog } from './stores/storage';
 import { createMemoryRateLimitStore } from './sqlite/request-limit-store';
 
 export interface SqliteStorageOptions {

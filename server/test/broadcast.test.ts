@@ -4,7 +4,8 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
 import { buildServer } from '../src/app';
-import { readSettings, SettingsError } from '../src/settings';
+import { readSettings } from '../src/settings';
+import { SettingsError } from '../src/errors/settings-error';
 import { consoleClient } from './console-client';
 import { PUSH_PROJECT_ID, startFakePushService, type FakePushService } from '../tools/push-stand-in';
 import { makeDataDir, startTestServer, TEST_KEY, TEST_SCRYPT_COST, OPERATOR, addOperator } from './test-server';

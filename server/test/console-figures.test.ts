@@ -5,7 +5,8 @@ import { formatLocalDateTime } from '../src/model/local-time';
 import { quantile, summarisePerformance } from '../src/operator/performance';
 import type { PerformanceRow } from '../src/stores/performance';
 import { tileImageSource } from '../src/operator/security-headers';
-import { readSettings, SettingsError } from '../src/settings';
+import { readSettings } from '../src/settings';
+import { SettingsError } from '../src/errors/settings-error';
 import { consoleClient } from './console-client';
 import {
   envelopeOf,

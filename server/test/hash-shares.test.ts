@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { ClientError } from '../src/http/error-handling';
+import { ClientError } from '../src/errors/client-error';
 import { addressGroup, createHashShares } from '../src/workers/hash-shares';
 
 test('an address counts alone for IPv4 and by its /64 for IPv6', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { acceptsGzip } from '../src/model/history-answers';
+import { acceptsGzip } from '../src/http/history-answers';
 import { envelopeOf, keyed, postForm, runTestCli, startTestServer } from './test-server';
 
 const REPORT = {

@@ -8,7 +8,8 @@ import {
   parseLocalDateTime,
   setServiceTimeZone,
 } from '../src/model/local-time';
-import { readSettings, SettingsError } from '../src/settings';
+import { readSettings } from '../src/settings';
+import { SettingsError } from '../src/errors/settings-error';
 import { consoleClient } from './console-client';
 import { addOperator, envelopeOf, keyed, OPERATOR, postForm, reportFields, startTestServer } from './test-server';
 

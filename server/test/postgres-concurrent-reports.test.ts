@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { identityBody } from '../src/model/history-answers';
+import { identityBody } from '../src/http/history-answers';
 import type { HistoryAnswer } from '../src/stores/history-answers';
 import { createPool } from '../src/postgres/connection';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';

@@ -9,7 +9,7 @@ import type { Session } from 'fastify';
 import { openDatabase } from '../src/sqlite/database';
 import { type Db } from '../src/sqlite/db';
 import { createConsoleReportStore } from '../src/sqlite/console-reports';
-import type { ReportFilter } from '../src/stores/console-reports';
+import type { ReportFilter } from '../src/model/report-sql';
 import { createPerformanceStore } from '../src/sqlite/performance';
 import { summarisePerformance } from '../src/operator/performance';
 import type { PerformancePeriod } from '../src/stores/performance';

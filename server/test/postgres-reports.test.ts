@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { createAccountStore } from '../src/sqlite/accounts';
 import { createHistoryAnswers } from '../src/sqlite/history-answers';
-import { identityBody } from '../src/model/history-answers';
+import { identityBody } from '../src/http/history-answers';
 import type { HistoryAnswer, HistoryAnswers } from '../src/stores/history-answers';
 import { createLookupStore } from '../src/sqlite/lookups';
 import type { LookupStore } from '../src/stores/lookups';

@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
-import { describeDatabase, readSettings, SettingsError } from '../src/settings';
+import { describeDatabase, readSettings } from '../src/settings';
+import { SettingsError } from '../src/errors/settings-error';
 import {
   createScratchDatabase,
   startCluster,

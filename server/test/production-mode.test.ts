@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import { buildServer } from '../src/app';
 import { runCli } from '../src/cli/cli-commands';
-import { DEMO_SERVICE_KEY, readSettings, SettingsError, type Environment } from '../src/settings';
+import { DEMO_SERVICE_KEY, readSettings, type Environment } from '../src/settings';
+import { SettingsError } from '../src/errors/settings-error';
 import { envelopeOf, keyed, makeDataDir, postForm, startTestServer, TEST_KEY, TEST_SCRYPT_COST } from './test-server';
 import { makeTemporaryFolder } from './service-process';
 import { createTestDatabase, openTestRows, type TestRows } from './test-database';

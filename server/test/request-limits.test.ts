@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { ClientError } from '../src/http/error-handling';
+import { ClientError } from '../src/errors/client-error';
 import { createHashWorkers } from '../src/workers/hash-workers';
 import { createPasswordHasher } from '../src/passwords/passwords';
 import {

@@ -4,20 +4,7 @@ import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
 import { refusal } from './envelope';
 import { lingerAfterRefusedBody } from './refused-body';
 import { errorCode } from '../errors/error-code';
-
-/** An error whose status code and Indonesian message may be shown to the client as they are. */
-export class ClientError extends Error {
-  override readonly name = 'ClientError';
-
-  constructor(
-    readonly statusCode: number,
-    readonly userMessage: string,
-    /** Sent as Retry-After: when the client may try again. */
-    readonly retryAfterSeconds?: number,
-  ) {
-    super(userMessage);
-  }
-}
+import { ClientError } from '../errors/client-error';
 
 const NOT_FOUND_MESSAGE = 'Alamat tidak ditemukan';
 

@@ -1,6 +1,5 @@
 import { passwordProblem } from '../passwords/password-rule';
 import type { PasswordHasher } from '../passwords/passwords';
-import type { Account, NewAccount, CredentialTableName, AccountRow } from '../stores/credentials';
 
 export class AccountError extends Error {
   override readonly name = 'AccountError';
@@ -43,4 +42,25 @@ export function checkNewAccount({ email, name, password }: NewAccount): void {
   if (!EMAIL_PATTERN.test(email)) throw new AccountError(`"${email}" is not an e-mail address`);
   if (name.trim() === '') throw new AccountError('the name must not be empty');
   checkPassword(password, email);
+}
+
+export interface Account {
+  readonly id: number;
+  readonly email: string;
+  readonly name: string;
+}
+
+export interface NewAccount {
+  readonly email: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+/** The tables that hold credentials: the residents' accounts and the fire service's operators. */
+export type CredentialTableName = 'accounts' | 'operators';
+
+/** An account as either store reads it to sign in or change it. */
+export interface AccountRow extends Account {
+  readonly password_hash: string;
+  readonly disabled_at: number | null;
 }

@@ -1,5 +1,3 @@
-import type { Settings } from '../settings';
-
 export interface DemoAccount {
   readonly email: string;
   readonly name: string;
@@ -8,6 +6,7 @@ export interface DemoAccount {
 
 const DEMO_ACCOUNT_NAME = 'Warga Ciwaluya';
 
-export function demoAccountOf(settings: Pick<Settings, 'demoEmail' | 'demoPassword'>): DemoAccount {
+/** The demo account the settings name (`TANDARU_DEMO_EMAIL`, `TANDARU_DEMO_PASSWORD`). */
+export function demoAccountOf(settings: { readonly demoEmail: string; readonly demoPassword: string }): DemoAccount {
   return { email: settings.demoEmail, name: DEMO_ACCOUNT_NAME, password: settings.demoPassword };
 }

@@ -1,5 +1,3 @@
-import type { DistrictCentre, NamedItem } from '../stores/lookups';
-
 export const REGENCY_NAME = 'Kabupaten Ciwaluya';
 
 export const PROVINCE_NAME = 'Jawa Barat';
@@ -59,4 +57,14 @@ export function regencyLookups(): RegencyLookups {
   });
   const districts = DISTRICTS.map((district, index) => ({ id: index + 1, ...district }));
   return { categories, subcategories, districts };
+}
+
+export interface NamedItem {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface DistrictCentre extends NamedItem {
+  readonly latitude: number;
+  readonly longitude: number;
 }

@@ -1,7 +1,6 @@
 // A report down to the SQL: the members of a new report and of a report as the console shows it,
 // each with the column (or expression) it is read from or written to. Both stores build their
 // inserts and selects from these maps, so a new field is named here once.
-import type { ReportFilter } from '../stores/console-reports';
 import type { ReportStatus } from './report-model';
 import type { ReportOutcome } from './report-outcomes';
 
@@ -129,4 +128,9 @@ export type FilterKind = 'all' | 'status' | 'district' | 'both';
 export function kindOf({ status, districtId }: ReportFilter): FilterKind {
   if (status !== undefined) return districtId !== undefined ? 'both' : 'status';
   return districtId !== undefined ? 'district' : 'all';
+}
+
+export interface ReportFilter {
+  readonly status?: ReportStatus;
+  readonly districtId?: number;
 }

@@ -1,5 +1,5 @@
 import type { Position } from './coordinates';
-import type { DistrictCentre } from '../stores/lookups';
+import type { DistrictCentre } from './regency';
 import { PROVINCE_NAME, REGENCY_NAME } from './regency';
 
 function squaredDistance(from: Position, to: Position): number {

@@ -10,7 +10,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
-import { ClientError } from '../http/error-handling';
+import { ClientError } from '../errors/client-error';
 import { lingerAfterRefusedBody } from '../http/refused-body';
 import { FormFields } from '../http/form-body';
 import type { LookupStore } from '../stores/lookups';

@@ -34,15 +34,6 @@ export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
-/** Runs of spaces collapsed and every word capitalised, as the app shows sub-category names. */
-export function toTitleCase(text: string): string {
-  return text
-    .replace(/ +/g, ' ')
-    .split(' ')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase())
-    .join(' ');
-}
-
 /** OpenStreetMap centred on the point with a marker on it. */
 export function mapUrl(latitude: number, longitude: number): string {
   const lat = String(latitude);

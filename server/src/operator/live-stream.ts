@@ -5,7 +5,7 @@ import type { ReportEventFeed } from '../stores/report-event-feed';
 import type { ReportStatus } from '../model/report-model';
 import type { ConsoleReportStore } from '../stores/console-reports';
 import type { ConsoleReport } from '../model/report-sql';
-import { toTitleCase } from './display';
+import { toTitleCase } from '../model/title-case';
 
 /** What a console page receives for one event: enough to update its counts, ring and notify. */
 export interface LiveMessage {

@@ -13,8 +13,8 @@ import {
   residentText,
   telHref,
   thumbnailUrl,
-  toTitleCase,
 } from './display';
+import { toTitleCase } from '../model/title-case';
 import type { HistoryRow, ReportCard, TimeRow } from './pages';
 import type { ReportNote } from '../stores/report-handling';
 

@@ -2,7 +2,8 @@ import { isoLocalOf, parseLocalDateTime } from '../model/local-time';
 import { STATUS_LABELS } from '../model/report-model';
 import { OUTCOME_LABELS } from '../model/report-outcomes';
 import type { ConsoleReport } from '../model/report-sql';
-import { toTitleCase, withoutBidiControls } from './display';
+import { withoutBidiControls } from './display';
+import { toTitleCase } from '../model/title-case';
 
 const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: ConsoleReport) => string }[] = [
   { name: 'id', value: (report) => String(report.id) },

@@ -1,7 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import type { DeriveKey } from '../workers/hash-workers';
-
 /** scrypt cost parameter N for new hashes; verification uses the N stored with each hash. */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 
@@ -86,3 +84,6 @@ export function createPasswordHasher(
 
   return { hash, verify, verifyAgainstNothing };
 }
+
+/** Derives a scrypt key: the signature of Node's `crypto.scrypt`, as a promise. */
+export type DeriveKey = (password: string, salt: Buffer, keyBytes: number, options: ScryptOptions) => Promise<Buffer>;

@@ -1,6 +1,6 @@
 import { CONSOLE_REPORT_COLUMNS, kindOf, REPORT_JOINS } from '../model/report-sql';
-import type { ConsoleReportStore, ReportFilter } from '../stores/console-reports';
-import type { ConsoleReport, FilterKind } from '../model/report-sql';
+import type { ConsoleReportStore } from '../stores/console-reports';
+import type { ReportFilter, ConsoleReport, FilterKind } from '../model/report-sql';
 import { zeroStatusCounts } from '../model/report-model';
 import type { ReportStatus } from '../model/report-model';
 import { statement, type PgPool } from './connection';

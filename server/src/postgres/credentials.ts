@@ -6,7 +6,8 @@ import {
   signInTo,
   unknownAccount,
 } from '../model/credentials';
-import type { Account, AccountRow, CredentialTable, CredentialTableName, ListedAccount } from '../stores/credentials';
+import type { CredentialTable, ListedAccount } from '../stores/credentials';
+import type { Account, AccountRow, CredentialTableName } from '../model/credentials';
 import { formatLocalDateTime } from '../model/local-time';
 import type { PasswordHasher } from '../passwords/passwords';
 import { holdsNul } from '../http/request-values';

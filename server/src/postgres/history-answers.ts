@@ -1,4 +1,4 @@
-import { createHistoryAnswerCache, historyAnswerOf } from '../model/history-answers';
+import { createHistoryAnswerCache, historyAnswerOf } from '../http/history-answers';
 import type { HistoryAnswers } from '../stores/history-answers';
 import type { ReportStore } from '../stores/reports';
 import type { ChangedAccounts } from './report-event-feed';

@@ -1,4 +1,5 @@
-import type { DistrictCentre, LookupStore, NamedItem } from '../stores/lookups';
+import type { LookupStore } from '../stores/lookups';
+import type { DistrictCentre, NamedItem } from '../model/regency';
 import { statement, type PgPool } from './connection';
 import { isRowId } from './row-ids';
 

@@ -1,4 +1,4 @@
-import { toTitleCase } from '../operator/display';
+import { toTitleCase } from '../model/title-case';
 import { PUSH_TITLES, type NotifiedStatus } from '../model/report-model';
 import type { PushAnswer, PushMessage } from './push-sender';
 

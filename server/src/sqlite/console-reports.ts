@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db';
 import { zeroStatusCounts } from '../model/report-model';
 import type { ReportStatus } from '../model/report-model';
-import type { ReportFilter, ConsoleReportStore } from '../stores/console-reports';
-import type { ConsoleReport, FilterKind } from '../model/report-sql';
+import type { ConsoleReportStore } from '../stores/console-reports';
+import type { ReportFilter, ConsoleReport, FilterKind } from '../model/report-sql';
 import { CONSOLE_REPORT_COLUMNS, REPORT_JOINS, kindOf } from '../model/report-sql';
 
 /** Fixed clauses per kind of filter: each kind gets statements of its own, so each can use its index. */

@@ -1,14 +1,8 @@
 import type { Db } from './db';
 import { formatLocalDateTime } from '../model/local-time';
 import type { PasswordHasher } from '../passwords/passwords';
-import type {
-  Account,
-  ListedAccount,
-  CredentialTable,
-  CredentialChangeHook,
-  CredentialTableName,
-  AccountRow,
-} from '../stores/credentials';
+import type { ListedAccount, CredentialTable, CredentialChangeHook } from '../stores/credentials';
+import type { Account, CredentialTableName, AccountRow } from '../model/credentials';
 import {
   unknownAccount,
   duplicateAccount,

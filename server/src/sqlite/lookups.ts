@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import type { NamedItem, DistrictCentre, LookupStore } from '../stores/lookups';
+import type { LookupStore } from '../stores/lookups';
+import type { NamedItem, DistrictCentre } from '../model/regency';
 
 export function createLookupStore(db: Db): LookupStore {
   const selectCategories = db.prepare<[], NamedItem>('SELECT id, name FROM categories ORDER BY id');

@@ -1,4 +1,5 @@
-import type { Account, ListedAccount, NewAccount } from './credentials';
+import type { ListedAccount } from './credentials';
+import type { Account, NewAccount } from '../model/credentials';
 
 /** The residents' accounts, with which the app signs in. */
 export interface AccountStore {

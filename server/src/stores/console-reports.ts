@@ -1,10 +1,5 @@
 import type { ReportStatus } from '../model/report-model';
-import type { ConsoleReport } from '../model/report-sql';
-
-export interface ReportFilter {
-  readonly status?: ReportStatus;
-  readonly districtId?: number;
-}
+import type { ConsoleReport, ReportFilter } from '../model/report-sql';
 
 export interface ReportSlice {
   readonly reports: ConsoleReport[];

@@ -1,18 +1,8 @@
-export interface Account {
-  readonly id: number;
-  readonly email: string;
-  readonly name: string;
-}
+import type { Account, NewAccount } from '../model/credentials';
 
 /** An account as the command-line tool lists it, active or not. */
 export interface ListedAccount extends Account {
   readonly disabled: boolean;
-}
-
-export interface NewAccount {
-  readonly email: string;
-  readonly name: string;
-  readonly password: string;
 }
 
 /** Accounts with an e-mail, a name and a scrypt password hash, in one table of their own. */
@@ -33,12 +23,3 @@ export interface CredentialTable {
 
 /** Runs inside the transaction that changes an account's password or disables it: ends what it had signed in. */
 export type CredentialChangeHook = (accountId: number) => void;
-
-/** The tables that hold credentials: the residents' accounts and the fire service's operators. */
-export type CredentialTableName = 'accounts' | 'operators';
-
-/** An account as either store reads it to sign in or change it. */
-export interface AccountRow extends Account {
-  readonly password_hash: string;
-  readonly disabled_at: number | null;
-}

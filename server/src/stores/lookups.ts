@@ -1,12 +1,4 @@
-export interface NamedItem {
-  readonly id: number;
-  readonly name: string;
-}
-
-export interface DistrictCentre extends NamedItem {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import type { DistrictCentre, NamedItem } from '../model/regency';
 
 /** Read access to the look-up lists: categories, their sub-categories, and the kecamatan. */
 export interface LookupStore {

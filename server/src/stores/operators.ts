@@ -1,4 +1,5 @@
-import type { Account, CredentialTable } from './credentials';
+import type { CredentialTable } from './credentials';
+import type { Account } from '../model/credentials';
 
 /** A fire-service operator: an account of the console, kept apart from the residents' accounts. */
 export type Operator = Account;

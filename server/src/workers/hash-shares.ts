@@ -1,4 +1,4 @@
-import { ClientError } from '../http/error-handling';
+import { ClientError } from '../errors/client-error';
 
 /** Seconds a sign-in refused for its address's full share is told to wait. */
 const BUSY_RETRY_SECONDS = 5;

@@ -1,10 +1,8 @@
 import type { ScryptOptions } from 'node:crypto';
 
-import { ClientError } from '../http/error-handling';
+import { ClientError } from '../errors/client-error';
 import { createWorkerPool, PoolBusyError } from './worker-pool';
-
-/** Derives a scrypt key: the signature of Node's `crypto.scrypt`, as a promise. */
-export type DeriveKey = (password: string, salt: Buffer, keyBytes: number, options: ScryptOptions) => Promise<Buffer>;
+import { DeriveKey } from '../passwords/passwords';
 
 export interface HashWorkers {
   readonly derive: DeriveKey;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AccountStore } from '../../stores/accounts';
 import { refusal } from '../envelope';
-import { acceptsGzip, identityBody } from '../../model/history-answers';
+import { acceptsGzip, identityBody } from '../history-answers';
 import type { HistoryAnswers } from '../../stores/history-answers';
 import { parseReportStatus } from '../../model/report-model';
 import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';

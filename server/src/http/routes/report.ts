@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { refusal, success } from '../envelope';
 import type { FormBody } from '../form-body';
-import { readReportForm } from '../../model/report-form';
+import { readReportForm } from '../report-form';
 import type { ExchangeLimits } from '../request-limits';
 import type { PhotoStore } from '../../photos/photo-store';
 import type { Stores } from '../../stores/resident-stores';

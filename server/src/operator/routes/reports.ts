@@ -15,8 +15,8 @@ import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } fro
 import { holdsNul, parseDecimalId, type QueryValues } from '../../http/request-values';
 import type { StatusChangeStore } from '../../stores/status-changes';
 import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants';
-import type { ConsoleReportStore, ReportFilter } from '../../stores/console-reports';
-import type { ConsoleReport } from '../../model/report-sql';
+import type { ConsoleReportStore } from '../../stores/console-reports';
+import type { ReportFilter, ConsoleReport } from '../../model/report-sql';
 import { formatMillis } from '../display';
 import { operatorOf } from '../require-operator';
 import { sendPage, signedInFrame, type FilterTab, type LiveState, type PushSendRow } from '../pages';

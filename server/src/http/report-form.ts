@@ -1,13 +1,13 @@
 import type { AccountStore } from '../stores/accounts';
-import { parseCoordinates } from './coordinates';
-import { requireFields, type FormBody } from '../http/form-body';
+import { parseCoordinates } from '../model/coordinates';
+import { requireFields, type FormBody } from './form-body';
 import { readImageDimensions } from '../photos/image-dimensions';
 import { detectImageType, type ImageType } from '../photos/image-type';
 import type { LookupStore } from '../stores/lookups';
 import { decodePhotoDataText } from '../photos/photo-data-text';
-import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from './report-model';
-import type { NewReport } from './report-sql';
-import { holdsNul, parseDecimalId } from '../http/request-values';
+import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from '../model/report-model';
+import type { NewReport } from '../model/report-sql';
+import { holdsNul, parseDecimalId } from './request-values';
 
 export interface PhotoUpload {
   readonly bytes: Buffer;

@@ -1,6 +1,6 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { success } from '../http/envelope';
+import { success } from './envelope';
 import type { HistoryItem } from '../stores/reports';
 import type { HistoryAnswer, HistoryAnswerCache } from '../stores/history-answers';
 
