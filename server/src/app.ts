@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { handleClientError, registerClientErrorTracking } from './http/client-errors';
 import { registerErrorHandling } from './http/error-handling';
 import { ClientError } from './errors/client-error';
-import { isUtf8FormContentType } from './http/form-body';
+import { isUtf8FormContentType } from './forms/form-body';
 import { createFormDecoder, type FormDecoder } from './workers/form-decoding';
 import { createHashShares } from './workers/hash-shares';
 import { createHashWorkers } from './workers/hash-workers';

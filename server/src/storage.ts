@@ -4,7 +4,7 @@ import { SESSION_LIFETIME_MS } from './operator/session-data';
 import { createSqliteSessionStore } from './sqlite/session-store';
 import { createSignInThrottle } from './sqlite/sign-in-throttle';
 import type { PasswordHasher } from './passwords/passwords';
-import { startReportPushThread } from './push/report-push-thread';
+import { startReportPushThread } from './sqlite/push-runner';
 import { createSqliteReportEventFeed } from './sqlite/report-event-feed';
 import { createReportEventLog } from './sqlite/report-events';
 import { openPostgresStorage } from './postgres/storage';

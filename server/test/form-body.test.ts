@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
-import { isUtf8FormContentType, parseFormBody } from '../src/http/form-body';
+import { isUtf8FormContentType, parseFormBody } from '../src/forms/form-body';
 import { createFormDecoder, THREAD_BODY_BYTES } from '../src/workers/form-decoding';
 
 function parse(text: string | Buffer) {

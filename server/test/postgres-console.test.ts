@@ -19,7 +19,7 @@ import { createPool, type PgPool } from '../src/postgres/connection';
 import { createPostgresOperatorStores, type PostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresSessionStore, endOperatorSessions } from '../src/postgres/session-store';
 import { createBroadcastStore } from '../src/sqlite/broadcasts';
-import { createPushSendLog } from '../src/push/report-pushes';
+import { createPushSendLog } from '../src/sqlite/push-send-log';
 import { createSqliteReportEventQueries } from '../src/sqlite/report-events';
 import { createStatusChangeStore } from '../src/sqlite/status-changes';
 import type { StatusMoveResult } from '../src/stores/status-changes';

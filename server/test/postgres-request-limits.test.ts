@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { parseFormBody } from '../src/http/form-body';
+import { parseFormBody } from '../src/forms/form-body';
 import type { PgPool } from '../src/postgres/connection';
 import { createPostgresRateLimitStore } from '../src/postgres/request-limit-store';
 import { registerRequestLimits } from '../src/http/request-limits';

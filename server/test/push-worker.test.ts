@@ -3,7 +3,8 @@ import { test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import type { PushSender } from '../src/push/push-sender';
-import { createReportPushWorker, type DueJob, type PushJobQueue } from '../src/push/report-pushes';
+import { createReportPushWorker } from '../src/workers/report-push-worker';
+import type { DueJob, PushJobQueue } from '../src/stores/push-jobs';
 
 const job = (id: number): DueJob => ({
   id,

@@ -2,8 +2,6 @@
 import type { JSXElementConstructor, ReactElement, ReactNode, Ref } from 'react';
 import type { FlatListProps } from 'react-native';
 
-import type { Twins } from './twins';
-
 /** A height relative to the screen area the sheet lies over, such as "40%". */
 export type SheetHeight = `${number}%`;
 
@@ -29,9 +27,3 @@ export type BottomSheetAdapter = {
   /** The list inside a modal sheet. */
   SheetFlatList: JSXElementConstructor<FlatListProps<unknown>>;
 };
-
-export type BottomSheetTwins = Twins<
-  BottomSheetAdapter,
-  typeof import('./bottom-sheet'),
-  typeof import('./bottom-sheet.web')
->;

@@ -2,8 +2,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { Twins } from './twins';
-
 export type CallLinkProps = {
   /** A tel: address. */
   url: string;
@@ -17,5 +15,3 @@ export type CallLinkProps = {
 export type CallLinkAdapter = {
   CallLink: (props: CallLinkProps) => ReactElement;
 };
-
-export type CallLinkTwins = Twins<CallLinkAdapter, typeof import('./call-link'), typeof import('./call-link.web')>;

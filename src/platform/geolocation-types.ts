@@ -1,6 +1,4 @@
 // What both geolocation adapters provide: geolocation.ts for phones and geolocation.web.ts for the web.
-import type { Twins } from './twins';
-
 export type GeoPosition = { latitude: number; longitude: number };
 
 /** denied: the user may still be asked; deniedForever: the system will not ask again. */
@@ -24,9 +22,3 @@ export type GeolocationAdapter = {
   /** Follows the position; every new position goes to the listener until the watch is removed. */
   watchPosition: (settings: WatchSettings, onPosition: (position: GeoPosition) => void) => Promise<PositionWatch>;
 };
-
-export type GeolocationTwins = Twins<
-  GeolocationAdapter,
-  typeof import('./geolocation'),
-  typeof import('./geolocation.web')
->;

@@ -1,15 +1,7 @@
 // What both in-app-update adapters provide: in-app-update.ts for phones and in-app-update.web.ts for the web.
 import type { UpdateAvailability, UpdateInfo } from './in-app-update-codes';
-import type { Twins } from './twins';
-
 export type InAppUpdateAdapter = {
   UpdateAvailability: typeof UpdateAvailability;
   checkForUpdate: () => Promise<UpdateInfo>;
   startImmediateUpdate: () => Promise<void>;
 };
-
-export type InAppUpdateTwins = Twins<
-  InAppUpdateAdapter,
-  typeof import('./in-app-update'),
-  typeof import('./in-app-update.web')
->;

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/config';
 
-import type { MapPosition, MapViewProps } from './map-view';
+import type { MapPosition, MapViewProps } from './map-view-types';
 
 // The camera asks for zoom 20; Leaflet caps every view at the layer's maximum of 16.
 const requestedZoom = 20;

@@ -1,6 +1,4 @@
 // What both local-notification adapters provide: local-notifications.ts for phones and local-notifications.web.ts for the web.
-import type { Twins } from './twins';
-
 export type NotificationChannelSettings = {
   id: string;
   name: string;
@@ -33,9 +31,3 @@ export type LocalNotificationsAdapter = {
   ) => Promise<void>;
   presentLocalNotification: (notification: LocalNotification) => Promise<void>;
 };
-
-export type LocalNotificationsTwins = Twins<
-  LocalNotificationsAdapter,
-  typeof import('./local-notifications'),
-  typeof import('./local-notifications.web')
->;

@@ -1,8 +1,6 @@
 // What both map adapters provide: map-view.tsx for phones and map-view.web.tsx for the web.
 import type { ReactElement } from 'react';
 
-import type { Twins } from './twins';
-
 export type MapPosition = { latitude: number; longitude: number };
 
 /** Handed over once when the map has been created. */
@@ -17,5 +15,3 @@ export type MapViewProps = {
 export type MapViewAdapter = {
   MapView: (props: MapViewProps) => ReactElement;
 };
-
-export type MapViewTwins = Twins<MapViewAdapter, typeof import('./map-view'), typeof import('./map-view.web')>;

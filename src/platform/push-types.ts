@@ -1,8 +1,6 @@
 // What both push adapters provide: push.ts for phones and push.web.ts for the web.
 import type { PushOptions } from '@/config';
 
-import type { Twins } from './twins';
-
 export type PushMessage = {
   data: Record<string, unknown>;
   notification?: { title?: string; body?: string };
@@ -38,5 +36,3 @@ export type PushAdapter = {
   setBackgroundHandler: (handler: (message: PushMessage) => Promise<void>) => void;
   getPushClient: () => PushClient;
 };
-
-export type PushTwins = Twins<PushAdapter, typeof import('./push'), typeof import('./push.web')>;

@@ -1,8 +1,6 @@
 // What both web-view adapters provide: web-view.tsx for phones and web-view.web.tsx for the web.
 import type { ReactElement } from 'react';
 
-import type { Twins } from './twins';
-
 export type WebPageProps = {
   url: string;
   /** Names the page for assistive technology. */
@@ -21,5 +19,3 @@ export type WebPageProps = {
 export type WebViewAdapter = {
   WebPage: (props: WebPageProps) => ReactElement;
 };
-
-export type WebViewTwins = Twins<WebViewAdapter, typeof import('./web-view'), typeof import('./web-view.web')>;

@@ -1,6 +1,6 @@
 import type { AccountStore } from '../stores/accounts';
 import { parseCoordinates } from '../model/coordinates';
-import { requireFields, type FormBody } from './form-body';
+import { requireFields, type FormBody } from '../forms/form-body';
 import { readImageDimensions } from '../photos/image-dimensions';
 import { detectImageType, type ImageType } from '../photos/image-type';
 import type { LookupStore } from '../stores/lookups';

@@ -2,7 +2,7 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refusal } from './envelope';
-import { FormFields } from './form-body';
+import { FormFields } from '../forms/form-body';
 import type { RequestLimits } from '../settings';
 
 /** A route hook that answers the request itself when a limit is reached. */

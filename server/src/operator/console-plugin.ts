@@ -12,7 +12,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
 import { ClientError } from '../errors/client-error';
 import { lingerAfterRefusedBody } from '../http/refused-body';
-import { FormFields } from '../http/form-body';
+import { FormFields } from '../forms/form-body';
 import type { LookupStore } from '../stores/lookups';
 import type { PushSender } from '../push/push-sender';
 import type { ReportEventFeed } from '../stores/report-event-feed';

@@ -1,4 +1,4 @@
-import type { PushSend, PushSendLog } from '../push/report-pushes';
+import type { PushSend, PushSendLog } from '../stores/push-jobs';
 import { statement, type PgPool } from './connection';
 
 const selectSends = statement(

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import type { PasswordHasher } from '../passwords/passwords';
 import { createBroadcastStore } from './broadcasts';
-import { createPushSendLog } from '../push/report-pushes';
+import { createPushSendLog } from './push-send-log';
 import type { ReportEventLog } from '../stores/report-events';
 import { createStatusChangeStore } from './status-changes';
 import { createConsoleReportStore } from './console-reports';

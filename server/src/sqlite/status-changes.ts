@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { createPushQueue } from '../push/report-pushes';
+import { createPushQueue } from './push-queue';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
 import type { ReportStatus } from '../model/report-model';

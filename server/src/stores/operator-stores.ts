@@ -1,5 +1,5 @@
 import type { BroadcastStore } from './broadcasts';
-import type { PushSendLog } from '../push/report-pushes';
+import type { PushSendLog } from './push-jobs';
 import type { StatusChangeStore } from './status-changes';
 import type { ConsoleReportStore } from './console-reports';
 import type { OperatorStore } from './operators';

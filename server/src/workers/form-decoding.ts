@@ -1,4 +1,4 @@
-import { formFieldsOf, parseFormBody, type FieldRange, type FormParseResult } from '../http/form-body';
+import { formFieldsOf, parseFormBody, type FieldRange, type FormParseResult } from '../forms/form-body';
 import { createWorkerPool, ownsItsMemory } from './worker-pool';
 
 /**

@@ -4,7 +4,7 @@ import type { AccountTokenStore } from '../../stores/account-tokens';
 import { parseDevicePlatform } from '../../model/devices';
 import type { DeviceStore } from '../../stores/devices';
 import { refusal, success } from '../envelope';
-import { requireFields, type FormBody } from '../form-body';
+import { requireFields, type FormBody } from '../../forms/form-body';
 import type { ExchangeLimits } from '../request-limits';
 import { holdsNul } from '../request-values';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountTokenStore } from '../../stores/account-tokens';
 import type { AccountStore } from '../../stores/accounts';
 import { refusal, success } from '../envelope';
-import { requireFields, type FormBody } from '../form-body';
+import { requireFields, type FormBody } from '../../forms/form-body';
 import type { ExchangeLimits } from '../request-limits';
 import type { HashShares } from '../../workers/hash-shares';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refusal, success } from '../envelope';
-import type { FormBody } from '../form-body';
+import type { FormBody } from '../../forms/form-body';
 import { readReportForm } from '../report-form';
 import type { ExchangeLimits } from '../request-limits';
 import type { PhotoStore } from '../../photos/photo-store';

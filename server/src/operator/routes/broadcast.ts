@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../http/form-body';
+import type { FormBody } from '../../forms/form-body';
 import type { Broadcast, BroadcastStore } from '../../stores/broadcasts';
 import type { PushSender } from '../../push/push-sender';
 import { holdsNul } from '../../http/request-values';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../http/form-body';
+import type { FormBody } from '../../forms/form-body';
 import type { LookupStore } from '../../stores/lookups';
-import type { PushSend, PushSendLog } from '../../push/report-pushes';
+import type { PushSend, PushSendLog } from '../../stores/push-jobs';
 import {
   CONSOLE_MOVES,
   FINISHED,

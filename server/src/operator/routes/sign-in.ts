@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { FormBody } from '../../http/form-body';
+import type { FormBody } from '../../forms/form-body';
 import { singleQueryValue, type QueryValues } from '../../http/request-values';
 import { SIGN_IN_REFUSAL } from '../../http/routes/login';
 import {

@@ -3,4 +3,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./report-push-thread.ts');
+await import('./push-runner.ts');

@@ -1,9 +1,10 @@
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { connectDatabase } from '../sqlite/database';
-import { createPushSender } from './push-sender';
-import { createReportPushWorker, createSqlitePushJobQueue } from './report-pushes';
-import { loadServiceAccount } from './service-account';
+import { connectDatabase } from './database';
+import { createPushSender } from '../push/push-sender';
+import { createReportPushWorker } from '../workers/report-push-worker';
+import { createSqlitePushJobQueue } from './push-job-queue';
+import { loadServiceAccount } from '../push/service-account';
 
 /** What the thread needs to send on its own: the data folder and the push settings. */
 export interface ReportPushThreadOptions {
@@ -29,7 +30,7 @@ export function startReportPushThread(
   options: ReportPushThreadOptions,
   log: { warn(details: object, message: string): void; error(details: object, message: string): void },
 ): ReportPushThread {
-  const thread = new Worker(new URL('./report-push-thread-entry.mjs', import.meta.url), { workerData: options });
+  const thread = new Worker(new URL('./push-runner-thread-entry.mjs', import.meta.url), { workerData: options });
   const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
   let stopping = false;
   thread.on('message', (message: FromThread) => {
