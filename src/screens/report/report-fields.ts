@@ -1,5 +1,5 @@
 import type { Position } from '@/service/location-procedure';
-import type { LookupItem } from '@/service/backend';
+import { coordinateText, type FormValue, type LookupItem, type ReportFields } from '@/service/backend';
 
 import type { FormErrors } from './report-validation';
 
@@ -46,6 +46,41 @@ export function initialFields(initialAddress: string): ReportFieldsState {
     errors: {},
     choiceDialogOpen: false,
     isSending: false,
+  };
+}
+
+export type ReportFieldSetters = {
+  chooseSubCategory: (id: string) => void;
+  chooseDistrict: (id: string) => void;
+  setReporterNameText: (text: string) => void;
+  setAddressText: (text: string) => void;
+};
+
+export function reportFieldSetters(update: (changes: Partial<ReportFieldsState>) => void): ReportFieldSetters {
+  return {
+    chooseSubCategory: (id) => update({ subCategoryId: id }),
+    chooseDistrict: (id) => update({ districtId: id }),
+    setReporterNameText: (text) => update({ reporterNameText: text }),
+    setAddressText: (text) => update({ addressText: text }),
+  };
+}
+
+/** The typed texts, kept as the values the report goes with once the form is valid. */
+export function savedTexts(state: ReportFieldsState): Partial<ReportFieldsState> {
+  return { reporterName: state.reporterNameText, address: state.addressText };
+}
+
+/** The report as the protocol sends it, from the saved values, the position and the photo's data text. */
+export function reportOf(state: ReportFieldsState, position: Position, photo: FormValue): ReportFields {
+  return {
+    userId: state.userId ?? '',
+    categoryId: state.categoryId ?? '',
+    subCategoryId: state.subCategoryId ?? '',
+    reporterName: state.reporterName ?? '',
+    address: state.address ?? '',
+    districtId: state.districtId ?? '',
+    coordinates: coordinateText(position.latitude, position.longitude),
+    photo,
   };
 }
 

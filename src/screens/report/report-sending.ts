@@ -1,17 +1,10 @@
 import { readFileAsBase64 } from '@/platform/file-reader';
-import {
-  coordinateText,
-  type FormValue,
-  photoData,
-  sendReport,
-  type ReportFields,
-  type Result,
-} from '@/service/backend';
+import { type FormValue, photoData, sendReport, type Result } from '@/service/backend';
 import { log } from '@/service/log';
 import { showLoadingDialog, type LoadingDialogHandle } from '@/ui/loading-dialog';
 import { showToast } from '@/ui/toast';
 
-import type { ReportFieldsAccess } from './report-fields';
+import { reportOf, savedTexts, type ReportFieldsAccess } from './report-fields';
 import { acceptedWithoutMessage, failureMessages, sendingText } from './report-texts';
 import { isValid, validateForm } from './report-validation';
 
@@ -58,17 +51,7 @@ export function createReportSending({ get, update }: ReportFieldsAccess): Report
       }
       // Read after the photo, so the report carries the position of this moment.
       const state = get();
-      const position = state.position!;
-      const report: ReportFields = {
-        userId: state.userId ?? '',
-        categoryId: state.categoryId ?? '',
-        subCategoryId: state.subCategoryId ?? '',
-        reporterName: state.reporterName ?? '',
-        address: state.address ?? '',
-        districtId: state.districtId ?? '',
-        coordinates: coordinateText(position.latitude, position.longitude),
-        photo: photoText,
-      };
+      const report = reportOf(state, state.position!, photoText);
       const result = await sendReport(report);
       dialog.close();
       showToast(reportAnswerText(result));
@@ -85,7 +68,7 @@ export function createReportSending({ get, update }: ReportFieldsAccess): Report
     const errors = validateForm(state);
     update({ errors });
     if (!isValid(errors)) return;
-    update({ reporterName: state.reporterNameText, address: state.addressText });
+    update(savedTexts(state));
     void proses();
   };
 

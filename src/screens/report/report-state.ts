@@ -4,18 +4,21 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { openLocationScreen } from '@/screens/open-location-screen';
 import { observableValue } from '@/ui/observable-value';
 
-import { initialFields, type ReportFieldsAccess, type ReportFieldsState } from './report-fields';
+import {
+  initialFields,
+  reportFieldSetters,
+  type ReportFieldsAccess,
+  type ReportFieldSetters,
+  type ReportFieldsState,
+} from './report-fields';
 import { createReportLookups, type ReportLookups } from './report-lookups';
 import { createReportPhotoPicking, type ReportPhotoPicking } from './report-photo-picking';
 import { createReportSending, type ReportSending } from './report-sending';
 
 export type ReportOperations = ReportLookups &
   ReportPhotoPicking &
-  ReportSending & {
-    chooseSubCategory: (id: string) => void;
-    chooseDistrict: (id: string) => void;
-    setReporterNameText: (text: string) => void;
-    setAddressText: (text: string) => void;
+  ReportSending &
+  ReportFieldSetters & {
     showChoiceDialog: () => void;
     dispose: () => void;
   };
@@ -66,10 +69,7 @@ export function createReportState({
     ...lookups,
     ...photoPicking,
     ...sending,
-    chooseSubCategory: (id) => access.update({ subCategoryId: id }),
-    chooseDistrict: (id) => access.update({ districtId: id }),
-    setReporterNameText: (text) => access.update({ reporterNameText: text }),
-    setAddressText: (text) => access.update({ addressText: text }),
+    ...reportFieldSetters(access.update),
     showChoiceDialog: () => access.update({ choiceDialogOpen: true }),
     dispose,
   };
