@@ -4,6 +4,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 
 import { FREE_TEXT_FIELDS, REPORT_FIELDS, type ReportFieldName } from '../../server/src/model/report-model';
+import { newReportColumn } from '../../server/src/model/report-sql';
 import { readSettings } from '../../server/src/settings';
 import type { TestRows } from '../../server/test/test-database';
 import { encodeFormValue, randomPng, reportBody } from './report-load';
@@ -343,7 +344,7 @@ async function probeSql({
       }
       const response = await postReport(validReport(target, { [field]: payload }));
       const body = JSON.parse(response.body) as { status?: unknown; data?: { id?: string } };
-      const text = await state.reportText(Number(body.data?.id), freeText.column);
+      const text = await state.reportText(Number(body.data?.id), newReportColumn(freeText.member));
       verbatim.push({
         group: 'SQL in free text',
         name: `${field} = ${payload}`,

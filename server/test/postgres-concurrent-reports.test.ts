@@ -7,7 +7,7 @@ import { createPool } from '../src/postgres/connection';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresLookups } from '../src/postgres/seed';
 import type { ReportStatus } from '../src/model/report-model';
-import type { NewReport } from '../src/model/report-sql';
+import type { NewReport } from '../src/model/report-model';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 import { passwords } from './postgres-twins';
 

@@ -6,7 +6,7 @@ import { detectImageType, type ImageType } from '../photos/image-type';
 import type { LookupStore } from '../stores/lookups';
 import { decodePhotoDataText } from '../photos/photo-data-text';
 import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from '../model/report-model';
-import type { NewReport } from '../model/report-sql';
+import type { FreeTextMember, NewReport } from '../model/report-model';
 import { holdsNul, parseDecimalId } from './request-values';
 
 export interface PhotoUpload {
@@ -74,11 +74,13 @@ export async function readReportForm(
     return refuse('Kecamatan tidak ditemukan');
 
   // Only emptiness counts: a text of spaces is what the app sends unchanged, so it is kept as it is.
-  for (const { name, label, maxLength } of FREE_TEXT_FIELDS) {
+  const freeTexts: Partial<Record<FreeTextMember, string>> = {};
+  for (const { name, member, label, maxLength } of FREE_TEXT_FIELDS) {
     const text = fields[name];
     if (text === '') return refuse(`${label} wajib diisi`);
     if (text.length > maxLength) return refuse(`${label} terlalu panjang (paling banyak ${maxLength} karakter)`);
     if (holdsNul(text)) return refuse(`${label} berisi karakter yang tidak diizinkan`);
+    freeTexts[member] = text;
   }
 
   const position = parseCoordinates(fields.koordinat);
@@ -100,8 +102,8 @@ export async function readReportForm(
         categoryId,
         subcategoryId,
         districtId,
-        reporterName: fields.pelapor,
-        address: fields.alamat,
+        // Every free-text field was read in the loop above.
+        ...(freeTexts as Record<FreeTextMember, string>),
         coordinates: fields.koordinat,
         latitude: position.latitude,
         longitude: position.longitude,

@@ -86,10 +86,10 @@ export function zeroStatusCounts(): Record<ReportStatus, number> {
 interface FieldDefinition {
   /** The form field's name as the app sends it. */
   readonly name: string;
-  /** The column of `reports` that keeps the value (for the photo: its stored file name). */
-  readonly column: string;
   /** A reference to a stored row, free text kept exactly as sent, the position, or the photo. */
   readonly kind: 'id' | 'text' | 'coordinates' | 'photo';
+  /** Free text: the member of a new report that keeps it as sent. */
+  readonly member?: keyof NewReport;
   /** Free text: what refusals call it. Only an empty text is refused; spaces are kept as the app sends them. */
   readonly label?: string;
   /** Free text: its most characters (UTF-16 code units, as JavaScript counts them). */
@@ -99,21 +99,21 @@ interface FieldDefinition {
 /** The report form's fields in the order the app sends them; the photo comes last. */
 export const REPORT_FIELDS = [
   /** The reporting resident's account id. */
-  { name: 'user', column: 'account_id', kind: 'id' },
+  { name: 'user', kind: 'id' },
   /** A category id. */
-  { name: 'kategori', column: 'category_id', kind: 'id' },
+  { name: 'kategori', kind: 'id' },
   /** A sub-category id of that category. */
-  { name: 'subkategori', column: 'subcategory_id', kind: 'id' },
+  { name: 'subkategori', kind: 'id' },
   /** The reporter's name as typed: it need not be the account's name. */
-  { name: 'pelapor', column: 'reporter_name', kind: 'text', label: 'Nama pelapor', maxLength: 200 },
+  { name: 'pelapor', kind: 'text', member: 'reporterName', label: 'Nama pelapor', maxLength: 200 },
   /** Where the fire is, as typed or as the phone's geocoder wrote it. */
-  { name: 'alamat', column: 'address', kind: 'text', label: 'Alamat', maxLength: 2000 },
+  { name: 'alamat', kind: 'text', member: 'address', label: 'Alamat', maxLength: 2000 },
   /** A kecamatan id. */
-  { name: 'kecamatan', column: 'district_id', kind: 'id' },
+  { name: 'kecamatan', kind: 'id' },
   /** "latitude, longitude" in decimal degrees, kept as sent beside the parsed numbers. */
-  { name: 'koordinat', column: 'coordinates', kind: 'coordinates' },
+  { name: 'koordinat', kind: 'coordinates' },
   /** The photo as a Base64 data text (JPEG, PNG, WebP or HEIC); "" for a report without one. */
-  { name: 'gambar', column: 'photo', kind: 'photo' },
+  { name: 'gambar', kind: 'photo' },
 ] as const satisfies readonly FieldDefinition[];
 
 type FieldEntry = (typeof REPORT_FIELDS)[number];
@@ -121,6 +121,9 @@ type FreeTextField = Extract<FieldEntry, { readonly kind: 'text' }>;
 type PhotoField = Extract<FieldEntry, { readonly kind: 'photo' }>;
 
 export type ReportFieldName = FieldEntry['name'];
+
+/** The members of a new report that keep a free text as sent. */
+export type FreeTextMember = FreeTextField['member'];
 
 /** The free-text fields, in the order the form checks them. */
 export const FREE_TEXT_FIELDS: readonly FreeTextField[] = REPORT_FIELDS.filter(
@@ -133,3 +136,17 @@ export const FIELDS_READ_AS_TEXT: readonly Exclude<ReportFieldName, PhotoField['
 );
 
 export const PHOTO_FIELD = 'gambar' satisfies PhotoField['name'];
+
+export interface NewReport {
+  readonly accountId: number;
+  readonly categoryId: number;
+  readonly subcategoryId: number;
+  readonly districtId: number;
+  readonly reporterName: string;
+  readonly address: string;
+  readonly coordinates: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** File name in the photo folder, or "" for a report without a photo. */
+  readonly photo: string;
+}

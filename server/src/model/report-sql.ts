@@ -1,22 +1,8 @@
 // A report down to the SQL: the members of a new report and of a report as the console shows it,
 // each with the column (or expression) it is read from or written to. Both stores build their
 // inserts and selects from these maps, so a new field is named here once.
-import type { ReportStatus } from './report-model';
+import type { NewReport, ReportStatus } from './report-model';
 import type { ReportOutcome } from './report-outcomes';
-
-export interface NewReport {
-  readonly accountId: number;
-  readonly categoryId: number;
-  readonly subcategoryId: number;
-  readonly districtId: number;
-  readonly reporterName: string;
-  readonly address: string;
-  readonly coordinates: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  /** File name in the photo folder, or "" for a report without a photo. */
-  readonly photo: string;
-}
 
 /** The column of each member of a new report, in the order of the insert's values. */
 const NEW_REPORT_COLUMNS: Readonly<Record<keyof NewReport, string>> = {
@@ -31,6 +17,10 @@ const NEW_REPORT_COLUMNS: Readonly<Record<keyof NewReport, string>> = {
   longitude: 'longitude',
   photo: 'photo',
 };
+
+export function newReportColumn(member: keyof NewReport): string {
+  return NEW_REPORT_COLUMNS[member];
+}
 
 const NEW_REPORT_MEMBERS = Object.keys(NEW_REPORT_COLUMNS) as (keyof NewReport)[];
 

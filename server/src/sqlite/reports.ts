@@ -4,7 +4,7 @@ import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
 import type { ReportStatus } from '../model/report-model';
 import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
-import type { NewReport } from '../model/report-sql';
+import type { NewReport } from '../model/report-model';
 import { insertReportSql, newReportValues } from '../model/report-sql';
 
 export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {
