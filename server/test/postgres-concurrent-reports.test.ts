@@ -6,8 +6,7 @@ import type { HistoryAnswer } from '../src/stores/history-answers';
 import { createPool } from '../src/postgres/connection';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresLookups } from '../src/postgres/seed';
-import type { ReportStatus } from '../src/model/report-model';
-import type { NewReport } from '../src/model/report-model';
+import type { ReportStatus, NewReport } from '../src/model/report-model';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
 import { passwords } from './postgres-twins';
 

@@ -14,9 +14,8 @@ import { createPostgresReportEventFeed, type ChangedAccounts } from '../src/post
 import { createPostgresReportStore } from '../src/postgres/reports';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresDatabase, seedPostgresLookups } from '../src/postgres/seed';
-import type { ReportStatus } from '../src/model/report-model';
+import type { ReportStatus, NewReport } from '../src/model/report-model';
 import { createReportStore } from '../src/sqlite/reports';
-import type { NewReport } from '../src/model/report-model';
 import { seedLookups } from '../src/sqlite/seed';
 import { NO_TEST_POSTGRES, withTestPostgresDatabase, withSecondInstance } from './test-database';
 import { outcomeOf, outcomesOf, passwords, sqliteTwin } from './postgres-twins';

@@ -2,9 +2,8 @@ import type { Db } from './db';
 import { formatLocalDateTime } from '../model/local-time';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
-import type { ReportStatus } from '../model/report-model';
+import type { ReportStatus, NewReport } from '../model/report-model';
 import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
-import type { NewReport } from '../model/report-model';
 import { insertReportSql, newReportValues } from '../model/report-sql';
 
 export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {

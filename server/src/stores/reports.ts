@@ -1,5 +1,4 @@
-import type { ReportStatus } from '../model/report-model';
-import type { NewReport } from '../model/report-model';
+import type { ReportStatus, NewReport } from '../model/report-model';
 
 /** One report as the history exchange sends it: every member a text. */
 export interface HistoryItem {
