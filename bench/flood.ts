@@ -95,12 +95,12 @@ async function reportAndPhotoTimes(
   return { reportMs: median(reportTimes), photoMs: median(photoTimes) };
 }
 
-function wrongSignIn(url: string): Promise<number> {
+function wrongSignIn(url: string, email: string): Promise<number> {
   return fetch(`${url}/api/login?key=${BENCH_SERVICE_KEY}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: reportBody([
-      ['email', BENCH_RESIDENT.email],
+      ['email', email],
       ['password', 'bukan-sandinya'],
     ]),
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
@@ -110,13 +110,21 @@ function wrongSignIn(url: string): Promise<number> {
   );
 }
 
-async function signInFlood(title: string, env: Readonly<Record<string, string>>): Promise<boolean> {
+/**
+ * `email` names the e-mail of each wrong sign-in: one resident's, or (to reach the hashing threads
+ * past the hour's tries at one account) a different unknown one each time.
+ */
+async function signInFlood(
+  title: string,
+  env: Readonly<Record<string, string>>,
+  email: (index: number) => string,
+): Promise<boolean> {
   const [quiet, ...rest] = [0, 1, 2].map((round) => buildReports(TIMED_REPORTS, MIB, `flood-${round}-${Date.now()}`));
   return withService(env, async (url) => {
     await reportAndPhotoTimes(url, rest[1] ?? []);
     const alone = await reportAndPhotoTimes(url, quiet ?? []);
     const floodStarted = performance.now();
-    const flood = Promise.all(Array.from({ length: SIGN_INS }, () => wrongSignIn(url)));
+    const flood = Promise.all(Array.from({ length: SIGN_INS }, (_, index) => wrongSignIn(url, email(index))));
     const during = await reportAndPhotoTimes(url, rest[0] ?? []);
     const statuses = await flood;
     const floodSeconds = (performance.now() - floodStarted) / 1000;
@@ -316,10 +324,11 @@ async function smallRouteFlood(): Promise<boolean> {
 async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
   const results = [
-    await signInFlood('sign-in flood with the production limits', TIMED_REPORTS_UNLIMITED),
+    await signInFlood('sign-in flood with the production limits', TIMED_REPORTS_UNLIMITED, () => BENCH_RESIDENT.email),
     await signInFlood(
       'sign-in flood with the sign-in limits raised (every try reaches the hashing threads)',
       SIGN_INS_UNLIMITED,
+      (index) => `tebakan-${index}@tandaru.test`,
     ),
     await reportFlood(),
     await memoryFlood(),

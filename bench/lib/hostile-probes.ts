@@ -8,6 +8,7 @@ import { newReportColumn } from '../../server/src/model/report-sql';
 import { readSettings } from '../../server/src/settings';
 import type { TestRows } from '../../server/test/test-database';
 import { encodeFormValue, randomPng, reportBody } from './report-load';
+import { cookiesOf, csrfTokenOf } from './console-forms';
 
 export interface ProbeRequest {
   readonly method: 'GET' | 'POST' | 'PUT';
@@ -116,16 +117,6 @@ function isRefusalEnvelope(response: ProbeResponse): boolean {
   } catch {
     return false;
   }
-}
-
-function cookiesOf(response: ProbeResponse): string[] {
-  const header = response.headers['set-cookie'];
-  const lines = header === undefined ? [] : Array.isArray(header) ? header : [String(header)];
-  return lines.map((line) => line.split(';', 1)[0] ?? '');
-}
-
-function csrfTokenOf(html: string): string {
-  return [...html.matchAll(/name="_csrf" value="([^"]+)"/g)].at(-1)?.[1] ?? '';
 }
 
 /** Counts of what the service stores, to see that a refused probe stored nothing. */

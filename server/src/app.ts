@@ -22,7 +22,8 @@ import { openPhotoStore } from './photos/photo-store';
 import { openThumbnailStore } from './photos/photo-thumbnails';
 import { createPushSender } from './push/push-sender';
 import { loadServiceAccount } from './push/service-account';
-import { registerRequestLimits } from './http/request-limits';
+import { apiSignInRules, registerRequestLimits } from './http/request-limits';
+import { CONSOLE_SIGN_IN_RULES } from './operator/sign-in-limits';
 import { registerApi } from './http/routes/api';
 import { registerHealthRoute } from './http/routes/health';
 import { registerPlaceholderRoute } from './http/routes/placeholder';
@@ -161,7 +162,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     photos,
     await registerRequestLimits(app, settings.limits, storage.requestCountStore),
     { bodyLimit: settings.bodyLimit, maxPhotoPixels: settings.maxPhotoPixels },
-    hashShares,
+    { hashShares, throttle: storage.signInThrottle(apiSignInRules(settings.limits)) },
   );
   registerHealthRoute(app);
   registerUploadsRoute(app, photos);
@@ -174,7 +175,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     sessionSecret: settings.sessionSecret ?? (await dataFolderSessionSecret(settings.dataDir)),
     sessionStore: storage.sessionStore,
-    signInThrottle: storage.signInThrottle,
+    signInThrottle: storage.signInThrottle(CONSOLE_SIGN_IN_RULES),
     hashShares,
     stores: storage.operatorStores,
     feed: storage.feed,

@@ -33,7 +33,7 @@ export async function openSqliteStorage({ dataDir, demoAccount, passwords }: Sql
     feed,
     sessionStore: createSqliteSessionStore(db, SESSION_LIFETIME_MS),
     // One process serves an SQLite file, so its memory sees every try and every request.
-    signInThrottle: createSignInThrottle(),
+    signInThrottle: (rules) => createSignInThrottle(db, rules),
     requestCountStore: createMemoryRateLimitStore(),
     startReportPushes({ settings }, log) {
       // The sender runs in a thread with a connection of its own (see report-push-thread.ts).

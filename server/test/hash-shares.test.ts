@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { ClientError } from '../src/errors/client-error';
-import { addressGroup, createHashShares } from '../src/workers/hash-shares';
+import { createHashShares } from '../src/workers/hash-shares';
+import { addressGroup } from '../src/model/address-group';
 
 test('an address counts alone for IPv4 and by its /64 for IPv6', () => {
   const cases: [string, string][] = [

@@ -4,16 +4,7 @@ import { test } from 'node:test';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 
 import { createMemoryRateLimitStore } from '../src/sqlite/request-limit-store';
-import { createSignInThrottle } from '../src/sqlite/sign-in-throttle';
 import { envelopeOf, keyed, postForm, startTestServer } from './test-server';
-
-test('no flood of other e-mails lifts a console lock that still runs', async () => {
-  const throttle = createSignInThrottle();
-  for (let attempt = 0; attempt < 5; attempt += 1) assert.equal(await throttle.beginTry('petugas@damkar.test'), true);
-  assert.equal(await throttle.beginTry('petugas@damkar.test'), false);
-  for (let junk = 0; junk < 10_050; junk += 1) await throttle.beginTry(`junk-${junk}@example.test`);
-  assert.equal(await throttle.beginTry('petugas@damkar.test'), false, 'still locked after 10,050 other keys');
-});
 
 test('the per-client counts of a one-process service keep every key whose window still runs', async () => {
   const Store = createMemoryRateLimitStore();
@@ -31,7 +22,7 @@ test('sign-ins at other e-mails do not reset a resident’s count of wrong tries
   const server = await startTestServer(t, { TANDARU_SIGN_INS_PER_EMAIL: '3', TANDARU_SIGN_INS_PER_ADDRESS: '1000000' });
   const signIn = (email: string) => postForm(server.app, keyed('/api/login'), { email, password: 'salah-sekali' });
   for (let attempt = 0; attempt < 3; attempt += 1) assert.equal((await signIn('warga@tandaru.test')).statusCode, 401);
-  // More e-mails than the rate-limit plugin's own store keeps (5,000), which used to drop the oldest.
+  // More e-mails than the rate-limit plugin's own store keeps (5,000), which drops its oldest.
   for (let other = 0; other < 5200; other += 1) await signIn(`lain-${other}@tandaru.test`);
   const refused = await signIn('warga@tandaru.test');
   assert.equal(refused.statusCode, 429);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { CONSOLE_SIGN_IN_RULES } from '../src/operator/sign-in-limits';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -467,7 +468,7 @@ test('behind an https proxy the cookie is Secure, and plain http is turned away'
   assert.equal(spoofed.statusCode, 403, 'only the configured proxy is believed');
 });
 
-test('console tries are counted per account before hashing, and per address only at unknown e-mails', async (t) => {
+test('console tries lock an account out of one address before hashing, and per address only at unknown e-mails', async (t) => {
   const server = await startTestServer(t);
   await addOperator(server);
   await addOperator(server, SECOND_OPERATOR);
@@ -481,11 +482,10 @@ test('console tries are counted per account before hashing, and per address only
   const blocked = await attacker.signIn(OPERATOR.email, OPERATOR.password);
   assert.equal(blocked.statusCode, 429);
   assert.match(blocked.body, /Terlalu banyak percobaan masuk yang gagal\. Coba lagi dalam 15 menit\./);
-  const elsewhere = consoleClient(server.app, '192.0.2.44');
   assert.equal(
-    (await elsewhere.signIn(OPERATOR.email.toUpperCase(), OPERATOR.password)).statusCode,
-    429,
-    'the count is on the account',
+    redirectOf(await consoleClient(server.app, '192.0.2.44').signIn(OPERATOR.email.toUpperCase(), OPERATOR.password)),
+    '/operator/laporan',
+    'wrong tries elsewhere do not lock the operator out of their own place',
   );
   assert.equal(redirectOf(await attacker.signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)), '/operator/laporan');
 
@@ -521,6 +521,36 @@ test('console tries are counted per account before hashing, and per address only
     redirectOf(await consoleClient(server.app, '203.0.113.50').signIn(SECOND_OPERATOR.email, SECOND_OPERATOR.password)),
     '/operator/laporan',
     'the right password from that address still signs in',
+  );
+});
+
+test('guesses from many addresses spend an account’s hour of new places, and its own place stays open', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const commandRoom = '192.0.2.10';
+  assert.equal(
+    redirectOf(await consoleClient(server.app, commandRoom).signIn(OPERATOR.email, OPERATOR.password)),
+    '/operator/laporan',
+  );
+
+  const statuses: number[] = [];
+  for (let address = 0; address < 45; address += 1) {
+    statuses.push(
+      (await consoleClient(server.app, `198.51.100.${address}`).signIn(OPERATOR.email, `tebak-${address}`)).statusCode,
+    );
+  }
+  assert.deepEqual(
+    [statuses.filter((status) => status === 401).length, statuses.filter((status) => status === 429).length],
+    // The command room was a new place at its first sign-in, which counts among them.
+    [CONSOLE_SIGN_IN_RULES.triesPerHour - 1, 46 - CONSOLE_SIGN_IN_RULES.triesPerHour],
+    'no more guesses an hour from new places than the rule allows',
+  );
+  const newPlace = await consoleClient(server.app, '203.0.113.77').signIn(OPERATOR.email, OPERATOR.password);
+  assert.equal(newPlace.statusCode, 429);
+  assert.match(newPlace.body, /Coba lagi dalam 60 menit\./);
+  assert.equal(
+    redirectOf(await consoleClient(server.app, commandRoom).signIn(OPERATOR.email, OPERATOR.password)),
+    '/operator/laporan',
   );
 });
 

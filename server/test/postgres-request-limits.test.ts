@@ -93,14 +93,6 @@ describe('the PostgreSQL request-limit store', { skip: NO_TEST_POSTGRES }, () =>
 
         assert.equal((await post(1, '/lapor', '10.0.0.1'))?.statusCode, 200, 'the report counter is its own');
         assert.equal((await post(0, '/masuk', '10.0.0.2'))?.statusCode, 200, 'another address has its own count');
-
-        // Per e-mail, whatever its case and address.
-        const byEmail = [];
-        for (let index = 0; index < LIMITS.signInsPerEmail + 1; index += 1) {
-          const email = index % 2 === 0 ? 'Sari@Contoh.id' : 'sari@contoh.ID';
-          byEmail.push((await post(index, '/masuk', `10.0.1.${index}`, { email }))?.statusCode);
-        }
-        assert.deepEqual(byEmail, [200, 200, 200, 429]);
       } finally {
         await Promise.all(instances.map((app) => app.close()));
       }

@@ -43,31 +43,57 @@ async function storedReportCount(server: TestServer): Promise<number | undefined
 }
 
 /** A 429 in the envelope, with a Retry-After of at most the window, and the Indonesian text given. */
-function assertLimited(answer: LightMyRequestResponse, message: RegExp): void {
+function assertLimited(answer: LightMyRequestResponse, message: RegExp, window = 600): void {
   assert.equal(answer.statusCode, 429);
   const body = envelopeOf(answer);
   assert.equal(body.status, false);
   assert.equal(body.data, null);
   assert.match(String(body.message), message);
   const retryAfter = Number(answer.headers['retry-after']);
-  assert.ok(retryAfter > 0 && retryAfter <= 600, `Retry-After ${String(answer.headers['retry-after'])}`);
+  assert.ok(retryAfter > 0 && retryAfter <= window, `Retry-After ${String(answer.headers['retry-after'])}`);
 }
 
-test('sign-ins are limited per address and per e-mail, answered 429 in the envelope', async (t) => {
+test('sign-ins are limited per address and per e-mail at one address, answered 429 in the envelope', async (t) => {
   const server = await startTestServer(t, { TANDARU_SIGN_INS_PER_ADDRESS: '3', TANDARU_SIGN_INS_PER_EMAIL: '2' });
   const signIn = (email: string, password: string, address: string) =>
     post(server, '/api/login', { email, password }, address);
   const limited = /^Terlalu banyak percobaan masuk\. Coba lagi dalam 10 menit\.$/;
 
   assert.equal((await signIn(DEMO_EMAIL, 'salah-1', '198.51.100.1')).statusCode, 401);
-  assert.equal((await signIn(DEMO_EMAIL.toUpperCase(), DEMO_PASSWORD, '198.51.100.2')).statusCode, 200);
-  assertLimited(await signIn(DEMO_EMAIL, DEMO_PASSWORD, '198.51.100.3'), limited);
+  assert.equal((await signIn(DEMO_EMAIL.toUpperCase(), 'salah-2', '198.51.100.1')).statusCode, 401);
+  assertLimited(await signIn(DEMO_EMAIL, DEMO_PASSWORD, '198.51.100.1'), limited);
+  assert.equal(
+    (await signIn(DEMO_EMAIL, DEMO_PASSWORD, '198.51.100.2')).statusCode,
+    200,
+    'wrong tries at one address do not lock the resident out elsewhere',
+  );
 
   const sprayer = '203.0.113.9';
   for (const email of ['a@tandaru.test', 'b@tandaru.test', 'c@tandaru.test'])
     assert.equal((await signIn(email, 'x', sprayer)).statusCode, 401);
   assertLimited(await signIn('d@tandaru.test', 'x', sprayer), limited);
   assert.equal((await signIn('d@tandaru.test', 'x', '203.0.113.10')).statusCode, 401, 'another address is not limited');
+});
+
+test('guesses at one resident from many addresses spend the hour of new places, not the phone’s own place', async (t) => {
+  const server = await startTestServer(t);
+  const signIn = (password: string, address: string) =>
+    post(server, '/api/login', { email: DEMO_EMAIL, password }, address);
+  assert.equal((await signIn(DEMO_PASSWORD, '192.0.2.10')).statusCode, 200);
+  const statuses: number[] = [];
+  for (let address = 0; address < 42; address += 1)
+    statuses.push((await signIn(`tebak-${address}`, `198.51.100.${address}`)).statusCode);
+  assert.deepEqual(
+    [statuses.filter((status) => status === 401).length, statuses.filter((status) => status === 429).length],
+    // The phone's place was a new one at its first sign-in, which counts among them: 40 in all.
+    [39, 3],
+  );
+  assertLimited(
+    await signIn(DEMO_PASSWORD, '203.0.113.5'),
+    /^Terlalu banyak percobaan masuk\. Coba lagi dalam 60 menit\.$/,
+    3600,
+  );
+  assert.equal((await signIn(DEMO_PASSWORD, '192.0.2.10')).statusCode, 200);
 });
 
 test('phone registrations are limited per address and per sign-in, answered 429 in the envelope', async (t) => {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from './envelope';
 import { FormFields } from '../forms/form-body';
 import type { RequestLimits } from '../settings';
+import type { SignInRules } from '../stores/sign-in-throttle';
 
 /** A route hook that answers the request itself when a limit is reached. */
 type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
@@ -51,6 +52,25 @@ function limitHook(
   };
 }
 
+const signInMessage = (wait: string) => `Terlalu banyak percobaan masuk. Coba lagi dalam ${wait}.`;
+
+/** The app's sign-in: `signInsPerEmail` tries at one e-mail from one address per window, 40 an hour from new places and 40 from known ones. */
+export function apiSignInRules(limits: RequestLimits): SignInRules {
+  return {
+    scope: 'api',
+    triesPerPlace: limits.signInsPerEmail,
+    placeWindowMs: limits.windowSeconds * 1000,
+    triesPerHour: 40,
+  };
+}
+
+/** Answers a sign-in the throttle refused for `waitMs`, 429 in the envelope. */
+export function refuseSignIn(request: FastifyRequest, reply: FastifyReply, waitMs: number): FastifyReply {
+  const seconds = Math.ceil(waitMs / 1000);
+  request.log.warn({ remoteAddress: request.ip }, 'sign-in throttled');
+  return refuse(reply, 429, seconds, signInMessage(waitText(seconds)));
+}
+
 function formField(request: FastifyRequest, name: string): string | undefined {
   return request.body instanceof FormFields ? request.body.get(name) : undefined;
 }
@@ -94,13 +114,12 @@ export async function registerRequestLimits(
     app.createRateLimit({ max, timeWindow, keyGenerator: (request) => (formField(request, name) ?? '').toLowerCase() });
   const hasField = (name: string) => (request: FastifyRequest) => formField(request, name) !== undefined;
 
-  const signInMessage = (wait: string) => `Terlalu banyak percobaan masuk. Coba lagi dalam ${wait}.`;
   const reportMessage = (wait: string) => `Terlalu banyak laporan dikirim. Coba lagi dalam ${wait}.`;
   const registrationMessage = (wait: string) => `Terlalu banyak pendaftaran perangkat. Coba lagi dalam ${wait}.`;
   return {
     signIn: {
       onRequest: [limitHook(perAddress(limits.signInsPerAddress), signInMessage)],
-      preHandler: [limitHook(perField(limits.signInsPerEmail, 'email'), signInMessage, hasField('email'))],
+      preHandler: [],
     },
     report: {
       onRequest: [

@@ -1,2 +1,12 @@
-/** Tries allowed within the window: at one account (right ones are not counted), and at unknown e-mails from one address. */
-export const LIMITS = { perAccount: 5, unknownPerAddress: 20, windowMs: 15 * 60 * 1000 } as const;
+import type { SignInRules } from '../stores/sign-in-throttle';
+
+/** The console's operators: 5 tries per account and address in 15 minutes, 40 an hour from new places and 40 from known ones. */
+export const CONSOLE_SIGN_IN_RULES: SignInRules = {
+  scope: 'console',
+  triesPerPlace: 5,
+  placeWindowMs: 15 * 60 * 1000,
+  triesPerHour: 40,
+};
+
+/** Tries at e-mails no operator has, allowed from one address within the window. */
+export const UNKNOWN_ACCOUNT_LIMITS = { perAddress: 20, windowMs: 15 * 60 * 1000 } as const;

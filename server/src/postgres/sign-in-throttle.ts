@@ -1,18 +1,19 @@
-import { LIMITS } from '../operator/sign-in-limits';
-import type { SignInThrottle } from '../stores/sign-in-throttle';
+import { addressGroup } from '../model/address-group';
+import { UNKNOWN_ACCOUNT_LIMITS } from '../operator/sign-in-limits';
+import { HOUR_MS, KNOWN_PLACE_MS, type SignInRules, type SignInThrottle } from '../stores/sign-in-throttle';
 import { statement, type PgPool } from './connection';
 import { DATABASE_NOW_MS, sweepEvery } from './sweeps';
 
 const NOW = DATABASE_NOW_MS;
 const SWEEP_INTERVAL_MS = 60_000;
 
-// Each row holds the times of a key's tries within the window, oldest first, and no more than the rule
+// Each row holds the times of a key's tries within its window, oldest first, and no more than the rule
 // looks at. Times are the database's, so instances agree on the window.
 
-// A try is counted only while the account has had fewer than $3 within the window $2: the update's
+// A try is counted only while the key has had fewer than $3 within the window $2: the update's
 // condition runs on the row it locks, so two instances' tries at once are counted one after the other
 // and cannot both pass on the same count. No row back: refused.
-const beginAccountTry = statement(
+const countWithin = statement(
   'sign-in-throttle-begin',
   `INSERT INTO sign_in_tries AS t (key, tried_at, last_tried_at) VALUES ($1, ARRAY[${NOW}], ${NOW})
    ON CONFLICT (key) DO UPDATE SET
@@ -38,40 +39,68 @@ const recentTries = statement(
    WHERE key = $1 AND x > ${NOW} - $2::bigint`,
 );
 const forget = statement('sign-in-throttle-forget', 'DELETE FROM sign_in_tries WHERE key = $1');
+const isKnownPlace = statement(
+  'sign-in-throttle-known-place',
+  `SELECT 1 FROM sign_in_places WHERE account_key = $1 AND place = $2 AND signed_in_at > ${NOW} - $3::bigint`,
+);
+const rememberPlace = statement(
+  'sign-in-throttle-remember-place',
+  `INSERT INTO sign_in_places (account_key, place, signed_in_at) VALUES ($1, $2, ${NOW})
+   ON CONFLICT (account_key, place) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+);
+// The longest window of a scope's keys is its hour; its places are kept for KNOWN_PLACE_MS.
 const deleteExpired = statement(
   'sign-in-throttle-sweep',
-  `DELETE FROM sign_in_tries WHERE last_tried_at <= ${NOW} - $1::bigint`,
+  `WITH tries AS (DELETE FROM sign_in_tries WHERE key LIKE $1 || '%' AND last_tried_at <= ${NOW} - $2::bigint)
+   DELETE FROM sign_in_places WHERE account_key LIKE $1 || '%' AND signed_in_at <= ${NOW} - $3::bigint`,
 );
 
 // PostgreSQL's text cannot hold U+0000, which a hostile e-mail may: it is written out instead. An
 // e-mail typed with those six characters then shares its count, which only throttles it sooner.
-const accountKey = (email: string) => `account\n${email.toLowerCase().replaceAll('\u0000', '\\u0000')}`;
-const addressKey = (address: string) => `address\n${address}`;
+const withoutNul = (text: string) => text.toLowerCase().replaceAll('\u0000', '\\u0000');
 
 /**
- * The console's sign-in throttle with its counts in PostgreSQL, so that tries at one account or from
- * one address count together on every instance. The same rules as the one in memory; where that one
- * drops its oldest keys beyond a bound on memory, this one removes keys whose tries are all older than
- * the window, once a minute.
+ * The sign-in throttle with its counts and places in PostgreSQL, so that tries at one account or
+ * from one address count together on every instance. The same rules as the one in memory; keys whose
+ * tries are all older than their scope's longest window are removed once a minute.
  */
-export function createPostgresSignInThrottle(pool: PgPool): SignInThrottle {
-  const sweep = sweepEvery(SWEEP_INTERVAL_MS, () => pool.query(deleteExpired([LIMITS.windowMs])));
+export function createPostgresSignInThrottle(pool: PgPool, rules: SignInRules): SignInThrottle {
+  const accountKey = (account: string) => `${rules.scope}\n${withoutNul(account)}`;
+  const addressKey = (address: string) => `${rules.scope}\naddress\n${address}`;
+  const longest = Math.max(HOUR_MS, rules.placeWindowMs, UNKNOWN_ACCOUNT_LIMITS.windowMs);
+  const sweep = sweepEvery(SWEEP_INTERVAL_MS, () =>
+    pool.query(deleteExpired([`${rules.scope}\n`, longest, KNOWN_PLACE_MS])),
+  );
+  const counted = async (key: string, windowMs: number, limit: number) =>
+    (await pool.query(countWithin([key, windowMs, limit]))).rowCount === 1;
+
   return {
-    async beginTry(email) {
+    async beginTry(account, address) {
       sweep.due();
-      const { rowCount } = await pool.query(beginAccountTry([accountKey(email), LIMITS.windowMs, LIMITS.perAccount]));
-      return rowCount === 1;
+      const place = addressGroup(address);
+      if (!(await counted(`${accountKey(account)}\nplace\n${place}`, rules.placeWindowMs, rules.triesPerPlace))) {
+        return rules.placeWindowMs;
+      }
+      const { rowCount } = await pool.query(isKnownPlace([accountKey(account), place, KNOWN_PLACE_MS]));
+      const hourKey = `${accountKey(account)}\n${rowCount === 1 ? 'known' : 'new'} places`;
+      return (await counted(hourKey, HOUR_MS, rules.triesPerHour)) ? 0 : HOUR_MS;
     },
-    async recordSuccess(email) {
-      await pool.query(forget([accountKey(email)]));
+    async recordSuccess(account, address) {
+      const place = addressGroup(address);
+      await pool.query(forget([`${accountKey(account)}\nplace\n${place}`]));
+      await pool.query(rememberPlace([accountKey(account), place]));
     },
     async recordUnknownAccount(address) {
       // One more than the limit is all that "more than allowed" needs to see.
-      await pool.query(countTry([addressKey(address), LIMITS.windowMs, LIMITS.unknownPerAddress + 1]));
+      await pool.query(
+        countTry([addressKey(address), UNKNOWN_ACCOUNT_LIMITS.windowMs, UNKNOWN_ACCOUNT_LIMITS.perAddress + 1]),
+      );
     },
     async isAddressBlocked(address) {
-      const { rows } = await pool.query<{ tries: number }>(recentTries([addressKey(address), LIMITS.windowMs]));
-      return (rows[0]?.tries ?? 0) > LIMITS.unknownPerAddress;
+      const { rows } = await pool.query<{ tries: number }>(
+        recentTries([addressKey(address), UNKNOWN_ACCOUNT_LIMITS.windowMs]),
+      );
+      return (rows[0]?.tries ?? 0) > UNKNOWN_ACCOUNT_LIMITS.perAddress;
     },
   };
 }

@@ -51,7 +51,7 @@ export async function openPostgresStorage({
         operatorStores,
         feed,
         sessionStore: createPostgresSessionStore(pool, SESSION_LIFETIME_MS),
-        signInThrottle: createPostgresSignInThrottle(pool),
+        signInThrottle: (rules) => createPostgresSignInThrottle(pool, rules),
         requestCountStore: createPostgresRateLimitStore(pool),
         startReportPushes({ sender }, runnerLog) {
           pushRunner ??= startPostgresPushRunner({ pool, sender, log: runnerLog });

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { SessionStore } from '@fastify/session';
 import type { OperatorStores } from './operator-stores';
-import type { SignInThrottle } from './sign-in-throttle';
+import type { SignInRules, SignInThrottle } from './sign-in-throttle';
 import type { PushSender } from '../push/push-sender';
 import type { ReportEventFeed } from './report-event-feed';
 import type { Stores } from './resident-stores';
@@ -33,8 +33,8 @@ export interface Storage {
   readonly feed: ReportEventFeed;
   /** The console's sessions, for @fastify/session. */
   readonly sessionStore: SessionStore;
-  /** The console's sign-in tries, counted for every instance that shares the store. */
-  readonly signInThrottle: SignInThrottle;
+  /** A kind of sign-in's tries under `rules`, counted for every instance that shares the store. */
+  signInThrottle(rules: SignInRules): SignInThrottle;
   /** Where the API's per-client request counts live: the database, or for SQLite this process's memory. */
   readonly requestCountStore: FastifyRateLimitStoreCtor;
   /**

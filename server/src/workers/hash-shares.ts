@@ -1,4 +1,5 @@
 import { ClientError } from '../errors/client-error';
+import { addressGroup } from '../model/address-group';
 
 /** Seconds a sign-in refused for its address's full share is told to wait. */
 const BUSY_RETRY_SECONDS = 5;
@@ -7,23 +8,6 @@ const BUSY_RETRY_SECONDS = 5;
 export interface HashShares {
   /** Runs `signIn` (which hashes a password) within the share of `address`; beyond it, refused with 503 at once. */
   run<T>(address: string, signIn: () => Promise<T>): Promise<T>;
-}
-
-/** The group an address counts in: itself for IPv4, its /64 for IPv6 (one subscriber's whole block). */
-export function addressGroup(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped !== null) return mapped[1] ?? address;
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const headParts = head === '' ? [] : head.split(':');
-  const tailParts = tail === '' ? [] : tail.split(':');
-  const parts = address.includes('::')
-    ? [...headParts, ...Array<string>(Math.max(0, 8 - headParts.length - tailParts.length)).fill('0'), ...tailParts]
-    : headParts;
-  return `${parts
-    .slice(0, 4)
-    .map((part) => part.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }
 
 /** At most `perAddress` hashes of one address running or waiting at once. */

@@ -6,10 +6,9 @@ import type { ApiLimits } from '../request-limits';
 import { singleQueryValue, type QueryValues } from '../request-values';
 import { createServiceKeyCheck } from '../service-key';
 import type { Stores } from '../../stores/resident-stores';
-import type { HashShares } from '../../workers/hash-shares';
 import { registerDeviceRoutes } from './devices';
 import { registerHistoryRoute } from './history';
-import { registerLoginRoute } from './login';
+import { registerLoginRoute, type SignInGuards } from './login';
 import { registerLookupRoutes } from './lookups';
 import { registerReportRoute, type ReportSizes } from './report';
 
@@ -21,7 +20,7 @@ export function registerApi(
   photos: PhotoStore,
   limits: ApiLimits,
   reportSizes: ReportSizes,
-  hashShares: HashShares,
+  signInGuards: SignInGuards,
 ): void {
   const keyMatches = createServiceKeyCheck(serviceKey);
   app.register(
@@ -31,7 +30,7 @@ export function registerApi(
         if (keyMatches(singleQueryValue(request.query, 'key'))) done();
         else reply.code(401).send(refusal('Kunci layanan tidak valid'));
       });
-      registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn, hashShares);
+      registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn, signInGuards);
       registerDeviceRoutes(api, stores.accountTokens, stores.devices, limits.registration);
       registerLookupRoutes(api, stores.lookups);
       registerReportRoute(api, stores, photos, limits.report, reportSizes);

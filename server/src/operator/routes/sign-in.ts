@@ -15,9 +15,11 @@ import type { OperatorStore } from '../../stores/operators';
 import { sendPage, type SignInPage } from '../pages';
 import type { Notice } from '../session-data';
 import type { SignInThrottle } from '../../stores/sign-in-throttle';
+import { UNKNOWN_ACCOUNT_LIMITS } from '../sign-in-limits';
 import type { HashShares } from '../../workers/hash-shares';
 
-const THROTTLED = 'Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam 15 menit.';
+const throttled = (waitMs: number) =>
+  `Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam ${Math.ceil(waitMs / 60_000)} menit.`;
 const SIGNED_OUT: Notice = { kind: 'success', text: 'Anda sudah keluar.' };
 const EXPIRED: Notice = { kind: 'error', text: 'Sesi Anda sudah berakhir. Silakan masuk lagi.' };
 
@@ -66,9 +68,10 @@ export function registerSignInRoutes(
     if (email === '' || password === '') {
       return signInPage(reply, { email, returnTo, error: 'Isi email dan kata sandi.' }, 400);
     }
-    if (!(await throttle.beginTry(email))) {
+    const wait = await throttle.beginTry(email, request.ip);
+    if (wait > 0) {
       request.log.warn({ remoteAddress: request.ip }, 'console sign-in throttled');
-      return signInPage(reply, { email, returnTo, error: THROTTLED }, 429);
+      return signInPage(reply, { email, returnTo, error: throttled(wait) }, 429);
     }
     const operator = await hashShares.run(request.ip, () => operators.signIn(email, password));
     if (operator === undefined) {
@@ -76,12 +79,12 @@ export function registerSignInRoutes(
       // A blocked address gets the same answer for every wrong try, so it cannot tell which e-mails exist.
       if (await throttle.isAddressBlocked(request.ip)) {
         request.log.warn({ remoteAddress: request.ip }, 'console sign-in throttled');
-        return signInPage(reply, { email, returnTo, error: THROTTLED }, 429);
+        return signInPage(reply, { email, returnTo, error: throttled(UNKNOWN_ACCOUNT_LIMITS.windowMs) }, 429);
       }
       request.log.info({ remoteAddress: request.ip }, 'console sign-in refused');
       return signInPage(reply, { email, returnTo, error: SIGN_IN_REFUSAL }, 401);
     }
-    await throttle.recordSuccess(email);
+    await throttle.recordSuccess(email, request.ip);
     // A new session id at sign-in, so an id planted before it is worth nothing after it.
     await request.session.regenerate();
     request.session.operatorId = operator.id;

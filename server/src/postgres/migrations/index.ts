@@ -4,6 +4,7 @@ import { sharedLimitsAndPushLeases } from './0003-shared-limits-and-push-leases'
 import { reportEventsWithoutCommitLock } from './0004-report-events-without-commit-lock';
 import { historyVersionsFromTheFeed } from './0005-history-versions-from-the-feed';
 import { duplicateIndex } from './0006-duplicate-index';
+import { signInPlaces } from './0007-sign-in-places';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -14,4 +15,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   reportEventsWithoutCommitLock,
   historyVersionsFromTheFeed,
   duplicateIndex,
+  signInPlaces,
 ];
