@@ -1,12 +1,23 @@
 // The service is killed with SIGKILL in the middle of the 200-report load, then started again on the same
 // data folder: the database must open, and every report that had been acknowledged must be there, its photo
-// byte for byte, in the files and as the restarted service serves it. Three rounds, killed at different points.
+// byte for byte, in the files and as the restarted service serves it, and no photo file may be left
+// without its report. Three rounds, killed at different points; with --postgres on a throw-away
+// PostgreSQL cluster instead of SQLite.
 //
-//   node --import tsx bench/fault.ts
+//   node --import tsx bench/fault.ts [--postgres]
 
 import { createHash } from 'node:crypto';
 
-import { buildReports, sendAll, verifyStored, type Answer } from './lib/report-load';
+import { createScratchDatabase } from '../server/tools/postgres-cluster';
+import { startBenchCluster } from './lib/postgres-bench';
+import {
+  buildReports,
+  sendAll,
+  verifyStored,
+  verifyStoredPostgres,
+  type Answer,
+  type Verification,
+} from './lib/report-load';
 import {
   BENCH_SERVICE_KEY,
   limitRunTime,
@@ -54,10 +65,17 @@ async function main(): Promise<void> {
   const { dataDir, cleanUp } = await makeDataDir();
   let service: RunningService | undefined;
   limitRunTime(RUN_LIMIT_MS, () => service?.child.kill('SIGKILL'));
+  const cluster = process.argv.includes('--postgres') ? await startBenchCluster() : undefined;
+  const database = cluster === undefined ? undefined : await createScratchDatabase(cluster.adminUrl, 'tandaru_fault');
+  const start = () => startService(dataDir, 30_000, database === undefined ? {} : { databaseUrl: database.url });
+  const verify = async (answers: readonly Answer[], runTag: string): Promise<Verification> =>
+    database === undefined
+      ? verifyStored(dataDir, answers, runTag)
+      : verifyStoredPostgres(database.url, dataDir, answers, runTag);
   const answersByRun = new Map<string, Answer[]>();
   let failed = false;
   try {
-    service = await startService(dataDir);
+    service = await start();
     for (const [round, killAfter] of KILL_AFTER_ACKNOWLEDGED.entries()) {
       const runTag = `fault${round + 1}-${Date.now()}`;
       const answers = await loadUntilKilled(service, runTag, killAfter);
@@ -69,8 +87,8 @@ async function main(): Promise<void> {
           `${count('acknowledged')} acknowledged, ${count('failed')} cut off, ${count('refused')} refused`,
       );
 
-      const orphansLeft = verifyStored(dataDir, [], runTag).orphanPhotos;
-      service = await startService(dataDir);
+      const orphansLeft = (await verify([], runTag)).orphanPhotos;
+      service = await start();
       const categories = await fetch(`${service.url}/api/kategori?key=${BENCH_SERVICE_KEY}`);
       const opens = categories.ok && ((await categories.json()) as { status?: unknown }).status === true;
       let acknowledged = 0;
@@ -82,7 +100,7 @@ async function main(): Promise<void> {
       let orphans = 0;
       let integrity = '';
       for (const [tag, runAnswers] of answersByRun) {
-        const check = verifyStored(dataDir, runAnswers, tag);
+        const check = await verify(runAnswers, tag);
         acknowledged += check.acknowledged;
         found += check.found;
         lost += check.lost;
@@ -117,6 +135,8 @@ async function main(): Promise<void> {
     if (failed) process.exitCode = 1;
   } finally {
     if (service !== undefined) await stopService(service, 'SIGKILL');
+    await database?.drop();
+    await cluster?.close();
     await cleanUp();
   }
 }

@@ -7,7 +7,7 @@ import { createPool } from '../src/postgres/connection';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresLookups } from '../src/postgres/seed';
 import type { ReportStatus, NewReport } from '../src/model/report-model';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES, TEST_INSTANCE } from './test-database';
 import { passwords } from './postgres-twins';
 
 const RESIDENTS = [
@@ -41,7 +41,9 @@ describe('PostgreSQL reports written and read at once by several instances', { s
     const second = createPool(database.url, { max: 4 });
     try {
       await seedPostgresLookups(database.pool);
-      const stores = [database.pool, second].map((pool) => createPostgresResidentStores(pool, passwords));
+      const stores = [database.pool, second].map((pool) =>
+        createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE }),
+      );
       for (const resident of RESIDENTS) await stores[0]?.accounts.add(resident);
       const filed = Array.from({ length: 40 }, (_, index) => report(1 + (index % 2), index));
       const ids = await Promise.all(filed.map((one, index) => stores[index % 2]!.reports.add(one)));
@@ -73,8 +75,8 @@ describe('PostgreSQL reports written and read at once by several instances', { s
     const readerPool = createPool(database.url, { max: 4 });
     try {
       await seedPostgresLookups(database.pool);
-      const reader = createPostgresResidentStores(readerPool, passwords);
-      const writer = createPostgresResidentStores(second, passwords);
+      const reader = createPostgresResidentStores(readerPool, passwords, { instance: TEST_INSTANCE });
+      const writer = createPostgresResidentStores(second, passwords, { instance: TEST_INSTANCE });
       for (const resident of RESIDENTS) await writer.accounts.add(resident);
       for (const [index, accountId] of [1, 1, 2].entries()) await writer.reports.add(report(accountId, index));
       const asked: readonly (readonly [number, ReportStatus])[] = [

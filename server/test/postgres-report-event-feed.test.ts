@@ -8,7 +8,7 @@ import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createPostgresReportEventFeed, type PostgresReportEventFeedOptions } from '../src/postgres/report-event-feed';
 import { announceReportEvents, appendReportEvent } from '../src/postgres/report-events';
 import type { ReportEvent } from '../src/stores/report-events';
-import { createTestPostgresDatabase, NO_TEST_POSTGRES } from './test-database';
+import { createTestPostgresDatabase, NO_TEST_POSTGRES, TEST_INSTANCE } from './test-database';
 import { waitFor } from './wait-for';
 
 interface Setup {
@@ -38,7 +38,11 @@ async function setUp(t: TestContext): Promise<Setup> {
 }
 
 async function openFeed(t: TestContext, setup: Setup, options: Partial<PostgresReportEventFeedOptions> = {}) {
-  const feed = await createPostgresReportEventFeed(setup.reading, { url: setup.url, ...options });
+  const feed = await createPostgresReportEventFeed(setup.reading, {
+    url: setup.url,
+    instance: TEST_INSTANCE,
+    ...options,
+  });
   t.after(() => feed.close());
   const received: ReportEvent[] = [];
   feed.subscribe((events) => received.push(...events));
@@ -59,7 +63,7 @@ async function eventIds(pool: PgPool): Promise<number[]> {
 /** The backends that listen for report events in this database. */
 async function listeners(pool: PgPool): Promise<number[]> {
   const { rows } = await pool.query<{ pid: number }>(
-    `SELECT pid FROM pg_stat_activity WHERE application_name = 'tandaru-report-events' AND datname = current_database()`,
+    `SELECT pid FROM pg_stat_activity WHERE application_name LIKE 'tandaru-report-events %' AND datname = current_database()`,
   );
   return rows.map((row) => row.pid);
 }

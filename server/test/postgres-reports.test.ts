@@ -17,7 +17,7 @@ import { seedPostgresDatabase, seedPostgresLookups } from '../src/postgres/seed'
 import type { ReportStatus, NewReport } from '../src/model/report-model';
 import { createReportStore } from '../src/sqlite/reports';
 import { seedLookups } from '../src/sqlite/seed';
-import { NO_TEST_POSTGRES, withTestPostgresDatabase, withSecondInstance } from './test-database';
+import { NO_TEST_POSTGRES, withTestPostgresDatabase, withSecondInstance, TEST_INSTANCE } from './test-database';
 import { outcomeOf, outcomesOf, passwords, sqliteTwin } from './postgres-twins';
 import { waitFor } from './wait-for';
 
@@ -85,7 +85,7 @@ describe('PostgreSQL look-ups and seed', { skip: NO_TEST_POSTGRES }, () => {
         );
       });
       assert.deepEqual(await outcomesOf(createPostgresLookupStore(pool), LOOKUP_STEPS), sqlite);
-      const stores = createPostgresResidentStores(pool, passwords);
+      const stores = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
       assert.deepEqual(await stores.accounts.list(), [{ id: 1, email: SARI.email, name: 'Sari', disabled: false }]);
       assert.deepEqual(await stores.accounts.signIn(SARI.email, SARI.password), {
         id: 1,
@@ -97,7 +97,7 @@ describe('PostgreSQL look-ups and seed', { skip: NO_TEST_POSTGRES }, () => {
 
   test('a database with look-ups and accounts is left as it is', async () => {
     await withTestPostgresDatabase(async ({ pool }) => {
-      const stores = createPostgresResidentStores(pool, passwords);
+      const stores = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
       await stores.seed(undefined);
       assert.equal(await stores.accounts.count(), 0, 'no demo account unless asked');
       await pool.query("UPDATE categories SET name = 'Kebakaran Besar' WHERE id = 1");
@@ -127,7 +127,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
 
     await withTestPostgresDatabase(async ({ pool }) => {
       await seedPostgresLookups(pool);
-      const stores = createPostgresResidentStores(pool, passwords);
+      const stores = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
       for (const account of [SARI, BUDI]) await stores.accounts.add(account);
       for (const filed of FIXTURE) await stores.reports.add(filed);
       for (const change of [...MOVES, FIXED_TIME]) await pool.query(change);
@@ -159,7 +159,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
   test('a report ends its photo’s pending record and adds its event in one transaction, or does neither', async () => {
     await withTestPostgresDatabase(async ({ pool }) => {
       await seedPostgresLookups(pool);
-      const stores = createPostgresResidentStores(pool, passwords, { pendingPhotoGraceMs: 0 });
+      const stores = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE, pendingPhotoGraceMs: 0 });
       await stores.accounts.add(SARI);
       await stores.pendingPhotos.add(photoName(1));
       await stores.pendingPhotos.add(photoName(2));
@@ -183,7 +183,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
   test('another instance never sees a stored photo as neither pending nor a report’s', async () => {
     await withTestPostgresDatabase(async ({ pool, url }) => {
       await seedPostgresLookups(pool);
-      const writer = createPostgresResidentStores(pool, passwords);
+      const writer = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
       await writer.accounts.add(SARI);
       const names = Array.from({ length: 40 }, (_, index) => photoName(index + 1));
       for (const name of names) await writer.pendingPhotos.add(name);
@@ -212,9 +212,9 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
   test('a kept answer serves until any instance changes the account’s reports, and only while the feed hears of changes', async () => {
     await withTestPostgresDatabase(async ({ pool, url }) => {
       await seedPostgresLookups(pool);
-      const feed = await createPostgresReportEventFeed(pool, { url });
+      const feed = await createPostgresReportEventFeed(pool, { url, instance: TEST_INSTANCE });
       try {
-        const first = createPostgresResidentStores(pool, passwords, { changedAccounts: feed });
+        const first = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE, changedAccounts: feed });
         await first.accounts.add(SARI);
         await first.accounts.add(BUDI);
         const operator = await first.operators.add({
@@ -240,7 +240,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
         await first.reports.add(report(1, 4));
         assert.deepEqual(await ids(1), ['2', '1'], 'a report of this instance shows at once');
         await withSecondInstance(url, async (second) => {
-          const other = createPostgresResidentStores(second, passwords);
+          const other = createPostgresResidentStores(second, passwords, { instance: TEST_INSTANCE });
           await other.reports.add(report(2, 9));
           await heardAll();
           const again = await first.historyAnswers.answerOf(1, 1);
@@ -266,7 +266,10 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
           subscribeChangedAccounts: () => () => {},
           heardAllBefore: () => performance.now() - 10_000,
         };
-        const unheard = createPostgresResidentStores(pool, passwords, { changedAccounts: deaf }).historyAnswers;
+        const unheard = createPostgresResidentStores(pool, passwords, {
+          instance: TEST_INSTANCE,
+          changedAccounts: deaf,
+        }).historyAnswers;
         assert.notEqual(await unheard.answerOf(1, 1), await unheard.answerOf(1, 1));
         await pool.query('UPDATE reports SET status = 3 WHERE id = 2');
         assert.deepEqual(await idsIn(unheard, 1), ['5']);
@@ -282,7 +285,7 @@ describe('PostgreSQL reports and history answers', { skip: NO_TEST_POSTGRES }, (
 describe('PostgreSQL pending photos', { skip: NO_TEST_POSTGRES }, () => {
   test('a start takes only photos pending longer than the grace for left behind; the whole-folder comparison keeps the others', async () => {
     await withTestPostgresDatabase(async ({ pool }) => {
-      const pending = createPostgresPendingPhotoStore(pool);
+      const pending = createPostgresPendingPhotoStore(pool, { instance: TEST_INSTANCE });
       const reports = createPostgresReportStore(pool);
       const [old, recent] = [photoName(1), photoName(2)];
       await pending.add(old);
@@ -300,7 +303,31 @@ describe('PostgreSQL pending photos', { skip: NO_TEST_POSTGRES }, () => {
       assert.deepEqual(rows, [{ name: recent }]);
 
       await pending.remove(recent);
-      assert.deepEqual(await createPostgresPendingPhotoStore(pool, 0).names(), []);
+      assert.deepEqual(
+        await createPostgresPendingPhotoStore(pool, { instance: TEST_INSTANCE, graceMs: 0 }).names(),
+        [],
+      );
+    });
+  });
+
+  test('a start takes at once the photos of instances that are gone, and never those of one that lives', async () => {
+    await withTestPostgresDatabase(async ({ pool, url }) => {
+      // A living instance is one whose event feed is connected; the gone one's never was, or ended.
+      const living = await createPostgresReportEventFeed(pool, { url, instance: 'living' });
+      const ending = await createPostgresReportEventFeed(pool, { url, instance: 'ending' });
+      const store = (instance: string) => createPostgresPendingPhotoStore(pool, { instance });
+      await store('living').add(photoName(1));
+      await store('ending').add(photoName(2));
+      await store('gone').add(photoName(3));
+      try {
+        assert.deepEqual(await store('starting').names(), [photoName(3)], 'pending for a moment only, and gone');
+        await ending.close();
+        await waitFor('the ended feed to leave', async () => (await store('starting').names()).length === 2);
+        assert.deepEqual(await store('starting').names(), [photoName(2), photoName(3)]);
+        assert.deepEqual(await store('living').names(), [photoName(2), photoName(3)], 'an instance keeps its own');
+      } finally {
+        await living.close();
+      }
     });
   });
 });

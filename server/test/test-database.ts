@@ -171,3 +171,6 @@ export async function withTwoInstances(
     }
   });
 }
+
+/** The instance id the tests' PostgreSQL stores record their pending photos under. */
+export const TEST_INSTANCE = 'test-instance';

@@ -5,6 +5,7 @@ import { statement, type PgPool } from './connection';
 import { reportEventBatches } from './report-event-batches';
 import { REPORT_EVENTS_CHANNEL } from './report-events';
 import { spacedReads } from './spaced-reads';
+import { feedApplicationName } from './instances';
 
 /** How often the table is read without a notification: one lost with a writer that died is made up for. */
 const POLL_INTERVAL_MS = 1000;
@@ -40,6 +41,8 @@ export type PostgresReportEventFeed = ReportEventReader &
 export interface PostgresReportEventFeedOptions {
   /** The database's connection URL, for the feed's own listening connection. */
   readonly url: string;
+  /** This instance's id, which the listening connection carries while the instance lives (see instances.ts). */
+  readonly instance: string;
   readonly log?: { warn(details: object, message: string): void };
   /** The first wait before connecting again after a loss; it doubles up to `maxRetryMs`. */
   readonly retryMs?: number;
@@ -64,7 +67,14 @@ const noLog: NonNullable<PostgresReportEventFeedOptions['log']> = { warn() {} };
  */
 export async function createPostgresReportEventFeed(
   pool: PgPool,
-  { url, log = noLog, retryMs = 100, maxRetryMs = 5000, checkIntervalMs = 10_000 }: PostgresReportEventFeedOptions,
+  {
+    url,
+    instance,
+    log = noLog,
+    retryMs = 100,
+    maxRetryMs = 5000,
+    checkIntervalMs = 10_000,
+  }: PostgresReportEventFeedOptions,
 ): Promise<PostgresReportEventFeed> {
   const listeners = new Set<(events: readonly ReportEvent[]) => void>();
   const accountListeners = new Set<(accountIds: readonly number[]) => void>();
@@ -93,7 +103,7 @@ export async function createPostgresReportEventFeed(
 
   let opened = false;
   const listener = listenToChannel(
-    { connectionString: url, application_name: 'tandaru-report-events' },
+    { connectionString: url, application_name: feedApplicationName(instance) },
     REPORT_EVENTS_CHANNEL,
     {
       onNotify: reads.request,

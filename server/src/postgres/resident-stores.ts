@@ -23,7 +23,9 @@ export type PostgresResidentStores = Stores & {
 };
 
 export interface PostgresResidentStoreOptions {
-  /** How long a photo may stay pending before a start takes it for one a dead process left. */
+  /** This instance's id, under which it records the photos it is storing (see instances.ts). */
+  readonly instance: string;
+  /** How long a photo may stay pending before a start takes it for one left behind. */
   readonly pendingPhotoGraceMs?: number;
   /** Where the service hears of changed reports, so that it can keep history answers; none: read afresh. */
   readonly changedAccounts?: ChangedAccounts;
@@ -32,7 +34,7 @@ export interface PostgresResidentStoreOptions {
 export function createPostgresResidentStores(
   pool: PgPool,
   passwords: PasswordHasher,
-  { pendingPhotoGraceMs = PENDING_PHOTO_GRACE_MS, changedAccounts }: PostgresResidentStoreOptions = {},
+  { instance, pendingPhotoGraceMs = PENDING_PHOTO_GRACE_MS, changedAccounts }: PostgresResidentStoreOptions,
 ): PostgresResidentStores {
   const stored = createPostgresReportStore(pool, pendingPhotoGraceMs);
   const historyAnswers = createPostgresHistoryAnswers(stored, changedAccounts);
@@ -51,7 +53,7 @@ export function createPostgresResidentStores(
     lookups: createPostgresLookupStore(pool),
     reports,
     historyAnswers,
-    pendingPhotos: createPostgresPendingPhotoStore(pool, pendingPhotoGraceMs),
+    pendingPhotos: createPostgresPendingPhotoStore(pool, { instance, graceMs: pendingPhotoGraceMs }),
     operators: createPostgresOperatorStore(pool, passwords),
     seed: (demoAccount) => seedPostgresDatabase(pool, demoAccount, passwords),
   };

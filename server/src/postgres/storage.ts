@@ -3,6 +3,7 @@ import { SESSION_LIFETIME_MS } from '../operator/session-data';
 import type { DemoAccount } from '../model/demo-account';
 import type { Storage } from '../stores/storage';
 import { createPool } from './connection';
+import { newInstanceId } from './instances';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { migratePostgres } from './migrations/migrate';
 import { createPostgresOperatorStores } from './operator-stores';
@@ -37,9 +38,13 @@ export async function openPostgresStorage({
   const pool = createPool(url);
   try {
     await migratePostgres(pool, POSTGRES_MIGRATIONS);
-    const feed = await createPostgresReportEventFeed(pool, { url, log });
+    const instance = newInstanceId();
+    const feed = await createPostgresReportEventFeed(pool, { url, instance, log });
     try {
-      const { operators, seed, ...stores } = createPostgresResidentStores(pool, passwords, { changedAccounts: feed });
+      const { operators, seed, ...stores } = createPostgresResidentStores(pool, passwords, {
+        instance,
+        changedAccounts: feed,
+      });
       await seed(demoAccount);
       let pushRunner: PostgresPushRunner | undefined;
       const operatorStores = {

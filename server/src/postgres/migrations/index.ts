@@ -5,6 +5,7 @@ import { reportEventsWithoutCommitLock } from './0004-report-events-without-comm
 import { historyVersionsFromTheFeed } from './0005-history-versions-from-the-feed';
 import { duplicateIndex } from './0006-duplicate-index';
 import { signInPlaces } from './0007-sign-in-places';
+import { pendingPhotoInstances } from './0008-pending-photo-instances';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -16,4 +17,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   historyVersionsFromTheFeed,
   duplicateIndex,
   signInPlaces,
+  pendingPhotoInstances,
 ];
