@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { reportPushMessage, settlementOf, type PushSendOutcome } from '../push/push-outcomes';
 import type { PushAnswer, PushSender } from '../push/push-sender';
-import type { NotifiedStatus } from '../model/report-model';
+import type { DueJob } from '../stores/push-jobs';
 import { listenToChannel } from './channel-listener';
 import { inTransaction, statement, type PgPool } from './connection';
 
@@ -15,17 +15,8 @@ const DEFAULT_LEASE_MS = 2 * 60 * 1000;
 /** The longest the queue goes unread, should a notification be lost. */
 const DEFAULT_IDLE_LOOK_MS = 10_000;
 
-interface TakenJob {
-  readonly id: number;
+interface TakenJob extends DueJob {
   readonly leaseToken: string;
-  readonly reportId: number;
-  readonly toStatus: NotifiedStatus;
-  readonly attempts: number;
-  readonly deviceId: number;
-  readonly pushToken: string;
-  readonly platform: string;
-  readonly subcategory: string;
-  readonly district: string;
 }
 
 // Takes up to $2 jobs due at $1 that no instance holds, for this instance until $4 under the token $3.
