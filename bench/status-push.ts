@@ -37,7 +37,11 @@ function seed(db: Db, withPhones: boolean): number[] {
   const insertAccount = db.prepare<[string, string]>(
     "INSERT INTO accounts (email, name, password_hash, created_at) VALUES (?, ?, 'tanpa-sandi', '2026-12-01 08:00:00')",
   );
-  const insertReport = db.prepare<(string | number)[]>(insertReportSql(() => '?'));
+  const insertReport = db.prepare<(string | number)[]>(insertReportSql(() => '?', '?'));
+  // Each resident's report is a fire of its own, long past for the grouping.
+  const insertIncident = db.prepare<[number]>(
+    'INSERT INTO incidents (category_id, latitude, longitude, latest_report_ms) VALUES (?, -7.3, 108.2, 0)',
+  );
   const subcategory = db
     .prepare<[], { id: number; categoryId: number }>(
       'SELECT id, category_id AS categoryId FROM subcategories ORDER BY id LIMIT 1',
@@ -75,7 +79,8 @@ function seed(db: Db, withPhones: boolean): number[] {
         for (let phone = 0; phone < PHONES_EACH; phone += 1)
           insertPhone.run(hash, accountId, `ponsel-${index}-${phone}`);
       }
-      return Number(insertReport.run(...reportOf(accountId)).lastInsertRowid);
+      const incidentId = Number(insertIncident.run(subcategory.categoryId).lastInsertRowid);
+      return Number(insertReport.run(...reportOf(accountId), incidentId).lastInsertRowid);
     }),
   )();
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { DEFAULT_TIME_ZONE, isTimeZone } from './model/local-time';
 import { SettingsError } from './errors/settings-error';
+import { DEFAULT_INCIDENT_RULES, type IncidentRules } from './model/incident-grouping';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -40,6 +41,8 @@ export interface Settings {
   readonly limits: RequestLimits;
   /** A waiting report nobody has acknowledged for this many minutes is overdue and alerts again. */
   readonly acknowledgeMinutes: number;
+  /** When a new report joins an open incident of its category. */
+  readonly incidentRules: IncidentRules;
   /** The console map's tile address, an XYZ template with {z}, {x} and {y}. */
   readonly mapTileUrl: string;
   /** Live console streams the service holds at once, over all sessions. */
@@ -103,6 +106,8 @@ const DEFAULTS = {
   // 25 MB bodies: 8 of them in flight stay well under a few hundred MiB.
   TANDARU_CONCURRENT_REPORTS: '8',
   TANDARU_ACKNOWLEDGE_MINUTES: '2',
+  TANDARU_INCIDENT_RADIUS_M: String(DEFAULT_INCIDENT_RULES.radiusM),
+  TANDARU_INCIDENT_WINDOW_MINUTES: String(DEFAULT_INCIDENT_RULES.windowMs / 60_000),
   TANDARU_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   TANDARU_TIME_ZONE: DEFAULT_TIME_ZONE,
   TANDARU_MAX_CONSOLE_STREAMS: '200',
@@ -330,6 +335,10 @@ export function readSettings(env: Environment = process.env): Settings {
     pushEndpoint: readPushEndpoint(env),
     limits: readLimits(env),
     acknowledgeMinutes: readInteger(env, 'TANDARU_ACKNOWLEDGE_MINUTES', 1, 24 * 60),
+    incidentRules: {
+      radiusM: readInteger(env, 'TANDARU_INCIDENT_RADIUS_M', 1, 10_000),
+      windowMs: readInteger(env, 'TANDARU_INCIDENT_WINDOW_MINUTES', 1, 24 * 60) * 60_000,
+    },
     mapTileUrl: readTileUrl(env),
     timeZone: readTimeZone(env),
     maxConsoleStreams: readInteger(env, 'TANDARU_MAX_CONSOLE_STREAMS', 1, 100_000),

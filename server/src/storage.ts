@@ -10,25 +10,32 @@ import { createReportEventLog } from './sqlite/report-events';
 import { openPostgresStorage } from './postgres/storage';
 import type { DemoAccount } from './model/demo-account';
 import type { Settings } from './settings';
+import type { IncidentRules } from './model/incident-grouping';
 import { createStores } from './sqlite/resident-stores';
 import type { Storage, StorageLog } from './stores/storage';
 import { createMemoryRateLimitStore } from './sqlite/request-limit-store';
 
 export interface SqliteStorageOptions {
   readonly dataDir: string;
+  readonly incidentRules: IncidentRules;
   /** Seeded while no resident account exists; undefined: none. */
   readonly demoAccount: DemoAccount | undefined;
   readonly passwords: PasswordHasher;
 }
 
 /** Opens (creating and migrating when needed) the SQLite file in the data folder and the stores on it. */
-export async function openSqliteStorage({ dataDir, demoAccount, passwords }: SqliteStorageOptions): Promise<Storage> {
+export async function openSqliteStorage({
+  dataDir,
+  incidentRules,
+  demoAccount,
+  passwords,
+}: SqliteStorageOptions): Promise<Storage> {
   const db = await openDatabase({ dataDir, demoAccount, passwords });
   const feed = createSqliteReportEventFeed(db);
   const events = createReportEventLog(db, feed.wake);
   let pushThread: ReturnType<typeof startReportPushThread> | undefined;
   return {
-    stores: createStores(db, passwords, events),
+    stores: createStores(db, passwords, events, incidentRules),
     operatorStores: createOperatorStores(db, passwords, events, () => pushThread?.wake()),
     feed,
     sessionStore: createSqliteSessionStore(db, SESSION_LIFETIME_MS),
@@ -59,10 +66,16 @@ const silentLog: StorageLog = { warn() {}, error() {} };
 
 /** The store the settings choose: PostgreSQL at `databaseUrl`, otherwise SQLite in the data folder. */
 export function openStorage(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'incidentRules'>,
   { demoAccount, passwords, log = silentLog }: StorageOptions,
 ): Promise<Storage> {
   return settings.databaseUrl === undefined
-    ? openSqliteStorage({ dataDir: settings.dataDir, demoAccount, passwords })
-    : openPostgresStorage({ url: settings.databaseUrl, demoAccount, passwords, log });
+    ? openSqliteStorage({ dataDir: settings.dataDir, incidentRules: settings.incidentRules, demoAccount, passwords })
+    : openPostgresStorage({
+        url: settings.databaseUrl,
+        incidentRules: settings.incidentRules,
+        demoAccount,
+        passwords,
+        log,
+      });
 }

@@ -130,12 +130,16 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
     .split('\r\n');
   assert.equal(
     lines[0],
-    'id,status,hasil,duplikat_dari,kategori,subkategori,kecamatan,alamat,pelapor,telepon,lintang,bujur,masuk,diterima,diterima_oleh,proses,selesai',
+    'id,insiden,status,hasil,duplikat_dari,kategori,subkategori,kecamatan,alamat,pelapor,telepon,lintang,bujur,masuk,diterima,diterima_oleh,proses,selesai',
   );
   assert.equal(lines.length, 2, 'only the filtered kecamatan');
+  const incident = await server.rows.query<{ incident: number }>(
+    'SELECT incident_id AS incident FROM reports WHERE id = ?',
+    [formula],
+  );
   assert.ok(
     lines[1]?.startsWith(
-      `${formula},Proses,,,Kebakaran,Kebakaran Rumah,Cisaruni,"Jl. Merdeka, ""Blok A""","'=HYPERLINK(""http://x.example"",""klik"")",'+6281234567890,-7.3012,108.2021,`,
+      `${formula},${incident[0]?.incident},Proses,,,Kebakaran,Kebakaran Rumah,Cisaruni,"Jl. Merdeka, ""Blok A""","'=HYPERLINK(""http://x.example"",""klik"")",'+6281234567890,-7.3012,108.2021,`,
     ),
     lines[1],
   );
@@ -152,12 +156,25 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
   );
   const collection = geo.json() as {
     type: string;
-    features: { id: number; geometry: { coordinates: number[] }; properties: { district: string } }[];
+    features: {
+      id: number;
+      geometry: { coordinates: number[] };
+      properties: { district: string; incident: number };
+    }[];
   };
   assert.equal(collection.type, 'FeatureCollection');
+  const [elsewhereIncident] = await server.rows.query<{ incident: number }>(
+    'SELECT incident_id AS incident FROM reports WHERE id = ?',
+    [elsewhere],
+  );
   assert.deepEqual(
-    collection.features.map((feature) => [feature.id, feature.geometry.coordinates, feature.properties.district]),
-    [[elsewhere, [108.15, -7.25], 'Sindangraos']],
+    collection.features.map((feature) => [
+      feature.id,
+      feature.geometry.coordinates,
+      feature.properties.district,
+      feature.properties.incident,
+    ]),
+    [[elsewhere, [108.15, -7.25], 'Sindangraos', elsewhereIncident?.incident]],
   );
   assert.equal((await operator.get('/operator/laporan.csv?status=9')).statusCode, 400);
 

@@ -70,6 +70,7 @@ test('opening a database made with the earlier history index replaces that index
   t.after(() => reopened.close());
   assert.deepEqual(reportIndexes(reopened), [
     'reports_by_district',
+    'reports_by_incident',
     'reports_by_status',
     'reports_duplicates',
     'reports_history',

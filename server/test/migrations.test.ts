@@ -120,12 +120,14 @@ test('the history-version step keeps the reports of the version before it, and f
   const versionOf = db
     .prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?')
     .pluck();
-  assert.equal(versionOf.get(7), undefined);
+  // A later step that touches the rows (the incidents step links each report) counts as a change.
+  const before = versionOf.get(7) ?? 0;
+  assert.equal(versionOf.get(8), undefined);
   insert.run(7);
   db.prepare('UPDATE reports SET status = 2 WHERE id = 1').run();
   db.prepare('UPDATE reports SET account_id = 8 WHERE id = 2').run();
   db.prepare('DELETE FROM reports WHERE id = 1').run();
-  assert.deepEqual([versionOf.get(7), versionOf.get(8)], [4, 1]);
+  assert.deepEqual([versionOf.get(7), versionOf.get(8)], [before + 4, 1]);
 });
 
 test('each command-room step keeps the rows of the version before it', async (t) => {

@@ -6,6 +6,7 @@ import { reportsCsv, reportsGeoJson } from '../src/operator/report-export';
 
 const REPORT: ConsoleReport = {
   id: 7,
+  incidentId: 5,
   status: 1,
   createdAt: '2027-01-02 17:30:11',
   category: 'Kebakaran',
@@ -35,7 +36,7 @@ function addressCell(address: string): string {
   const [, row = ''] = reportsCsv([{ ...REPORT, address }])
     .replace(/^\uFEFF/, '')
     .split('\r\n');
-  return row.split(',')[7] ?? '';
+  return row.split(',')[8] ?? '';
 }
 
 test('export cells a spreadsheet would run as formulas are made text, after leading spaces and invisibles too', () => {

@@ -32,11 +32,13 @@ export const NEW_REPORT_ROW_COLUMNS: readonly string[] = [
 
 /**
  * The insert of a new report, waiting (status 1) since `created_at`, its values in the order of
- * `newReportValues`; `parameter(n)` writes the store's n-th parameter (from 1).
+ * `newReportValues`; `parameter(n)` writes the store's n-th parameter (from 1), and `incident` the
+ * value of its incident (see incident-grouping.ts).
  */
-export function insertReportSql(parameter: (position: number) => string): string {
+export function insertReportSql(parameter: (position: number) => string, incident: string): string {
   const values = NEW_REPORT_ROW_COLUMNS.map((_, index) => parameter(index + 1));
-  return `INSERT INTO reports (${NEW_REPORT_ROW_COLUMNS.join(', ')}, status) VALUES (${values.join(', ')}, 1)`;
+  return `INSERT INTO reports (${NEW_REPORT_ROW_COLUMNS.join(', ')}, incident_id, status)
+    VALUES (${values.join(', ')}, ${incident}, 1)`;
 }
 
 /** A new report's values for `insertReportSql`, its local receipt time last. */
@@ -47,6 +49,8 @@ export function newReportValues(report: NewReport, createdAt: string): (string |
 /** A report as the console shows it. */
 export interface ConsoleReport {
   readonly id: number;
+  /** The incident (one fire) the report belongs to. */
+  readonly incidentId: number;
   readonly status: ReportStatus;
   readonly createdAt: string;
   readonly category: string;
@@ -76,6 +80,7 @@ export interface ConsoleReport {
 /** What each member of a console report is read from, over the tables of `REPORT_JOINS`. */
 const CONSOLE_REPORT_SQL: Readonly<Record<keyof ConsoleReport, string>> = {
   id: 'r.id',
+  incidentId: 'r.incident_id',
   status: 'r.status',
   createdAt: 'r.created_at',
   category: 'c.name',

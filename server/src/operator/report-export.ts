@@ -7,6 +7,7 @@ import { toTitleCase } from '../model/title-case';
 
 const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: ConsoleReport) => string }[] = [
   { name: 'id', value: (report) => String(report.id) },
+  { name: 'insiden', value: (report) => String(report.incidentId) },
   { name: 'status', value: (report) => STATUS_LABELS[report.status] },
   { name: 'hasil', value: (report) => (report.outcome === null ? '' : OUTCOME_LABELS[report.outcome]) },
   { name: 'duplikat_dari', value: (report) => (report.duplicateOf === null ? '' : String(report.duplicateOf)) },
@@ -72,6 +73,7 @@ export function reportsGeoJson(reports: readonly ConsoleReport[]): object {
       geometry: { type: 'Point', coordinates: [report.longitude, report.latitude] },
       properties: {
         id: report.id,
+        incident: report.incidentId,
         status: report.status,
         statusLabel: STATUS_LABELS[report.status],
         outcome: report.outcome,

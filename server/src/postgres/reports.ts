@@ -3,13 +3,42 @@ import type pg from 'pg';
 import { formatLocalDateTime } from '../model/local-time';
 import type { ReportStatus } from '../model/report-model';
 import { insertReportSql, newReportValues } from '../model/report-sql';
+import {
+  DEFAULT_INCIDENT_RULES,
+  nearestOpenIncidentSql,
+  nearestOpenIncidentValues,
+  type IncidentRules,
+  type SqlParameter,
+} from '../model/incident-grouping';
 import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
 import { announceReportEvents, newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
-const insert = statement('reports-insert', `${insertReportSql((position) => `$${position}`)} RETURNING id`);
+const INCIDENT_SETTING = 'tandaru.incident_id';
+const insert = statement(
+  'reports-insert',
+  `${insertReportSql((position) => `$${position}`, `current_setting('${INCIDENT_SETTING}')::bigint`)} RETURNING id`,
+);
+// Reports of one category are grouped one at a time, whichever instance takes them: the lock is
+// the transaction's, and the incident's choice sees every report of the category committed before.
+const lockCategory = statement('reports-lock-category', 'SELECT pg_advisory_xact_lock(7203, $1::integer)');
+const pgParameter: SqlParameter = (position, type) =>
+  `$${position}::${type === 'integer' ? 'bigint' : 'double precision'}`;
+// The incident joined, or opened, for the insert that follows in the transaction to read.
+const chooseIncident = statement(
+  'reports-choose-incident',
+  `WITH nearest AS (${nearestOpenIncidentSql(pgParameter)}),
+   touched AS (
+     UPDATE incidents SET latest_report_ms = greatest(latest_report_ms, ${pgParameter(9, 'integer')})
+     WHERE id IN (SELECT id FROM nearest) RETURNING id),
+   opened AS (
+     INSERT INTO incidents (category_id, latitude, longitude, latest_report_ms)
+     SELECT ${pgParameter(1, 'integer')}, ${pgParameter(2, 'real')}, ${pgParameter(3, 'real')}, ${pgParameter(9, 'integer')}
+     WHERE NOT EXISTS (SELECT 1 FROM nearest) RETURNING id)
+   SELECT set_config('${INCIDENT_SETTING}', (SELECT id FROM touched UNION ALL SELECT id FROM opened)::text, true)`,
+);
 const removePending = statement('reports-remove-pending-photo', 'DELETE FROM pending_photos WHERE name = $1');
 const selectHistory = statement(
   'reports-history',
@@ -41,21 +70,35 @@ const selectPhotoNames = statement(
 
 type HistoryRow = [id: number, photo: string, subcategory: string, district: string, createdAt: string, status: number];
 
+export interface PostgresReportStoreOptions {
+  /** How long a photo may stay pending (the pending store's). */
+  readonly graceMs?: number;
+  readonly incidentRules?: IncidentRules;
+}
+
 /**
  * Reports on PostgreSQL. `photoNames` also answers the photos still pending for less than `graceMs`
  * (the pending store's): in a folder shared by instances, those are reports being stored right now,
  * which the whole folder's comparison with the reports must keep.
  */
-export function createPostgresReportStore(pool: PgPool, graceMs: number = PENDING_PHOTO_GRACE_MS): ReportStore {
+export function createPostgresReportStore(
+  pool: PgPool,
+  { graceMs = PENDING_PHOTO_GRACE_MS, incidentRules = DEFAULT_INCIDENT_RULES }: PostgresReportStoreOptions = {},
+): ReportStore {
   return {
     async add(report) {
       // The photo's pending record goes in the same transaction: committed, the report names the
-      // photo. Sent in one go: the insert's raise of the account's history counter takes a lock
-      // that the account's other reports wait for until this commit, so no round trip to this
-      // process falls inside it.
+      // photo. Sent in one go: the insert's raise of the account's history counter, and the
+      // category's lock, are held until this commit, so no round trip to this process falls inside them.
+      const now = new Date();
       const results = await inPipelinedTransaction(pool, [
+        lockCategory([report.categoryId]),
         ...(report.photo === '' ? [] : [removePending([report.photo])]),
-        insert(newReportValues(report, formatLocalDateTime(new Date()))),
+        chooseIncident([
+          ...nearestOpenIncidentValues(incidentRules, report.categoryId, report, now.getTime()),
+          now.getTime(),
+        ]),
+        insert(newReportValues(report, formatLocalDateTime(now))),
         newReportEvent(),
       ]);
       await announceReportEvents(pool);

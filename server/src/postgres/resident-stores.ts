@@ -1,4 +1,5 @@
 import type { OperatorStore } from '../stores/operators';
+import type { IncidentRules } from '../model/incident-grouping';
 import type { PasswordHasher } from '../passwords/passwords';
 import type { ReportStore } from '../stores/reports';
 import type { DemoAccount } from '../model/demo-account';
@@ -29,14 +30,20 @@ export interface PostgresResidentStoreOptions {
   readonly pendingPhotoGraceMs?: number;
   /** Where the service hears of changed reports, so that it can keep history answers; none: read afresh. */
   readonly changedAccounts?: ChangedAccounts;
+  readonly incidentRules?: IncidentRules;
 }
 
 export function createPostgresResidentStores(
   pool: PgPool,
   passwords: PasswordHasher,
-  { instance, pendingPhotoGraceMs = PENDING_PHOTO_GRACE_MS, changedAccounts }: PostgresResidentStoreOptions,
+  {
+    instance,
+    pendingPhotoGraceMs = PENDING_PHOTO_GRACE_MS,
+    changedAccounts,
+    incidentRules,
+  }: PostgresResidentStoreOptions,
 ): PostgresResidentStores {
-  const stored = createPostgresReportStore(pool, pendingPhotoGraceMs);
+  const stored = createPostgresReportStore(pool, { graceMs: pendingPhotoGraceMs, incidentRules });
   const historyAnswers = createPostgresHistoryAnswers(stored, changedAccounts);
   const reports: ReportStore = {
     ...stored,

@@ -1,6 +1,7 @@
 import type { PasswordHasher } from '../passwords/passwords';
 import { SESSION_LIFETIME_MS } from '../operator/session-data';
 import type { DemoAccount } from '../model/demo-account';
+import type { IncidentRules } from '../model/incident-grouping';
 import type { Storage } from '../stores/storage';
 import { createPool } from './connection';
 import { newInstanceId } from './instances';
@@ -17,6 +18,7 @@ import { createPostgresSignInThrottle } from './sign-in-throttle';
 export interface PostgresStorageOptions {
   /** postgres://… of the service's database. */
   readonly url: string;
+  readonly incidentRules: IncidentRules;
   /** Seeded while no resident account exists; undefined: none. */
   readonly demoAccount: DemoAccount | undefined;
   readonly passwords: PasswordHasher;
@@ -31,6 +33,7 @@ export interface PostgresStorageOptions {
  */
 export async function openPostgresStorage({
   url,
+  incidentRules,
   demoAccount,
   passwords,
   log,
@@ -44,6 +47,7 @@ export async function openPostgresStorage({
       const { operators, seed, ...stores } = createPostgresResidentStores(pool, passwords, {
         instance,
         changedAccounts: feed,
+        incidentRules,
       });
       await seed(demoAccount);
       let pushRunner: PostgresPushRunner | undefined;

@@ -5,14 +5,47 @@ import type { ReportEventLog } from '../stores/report-events';
 import type { ReportStatus, NewReport } from '../model/report-model';
 import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
 import { insertReportSql, newReportValues } from '../model/report-sql';
+import {
+  DEFAULT_INCIDENT_RULES,
+  nearestOpenIncidentSql,
+  nearestOpenIncidentValues,
+  type IncidentRules,
+} from '../model/incident-grouping';
 
-export function createReportStore(db: Db, events: ReportEventLog = createReportEventLog(db)): ReportStore {
-  const insert = db.prepare<(string | number)[]>(insertReportSql(() => '?'));
+export function createReportStore(
+  db: Db,
+  events: ReportEventLog = createReportEventLog(db),
+  incidentRules: IncidentRules = DEFAULT_INCIDENT_RULES,
+): ReportStore {
+  const insert = db.prepare<(string | number)[]>(insertReportSql(() => '?', '?'));
   const removePending = db.prepare<[string]>('DELETE FROM pending_photos WHERE name = ?');
+  // Named, as the query uses some parameters more than once.
+  const selectNearestIncident = db.prepare<[Record<string, number>], { id: number }>(
+    nearestOpenIncidentSql((position) => `@p${position}`),
+  );
+  const touchIncident = db.prepare<[number, number]>(
+    'UPDATE incidents SET latest_report_ms = max(latest_report_ms, ?) WHERE id = ?',
+  );
+  const openIncident = db.prepare<[number, number, number, number]>(
+    'INSERT INTO incidents (category_id, latitude, longitude, latest_report_ms) VALUES (?, ?, ?, ?)',
+  );
+  function incidentOf(report: NewReport, nowMs: number): number {
+    const values = nearestOpenIncidentValues(incidentRules, report.categoryId, report, nowMs);
+    const nearest = selectNearestIncident.get(
+      Object.fromEntries(values.map((value, index) => [`p${index + 1}`, value])),
+    );
+    if (nearest !== undefined) {
+      touchIncident.run(nowMs, nearest.id);
+      return nearest.id;
+    }
+    return Number(openIncident.run(report.categoryId, report.latitude, report.longitude, nowMs).lastInsertRowid);
+  }
   // The photo's pending record goes in the same transaction: committed, the report names the photo.
-  const insertInTransaction = db.transaction((report: NewReport, createdAt: string) => {
+  // The incident is chosen in it too; the service is the database's one writer of reports.
+  const insertInTransaction = db.transaction((report: NewReport, now: Date) => {
     if (report.photo !== '') removePending.run(report.photo);
-    const { lastInsertRowid } = insert.run(...newReportValues(report, createdAt));
+    const incidentId = incidentOf(report, now.getTime());
+    const { lastInsertRowid } = insert.run(...newReportValues(report, formatLocalDateTime(now)), incidentId);
     const id = Number(lastInsertRowid);
     events.append(id, 'new');
     return id;
@@ -52,7 +85,7 @@ export function createReportStore(db: Db, events: ReportEventLog = createReportE
   const selectPhotoNames = db.prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''");
 
   return {
-    add: async (report) => insertInTransaction(report, formatLocalDateTime(new Date())),
+    add: async (report) => insertInTransaction.immediate(report, new Date()),
     historyItemsOf: async (accountId, status) => historyItemsOf(accountId, status),
     list: async () => selectAll.all(),
     photoNames: async () => new Set(selectPhotoNames.all().map((row) => row.photo)),

@@ -9,10 +9,16 @@ import { createPendingPhotoStore } from './pending-photos';
 import type { ReportEventLog } from '../stores/report-events';
 import { createReportStore } from './reports';
 import type { Stores } from '../stores/resident-stores';
+import type { IncidentRules } from '../model/incident-grouping';
 
 /** The residents' side of the database (the photo files live beside it, in the photo store). */
-export function createStores(db: Db, passwords: PasswordHasher, events: ReportEventLog): Stores {
-  const reports = createReportStore(db, events);
+export function createStores(
+  db: Db,
+  passwords: PasswordHasher,
+  events: ReportEventLog,
+  incidentRules?: IncidentRules,
+): Stores {
+  const reports = createReportStore(db, events, incidentRules);
   return {
     accounts: createAccountStore(db, passwords),
     accountTokens: createAccountTokenStore(db),

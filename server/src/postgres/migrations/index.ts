@@ -6,6 +6,7 @@ import { historyVersionsFromTheFeed } from './0005-history-versions-from-the-fee
 import { duplicateIndex } from './0006-duplicate-index';
 import { signInPlaces } from './0007-sign-in-places';
 import { pendingPhotoInstances } from './0008-pending-photo-instances';
+import { incidents } from './0009-incidents';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -18,4 +19,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   duplicateIndex,
   signInPlaces,
   pendingPhotoInstances,
+  incidents,
 ];

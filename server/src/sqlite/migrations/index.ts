@@ -8,6 +8,7 @@ import { reportHandling } from './0007-report-handling';
 import { accountPhone } from './0008-account-phone';
 import { duplicateIndex } from './0009-duplicate-index';
 import { signInPlaces } from './0010-sign-in-places';
+import { incidents } from './0011-incidents';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountPhone,
   duplicateIndex,
   signInPlaces,
+  incidents,
 ];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { DEFAULT_INCIDENT_RULES } from '../src/model/incident-grouping';
+import type { NewReport } from '../src/model/report-model';
+import { createPostgresResidentStores } from '../src/postgres/resident-stores';
+import { seedPostgresLookups } from '../src/postgres/seed';
+import { DATABASE_FILE_NAME } from '../src/sqlite/database';
+import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
+import { migrate } from '../src/sqlite/migrations/migrate';
+import { createReportStore } from '../src/sqlite/reports';
+import { seedLookups } from '../src/sqlite/seed';
+import type { ReportStore } from '../src/stores/reports';
+import { passwords, sqliteTwin } from './postgres-twins';
+import { NO_TEST_POSTGRES, TEST_INSTANCE, withTestPostgresDatabase, withTwoInstances } from './test-database';
+import { makeDataDir } from './test-server';
+
+const METRES_NORTH = 1 / 110_574;
+const FIRE = { latitude: -7.3275, longitude: 108.2207 };
+
+/** A report of `categoryId` (1 or 2) `north` and `east` metres from the fire. */
+function reportAt(categoryId: 1 | 2, north: number, east = 0): NewReport {
+  const latitude = FIRE.latitude + north * METRES_NORTH;
+  const longitude = FIRE.longitude + east / (111_320 * Math.cos((FIRE.latitude * Math.PI) / 180));
+  return {
+    accountId: 1,
+    categoryId,
+    subcategoryId: categoryId === 1 ? 1 : 6,
+    districtId: 1,
+    reporterName: 'Sari',
+    address: 'Pasar Ciwaluya',
+    coordinates: `${latitude}, ${longitude}`,
+    latitude,
+    longitude,
+    photo: '',
+  };
+}
+
+interface GroupingStore {
+  readonly reports: ReportStore;
+  /** Runs a statement without parameters. */
+  exec(sql: string): Promise<void>;
+  incidentOf(reportId: number): Promise<number>;
+}
+
+type Step = readonly ['report', NewReport, string] | readonly ['sql', string];
+
+/**
+ * Reports in order, each with the incident it must be in (by a letter: the same letter, the same
+ * incident), and changes made between them.
+ */
+const SCENARIO: readonly Step[] = [
+  ['report', reportAt(1, 0), 'a'],
+  ['report', reportAt(1, 100), 'a'],
+  ['report', reportAt(2, 100), 'b'],
+  ['report', reportAt(1, 2000), 'c'],
+  // Within the radius of the second report, not of the first.
+  ['report', reportAt(1, 100, 290), 'a'],
+  ['report', reportAt(1, 1800), 'c'],
+  ['report', reportAt(1, 650), 'd'],
+  // 280 m from the second report and 270 m from the last: the nearer incident.
+  ['report', reportAt(1, 380), 'd'],
+  // The northern fire is "Selesai": a report at its place opens a new incident.
+  ['sql', `UPDATE reports SET status = 3 WHERE latitude > ${FIRE.latitude + 1500 * METRES_NORTH}`],
+  ['report', reportAt(1, 2000), 'e'],
+  // An hour and more without a report: the fires are past.
+  ['sql', `UPDATE incidents SET latest_report_ms = latest_report_ms - ${DEFAULT_INCIDENT_RULES.windowMs + 1000}`],
+  ['report', reportAt(1, 0), 'f'],
+  ['report', reportAt(1, 50), 'f'],
+];
+
+async function runScenario(store: GroupingStore): Promise<string[]> {
+  const letters = new Map<number, string>();
+  const answers: string[] = [];
+  for (const step of SCENARIO) {
+    if (step[0] === 'sql') {
+      await store.exec(step[1]);
+      continue;
+    }
+    const incident = await store.incidentOf(await store.reports.add(step[1]));
+    if (!letters.has(incident)) letters.set(incident, String.fromCharCode(97 + letters.size));
+    answers.push(letters.get(incident) ?? '');
+  }
+  return answers;
+}
+
+const expected = SCENARIO.flatMap((step) => (step[0] === 'report' ? [step[2]] : []));
+
+function sqliteGroupingStore(): GroupingStore {
+  const db = sqliteTwin();
+  seedLookups(db);
+  db.exec("INSERT INTO accounts (email, name, password_hash, created_at) VALUES ('sari@contoh.id', 'Sari', '-', '')");
+  return {
+    reports: createReportStore(db),
+    exec: async (sql) => void db.exec(sql),
+    incidentOf: async (id) =>
+      db.prepare<[number], number>('SELECT incident_id FROM reports WHERE id = ?').pluck().get(id) ?? 0,
+  };
+}
+
+test('a report joins the nearest open incident of its category within the radius and window, or opens one', async () => {
+  assert.deepEqual(await runScenario(sqliteGroupingStore()), expected);
+});
+
+test('stored reports become incidents of their own, and a duplicate joins the incident of the report it names', async (t) => {
+  const dataDir = await makeDataDir(t);
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  t.after(() => db.close());
+  migrate(db, MIGRATIONS, migrationVersion('incidents') - 1);
+  seedLookups(db);
+  db.exec("INSERT INTO accounts (email, name, password_hash, created_at) VALUES ('sari@contoh.id', 'Sari', '-', '')");
+  const insert = db.prepare<[number | null]>(
+    `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,
+       coordinates, latitude, longitude, photo, status, created_at, duplicate_of)
+     VALUES (1, 1, 1, 1, 'Sari', 'Pasar', '-7.3, 108.2', -7.3, 108.2, '', 3, '2026-12-01 10:00:00', ?)`,
+  );
+  for (const duplicateOf of [null, 1, 2, null]) insert.run(duplicateOf);
+  // Two that name each other, as no console allows but a hand-edited database may hold.
+  insert.run(null);
+  insert.run(5);
+  db.exec('UPDATE reports SET duplicate_of = 6 WHERE id = 5');
+  migrate(db, MIGRATIONS);
+  assert.deepEqual(db.prepare('SELECT id, incident_id AS incident FROM reports ORDER BY id').all(), [
+    { id: 1, incident: 1 },
+    { id: 2, incident: 1 },
+    { id: 3, incident: 1 },
+    { id: 4, incident: 4 },
+    { id: 5, incident: 5 },
+    { id: 6, incident: 6 },
+  ]);
+  const store = createReportStore(db);
+  const next = await store.add({ ...reportAt(1, 0), latitude: -7.3, longitude: 108.2 });
+  assert.equal(
+    db.prepare<[number], number>('SELECT incident_id FROM reports WHERE id = ?').pluck().get(next),
+    7,
+    'a stored incident is long past: a new report at its place opens the next one',
+  );
+});
+
+describe('incidents on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
+  test('the same grouping as on SQLite', async () => {
+    await withTestPostgresDatabase(async ({ pool }) => {
+      await seedPostgresLookups(pool);
+      const stores = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
+      await stores.accounts.add({ email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' });
+      const answers = await runScenario({
+        reports: stores.reports,
+        exec: async (sql) => void (await pool.query(sql)),
+        incidentOf: async (id) =>
+          Number(
+            (await pool.query<{ incident: string }>('SELECT incident_id AS incident FROM reports WHERE id = $1', [id]))
+              .rows[0]?.incident,
+          ),
+      });
+      assert.deepEqual(answers, expected);
+    });
+  });
+
+  test('reports of two new fires arriving at once on two instances make two incidents', async () => {
+    await withTwoInstances(async (database, pools) => {
+      await seedPostgresLookups(database.pool);
+      const stores = pools.map((pool) => createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE }));
+      await stores[0]?.accounts.add({ email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' });
+      await Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          stores[index % 2]?.reports.add(reportAt(1, (index % 2) * 3000 + (index % 7) * 20)),
+        ),
+      );
+      const { rows } = await database.pool.query<{ reports: string }>(
+        'SELECT count(*) AS reports FROM reports GROUP BY incident_id ORDER BY incident_id',
+      );
+      assert.deepEqual(
+        rows.map((row) => Number(row.reports)),
+        [20, 20],
+      );
+    });
+  });
+});
