@@ -40,7 +40,8 @@ function seed(db: Db, withPhones: boolean): number[] {
   const insertReport = db.prepare<(string | number)[]>(insertReportSql(() => '?', '?'));
   // Each resident's report is a fire of its own, long past for the grouping.
   const insertIncident = db.prepare<[number]>(
-    'INSERT INTO incidents (category_id, latitude, longitude, latest_report_ms) VALUES (?, -7.3, 108.2, 0)',
+    `INSERT INTO incidents (category_id, latitude, longitude, south, north, west, east, latest_report_ms)
+     VALUES (?, -7.3, 108.2, -7.3, -7.3, 108.2, 108.2, 0)`,
   );
   const subcategory = db
     .prepare<[], { id: number; categoryId: number }>(

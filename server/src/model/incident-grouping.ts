@@ -23,8 +23,9 @@ export type SqlParameter = (position: number, type: 'integer' | 'real') => strin
  * The nearest open incident of the report's category: one with a report within the radius, its
  * latest report within the window, and a report not yet "Selesai". Distances are taken on the plane
  * that touches the earth at the new report (off by far less than a metre at a few hundred metres);
- * only the reports of the category's recent incidents are looked at, and of those only the ones in
- * the box around the report are measured. Ties go to the older incident.
+ * only the reports of the category's recent incidents whose box (around their reports) comes within
+ * the radius are looked at, and of those only the ones in the box around the report are measured.
+ * Ties go to the older incident.
  */
 export function nearestOpenIncidentSql(parameter: SqlParameter): string {
   const [category, latitude, longitude, perLongitude, latitudeSpan, longitudeSpan, radiusSquared, since] = [
@@ -41,6 +42,8 @@ export function nearestOpenIncidentSql(parameter: SqlParameter): string {
   const east = `(r.longitude - ${longitude}) * ${perLongitude}`;
   return `SELECT i.id FROM incidents i JOIN reports r ON r.incident_id = i.id
     WHERE i.category_id = ${category} AND i.latest_report_ms > ${since}
+      AND i.north >= ${latitude} - ${latitudeSpan} AND i.south <= ${latitude} + ${latitudeSpan}
+      AND i.east >= ${longitude} - ${longitudeSpan} AND i.west <= ${longitude} + ${longitudeSpan}
       AND r.latitude BETWEEN ${latitude} - ${latitudeSpan} AND ${latitude} + ${latitudeSpan}
       AND r.longitude BETWEEN ${longitude} - ${longitudeSpan} AND ${longitude} + ${longitudeSpan}
       AND EXISTS (SELECT 1 FROM reports o WHERE o.incident_id = i.id AND o.status <> ${FINISHED})

@@ -26,16 +26,19 @@ const insert = statement(
 const lockCategory = statement('reports-lock-category', 'SELECT pg_advisory_xact_lock(7203, $1::integer)');
 const pgParameter: SqlParameter = (position, type) =>
   `$${position}::${type === 'integer' ? 'bigint' : 'double precision'}`;
+const [latitude, longitude, now] = [pgParameter(2, 'real'), pgParameter(3, 'real'), pgParameter(9, 'integer')];
 // The incident joined, or opened, for the insert that follows in the transaction to read.
 const chooseIncident = statement(
   'reports-choose-incident',
   `WITH nearest AS (${nearestOpenIncidentSql(pgParameter)}),
    touched AS (
-     UPDATE incidents SET latest_report_ms = greatest(latest_report_ms, ${pgParameter(9, 'integer')})
+     UPDATE incidents SET latest_report_ms = greatest(latest_report_ms, ${now}),
+       south = least(south, ${latitude}), north = greatest(north, ${latitude}),
+       west = least(west, ${longitude}), east = greatest(east, ${longitude})
      WHERE id IN (SELECT id FROM nearest) RETURNING id),
    opened AS (
-     INSERT INTO incidents (category_id, latitude, longitude, latest_report_ms)
-     SELECT ${pgParameter(1, 'integer')}, ${pgParameter(2, 'real')}, ${pgParameter(3, 'real')}, ${pgParameter(9, 'integer')}
+     INSERT INTO incidents (category_id, latitude, longitude, south, north, west, east, latest_report_ms)
+     SELECT ${pgParameter(1, 'integer')}, ${latitude}, ${longitude}, ${latitude}, ${latitude}, ${longitude}, ${longitude}, ${now}
      WHERE NOT EXISTS (SELECT 1 FROM nearest) RETURNING id)
    SELECT set_config('${INCIDENT_SETTING}', (SELECT id FROM touched UNION ALL SELECT id FROM opened)::text, true)`,
 );

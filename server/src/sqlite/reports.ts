@@ -23,22 +23,28 @@ export function createReportStore(
   const selectNearestIncident = db.prepare<[Record<string, number>], { id: number }>(
     nearestOpenIncidentSql((position) => `@p${position}`),
   );
-  const touchIncident = db.prepare<[number, number]>(
-    'UPDATE incidents SET latest_report_ms = max(latest_report_ms, ?) WHERE id = ?',
+  type IncidentValues = { now: number; latitude: number; longitude: number };
+  const touchIncident = db.prepare<[IncidentValues & { id: number }]>(
+    `UPDATE incidents SET latest_report_ms = max(latest_report_ms, @now),
+       south = min(south, @latitude), north = max(north, @latitude),
+       west = min(west, @longitude), east = max(east, @longitude)
+     WHERE id = @id`,
   );
-  const openIncident = db.prepare<[number, number, number, number]>(
-    'INSERT INTO incidents (category_id, latitude, longitude, latest_report_ms) VALUES (?, ?, ?, ?)',
+  const openIncident = db.prepare<[IncidentValues & { categoryId: number }]>(
+    `INSERT INTO incidents (category_id, latitude, longitude, south, north, west, east, latest_report_ms)
+     VALUES (@categoryId, @latitude, @longitude, @latitude, @latitude, @longitude, @longitude, @now)`,
   );
   function incidentOf(report: NewReport, nowMs: number): number {
     const values = nearestOpenIncidentValues(incidentRules, report.categoryId, report, nowMs);
     const nearest = selectNearestIncident.get(
       Object.fromEntries(values.map((value, index) => [`p${index + 1}`, value])),
     );
+    const { latitude, longitude, categoryId } = report;
     if (nearest !== undefined) {
-      touchIncident.run(nowMs, nearest.id);
+      touchIncident.run({ now: nowMs, latitude, longitude, id: nearest.id });
       return nearest.id;
     }
-    return Number(openIncident.run(report.categoryId, report.latitude, report.longitude, nowMs).lastInsertRowid);
+    return Number(openIncident.run({ now: nowMs, latitude, longitude, categoryId }).lastInsertRowid);
   }
   // The photo's pending record goes in the same transaction: committed, the report names the photo.
   // The incident is chosen in it too; the service is the database's one writer of reports.

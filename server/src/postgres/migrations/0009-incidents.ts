@@ -15,11 +15,18 @@ CREATE TABLE incidents (
   category_id integer NOT NULL REFERENCES categories (id),
   latitude double precision NOT NULL,
   longitude double precision NOT NULL,
+  -- The box around its reports' positions, so that a new report is measured only against the
+  -- reports of the incidents whose box comes within the radius of it.
+  south double precision NOT NULL,
+  north double precision NOT NULL,
+  west double precision NOT NULL,
+  east double precision NOT NULL,
   latest_report_ms bigint NOT NULL
 );
 ALTER TABLE reports ADD COLUMN incident_id bigint REFERENCES incidents (id);
-INSERT INTO incidents (id, category_id, latitude, longitude, latest_report_ms)
-  SELECT id, category_id, latitude, longitude, 0 FROM reports WHERE duplicate_of IS NULL;
+INSERT INTO incidents (id, category_id, latitude, longitude, south, north, west, east, latest_report_ms)
+  SELECT id, category_id, latitude, longitude, latitude, latitude, longitude, longitude, 0
+  FROM reports WHERE duplicate_of IS NULL;
 WITH RECURSIVE firsts (id, first) AS (
   SELECT id, id FROM reports WHERE duplicate_of IS NULL
   UNION
@@ -27,8 +34,9 @@ WITH RECURSIVE firsts (id, first) AS (
 )
 UPDATE reports r SET incident_id = f.first FROM firsts f WHERE f.id = r.id;
 -- Duplicates that name each other in a ring have no first report: each opens its own.
-INSERT INTO incidents (id, category_id, latitude, longitude, latest_report_ms)
-  SELECT id, category_id, latitude, longitude, 0 FROM reports WHERE incident_id IS NULL;
+INSERT INTO incidents (id, category_id, latitude, longitude, south, north, west, east, latest_report_ms)
+  SELECT id, category_id, latitude, longitude, latitude, latitude, longitude, longitude, 0
+  FROM reports WHERE incident_id IS NULL;
 UPDATE reports SET incident_id = id WHERE incident_id IS NULL;
 SELECT setval(pg_get_serial_sequence('incidents', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM incidents), false);
 CREATE INDEX reports_by_incident ON reports (incident_id);

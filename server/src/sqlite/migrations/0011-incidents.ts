@@ -16,11 +16,18 @@ CREATE TABLE incidents (
   category_id INTEGER NOT NULL REFERENCES categories (id),
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
+  -- The box around its reports' positions, so that a new report is measured only against the
+  -- reports of the incidents whose box comes within the radius of it.
+  south REAL NOT NULL,
+  north REAL NOT NULL,
+  west REAL NOT NULL,
+  east REAL NOT NULL,
   latest_report_ms INTEGER NOT NULL
 ) STRICT;
 ALTER TABLE reports ADD COLUMN incident_id INTEGER REFERENCES incidents (id);
-INSERT INTO incidents (id, category_id, latitude, longitude, latest_report_ms)
-  SELECT id, category_id, latitude, longitude, 0 FROM reports WHERE duplicate_of IS NULL;
+INSERT INTO incidents (id, category_id, latitude, longitude, south, north, west, east, latest_report_ms)
+  SELECT id, category_id, latitude, longitude, latitude, latitude, longitude, longitude, 0
+  FROM reports WHERE duplicate_of IS NULL;
 WITH RECURSIVE firsts (id, first) AS (
   SELECT id, id FROM reports WHERE duplicate_of IS NULL
   UNION
@@ -28,8 +35,9 @@ WITH RECURSIVE firsts (id, first) AS (
 )
 UPDATE reports SET incident_id = (SELECT first FROM firsts WHERE firsts.id = reports.id);
 -- Duplicates that name each other in a ring have no first report: each opens its own.
-INSERT INTO incidents (id, category_id, latitude, longitude, latest_report_ms)
-  SELECT id, category_id, latitude, longitude, 0 FROM reports WHERE incident_id IS NULL;
+INSERT INTO incidents (id, category_id, latitude, longitude, south, north, west, east, latest_report_ms)
+  SELECT id, category_id, latitude, longitude, latitude, latitude, longitude, longitude, 0
+  FROM reports WHERE incident_id IS NULL;
 UPDATE reports SET incident_id = id WHERE incident_id IS NULL;
 CREATE INDEX reports_by_incident ON reports (incident_id);
 CREATE INDEX incidents_recent ON incidents (category_id, latest_report_ms);
