@@ -6,11 +6,12 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhone, type PhoneOptions, webUrl } from './support/browser';
+import { separateFire } from './support/service';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const session = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.test' };
-const granted = { latitude: -7.3275, longitude: 108.2207 };
+const granted = separateFire(5);
 
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] };
 

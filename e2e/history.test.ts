@@ -7,7 +7,7 @@ import { encodePng } from '../server/src/photos/png';
 import { toTitleCase } from '../src/ui/text-casing';
 
 import { launchBrowser, openPhone, screenshot, serviceKey, serviceUrl, webUrl } from './support/browser';
-import { postReport, runServiceCli } from './support/service';
+import { coordinatesOf, postReport, runServiceCli, separateFire } from './support/service';
 
 const demoSession = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.test' };
 
@@ -40,7 +40,7 @@ async function fileReport(): Promise<{ id: string; photo: string; subCategory: s
     pelapor: 'Warga Uji Riwayat',
     alamat: 'Jl. Raya Cisaruni No. 5',
     kecamatan: district.id,
-    koordinat: '-7.3275, 108.2207',
+    koordinat: coordinatesOf(separateFire(1)),
     gambar: photoDataText(),
   });
   assert.notEqual(report.photo, '');

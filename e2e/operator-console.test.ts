@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { encodePng } from '../server/src/photos/png';
 
 import { launchBrowser, openPhone, screenshot, serviceUrl, webUrl } from './support/browser';
-import { postReport, runServiceCli } from './support/service';
+import { coordinatesOf, postReport, runServiceCli, separateFire } from './support/service';
 
 const demoSession = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.test' };
 const operator = { email: 'petugas.e2e@damkar.test', name: 'Petugas Uji Peramban', password: 'sandi-petugas-e2e' };
@@ -29,7 +29,7 @@ async function fileReport(
     pelapor: reporter,
     alamat: address,
     kecamatan: '1',
-    koordinat: '-7.3012, 108.2021',
+    koordinat: coordinatesOf(separateFire(2)),
     gambar: withPhoto ? `data:image/png;base64,${png.toString('base64')}` : '',
   });
 }

@@ -10,11 +10,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodePng } from '../server/src/photos/png';
 
 import { launchBrowser, openPhone, screenshot, serviceUrl, webUrl } from './support/browser';
-import { postReport, runServiceCli } from './support/service';
+import { coordinatesOf, postReport, runServiceCli, separateFire } from './support/service';
 
 const operator = { email: 'piket.live@damkar.test', name: 'Petugas Piket', password: 'sandi-piket-live' };
 const demoSession = { id: '1', name: 'Warga Ciwaluya', email: 'warga@tandaru.test' };
-const position = { latitude: -7.3275, longitude: 108.2207 };
+const position = separateFire(3);
 const baseTitle = 'Laporan · Tandaru Petugas';
 
 /** A loopback relay to the service whose connections can be cut, as a failing network would. */
@@ -210,7 +210,7 @@ describe('the live command-room console', () => {
       pelapor: 'Pelapor Saat Terputus',
       alamat: 'Jl. Terputus No. 1',
       kecamatan: '1',
-      koordinat: '-7.3012, 108.2021',
+      koordinat: coordinatesOf(separateFire(3)),
       gambar: '',
     });
     runServiceCli(['report', 'status', missed.id, '2']);

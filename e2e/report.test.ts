@@ -10,11 +10,13 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { toTitleCase } from '../src/ui/text-casing';
 
 import { launchBrowser, openPhone, screenshot, serviceKey, serviceUrl, webUrl } from './support/browser';
+import { separateFire } from './support/service';
 
 const demoEmail = process.env.TANDARU_DEMO_EMAIL ?? 'warga@tandaru.test';
 const demoPassword = process.env.TANDARU_DEMO_PASSWORD ?? 'tandaru123';
 const demoSession = { id: '1', name: 'Warga Ciwaluya', email: demoEmail };
-const position = { latitude: -7.3275, longitude: 108.2207 };
+// The form's reports are of one fire, apart from those of the other test files.
+const position = separateFire(4);
 const dataDir = (JSON.parse(process.env.E2E_SERVICE_ENV ?? '{}') as { TANDARU_DATA_DIR?: string }).TANDARU_DATA_DIR;
 
 type LookupItem = { id: string } & Record<string, string>;
@@ -214,7 +216,7 @@ describe('the road of one report', () => {
         district_id: Number(choice.districtId),
         reporter_name: 'Warga Ciwaluya',
         address,
-        coordinates: '-7.3275, 108.2207',
+        coordinates: `${position.latitude}, ${position.longitude}`,
         photo: undefined,
         status: 1,
       },

@@ -27,7 +27,11 @@ async function signedIn(server: TestServer, operator = OPERATOR): Promise<Consol
   return client;
 }
 
-async function fileReport(app: FastifyInstance, pelapor = 'Asep Sunandar'): Promise<number> {
+async function fileReport(
+  app: FastifyInstance,
+  pelapor = 'Asep Sunandar',
+  koordinat = '-7.3012, 108.2021',
+): Promise<number> {
   const answer = envelopeOf(
     await postForm(app, keyed('/api/lapor'), {
       user: '1',
@@ -36,7 +40,7 @@ async function fileReport(app: FastifyInstance, pelapor = 'Asep Sunandar'): Prom
       pelapor,
       alamat: 'Jl. Raya Cisaruni No. 12',
       kecamatan: '1',
-      koordinat: '-7.3012, 108.2021',
+      koordinat,
       gambar: '',
     }),
   );
@@ -131,8 +135,9 @@ test('"Terima" records who and when once, quiets the count, and an unacknowledge
   const first = await signedIn(server);
   const second = await signedIn(server, SECOND_OPERATOR);
   const origin = await listening(t, server);
+  // Two fires 2 km apart: "Terima" on one leaves the other waiting.
   const waiting = await fileReport(server.app, 'Menunggu Lama');
-  const acknowledged = await fileReport(server.app, 'Segera Diterima');
+  const acknowledged = await fileReport(server.app, 'Segera Diterima', '-7.32, 108.2');
   const live = await stream(t, `${origin}/operator/peristiwa?sejak=0`, first);
 
   const list = await first.get('/operator/laporan');
@@ -183,12 +188,13 @@ test('"Terima" records who and when once, quiets the count, and an unacknowledge
 test('notes and outcomes: a note joins the history, "Selesai" needs an outcome, a duplicate names another report, and bulk "laporan palsu" skips what changed', async (t) => {
   const server = await startTestServer(t);
   const operator = await signedIn(server);
+  // The first two are of one fire; the others are 2 km apart, each an incident of its own.
   const original = await fileReport(server.app, 'Pelapor Pertama');
   const repeat = await fileReport(server.app, 'Pelapor Kedua');
   const spam = [
-    await fileReport(server.app, 'Iseng 1'),
-    await fileReport(server.app, 'Iseng 2'),
-    await fileReport(server.app, 'Iseng 3'),
+    await fileReport(server.app, 'Iseng 1', '-7.32, 108.2'),
+    await fileReport(server.app, 'Iseng 2', '-7.34, 108.2'),
+    await fileReport(server.app, 'Iseng 3', '-7.36, 108.2'),
   ] as const;
   const url = `/operator/laporan/${repeat}`;
 

@@ -24,11 +24,13 @@ test('a kept history answer is never served after an insert, or after a move by 
       (envelopeOf(await app.inject({ method: 'GET', url: keyed(`/api/history?user=1&status=${status}`) })).data as
         { id: string }[] | null) ?? []
     ).map((item) => item.id);
-  const file = async () => (envelopeOf(await postForm(app, keyed('/api/lapor'), REPORT)).data as { id: string }).id;
+  // Fires 2 km apart, each an incident of its own, moved alone.
+  const file = async (koordinat: string) =>
+    (envelopeOf(await postForm(app, keyed('/api/lapor'), { ...REPORT, koordinat })).data as { id: string }).id;
 
-  const first = await file();
+  const first = await file('-7.30, 108.2');
   assert.deepEqual(await ids('1'), [first]);
-  const second = await file();
+  const second = await file('-7.32, 108.2');
   assert.deepEqual(await ids('1'), [second, first]);
 
   assert.deepEqual(await ids('2'), []);

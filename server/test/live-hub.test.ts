@@ -63,6 +63,7 @@ function slowReports(lookupMs: (id: number) => number): ConsoleReportStore {
     all: unused,
     countsByStatus: unused,
     duplicatesOf: unused,
+    incidentMatesOf: unused,
   };
 }
 

@@ -304,8 +304,12 @@ test('status moves are recorded with who, when, from and to, shown on the report
 test('the list shows reports newest first, 50 a page, filtered by status and kecamatan', async (t) => {
   const { server, operator } = await signedInConsole(t);
   const ids: number[] = [];
+  // Fires 2 km apart, each an incident of its own, moved alone.
   for (let index = 0; index < 56; index += 1) {
-    ids.push(await fileReport(server.app, { kecamatan: index % 2 === 0 ? '1' : '2', pelapor: `Pelapor ${index}` }));
+    const koordinat = `${(-7 - index * 0.02).toFixed(2)}, 108.2`;
+    ids.push(
+      await fileReport(server.app, { kecamatan: index % 2 === 0 ? '1' : '2', pelapor: `Pelapor ${index}`, koordinat }),
+    );
   }
   const moved = [ids[1], ids[2], ids[3]] as number[];
   for (const id of moved) assert.equal((await runTestCli(server, 'report', 'status', String(id), '2')).exitCode, 0);
@@ -341,7 +345,7 @@ test('the list shows reports newest first, 50 a page, filtered by status and kec
     'Jl. Raya Cisaruni No. 12',
     'Pelapor: Pelapor 55',
     'Tanpa foto',
-    '-7.3012, 108.2021 · peta',
+    '-8.10, 108.2 · peta',
   ]) {
     assert.ok(card.includes(part), part);
   }

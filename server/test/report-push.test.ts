@@ -290,3 +290,55 @@ test('an unregistered token is removed, a 503 is retried until it is sent', asyn
     'the removed token gets nothing more',
   );
 });
+
+test('an incident moves as one: every reporter of the fire hears of each move, and a report joining it in "Proses" takes that status', async (t) => {
+  const { fake, server, tokens, operator } = await pushSetup(t);
+  await register(server, { token: tokens[0] ?? '', perangkat: 'ani-android', platform: 'android' });
+  await register(server, { token: tokens[1] ?? '', perangkat: 'budi-android', platform: 'android' });
+  const ani = await fileReport(server, '2');
+  const budi = await fileReport(server, '3');
+  const reports = () =>
+    server.rows.query<{ id: number; status: number; acknowledged: number }>(
+      'SELECT id, status, CASE WHEN acknowledged_by IS NULL THEN 0 ELSE 1 END AS acknowledged FROM reports ORDER BY id',
+    );
+
+  const page = await operator.get(`/operator/laporan/${budi}`);
+  assert.match(
+    page.body,
+    new RegExp(`<dd class="incident">#\\d+ · 2 laporan, juga <a href="/operator/laporan/${ani}">#${ani}</a></dd>`),
+  );
+  assert.match(page.body, /berlaku untuk semua 2 laporan insiden/);
+  assert.equal((await operator.post(`/operator/laporan/${budi}/terima`, {})).statusCode, 303);
+  assert.deepEqual(
+    (await reports()).map((row) => row.acknowledged),
+    [1, 1],
+    '"Terima" on one report acknowledges its fire',
+  );
+  await moveInConsole(operator, ani, '1', '2');
+  const late = await fileReport(server, '2');
+  await moveInConsole(operator, budi, '2', '3');
+  assert.deepEqual(
+    (await reports()).map((row) => [String(row.id), row.status]),
+    [
+      [ani, 3],
+      [budi, 3],
+      [late, 3],
+    ],
+  );
+  const pushes = () =>
+    sentMessages(fake)
+      .map((message) => `${message.token} ${message.data.id} ${message.data.status}`)
+      .sort();
+  await waitFor('every reporter’s messages', () => pushes().length === 6);
+  assert.deepEqual(
+    pushes(),
+    [
+      `ani-android ${ani} 2`,
+      `ani-android ${ani} 3`,
+      `ani-android ${late} 2`,
+      `ani-android ${late} 3`,
+      `budi-android ${budi} 2`,
+      `budi-android ${budi} 3`,
+    ].sort(),
+  );
+});

@@ -164,7 +164,10 @@ test('history lists only the asking user reports in the asked status, newest fir
     /added account 2/,
   );
 
-  for (const subkategori of ['1', '2', '3']) assert.equal((await sendReport(app, { subkategori })).status, true);
+  // Fires 2 km apart: each report an incident of its own, moved alone.
+  for (const [index, subkategori] of ['1', '2', '3'].entries()) {
+    assert.equal((await sendReport(app, { subkategori, koordinat: `-7.${30 + 2 * index}, 108.2` })).status, true);
+  }
   assert.equal((await sendReport(app, { user: '2', kategori: '2', subkategori: '6', kecamatan: '2' })).status, true);
 
   const subcategoriesOf = async (user: string, status: string) =>

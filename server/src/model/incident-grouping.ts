@@ -1,7 +1,7 @@
 // Which incident a new report belongs to: both stores run this query in the report's own
 // transaction, one report of a category at a time, so two reports of one new fire that arrive
 // together make one incident.
-import { FINISHED } from './report-model';
+import { FINISHED, HANDLING, WAITING } from './report-model';
 
 /** When a new report joins an open incident rather than opening one of its own. */
 export interface IncidentRules {
@@ -51,6 +51,15 @@ export function nearestOpenIncidentSql(parameter: SqlParameter): string {
     HAVING min((${north}) * (${north}) + (${east}) * (${east})) <= ${radiusSquared}
     ORDER BY min((${north}) * (${north}) + (${east}) * (${east})), i.id
     LIMIT 1`;
+}
+
+/**
+ * The status a report takes in the incident `incident` (an SQL expression): "Proses" while the
+ * incident is being handled (one of its reports is), otherwise waiting.
+ */
+export function joiningStatusSql(incident: string): string {
+  return `(CASE WHEN EXISTS (SELECT 1 FROM reports WHERE incident_id = ${incident} AND status = ${HANDLING})
+    THEN ${HANDLING} ELSE ${WAITING} END)`;
 }
 
 /** The values of `nearestOpenIncidentSql`'s parameters for a report of `categoryId` at a position, at `nowMs`. */

@@ -31,14 +31,17 @@ export const NEW_REPORT_ROW_COLUMNS: readonly string[] = [
 ];
 
 /**
- * The insert of a new report, waiting (status 1) since `created_at`, its values in the order of
- * `newReportValues`; `parameter(n)` writes the store's n-th parameter (from 1), and `incident` the
- * value of its incident (see incident-grouping.ts).
+ * The insert of a new report since `created_at`, its values in the order of `newReportValues`;
+ * `parameter(n)` writes the store's n-th parameter (from 1), `incident` the value of its incident
+ * and `status` of its status (see incident-grouping.ts).
  */
-export function insertReportSql(parameter: (position: number) => string, incident: string): string {
+export function insertReportSql(
+  parameter: (position: number) => string,
+  { incident, status }: { readonly incident: string; readonly status: string },
+): string {
   const values = NEW_REPORT_ROW_COLUMNS.map((_, index) => parameter(index + 1));
   return `INSERT INTO reports (${NEW_REPORT_ROW_COLUMNS.join(', ')}, incident_id, status)
-    VALUES (${values.join(', ')}, ${incident}, 1)`;
+    VALUES (${values.join(', ')}, ${incident}, ${status})`;
 }
 
 /** A new report's values for `insertReportSql`, its local receipt time last. */

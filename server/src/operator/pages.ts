@@ -116,6 +116,8 @@ export interface ReportPage extends PageFrame {
   readonly pushSends: readonly PushSendRow[];
   /** The reports closed as duplicates of this one, each with its page. */
   readonly duplicates: readonly { readonly id: number; readonly href: string }[];
+  /** The report's incident: its number and its other reports, each with its page. */
+  readonly incident: { readonly id: number; readonly mates: readonly { readonly id: number; readonly href: string }[] };
   readonly outcomes: readonly OutcomeOption[] | undefined;
   readonly duplicateValue: string;
   readonly closingError: string | undefined;

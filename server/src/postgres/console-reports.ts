@@ -51,6 +51,11 @@ const selectDuplicates = statement(
   'console-reports-duplicates',
   'SELECT id FROM reports WHERE duplicate_of = $1 ORDER BY id',
 );
+const selectIncidentMates = statement(
+  'console-reports-incident-mates',
+  `SELECT m.id FROM reports r JOIN reports m ON m.incident_id = r.incident_id
+   WHERE r.id = $1 AND m.id <> $1 ORDER BY m.id`,
+);
 const countUnacknowledged = statement(
   'console-reports-unacknowledged',
   'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
@@ -80,6 +85,10 @@ export function createPostgresConsoleReportStore(pool: PgPool): ConsoleReportSto
     },
     async duplicatesOf(id) {
       const { rows } = await pool.query<{ id: number }>(selectDuplicates([id]));
+      return rows.map((row) => row.id);
+    },
+    async incidentMatesOf(id) {
+      const { rows } = await pool.query<{ id: number }>(selectIncidentMates([id]));
       return rows.map((row) => row.id);
     },
     async unacknowledgedCount() {

@@ -9,6 +9,13 @@ const setAcknowledged = statement(
   'handling-acknowledge',
   'UPDATE reports SET acknowledged_at = $2, acknowledged_by = $3 WHERE id = $1 AND acknowledged_at IS NULL RETURNING id',
 );
+// The other reports of its incident not yet acknowledged: "Terima" acknowledges the whole fire.
+const setMatesAcknowledged = statement(
+  'handling-acknowledge-incident',
+  `UPDATE reports m SET acknowledged_at = $2, acknowledged_by = $3
+   FROM reports r WHERE r.id = $1 AND m.incident_id = r.incident_id AND m.id <> $1 AND m.acknowledged_at IS NULL
+   RETURNING m.id`,
+);
 const selectAcknowledgement = statement(
   'handling-acknowledgement',
   `SELECT r.acknowledged_at AS "acknowledgedAt", o.name AS by
@@ -34,6 +41,8 @@ const setOverdue = statement(
   `WITH due AS (
      SELECT id FROM reports
      WHERE acknowledged_at IS NULL AND status = 1 AND created_at < $2 AND overdue_at IS NULL
+       AND NOT EXISTS (
+         SELECT 1 FROM reports a WHERE a.incident_id = reports.incident_id AND a.acknowledged_at IS NOT NULL)
      ORDER BY id FOR UPDATE SKIP LOCKED
    )
    UPDATE reports r SET overdue_at = $1 FROM due WHERE r.id = due.id RETURNING r.id`,
@@ -65,7 +74,9 @@ export function createPostgresReportHandlingStore(
             ? { ok: false, reason: 'no-report' }
             : { ok: false, reason: 'already', by: current.by };
         }
-        await appendReportEvent(client, reportId, 'acknowledged', now);
+        const mates = await client.query<{ id: number }>(setMatesAcknowledged([reportId, now, operatorId]));
+        const acknowledged = [reportId, ...mates.rows.map((row) => row.id).sort((a, b) => a - b)];
+        for (const id of acknowledged) await appendReportEvent(client, id, 'acknowledged', now);
         return { ok: true };
       });
       if (result.ok) await announceReportEvents(pool, onEvents);

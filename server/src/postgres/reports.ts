@@ -1,10 +1,11 @@
 import type pg from 'pg';
 
 import { formatLocalDateTime } from '../model/local-time';
-import type { ReportStatus } from '../model/report-model';
+import { HANDLING, type ReportStatus } from '../model/report-model';
 import { insertReportSql, newReportValues } from '../model/report-sql';
 import {
   DEFAULT_INCIDENT_RULES,
+  joiningStatusSql,
   nearestOpenIncidentSql,
   nearestOpenIncidentValues,
   type IncidentRules,
@@ -17,9 +18,21 @@ import { announceReportEvents, newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
 const INCIDENT_SETTING = 'tandaru.incident_id';
+const CHOSEN_INCIDENT = `current_setting('${INCIDENT_SETTING}')::bigint`;
 const insert = statement(
   'reports-insert',
-  `${insertReportSql((position) => `$${position}`, `current_setting('${INCIDENT_SETTING}')::bigint`)} RETURNING id`,
+  `${insertReportSql((position) => `$${position}`, {
+    incident: CHOSEN_INCIDENT,
+    status: joiningStatusSql(CHOSEN_INCIDENT),
+  })} RETURNING id`,
+);
+// Joining a fire that is being handled, the reporter hears so as its other reporters did: the
+// report just inserted, by its identity's value in this session.
+const insertJoiningPushJobs = statement(
+  'reports-joining-push-jobs',
+  `INSERT INTO push_jobs (report_id, device_id, to_status, committed_at, due_at)
+   SELECT r.id, d.id, r.status, $1::bigint, $1::bigint FROM reports r JOIN devices d ON d.account_id = r.account_id
+   WHERE r.id = currval(pg_get_serial_sequence('reports', 'id')) AND r.status = ${HANDLING}`,
 );
 // Reports of one category are grouped one at a time, whichever instance takes them: the lock is
 // the transaction's, and the incident's choice sees every report of the category committed before.
@@ -102,10 +115,11 @@ export function createPostgresReportStore(
           now.getTime(),
         ]),
         insert(newReportValues(report, formatLocalDateTime(now))),
+        insertJoiningPushJobs([now.getTime()]),
         newReportEvent(),
       ]);
       await announceReportEvents(pool);
-      const inserted = results.at(-2) as pg.QueryResult<{ id: number }> | undefined;
+      const inserted = results.at(-3) as pg.QueryResult<{ id: number }> | undefined;
       return Number(inserted?.rows[0]?.id);
     },
 

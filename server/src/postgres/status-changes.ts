@@ -21,6 +21,12 @@ const insertPushJobs = statement(
   `INSERT INTO push_jobs (report_id, device_id, to_status, committed_at, due_at)
    SELECT r.id, d.id, $2::smallint, $3::bigint, $3::bigint FROM reports r JOIN devices d ON d.account_id = r.account_id WHERE r.id = $1`,
 );
+// The other reports of the report's incident in the status it had, locked: they move with it.
+const lockIncidentMates = statement(
+  'status-changes-lock-incident',
+  `SELECT m.id FROM reports r JOIN reports m ON m.incident_id = r.incident_id
+   WHERE r.id = $1 AND m.id <> $1 AND m.status = $2 ORDER BY m.id FOR UPDATE OF m`,
+);
 const selectHistory = statement(
   'status-changes-history',
   `SELECT c.id, c.from_status AS "fromStatus", c.to_status AS "toStatus", o.name AS "operatorName",
@@ -65,10 +71,17 @@ export function createPostgresStatusChangeStore(
         if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
         if (current === to) return { ok: false, reason: 'unchanged', current };
         const now = Date.now();
-        await client.query(updateReport([reportId, to, closing?.outcome ?? null, closing?.duplicateOf ?? null]));
-        await client.query(insertChange([reportId, operatorId, current, to, now]));
-        await enqueueReportPushes(client, reportId, to, now);
-        await appendReportEvent(client, reportId, 'moved', now);
+        // A report closed as another's duplicate goes alone: the rest of its incident is the fire it repeats.
+        const mates =
+          closing?.outcome === 'duplikat'
+            ? []
+            : (await client.query<{ id: number }>(lockIncidentMates([reportId, current]))).rows.map((row) => row.id);
+        for (const id of [reportId, ...mates]) {
+          await client.query(updateReport([id, to, closing?.outcome ?? null, closing?.duplicateOf ?? null]));
+          await client.query(insertChange([id, operatorId, current, to, now]));
+          await enqueueReportPushes(client, id, to, now);
+          await appendReportEvent(client, id, 'moved', now);
+        }
         return { ok: true, from: current };
       });
       if (moved.ok) {

@@ -56,6 +56,12 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
   const selectDuplicates = db
     .prepare<[number], number>('SELECT id FROM reports WHERE duplicate_of = ? ORDER BY id')
     .pluck();
+  const selectIncidentMates = db
+    .prepare<[{ report: number }], number>(
+      `SELECT m.id FROM reports r JOIN reports m ON m.incident_id = r.incident_id
+       WHERE r.id = @report AND m.id <> @report ORDER BY m.id`,
+    )
+    .pluck();
   const countAll = db.prepare<[], { status: ReportStatus; total: number }>(
     'SELECT status, count(*) AS total FROM reports GROUP BY status',
   );
@@ -76,6 +82,7 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
     all: async (filter) => statements[kindOf(filter)].page.all({ ...whereParameters(filter), offset: 0, limit: -1 }),
     find: async (id) => selectOne.get(id),
     duplicatesOf: async (id) => selectDuplicates.all(id),
+    incidentMatesOf: async (id) => selectIncidentMates.all({ report: id }),
     unacknowledgedCount: async () => countUnacknowledged.get()?.total ?? 0,
     async countsByStatus(districtId) {
       const counts = zeroStatusCounts();

@@ -15,6 +15,13 @@ export function createReportHandlingStore(
   const setAcknowledged = db.prepare<[number, number, number]>(
     'UPDATE reports SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL',
   );
+  // The other reports of its incident not yet acknowledged: "Terima" acknowledges the whole fire.
+  const selectUnacknowledgedMates = db
+    .prepare<[{ report: number }], number>(
+      `SELECT m.id FROM reports r JOIN reports m ON m.incident_id = r.incident_id
+       WHERE r.id = @report AND m.id <> @report AND m.acknowledged_at IS NULL ORDER BY m.id`,
+    )
+    .pluck();
   const reportExists = db.prepare<[number], { id: number }>('SELECT id FROM reports WHERE id = ?');
   const insertNote = db.prepare<[number, number, string, number]>(
     'INSERT INTO report_notes (report_id, operator_id, text, created_at) VALUES (?, ?, ?, ?)',
@@ -26,7 +33,9 @@ export function createReportHandlingStore(
   );
   const selectNewlyOverdue = db.prepare<[string], { id: number }>(
     `SELECT id FROM reports
-     WHERE acknowledged_at IS NULL AND status = 1 AND created_at < ? AND overdue_at IS NULL`,
+     WHERE acknowledged_at IS NULL AND status = 1 AND created_at < ? AND overdue_at IS NULL
+       AND NOT EXISTS (
+         SELECT 1 FROM reports a WHERE a.incident_id = reports.incident_id AND a.acknowledged_at IS NOT NULL)`,
   );
   const setOverdue = db.prepare<[number, number]>('UPDATE reports SET overdue_at = ? WHERE id = ?');
 
@@ -35,8 +44,10 @@ export function createReportHandlingStore(
     if (current === undefined) return { ok: false, reason: 'no-report' };
     if (current.acknowledgedAt !== null) return { ok: false, reason: 'already', by: current.by };
     const now = Date.now();
-    setAcknowledged.run(now, operatorId, reportId);
-    events.append(reportId, 'acknowledged', now);
+    for (const id of [reportId, ...selectUnacknowledgedMates.all({ report: reportId })]) {
+      setAcknowledged.run(now, operatorId, id);
+      events.append(id, 'acknowledged', now);
+    }
     return { ok: true };
   });
 

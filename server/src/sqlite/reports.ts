@@ -5,8 +5,11 @@ import type { ReportEventLog } from '../stores/report-events';
 import type { ReportStatus, NewReport } from '../model/report-model';
 import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
 import { insertReportSql, newReportValues } from '../model/report-sql';
+import { createPushQueue } from './push-queue';
+import { WAITING } from '../model/report-model';
 import {
   DEFAULT_INCIDENT_RULES,
+  joiningStatusSql,
   nearestOpenIncidentSql,
   nearestOpenIncidentValues,
   type IncidentRules,
@@ -17,7 +20,9 @@ export function createReportStore(
   events: ReportEventLog = createReportEventLog(db),
   incidentRules: IncidentRules = DEFAULT_INCIDENT_RULES,
 ): ReportStore {
-  const insert = db.prepare<(string | number)[]>(insertReportSql(() => '?', '?'));
+  const insert = db.prepare<(string | number)[]>(insertReportSql(() => '?', { incident: '?', status: '?' }));
+  const selectJoiningStatus = db.prepare<[number], ReportStatus>(`SELECT ${joiningStatusSql('?')}`).pluck();
+  const pushQueue = createPushQueue(db);
   const removePending = db.prepare<[string]>('DELETE FROM pending_photos WHERE name = ?');
   // Named, as the query uses some parameters more than once.
   const selectNearestIncident = db.prepare<[Record<string, number>], { id: number }>(
@@ -51,9 +56,12 @@ export function createReportStore(
   const insertInTransaction = db.transaction((report: NewReport, now: Date) => {
     if (report.photo !== '') removePending.run(report.photo);
     const incidentId = incidentOf(report, now.getTime());
-    const { lastInsertRowid } = insert.run(...newReportValues(report, formatLocalDateTime(now)), incidentId);
+    const status = selectJoiningStatus.get(incidentId) ?? WAITING;
+    const { lastInsertRowid } = insert.run(...newReportValues(report, formatLocalDateTime(now)), incidentId, status);
     const id = Number(lastInsertRowid);
     events.append(id, 'new');
+    // Joining a fire that is being handled, the reporter hears so as its other reporters did.
+    pushQueue.enqueue(id, status, now.getTime());
     return id;
   });
   // Rows as arrays, made into objects of one fixed shape here: better-sqlite3 builds row objects

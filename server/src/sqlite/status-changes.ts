@@ -24,6 +24,13 @@ export function createStatusChangeStore(
   const setOutcome = db.prepare<[string | null, number | null, number]>(
     'UPDATE reports SET outcome = ?, duplicate_of = ? WHERE id = ?',
   );
+  // The other reports of the report's incident in the status it had: they move with it.
+  const selectIncidentMates = db
+    .prepare<[{ report: number; status: number }], number>(
+      `SELECT m.id FROM reports r JOIN reports m ON m.incident_id = r.incident_id
+       WHERE r.id = @report AND m.id <> @report AND m.status = @status ORDER BY m.id`,
+    )
+    .pluck();
   const selectHistory = db.prepare<[number], StatusChange>(
     `SELECT c.id, c.from_status AS fromStatus, c.to_status AS toStatus, o.name AS operatorName, c.changed_at AS changedAt
      FROM report_status_changes c
@@ -43,11 +50,16 @@ export function createStatusChangeStore(
       if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
       if (current === to) return { ok: false, reason: 'unchanged', current };
       const now = Date.now();
-      updateStatus.run(to, reportId);
-      insertChange.run(reportId, operatorId, current, to, now);
-      setOutcome.run(closing?.outcome ?? null, closing?.duplicateOf ?? null, reportId);
-      events.append(reportId, 'moved');
-      pushQueue.enqueue(reportId, to, now);
+      // A report closed as another's duplicate goes alone: the rest of its incident is the fire it repeats.
+      const mates =
+        closing?.outcome === 'duplikat' ? [] : selectIncidentMates.all({ report: reportId, status: current });
+      for (const id of [reportId, ...mates]) {
+        updateStatus.run(to, id);
+        insertChange.run(id, operatorId, current, to, now);
+        setOutcome.run(closing?.outcome ?? null, closing?.duplicateOf ?? null, id);
+        events.append(id, 'moved');
+        pushQueue.enqueue(id, to, now);
+      }
       return { ok: true, from: current };
     },
   );

@@ -14,6 +14,8 @@ export interface ConsoleReportStore {
   find(id: number): Promise<ConsoleReport | undefined>;
   /** The ids of the reports closed as duplicates of this one, lowest first. */
   duplicatesOf(id: number): Promise<number[]>;
+  /** The ids of the other reports of this one's incident, lowest first. */
+  incidentMatesOf(id: number): Promise<number[]>;
   /** Reports still waiting that no operator has acknowledged. */
   unacknowledgedCount(): Promise<number>;
   /** How many reports of the kecamatan (or of all) have each status. */

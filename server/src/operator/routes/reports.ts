@@ -177,6 +177,10 @@ function reportPageSender({
         history: historyRowsOf(report, await statusChanges.historyOf(report.id), await handling.notesOf(report.id)),
         pushSends: (await pushSends.sendsOf(report.id)).map(pushSendRowOf),
         duplicates: (await reports.duplicatesOf(report.id)).map((id) => ({ id, href: reportPath(id) })),
+        incident: {
+          id: report.incidentId,
+          mates: (await reports.incidentMatesOf(report.id)).map((id) => ({ id, href: reportPath(id) })),
+        },
         outcomes:
           report.status === FINISHED
             ? undefined
