@@ -316,6 +316,13 @@ test('an incident moves as one: every reporter of the fire hears of each move, a
   );
   await moveInConsole(operator, ani, '1', '2');
   const late = await fileReport(server, '2');
+  await operator.get(`/operator/laporan/${late}`);
+  await operator.post(`/operator/laporan/${late}/status`, { status: '3', dari: '2', hasil: 'laporan-palsu' });
+  assert.deepEqual(
+    (await reports()).map((row) => row.status),
+    [2, 2, 3],
+    'a false report closes alone: it judges one report, not the fire',
+  );
   await moveInConsole(operator, budi, '2', '3');
   assert.deepEqual(
     (await reports()).map((row) => [String(row.id), row.status]),

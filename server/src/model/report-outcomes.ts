@@ -10,6 +10,14 @@ export const OUTCOME_LABELS: Readonly<Record<ReportOutcome, string>> = {
 
 export const REPORT_OUTCOMES = Object.keys(OUTCOME_LABELS) as ReportOutcome[];
 
+/**
+ * Outcomes that judge one report rather than its fire: a report closed with one of them goes alone,
+ * while the rest of its incident stays where it is.
+ */
+export function judgesOneReport(outcome: ReportOutcome | undefined): boolean {
+  return outcome === 'duplikat' || outcome === 'laporan-palsu';
+}
+
 export function parseReportOutcome(text: string | undefined): ReportOutcome | undefined {
   return REPORT_OUTCOMES.find((outcome) => outcome === text);
 }

@@ -1,5 +1,6 @@
 import { notifiesReporter } from '../model/report-model';
 import type { ReportStatus } from '../model/report-model';
+import { judgesOneReport } from '../model/report-outcomes';
 import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../stores/status-changes';
 import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
 import { announceReportEvents, appendReportEvent } from './report-events';
@@ -71,11 +72,9 @@ export function createPostgresStatusChangeStore(
         if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
         if (current === to) return { ok: false, reason: 'unchanged', current };
         const now = Date.now();
-        // A report closed as another's duplicate goes alone: the rest of its incident is the fire it repeats.
-        const mates =
-          closing?.outcome === 'duplikat'
-            ? []
-            : (await client.query<{ id: number }>(lockIncidentMates([reportId, current]))).rows.map((row) => row.id);
+        const mates = judgesOneReport(closing?.outcome)
+          ? []
+          : (await client.query<{ id: number }>(lockIncidentMates([reportId, current]))).rows.map((row) => row.id);
         for (const id of [reportId, ...mates]) {
           await client.query(updateReport([id, to, closing?.outcome ?? null, closing?.duplicateOf ?? null]));
           await client.query(insertChange([id, operatorId, current, to, now]));

@@ -3,6 +3,7 @@ import { createPushQueue } from './push-queue';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
 import type { ReportStatus } from '../model/report-model';
+import { judgesOneReport } from '../model/report-outcomes';
 import type { StatusChange, StatusMoveResult, StatusMoveOptions, StatusChangeStore } from '../stores/status-changes';
 
 /**
@@ -50,9 +51,9 @@ export function createStatusChangeStore(
       if (expectedFrom !== undefined && current !== expectedFrom) return { ok: false, reason: 'conflict', current };
       if (current === to) return { ok: false, reason: 'unchanged', current };
       const now = Date.now();
-      // A report closed as another's duplicate goes alone: the rest of its incident is the fire it repeats.
-      const mates =
-        closing?.outcome === 'duplikat' ? [] : selectIncidentMates.all({ report: reportId, status: current });
+      const mates = judgesOneReport(closing?.outcome)
+        ? []
+        : selectIncidentMates.all({ report: reportId, status: current });
       for (const id of [reportId, ...mates]) {
         updateStatus.run(to, id);
         insertChange.run(id, operatorId, current, to, now);
