@@ -164,8 +164,8 @@ describe('the live command-room console', () => {
     await fileThroughApp(browser, photoFile, address);
     for (const { page } of [first, second]) {
       await card(page, address).waitFor({ timeout: 5000 });
-      await page.waitForFunction(() => document.title === '(1) Laporan baru');
-      await page.getByRole('alert').filter({ hasText: '1 laporan baru belum diterima' }).waitFor();
+      await page.waitForFunction(() => document.title === '(1) Insiden baru');
+      await page.getByRole('alert').filter({ hasText: '1 insiden baru belum diterima' }).waitFor();
       await page.locator('body[data-alert="menyala"]').waitFor();
       await page.waitForFunction(() => Number(document.body.dataset.rings ?? 0) >= 1, undefined, { timeout: 5000 });
       assert.equal(await page.locator('body[data-no-reload="1"]').count(), 1, 'the page was not reloaded');

@@ -83,7 +83,7 @@ test('open consoles get every store and move as an event, the command-line toolâ
   const stored = await live.waitFor(isKind('new', reportId));
   assert.ok(stored.receivedAt - started < 1000, `the new report arrived after ${stored.receivedAt - started} ms`);
   assert.deepEqual(
-    { ...messageOf(stored.data), event: 0, at: 0 },
+    { ...messageOf(stored.data), event: 0, at: 0, incident: 0 },
     {
       event: 0,
       report: reportId,
@@ -93,9 +93,16 @@ test('open consoles get every store and move as an event, the command-line toolâ
       heading: 'Kebakaran Rumah',
       district: 'Cisaruni',
       acknowledged: false,
+      incident: 0,
+      joined: false,
       unacknowledged: 1,
     },
   );
+  assert.ok(Number(messageOf(stored.data).incident) > 0);
+  // A second report of the same fire joins its incident: still one incident awaiting "Terima".
+  const neighbour = await fileReport(server.app, 'Tetangga');
+  const joined = messageOf((await live.waitFor(isKind('new', neighbour))).data);
+  assert.deepEqual([joined.incident, joined.joined, joined.unacknowledged], [messageOf(stored.data).incident, true, 1]);
   assert.equal(stored.type, 'laporan');
   assert.equal(stored.id, String(messageOf(stored.data).event));
 

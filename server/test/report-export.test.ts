@@ -7,6 +7,7 @@ import { reportsCsv, reportsGeoJson } from '../src/operator/report-export';
 const REPORT: ConsoleReport = {
   id: 7,
   incidentId: 5,
+  incidentFirstReport: 7,
   status: 1,
   createdAt: '2027-01-02 17:30:11',
   category: 'Kebakaran',

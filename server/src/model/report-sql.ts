@@ -54,6 +54,8 @@ export interface ConsoleReport {
   readonly id: number;
   /** The incident (one fire) the report belongs to. */
   readonly incidentId: number;
+  /** The incident's first report: this one, unless it joined a fire already reported. */
+  readonly incidentFirstReport: number;
   readonly status: ReportStatus;
   readonly createdAt: string;
   readonly category: string;
@@ -84,6 +86,7 @@ export interface ConsoleReport {
 const CONSOLE_REPORT_SQL: Readonly<Record<keyof ConsoleReport, string>> = {
   id: 'r.id',
   incidentId: 'r.incident_id',
+  incidentFirstReport: 'coalesce((SELECT min(m.id) FROM reports m WHERE m.incident_id = r.incident_id), r.id)',
   status: 'r.status',
   createdAt: 'r.created_at',
   category: 'c.name',

@@ -17,7 +17,10 @@ export interface LiveMessage {
   readonly heading: string;
   readonly district: string;
   readonly acknowledged: boolean;
-  /** Waiting reports nobody has acknowledged, as the event was sent: the window title's count. */
+  /** The report's incident, and whether the report joined it (a fire reported already) rather than opened it. */
+  readonly incident: number | null;
+  readonly joined: boolean;
+  /** Incidents awaiting "Terima", as the event was sent: the window title's count. */
   readonly unacknowledged: number;
 }
 
@@ -52,6 +55,8 @@ export async function eventStreamText(events: readonly ReportEvent[], reports: C
         heading: report === undefined ? '' : toTitleCase(report.subcategory),
         district: report?.district ?? '',
         acknowledged: report?.acknowledgedAt != null,
+        incident: report?.incidentId ?? null,
+        joined: report !== undefined && report.incidentFirstReport !== report.id,
         unacknowledged,
       };
       return `id: ${event.id}\nevent: laporan\ndata: ${JSON.stringify(message)}\n\n`;

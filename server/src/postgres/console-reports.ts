@@ -58,7 +58,8 @@ const selectIncidentMates = statement(
 );
 const countUnacknowledged = statement(
   'console-reports-unacknowledged',
-  'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
+  // Incidents, not reports: a report without an incident counts as one of its own.
+  'SELECT count(DISTINCT coalesce(incident_id, -id))::integer AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
 );
 
 export function createPostgresConsoleReportStore(pool: PgPool): ConsoleReportStore {

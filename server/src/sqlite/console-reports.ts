@@ -66,7 +66,8 @@ export function createConsoleReportStore(db: Db): ConsoleReportStore {
     'SELECT status, count(*) AS total FROM reports GROUP BY status',
   );
   const countUnacknowledged = db.prepare<[], { total: number }>(
-    'SELECT count(*) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
+    // Incidents, not reports: a report without an incident counts as one of its own.
+    'SELECT count(DISTINCT coalesce(incident_id, -id)) AS total FROM reports WHERE acknowledged_at IS NULL AND status = 1',
   );
   const countInDistrict = db.prepare<[number], { status: ReportStatus; total: number }>(
     'SELECT status, count(*) AS total FROM reports WHERE district_id = ? GROUP BY status',

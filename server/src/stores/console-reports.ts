@@ -16,7 +16,7 @@ export interface ConsoleReportStore {
   duplicatesOf(id: number): Promise<number[]>;
   /** The ids of the other reports of this one's incident, lowest first. */
   incidentMatesOf(id: number): Promise<number[]>;
-  /** Reports still waiting that no operator has acknowledged. */
+  /** Incidents with a report still waiting that no operator has acknowledged: those awaiting "Terima". */
   unacknowledgedCount(): Promise<number>;
   /** How many reports of the kecamatan (or of all) have each status. */
   countsByStatus(districtId: number | undefined): Promise<Record<ReportStatus, number>>;

@@ -29,6 +29,8 @@
   const muteButton = document.getElementById('mute-toggle');
   const notifyButton = document.getElementById('notify-toggle');
   const sound = new Audio('/operator/suara/peringatan.wav');
+  const quietSound = new Audio('/operator/suara/peringatan.wav');
+  quietSound.volume = 0.25;
   sound.preload = 'auto';
   bar.hidden = false;
 
@@ -57,19 +59,19 @@
   }
 
   function showAlert() {
-    document.title = unacknowledged > 0 ? `(${unacknowledged}) Laporan baru` : baseTitle;
+    document.title = unacknowledged > 0 ? `(${unacknowledged}) Insiden baru` : baseTitle;
     alertLine.hidden = unacknowledged === 0;
-    alertLine.textContent = `${unacknowledged} laporan baru belum diterima`;
+    alertLine.textContent = `${unacknowledged} insiden baru belum diterima`;
     body.dataset.alert = unacknowledged > 0 ? 'menyala' : 'padam';
   }
 
-  function ring() {
+  function ring(signal) {
     const now = Date.now();
     // A burst of reports, or a catch-up after a dropped connection, rings once.
     if (muted || now - lastRing < 2000) return;
     lastRing = now;
-    sound.currentTime = 0;
-    sound.play().then(
+    signal.currentTime = 0;
+    signal.play().then(
       () => {
         body.dataset.rings = String(Number(body.dataset.rings || 0) + 1);
       },
@@ -125,11 +127,19 @@
     lastEventId = message.event;
     unacknowledged = message.unacknowledged;
     const place = message.district ? `, Kec. ${message.district}` : '';
-    if (message.kind === 'new') {
-      ring();
+    if (message.kind === 'new' && message.joined) {
+      // Another report of a fire already reported: a quieter signal, once a burst.
+      ring(quietSound);
+      notify(
+        `Laporan tambahan #${message.report} untuk insiden #${message.incident}`,
+        `${message.heading}${place}`,
+        message.report,
+      );
+    } else if (message.kind === 'new') {
+      ring(sound);
       notify(`Laporan baru #${message.report}`, `${message.heading}${place}`, message.report);
     } else if (message.kind === 'overdue' && !message.acknowledged) {
-      ring();
+      ring(sound);
       notify(
         `Laporan #${message.report} belum diterima`,
         `${message.heading}${place}: segera tekan "Terima".`,
@@ -307,7 +317,7 @@
   window.setInterval(() => {
     if (unacknowledged > 0) {
       lastRing = 0;
-      ring();
+      ring(sound);
     }
   }, REMINDER_MS);
 
