@@ -16,7 +16,8 @@ import { seedLookups } from '../src/sqlite/seed';
 import type { ReportStore } from '../src/stores/reports';
 import { passwords, sqliteTwin } from './postgres-twins';
 import { NO_TEST_POSTGRES, TEST_INSTANCE, withTestPostgresDatabase, withTwoInstances } from './test-database';
-import { makeDataDir } from './test-server';
+import { consoleClient } from './console-client';
+import { addOperator, envelopeOf, keyed, makeDataDir, OPERATOR, postForm, startTestServer } from './test-server';
 
 const METRES_NORTH = 1 / 110_574;
 const FIRE = { latitude: -7.3275, longitude: 108.2207 };
@@ -138,6 +139,65 @@ test('stored reports become incidents of their own, and a duplicate joins the in
     7,
     'a stored incident is long past: a new report at its place opens the next one',
   );
+});
+
+test('the console lists incidents: one row a fire, with its reports, reporters and status, filtered by status', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const operator = consoleClient(server.app);
+  assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
+  const file = async (report: NewReport, pelapor: string) =>
+    Number(
+      (
+        envelopeOf(
+          await postForm(server.app, keyed('/api/lapor'), {
+            user: '1',
+            kategori: String(report.categoryId),
+            subkategori: String(report.subcategoryId),
+            pelapor,
+            alamat: `Alamat ${pelapor}`,
+            kecamatan: '1',
+            koordinat: report.coordinates,
+            gambar: '',
+          }),
+        ).data as { id: string }
+      ).id,
+    );
+  const market = await file(reportAt(1, 0), 'Ani');
+  await file(reportAt(1, 80), 'Budi');
+  await file(reportAt(1, 120), 'Citra');
+  const flood = await file(reportAt(2, 0), 'Dedi');
+  await operator.get(`/operator/laporan/${market}`);
+  await operator.post(`/operator/laporan/${market}/status`, { status: '2', dari: '1' });
+
+  const rowsOf = (html: string) =>
+    [...html.matchAll(/<tr class="[^"]*" data-incident="(\d+)">([\s\S]*?)<\/tr>/g)].map(([, id, row]) => ({
+      id: Number(id),
+      first: /href="\/operator\/laporan\/(\d+)"/.exec(row ?? '')?.[1],
+      reports: /(\d+) laporan</.exec(row ?? '')?.[1],
+      status: /badge status-(\d)/.exec(row ?? '')?.[1],
+      awaiting: (row ?? '').includes('badge-new'),
+    }));
+  const all = await operator.get('/operator/insiden');
+  assert.equal(all.statusCode, 200);
+  assert.deepEqual(
+    rowsOf(all.body).map(({ first, reports, status, awaiting }) => [first, reports, status, awaiting]),
+    [
+      [String(flood), '1', '1', true],
+      [String(market), '3', '2', false],
+    ],
+    'newest first; the market fire is one row of three reports, in "Proses"',
+  );
+  assert.match(all.body, /<span class="count">2<\/span> Semua/);
+  assert.match(all.body, /<span class="count">1<\/span> Menunggu/);
+  assert.match(all.body, /<span class="count">1<\/span> Proses/);
+  assert.match(all.body, /Kebakaran<\/strong> · Kec\. Cisaruni<br><span class="resident-text">Alamat Ani<\/span>/);
+  assert.deepEqual(
+    rowsOf((await operator.get('/operator/insiden?status=2')).body).map((row) => row.first),
+    [String(market)],
+  );
+  assert.equal((await operator.get('/operator/insiden?status=9')).statusCode, 400);
+  assert.equal((await operator.get('/operator/insiden?halaman=x')).statusCode, 400);
 });
 
 describe('incidents on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {

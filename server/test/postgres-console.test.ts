@@ -33,6 +33,7 @@ import {
   lookupTablesOf,
   type ConsoleFixtureLookups,
 } from './console-fixture';
+import { createIncidentStore } from '../src/sqlite/incidents';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { TEST_SCRYPT_COST } from './test-server';
 
@@ -41,6 +42,7 @@ type ConsoleStores = PostgresOperatorStores;
 function sqliteStores(db: Db): ConsoleStores {
   return {
     reports: createConsoleReportStore(db),
+    incidents: createIncidentStore(db),
     statusChanges: createStatusChangeStore(db),
     broadcasts: createBroadcastStore(db),
     pushSends: createPushSendLog(db),

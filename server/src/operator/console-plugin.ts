@@ -25,6 +25,7 @@ import { requireOperator } from './require-operator';
 import { registerBroadcastRoutes } from './routes/broadcast';
 import { registerExportRoutes } from './routes/exports';
 import { registerKinerjaRoute } from './routes/kinerja';
+import { registerIncidentRoutes } from './routes/incidents';
 import { registerLiveRoutes } from './routes/live';
 import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
@@ -228,6 +229,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       liveState,
       tileUrl: settings.mapTileUrl,
     });
+    registerIncidentRoutes(signedIn, { incidents: stores.incidents, liveState });
     registerExportRoutes(signedIn, stores.reports, lookups);
     registerKinerjaRoute(signedIn, { performance: stores.performance, lookups, liveState });
     registerLiveRoutes(signedIn, hub, settings.maxConsoleStreams);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_PREFIX } from './console-constants';
+import type { ReportStatus } from '../model/report-model';
 import type { Notice } from './session-data';
 
 /** What every page's frame shows: the title, and for a signed-in operator the navigation and sign-out. */
@@ -8,7 +9,7 @@ export interface PageFrame {
   readonly title: string;
   readonly operatorName?: string;
   readonly csrfToken?: string;
-  readonly section?: 'laporan' | 'kinerja' | 'siaran';
+  readonly section?: 'insiden' | 'laporan' | 'kinerja' | 'siaran';
   readonly notice?: Notice;
   /** Where the page's script follows the live events, from the newest one when the page was made. */
   readonly eventsHref?: string;
@@ -181,8 +182,34 @@ export interface ErrorPage extends PageFrame {
   readonly backLabel: string;
 }
 
+export interface IncidentRow {
+  readonly id: number;
+  readonly href: string;
+  readonly category: string;
+  readonly district: string;
+  readonly address: string;
+  readonly reports: number;
+  readonly reporters: number;
+  readonly firstTime: string;
+  readonly latestTime: string;
+  readonly status: ReportStatus;
+  readonly statusLabel: string;
+  readonly awaitingAcknowledgement: boolean;
+  /** From the first report to "Proses": counting on while it waits. */
+  readonly waiting: { readonly since: number; readonly until: number | undefined; readonly text: string } | undefined;
+}
+
+export interface IncidentsPage extends PageFrame {
+  readonly tabs: readonly FilterTab[];
+  readonly rows: readonly IncidentRow[];
+  readonly summary: string;
+  readonly previousHref: string | undefined;
+  readonly nextHref: string | undefined;
+}
+
 interface Pages {
   'sign-in': SignInPage;
+  incidents: IncidentsPage;
   reports: ReportsPage;
   report: ReportPage;
   broadcast: BroadcastPage;

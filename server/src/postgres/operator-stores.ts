@@ -6,6 +6,7 @@ import { createPostgresPerformanceStore } from './performance';
 import { createPostgresPushSendLog } from './push-send-log';
 import { createPostgresReportHandlingStore } from './report-handling';
 import { createPostgresStatusChangeStore } from './status-changes';
+import { createPostgresIncidentStore } from './incidents';
 
 /** The console's stores on PostgreSQL, all but the operators' accounts (built with the residents' credentials). */
 export type PostgresOperatorStores = Omit<OperatorStores, 'operators'>;
@@ -26,6 +27,7 @@ export function createPostgresOperatorStores(
 ): PostgresOperatorStores {
   return {
     reports: createPostgresConsoleReportStore(pool),
+    incidents: createPostgresIncidentStore(pool),
     statusChanges: createPostgresStatusChangeStore(pool, { onMoved, onEvents }),
     broadcasts: createPostgresBroadcastStore(pool),
     pushSends: createPostgresPushSendLog(pool),

@@ -8,6 +8,7 @@ import { createConsoleReportStore } from './console-reports';
 import { createOperatorStore } from './operators';
 import { createPerformanceStore } from './performance';
 import { createReportHandlingStore } from './report-handling';
+import { createIncidentStore } from './incidents';
 import type { OperatorStores } from '../stores/operator-stores';
 
 /**
@@ -23,6 +24,7 @@ export function createOperatorStores(
   return {
     operators: createOperatorStore(db, passwords),
     reports: createConsoleReportStore(db),
+    incidents: createIncidentStore(db),
     statusChanges: createStatusChangeStore(db, events, onMoved),
     broadcasts: createBroadcastStore(db),
     pushSends: createPushSendLog(db),

@@ -5,11 +5,13 @@ import type { ConsoleReportStore } from './console-reports';
 import type { OperatorStore } from './operators';
 import type { PerformanceStore } from './performance';
 import type { ReportHandlingStore } from './report-handling';
+import type { IncidentStore } from './incidents';
 
 /** The data the console works on, beside the residents' look-ups. */
 export interface OperatorStores {
   readonly operators: OperatorStore;
   readonly reports: ConsoleReportStore;
+  readonly incidents: IncidentStore;
   readonly statusChanges: StatusChangeStore;
   readonly broadcasts: BroadcastStore;
   readonly pushSends: PushSendLog;

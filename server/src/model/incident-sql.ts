@@ -1,0 +1,57 @@
+// An incident as the console lists it, read the same way by both stores: from its reports, grouped.
+import { FINISHED, HANDLING, type ReportStatus } from './report-model';
+
+/** One incident (one fire) in the console's list. */
+export interface IncidentSummary {
+  readonly id: number;
+  readonly category: string;
+  /** The first report's kecamatan and address: where the fire was first reported. */
+  readonly district: string;
+  readonly address: string;
+  readonly firstReportId: number;
+  readonly reports: number;
+  /** Residents who reported it (several reports of one resident count once). */
+  readonly reporters: number;
+  /** Local "YYYY-MM-DD HH:MM:SS" times of its first and latest report. */
+  readonly firstReportAt: string;
+  readonly latestReportAt: string;
+  readonly status: ReportStatus;
+  /** When the first of its reports was acknowledged (ms since the epoch), null while none is. */
+  readonly acknowledgedAt: number | null;
+  /** When the first of its reports moved to "Proses" (ms since the epoch), null until one did. */
+  readonly handledAt: number | null;
+}
+
+// The incident's status is where its reports stand, leaving out those closed alone as a duplicate or
+// a false report; an incident of only those is finished.
+const STATUS = `coalesce(min(r.status) FILTER (WHERE r.outcome IS NULL OR r.outcome NOT IN ('duplikat', 'laporan-palsu')), ${FINISHED})`;
+
+/**
+ * The incidents, latest report first, in the status `status` when given; `parameter(name)` writes a
+ * named parameter of the store (status, limit, offset). Each incident is read with its first report.
+ */
+export function incidentListSql(
+  parameter: (name: 'status' | 'limit' | 'offset') => string,
+  withStatus: boolean,
+): string {
+  return `SELECT i.id, c.name AS category, d.name AS district, f.address, f.id AS "firstReportId",
+      count(*) AS reports, count(DISTINCT r.account_id) AS reporters,
+      f.created_at AS "firstReportAt", max(r.created_at) AS "latestReportAt",
+      ${STATUS} AS status, min(r.acknowledged_at) AS "acknowledgedAt",
+      (SELECT min(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
+       WHERE x.incident_id = i.id AND sc.to_status = ${HANDLING}) AS "handledAt"
+    FROM incidents i
+    JOIN reports r ON r.incident_id = i.id
+    JOIN reports f ON f.id = (SELECT min(id) FROM reports WHERE incident_id = i.id)
+    JOIN categories c ON c.id = i.category_id
+    JOIN districts d ON d.id = f.district_id
+    GROUP BY i.id, c.name, d.name, f.address, f.id, f.created_at
+    ${withStatus ? `HAVING ${STATUS} = ${parameter('status')}` : ''}
+    ORDER BY max(r.id) DESC
+    LIMIT ${parameter('limit')} OFFSET ${parameter('offset')}`;
+}
+
+/** How many incidents there are in each status: the list's tabs. */
+export const INCIDENT_STATUS_COUNTS_SQL = `SELECT status, count(*) AS total FROM (
+    SELECT ${STATUS} AS status FROM reports r WHERE r.incident_id IS NOT NULL GROUP BY r.incident_id
+  ) per_incident GROUP BY status`;

@@ -1,0 +1,30 @@
+import type { Db } from './db';
+import { INCIDENT_STATUS_COUNTS_SQL, incidentListSql, type IncidentSummary } from '../model/incident-sql';
+import { zeroStatusCounts, type ReportStatus } from '../model/report-model';
+import type { IncidentStore } from '../stores/incidents';
+
+export function createIncidentStore(db: Db): IncidentStore {
+  const named = (name: string) => `@${name}`;
+  const pageAll = db.prepare<[{ limit: number; offset: number }], IncidentSummary>(incidentListSql(named, false));
+  const pageOfStatus = db.prepare<[{ status: number; limit: number; offset: number }], IncidentSummary>(
+    incidentListSql(named, true),
+  );
+  const counts = db.prepare<[], { status: ReportStatus; total: number }>(INCIDENT_STATUS_COUNTS_SQL);
+
+  function countsByStatus(): Record<ReportStatus, number> {
+    const byStatus = zeroStatusCounts();
+    for (const { status, total } of counts.all()) byStatus[status] = total;
+    return byStatus;
+  }
+
+  return {
+    async slice(status, offset, limit) {
+      const byStatus = countsByStatus();
+      return {
+        incidents: status === undefined ? pageAll.all({ limit, offset }) : pageOfStatus.all({ status, limit, offset }),
+        total: status === undefined ? Object.values(byStatus).reduce((sum, count) => sum + count, 0) : byStatus[status],
+      };
+    },
+    countsByStatus: async () => countsByStatus(),
+  };
+}

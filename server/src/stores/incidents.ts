@@ -1,0 +1,14 @@
+import type { IncidentSummary } from '../model/incident-sql';
+import type { ReportStatus } from '../model/report-model';
+
+export interface IncidentSlice {
+  readonly incidents: IncidentSummary[];
+  readonly total: number;
+}
+
+export interface IncidentStore {
+  /** Incidents in `status` (or all), latest report first, `limit` of them after skipping `offset`. */
+  slice(status: ReportStatus | undefined, offset: number, limit: number): Promise<IncidentSlice>;
+  /** How many incidents have each status. */
+  countsByStatus(): Promise<Record<ReportStatus, number>>;
+}
