@@ -10,7 +10,8 @@ import { DATABASE_FILE_NAME } from '../src/sqlite/database';
 import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
 import { migrate, schemaVersion } from '../src/sqlite/migrations/migrate';
 import { createPasswordHasher } from '../src/passwords/passwords';
-import { seedDatabase } from '../src/sqlite/seed';
+import { seedLookups } from '../src/sqlite/seed';
+import { createCredentialTable } from '../src/sqlite/credentials';
 import { readSettings } from '../src/settings';
 import { dataText, PNG_BYTES } from './fixtures';
 import {
@@ -102,11 +103,13 @@ test('a data folder from before pending records is compared whole with its repor
   const uploads = path.join(dataDir, 'uploads');
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   migrate(db, MIGRATIONS, migrationVersion('pending-photos') - 1);
-  await seedDatabase(
-    db,
-    { email: DEMO_EMAIL, name: 'Warga Uji', password: DEMO_PASSWORD },
-    createPasswordHasher(TEST_SCRYPT_COST),
-  );
+  // The resident of that time, seeded as the service then did.
+  seedLookups(db);
+  await createCredentialTable(db, createPasswordHasher(TEST_SCRYPT_COST), 'accounts').add({
+    email: DEMO_EMAIL,
+    name: 'Warga Uji',
+    password: DEMO_PASSWORD,
+  });
   const kept = photoName('01');
   db.prepare(
     `INSERT INTO reports (account_id, category_id, subcategory_id, district_id, reporter_name, address,

@@ -34,6 +34,7 @@ import {
   type ConsoleFixtureLookups,
 } from './console-fixture';
 import { createIncidentStore } from '../src/sqlite/incidents';
+import { createUnitStore } from '../src/sqlite/units';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { TEST_SCRYPT_COST } from './test-server';
 
@@ -43,6 +44,7 @@ function sqliteStores(db: Db): ConsoleStores {
   return {
     reports: createConsoleReportStore(db),
     incidents: createIncidentStore(db),
+    units: createUnitStore(db),
     statusChanges: createStatusChangeStore(db),
     broadcasts: createBroadcastStore(db),
     pushSends: createPushSendLog(db),

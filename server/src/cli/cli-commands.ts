@@ -13,8 +13,16 @@ import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from '../model/repor
 import { parseDecimalId } from '../http/request-values';
 import { describeDatabase, type Settings } from '../settings';
 import { openStorage } from '../storage';
-import { type Storage } from '../stores/storage';
-import { escapeForTerminal } from './terminal-text';
+import {
+  cell,
+  CommandError,
+  printRows,
+  requireNoArguments,
+  UsageError,
+  type Command,
+  type CommandScope,
+} from './command-kit';
+import { UNIT_COMMANDS, UNIT_USAGE } from './unit-commands';
 
 const STATUS_CHOICES = REPORT_STATUSES.join('|');
 const STATUS_MEANINGS = STATUS_WORDS.map(({ status, word }) => `${status} ${word}`).join(', ');
@@ -36,6 +44,7 @@ Commands:
   operator list
   report list
   report status <reportId> <${STATUS_CHOICES}>     (${STATUS_MEANINGS})
+${UNIT_USAGE}
 Passwords are asked on the terminal without echo, or read from the first line of standard input.
 A password has at least 10 characters and is neither a common password nor the e-mail address.`;
 
@@ -47,24 +56,6 @@ export interface CliContext {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }
-
-/** Wrong arguments: answered with the usage text. */
-class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
-
-/** A well-formed command that cannot be carried out. */
-class CommandError extends Error {
-  override readonly name = 'CommandError';
-}
-
-interface CommandScope {
-  readonly storage: Storage;
-  readonly readPassword: () => Promise<string>;
-  readonly out: (line: string) => void;
-}
-
-type Command = (args: string[], scope: CommandScope) => Promise<void>;
 
 interface AccountOptions {
   readonly email: string;
@@ -104,27 +95,11 @@ function readPhone(text: string): string {
   return phone;
 }
 
-function requireNoArguments(args: string[], command: string): void {
-  if (args.length > 0) throw new UsageError(`${command} takes no arguments`);
-}
-
 function onlyEmail(args: string[], command: string): string {
   const [email, ...rest] = args;
   if (email === undefined || email.startsWith('-') || rest.length > 0)
     throw new UsageError(`${command} needs one e-mail address`);
   return email;
-}
-
-/** One stored value as a column of the tool's tab-separated output. */
-const cell = (value: string | number): string => escapeForTerminal(String(value));
-
-function printRows(
-  out: (line: string) => void,
-  header: readonly string[],
-  rows: readonly (readonly (string | number)[])[],
-): void {
-  out(header.join('\t'));
-  for (const row of rows) out(row.map(cell).join('\t'));
 }
 
 async function printAccounts(
@@ -184,6 +159,7 @@ function credentialCommands(
 }
 
 const COMMANDS: Readonly<Record<string, Command>> = {
+  ...UNIT_COMMANDS,
   ...credentialCommands('account', ({ storage }) => ({
     ...storage.stores.accounts,
     phones: storage.stores.accounts,

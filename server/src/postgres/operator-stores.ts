@@ -7,6 +7,7 @@ import { createPostgresPushSendLog } from './push-send-log';
 import { createPostgresReportHandlingStore } from './report-handling';
 import { createPostgresStatusChangeStore } from './status-changes';
 import { createPostgresIncidentStore } from './incidents';
+import { createPostgresUnitStore } from './units';
 
 /** The console's stores on PostgreSQL, all but the operators' accounts (built with the residents' credentials). */
 export type PostgresOperatorStores = Omit<OperatorStores, 'operators'>;
@@ -28,6 +29,7 @@ export function createPostgresOperatorStores(
   return {
     reports: createPostgresConsoleReportStore(pool),
     incidents: createPostgresIncidentStore(pool),
+    units: createPostgresUnitStore(pool),
     statusChanges: createPostgresStatusChangeStore(pool, { onMoved, onEvents }),
     broadcasts: createPostgresBroadcastStore(pool),
     pushSends: createPostgresPushSendLog(pool),

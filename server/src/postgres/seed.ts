@@ -1,6 +1,9 @@
 import { AccountError } from '../model/credentials';
 import type { PasswordHasher } from '../passwords/passwords';
 import { regencyLookups } from '../model/regency';
+import { addDemoUnits } from '../model/demo-units';
+import { createPostgresUnitStore } from './units';
+import { createPostgresLookupStore } from './lookups';
 import { type DemoAccount } from '../model/demo-account';
 import { inTransaction, statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
@@ -50,6 +53,25 @@ export async function seedPostgresLookups(pool: PgPool): Promise<void> {
 }
 
 /**
+ * The demo's fire service, once: instances that start together take turns under a lock held by a
+ * connection of its own while the pool adds the stations and units.
+ */
+async function seedDemoUnits(pool: PgPool): Promise<void> {
+  const lock = await pool.connect();
+  try {
+    await lock.query('SELECT pg_advisory_lock(7204, 1)');
+    try {
+      const lookups = createPostgresLookupStore(pool);
+      await addDemoUnits(createPostgresUnitStore(pool), (id) => lookups.districtExists(id));
+    } finally {
+      await lock.query('SELECT pg_advisory_unlock(7204, 1)');
+    }
+  } finally {
+    lock.release();
+  }
+}
+
+/**
  * Fills a new PostgreSQL database: the regency's look-up lists, and the demo account (when given)
  * while no account exists. Safe when several instances start at once.
  */
@@ -59,7 +81,9 @@ export async function seedPostgresDatabase(
   passwords: PasswordHasher,
 ): Promise<void> {
   await seedPostgresLookups(pool);
-  if (demoAccount === undefined || ((await pool.query(selectAnyAccount())).rowCount ?? 0) > 0) return;
+  if (demoAccount === undefined) return;
+  await seedDemoUnits(pool);
+  if (((await pool.query(selectAnyAccount())).rowCount ?? 0) > 0) return;
   const accounts = createPostgresCredentialTable(pool, passwords, 'accounts');
   try {
     await accounts.add(demoAccount);

@@ -9,6 +9,7 @@ import { createOperatorStore } from './operators';
 import { createPerformanceStore } from './performance';
 import { createReportHandlingStore } from './report-handling';
 import { createIncidentStore } from './incidents';
+import { createUnitStore } from './units';
 import type { OperatorStores } from '../stores/operator-stores';
 
 /**
@@ -25,6 +26,7 @@ export function createOperatorStores(
     operators: createOperatorStore(db, passwords),
     reports: createConsoleReportStore(db),
     incidents: createIncidentStore(db),
+    units: createUnitStore(db),
     statusChanges: createStatusChangeStore(db, events, onMoved),
     broadcasts: createBroadcastStore(db),
     pushSends: createPushSendLog(db),

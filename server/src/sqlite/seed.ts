@@ -3,6 +3,9 @@ import type { Db } from './db';
 import type { PasswordHasher } from '../passwords/passwords';
 import { DemoAccount } from '../model/demo-account';
 import { regencyLookups } from '../model/regency';
+import { addDemoUnits } from '../model/demo-units';
+import { createUnitStore } from './units';
+import { createLookupStore } from './lookups';
 
 function insertLookups(db: Db): void {
   const insertCategory = db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
@@ -32,13 +35,18 @@ export function seedLookups(db: Db): void {
   if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
 }
 
-/** Fills a new database: the regency's look-up lists, and the demo account (when given) while no account exists. */
+/**
+ * Fills a new database: the regency's look-up lists, and for the demo (a demo account given) the demo
+ * account while no account exists and a fire service while it has no station.
+ */
 export async function seedDatabase(
   db: Db,
   demoAccount: DemoAccount | undefined,
   passwords: PasswordHasher,
 ): Promise<void> {
   seedLookups(db);
-  if (demoAccount !== undefined && isEmpty(db, 'accounts'))
-    await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
+  if (demoAccount === undefined) return;
+  if (isEmpty(db, 'accounts')) await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
+  const lookups = createLookupStore(db);
+  await addDemoUnits(createUnitStore(db), (id) => lookups.districtExists(id));
 }

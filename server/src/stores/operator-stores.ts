@@ -6,12 +6,14 @@ import type { OperatorStore } from './operators';
 import type { PerformanceStore } from './performance';
 import type { ReportHandlingStore } from './report-handling';
 import type { IncidentStore } from './incidents';
+import type { UnitStore } from './units';
 
 /** The data the console works on, beside the residents' look-ups. */
 export interface OperatorStores {
   readonly operators: OperatorStore;
   readonly reports: ConsoleReportStore;
   readonly incidents: IncidentStore;
+  readonly units: UnitStore;
   readonly statusChanges: StatusChangeStore;
   readonly broadcasts: BroadcastStore;
   readonly pushSends: PushSendLog;

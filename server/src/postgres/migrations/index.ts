@@ -7,6 +7,7 @@ import { duplicateIndex } from './0006-duplicate-index';
 import { signInPlaces } from './0007-sign-in-places';
 import { pendingPhotoInstances } from './0008-pending-photo-instances';
 import { incidents } from './0009-incidents';
+import { stationsAndUnits } from './0010-stations-and-units';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -20,4 +21,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   signInPlaces,
   pendingPhotoInstances,
   incidents,
+  stationsAndUnits,
 ];

@@ -9,6 +9,7 @@ import { accountPhone } from './0008-account-phone';
 import { duplicateIndex } from './0009-duplicate-index';
 import { signInPlaces } from './0010-sign-in-places';
 import { incidents } from './0011-incidents';
+import { stationsAndUnits } from './0012-stations-and-units';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   duplicateIndex,
   signInPlaces,
   incidents,
+  stationsAndUnits,
 ];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */

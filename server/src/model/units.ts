@@ -1,0 +1,104 @@
+// The fire service's stations (pos pemadam) and units (regu, kendaraan), and how a unit is chosen
+// for an incident.
+
+/** Where a unit stands, in the order of a call-out. */
+const UNIT_STATUS_DEFINITIONS = [
+  { value: 'siaga', label: 'Siaga' },
+  { value: 'dikirim', label: 'Dikirim' },
+  { value: 'berangkat', label: 'Berangkat' },
+  { value: 'tiba', label: 'Tiba' },
+  { value: 'kembali', label: 'Kembali' },
+  { value: 'tidak-siaga', label: 'Tidak siaga' },
+] as const;
+
+export type UnitStatus = (typeof UNIT_STATUS_DEFINITIONS)[number]['value'];
+
+export const UNIT_STATUSES: readonly UnitStatus[] = UNIT_STATUS_DEFINITIONS.map((status) => status.value);
+
+export const UNIT_STATUS_LABELS = Object.fromEntries(
+  UNIT_STATUS_DEFINITIONS.map((status) => [status.value, status.label]),
+) as Readonly<Record<UnitStatus, string>>;
+
+/** The statuses of a unit out on an incident: it keeps the incident until it is Siaga or out of service again. */
+export const ON_AN_INCIDENT: readonly UnitStatus[] = ['dikirim', 'berangkat', 'tiba', 'kembali'];
+
+export function parseUnitStatus(text: string | undefined): UnitStatus | undefined {
+  return UNIT_STATUSES.find((status) => status === text);
+}
+
+export interface Station {
+  readonly id: number;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** The kecamatan it is the first station of. */
+  readonly districtIds: readonly number[];
+}
+
+export interface Unit {
+  readonly id: number;
+  readonly code: string;
+  /** Free text: "mobil pompa", "mobil tangga", "rescue". */
+  readonly kind: string;
+  readonly stationId: number;
+  readonly status: UnitStatus;
+  readonly incidentId: number | null;
+  /** Since when (ms since the epoch) it has stood in its status. */
+  readonly statusSince: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Great-circle distance in metres. */
+export function distanceM(
+  from: { readonly latitude: number; readonly longitude: number },
+  to: { readonly latitude: number; readonly longitude: number },
+): number {
+  const radians = (degrees: number) => (degrees * Math.PI) / 180;
+  const dLatitude = radians(to.latitude - from.latitude);
+  const dLongitude = radians(to.longitude - from.longitude);
+  const a =
+    Math.sin(dLatitude / 2) ** 2 +
+    Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLongitude / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export interface UnitChoice {
+  readonly unit: Unit;
+  readonly station: Station;
+  /** Straight-line distance from its station to the incident. */
+  readonly distanceM: number;
+  /** Its station is the first station of the incident's kecamatan. */
+  readonly firstStation: boolean;
+}
+
+/**
+ * The units an operator may send to an incident: those Siaga, the units of the kecamatan's first
+ * station first, then by the straight-line distance from their station to the incident, nearest first.
+ */
+export function unitsToSend(
+  units: readonly Unit[],
+  stations: readonly Station[],
+  incident: { readonly districtId: number; readonly latitude: number; readonly longitude: number },
+): UnitChoice[] {
+  const byId = new Map(stations.map((station) => [station.id, station]));
+  return units
+    .flatMap((unit) => {
+      const station = byId.get(unit.stationId);
+      if (unit.status !== 'siaga' || station === undefined) return [];
+      return [
+        {
+          unit,
+          station,
+          distanceM: distanceM(station, incident),
+          firstStation: station.districtIds.includes(incident.districtId),
+        },
+      ];
+    })
+    .sort(
+      (a, b) =>
+        Number(b.firstStation) - Number(a.firstStation) ||
+        a.distanceM - b.distanceM ||
+        a.unit.code.localeCompare(b.unit.code),
+    );
+}

@@ -1,0 +1,75 @@
+import type { Db } from './db';
+import { ON_AN_INCIDENT, type Station, type Unit, type UnitStatus } from '../model/units';
+import type { NewStation, UnitMoveOptions, UnitMoveResult, UnitStore } from '../stores/units';
+
+export function createUnitStore(db: Db): UnitStore {
+  const insertStation = db.prepare<[string, number, number]>(
+    'INSERT INTO stations (name, latitude, longitude) VALUES (?, ?, ?)',
+  );
+  const setFirstStation = db.prepare<[number, number]>(
+    `INSERT INTO first_stations (district_id, station_id) VALUES (?, ?)
+     ON CONFLICT (district_id) DO UPDATE SET station_id = excluded.station_id`,
+  );
+  const selectStations = db.prepare<[], Omit<Station, 'districtIds'> & { districts: string | null }>(
+    `SELECT s.id, s.name, s.latitude, s.longitude,
+       (SELECT group_concat(district_id) FROM (SELECT district_id FROM first_stations f WHERE f.station_id = s.id ORDER BY district_id)) AS districts
+     FROM stations s ORDER BY s.id`,
+  );
+  const insertUnit = db.prepare<[string, string, number, number]>(
+    "INSERT INTO units (code, kind, station_id, status, status_since) VALUES (?, ?, ?, 'siaga', ?)",
+  );
+  const selectUnits = db.prepare<[], Unit>(
+    `SELECT id, code, kind, station_id AS stationId, status, incident_id AS incidentId, status_since AS statusSince
+     FROM units ORDER BY station_id, code`,
+  );
+  const selectUnit = db.prepare<[number], { status: UnitStatus; incidentId: number | null }>(
+    'SELECT status, incident_id AS incidentId FROM units WHERE id = ?',
+  );
+  const incidentExists = db.prepare<[number], { id: number }>('SELECT id FROM incidents WHERE id = ?');
+  const updateUnit = db.prepare<[string, number | null, number, number]>(
+    'UPDATE units SET status = ?, incident_id = ?, status_since = ? WHERE id = ?',
+  );
+  const insertChange = db.prepare<[number, string, string, number | null, number | null, number]>(
+    `INSERT INTO unit_status_changes (unit_id, from_status, to_status, incident_id, operator_id, changed_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  const addStation = db.transaction((station: NewStation): number => {
+    const id = Number(insertStation.run(station.name, station.latitude, station.longitude).lastInsertRowid);
+    for (const districtId of station.districtIds) setFirstStation.run(districtId, id);
+    return id;
+  });
+
+  const setStatus = db.transaction(
+    (unitId: number, to: UnitStatus, { operatorId, expectedFrom, incidentId }: UnitMoveOptions): UnitMoveResult => {
+      const current = selectUnit.get(unitId);
+      if (current === undefined) return { ok: false, reason: 'no-unit' };
+      if (expectedFrom !== undefined && current.status !== expectedFrom) {
+        return { ok: false, reason: 'conflict', current: current.status };
+      }
+      // A dispatch names its incident; the later statuses of the call-out keep it.
+      const incident =
+        to === 'dikirim' ? (incidentId ?? null) : ON_AN_INCIDENT.includes(to) ? current.incidentId : null;
+      if (to === 'dikirim' && (incident === null || incidentExists.get(incident) === undefined)) {
+        return { ok: false, reason: 'no-incident' };
+      }
+      const now = Date.now();
+      updateUnit.run(to, incident, now, unitId);
+      insertChange.run(unitId, current.status, to, incident ?? current.incidentId, operatorId, now);
+      return { ok: true, from: current.status };
+    },
+  );
+
+  return {
+    addStation: async (station) => addStation.immediate(station),
+    stations: async () =>
+      selectStations.all().map(({ districts, ...station }) => ({
+        ...station,
+        districtIds: districts === null ? [] : districts.split(',').map(Number),
+      })),
+    addUnit: async ({ code, kind, stationId }) =>
+      Number(insertUnit.run(code, kind, stationId, Date.now()).lastInsertRowid),
+    units: async () => selectUnits.all(),
+    setStatus: async (unitId, to, options) => setStatus.immediate(unitId, to, options),
+  };
+}

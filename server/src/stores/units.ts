@@ -1,0 +1,44 @@
+import type { Station, Unit, UnitStatus } from '../model/units';
+
+export interface NewStation {
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** The kecamatan it becomes the first station of (taking them from the station that was). */
+  readonly districtIds: readonly number[];
+}
+
+export interface NewUnit {
+  readonly code: string;
+  readonly kind: string;
+  readonly stationId: number;
+}
+
+export type UnitMoveResult =
+  | { readonly ok: true; readonly from: UnitStatus }
+  | { readonly ok: false; readonly reason: 'no-unit' | 'no-incident' }
+  | { readonly ok: false; readonly reason: 'conflict'; readonly current: UnitStatus };
+
+export interface UnitMoveOptions {
+  /** Who moves it; null for the command-line tool. */
+  readonly operatorId: number | null;
+  /** The status the mover saw: the move is refused when the unit has changed since. */
+  readonly expectedFrom?: UnitStatus;
+  /** For a dispatch ("dikirim"): the incident it is sent to. */
+  readonly incidentId?: number;
+}
+
+export interface UnitStore {
+  /** Adds a station; its name must be new. Answers its id. */
+  addStation(station: NewStation): Promise<number>;
+  stations(): Promise<Station[]>;
+  /** Adds a unit, Siaga at its station; its code must be new. Answers its id. */
+  addUnit(unit: NewUnit): Promise<number>;
+  /** Every unit, by station and code. */
+  units(): Promise<Unit[]>;
+  /**
+   * Moves a unit to `to` and records the change. A dispatch names the incident; the statuses of a
+   * unit on an incident keep it, "siaga" and "tidak-siaga" end it.
+   */
+  setStatus(unitId: number, to: UnitStatus, options: UnitMoveOptions): Promise<UnitMoveResult>;
+}
