@@ -10,7 +10,8 @@ import { createUnitStore } from '../src/sqlite/units';
 import type { UnitStore } from '../src/stores/units';
 import { outcomeOf, sqliteTwin } from './postgres-twins';
 import { NO_TEST_POSTGRES, withTestPostgresDatabase } from './test-database';
-import { runTestCli, startTestServer } from './test-server';
+import { consoleClient } from './console-client';
+import { addOperator, envelopeOf, keyed, OPERATOR, postForm, runTestCli, startTestServer } from './test-server';
 
 const station = (id: number, latitude: number, districtIds: number[]): Station => ({
   id,
@@ -162,4 +163,66 @@ describe('units on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
       assert.deepEqual(day.slice(1), EXPECTED_DAY.slice(1));
     });
   });
+});
+
+test('"Kirim unit" sends the chosen Siaga units to the report’s incident and moves it to "Proses"; the board moves them on', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const operator = consoleClient(server.app);
+  assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
+  const reportId = Number(
+    (
+      envelopeOf(
+        await postForm(server.app, keyed('/api/lapor'), {
+          user: '1',
+          kategori: '1',
+          subkategori: '1',
+          pelapor: 'Ani',
+          alamat: 'Pasar Sukaharja',
+          kecamatan: '5',
+          koordinat: '-7.3551, 108.2295',
+          gambar: '',
+        }),
+      ).data as { id: string }
+    ).id,
+  );
+  const page = await operator.get(`/operator/laporan/${reportId}`);
+  const offered = [...page.body.matchAll(/name="unit-(\d+)" value="1"> <strong>([^<]+)<\/strong>/g)].map(
+    ([, id, code]) => ({ id: id ?? '', code: code ?? '' }),
+  );
+  assert.deepEqual(
+    offered.slice(0, 3).map((unit) => unit.code),
+    ['RCW-1', 'RCW-2', 'RCW-R1'],
+    'Sukaharja Girang’s first station first',
+  );
+  const pump = offered[0]!;
+  const sent = await operator.post(`/operator/laporan/${reportId}/kirim`, { [`unit-${pump.id}`]: '1' });
+  assert.equal(sent.statusCode, 303);
+  const after = await operator.get(`/operator/laporan/${reportId}`);
+  assert.match(after.body, /Dikirim ke insiden #\d+: RCW-1\./);
+  assert.match(
+    after.body,
+    /<span class="badge status-2">Proses<\/span>/,
+    'a waiting incident is in "Proses" once a unit is sent',
+  );
+  assert.match(
+    after.body,
+    /<strong>RCW-1<\/strong> \(mobil pompa, Pos Pemadam Rancawulung\): <span class="badge unit-dikirim">Dikirim/,
+  );
+  assert.doesNotMatch(after.body, /name="unit-\d+" value="1"> <strong>RCW-1</, 'a sent unit is no longer offered');
+
+  const again = await operator.post(`/operator/laporan/${reportId}/kirim`, { [`unit-${pump.id}`]: '1' });
+  assert.equal(again.statusCode, 303);
+  assert.match((await operator.get(`/operator/laporan/${reportId}`)).body, /Tidak siaga lagi, tidak dikirim: RCW-1\./);
+
+  assert.equal(
+    (await operator.post(`/operator/unit/${pump.id}/status`, { status: 'berangkat', dari: 'dikirim' })).statusCode,
+    303,
+  );
+  const stale = await operator.post(`/operator/unit/${pump.id}/status`, { status: 'tiba', dari: 'dikirim' });
+  assert.equal(stale.statusCode, 303);
+  const board = await operator.get('/operator/unit');
+  assert.match(board.body, /RCW-1 sudah diubah petugas lain \(Berangkat\)\./);
+  assert.match(board.body, /<tr data-unit="RCW-1">[\s\S]*?badge unit-berangkat">Berangkat<[\s\S]*?<td>#\d+<\/td>/);
+  assert.match(board.body, /<tr data-unit="CSR-1">[\s\S]*?badge unit-siaga">Siaga</);
 });

@@ -26,6 +26,7 @@ import { registerBroadcastRoutes } from './routes/broadcast';
 import { registerExportRoutes } from './routes/exports';
 import { registerKinerjaRoute } from './routes/kinerja';
 import { registerIncidentRoutes } from './routes/incidents';
+import { registerDispatchRoutes } from './routes/dispatch';
 import { registerLiveRoutes } from './routes/live';
 import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
@@ -226,8 +227,15 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       pushSends: stores.pushSends,
       handling: stores.handling,
       lookups,
+      units: stores.units,
       liveState,
       tileUrl: settings.mapTileUrl,
+    });
+    registerDispatchRoutes(signedIn, {
+      reports: stores.reports,
+      units: stores.units,
+      statusChanges: stores.statusChanges,
+      liveState,
     });
     registerIncidentRoutes(signedIn, { incidents: stores.incidents, liveState });
     registerExportRoutes(signedIn, stores.reports, lookups);

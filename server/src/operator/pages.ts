@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_PREFIX } from './console-constants';
 import type { ReportStatus } from '../model/report-model';
+import type { UnitChoiceRow, UnitRow } from './dispatch-view';
 import type { Notice } from './session-data';
 
 /** What every page's frame shows: the title, and for a signed-in operator the navigation and sign-out. */
@@ -9,7 +10,7 @@ export interface PageFrame {
   readonly title: string;
   readonly operatorName?: string;
   readonly csrfToken?: string;
-  readonly section?: 'insiden' | 'laporan' | 'kinerja' | 'siaran';
+  readonly section?: 'insiden' | 'laporan' | 'unit' | 'kinerja' | 'siaran';
   readonly notice?: Notice;
   /** Where the page's script follows the live events, from the newest one when the page was made. */
   readonly eventsHref?: string;
@@ -119,6 +120,8 @@ export interface ReportPage extends PageFrame {
   readonly duplicates: readonly { readonly id: number; readonly href: string }[];
   /** The report's incident: its number and its other reports, each with its page. */
   readonly incident: { readonly id: number; readonly mates: readonly { readonly id: number; readonly href: string }[] };
+  /** The incident's units out on it, and the Siaga units to send, the best first. */
+  readonly dispatch: { readonly onIncident: readonly UnitRow[]; readonly choices: readonly UnitChoiceRow[] };
   readonly outcomes: readonly OutcomeOption[] | undefined;
   readonly duplicateValue: string;
   readonly closingError: string | undefined;
@@ -199,6 +202,10 @@ export interface IncidentRow {
   readonly waiting: { readonly since: number; readonly until: number | undefined; readonly text: string } | undefined;
 }
 
+export interface UnitsPage extends PageFrame {
+  readonly rows: readonly UnitRow[];
+}
+
 export interface IncidentsPage extends PageFrame {
   readonly tabs: readonly FilterTab[];
   readonly rows: readonly IncidentRow[];
@@ -210,6 +217,7 @@ export interface IncidentsPage extends PageFrame {
 interface Pages {
   'sign-in': SignInPage;
   incidents: IncidentsPage;
+  units: UnitsPage;
   reports: ReportsPage;
   report: ReportPage;
   broadcast: BroadcastPage;

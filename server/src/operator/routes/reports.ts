@@ -23,6 +23,8 @@ import { sendPage, signedInFrame, type FilterTab, type LiveState, type PushSendR
 import { cardOf, historyRowsOf } from '../report-cards';
 import { NOTE_MAX_LENGTH } from '../../model/report-notes';
 import type { ReportHandlingStore } from '../../stores/report-handling';
+import type { UnitStore } from '../../stores/units';
+import { dispatchViewOf } from '../dispatch-view';
 
 const REPORTS_PER_PAGE = 50;
 
@@ -35,6 +37,7 @@ export interface ReportRouteDependencies {
   readonly pushSends: PushSendLog;
   readonly handling: ReportHandlingStore;
   readonly lookups: LookupStore;
+  readonly units: UnitStore;
   readonly liveState: () => Promise<LiveState>;
   readonly tileUrl: string;
 }
@@ -156,6 +159,7 @@ function reportPageSender({
   statusChanges,
   pushSends,
   handling,
+  units,
   liveState,
 }: ReportRouteDependencies): SendReportPage {
   return async function sendReportPage(
@@ -181,6 +185,7 @@ function reportPageSender({
           id: report.incidentId,
           mates: (await reports.incidentMatesOf(report.id)).map((id) => ({ id, href: reportPath(id) })),
         },
+        dispatch: dispatchViewOf(report, await units.units(), await units.stations()),
         outcomes:
           report.status === FINISHED
             ? undefined
