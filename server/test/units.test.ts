@@ -225,4 +225,20 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
   assert.match(board.body, /RCW-1 sudah diubah petugas lain \(Berangkat\)\./);
   assert.match(board.body, /<tr data-unit="RCW-1">[\s\S]*?badge unit-berangkat">Berangkat<[\s\S]*?<td>#\d+<\/td>/);
   assert.match(board.body, /<tr data-unit="CSR-1">[\s\S]*?badge unit-siaga">Siaga</);
+
+  assert.equal(
+    (await operator.post(`/operator/unit/${pump.id}/status`, { status: 'tiba', dari: 'berangkat' })).statusCode,
+    303,
+  );
+  const clock = (await operator.get(`/operator/laporan/${reportId}`)).body;
+  for (const label of ['Unit dikirim', 'Unit berangkat', 'Unit tiba']) {
+    assert.match(
+      clock,
+      new RegExp(
+        `<dt>${label}</dt><dd>\\d{1,2} \\w{3} \\d{4} \\d{2}:\\d{2} <span class="muted">\\(\\+\\d+ dtk\\)</span>`,
+      ),
+      label,
+    );
+  }
+  assert.match(clock, /<dt>Waktu tanggap<\/dt><dd>\d+ dtk<\/dd>/, 'from the report to the first unit on scene');
 });

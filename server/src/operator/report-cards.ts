@@ -17,6 +17,7 @@ import {
 import { toTitleCase } from '../model/title-case';
 import type { HistoryRow, ReportCard, TimeRow } from './pages';
 import type { ReportNote } from '../stores/report-handling';
+import type { IncidentUnitTimes } from '../stores/units';
 
 /** Received, acknowledged, "Proses", "Selesai", each with how long after receipt it came. */
 function timeRowsOf(report: ConsoleReport): TimeRow[] {
@@ -31,6 +32,39 @@ function timeRowsOf(report: ConsoleReport): TimeRow[] {
     row(report.acknowledgedBy === null ? 'Diterima' : `Diterima (${report.acknowledgedBy})`, report.acknowledgedAt),
     row(STATUS_LABELS[HANDLING], report.processedAt),
     row(STATUS_LABELS[FINISHED], report.finishedAt),
+  ];
+}
+
+/**
+ * The incident's clock as the units make it: its first unit sent, on its way and on scene, each after
+ * this report came in, and for the report that opened the incident the response time (report to the
+ * first unit on scene).
+ */
+export function unitTimeRowsOf(report: ConsoleReport, times: IncidentUnitTimes): TimeRow[] {
+  const received = parseLocalDateTime(report.createdAt);
+  const row = (label: string, at: number | null): TimeRow => ({
+    label,
+    time: at === null ? '—' : formatMillis(at),
+    after:
+      at === null || received === undefined
+        ? ''
+        : at < received
+          ? 'sebelum laporan ini'
+          : `+${formatDuration(at - received)}`,
+  });
+  const rows = [
+    row('Unit dikirim', times.dispatchedAt),
+    row('Unit berangkat', times.departedAt),
+    row('Unit tiba', times.arrivedAt),
+  ];
+  if (report.incidentFirstReport !== report.id || received === undefined) return rows;
+  return [
+    ...rows,
+    {
+      label: 'Waktu tanggap',
+      time: times.arrivedAt === null ? 'belum ada unit tiba' : formatDuration(times.arrivedAt - received),
+      after: '',
+    },
   ];
 }
 

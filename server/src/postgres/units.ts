@@ -1,5 +1,5 @@
-import { ON_AN_INCIDENT, type Station, type Unit, type UnitStatus } from '../model/units';
-import type { UnitMoveResult, UnitStore } from '../stores/units';
+import { INCIDENT_UNIT_TIMES_SQL, ON_AN_INCIDENT, type Station, type Unit, type UnitStatus } from '../model/units';
+import type { IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units';
 import { inTransaction, statement, type PgPool } from './connection';
 
 const insertStation = statement(
@@ -42,6 +42,8 @@ const insertChange = statement(
    VALUES ($1, $2, $3, $4, $5, $6)`,
 );
 
+const selectTimes = statement('units-incident-times', INCIDENT_UNIT_TIMES_SQL('$1'));
+
 export function createPostgresUnitStore(pool: PgPool): UnitStore {
   return {
     async addStation({ name, latitude, longitude, districtIds }) {
@@ -59,6 +61,10 @@ export function createPostgresUnitStore(pool: PgPool): UnitStore {
     async addUnit({ code, kind, stationId }) {
       const { rows } = await pool.query<{ id: number }>(insertUnit([code, kind, stationId, Date.now()]));
       return Number(rows[0]?.id);
+    },
+    async timesOf(incidentId) {
+      const { rows } = await pool.query<IncidentUnitTimes>(selectTimes([incidentId]));
+      return rows[0] ?? { dispatchedAt: null, departedAt: null, arrivedAt: null };
     },
     async units() {
       return (await pool.query<Unit>(selectUnits())).rows;

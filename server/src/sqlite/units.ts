@@ -1,6 +1,6 @@
 import type { Db } from './db';
-import { ON_AN_INCIDENT, type Station, type Unit, type UnitStatus } from '../model/units';
-import type { NewStation, UnitMoveOptions, UnitMoveResult, UnitStore } from '../stores/units';
+import { INCIDENT_UNIT_TIMES_SQL, ON_AN_INCIDENT, type Station, type Unit, type UnitStatus } from '../model/units';
+import type { IncidentUnitTimes, NewStation, UnitMoveOptions, UnitMoveResult, UnitStore } from '../stores/units';
 
 export function createUnitStore(db: Db): UnitStore {
   const insertStation = db.prepare<[string, number, number]>(
@@ -33,6 +33,8 @@ export function createUnitStore(db: Db): UnitStore {
     `INSERT INTO unit_status_changes (unit_id, from_status, to_status, incident_id, operator_id, changed_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+
+  const selectTimes = db.prepare<[number], IncidentUnitTimes>(INCIDENT_UNIT_TIMES_SQL('?'));
 
   const addStation = db.transaction((station: NewStation): number => {
     const id = Number(insertStation.run(station.name, station.latitude, station.longitude).lastInsertRowid);
@@ -71,5 +73,7 @@ export function createUnitStore(db: Db): UnitStore {
       Number(insertUnit.run(code, kind, stationId, Date.now()).lastInsertRowid),
     units: async () => selectUnits.all(),
     setStatus: async (unitId, to, options) => setStatus.immediate(unitId, to, options),
+    timesOf: async (incidentId) =>
+      selectTimes.get(incidentId) ?? { dispatchedAt: null, departedAt: null, arrivedAt: null },
   };
 }

@@ -28,6 +28,13 @@ export interface UnitMoveOptions {
   readonly incidentId?: number;
 }
 
+/** When (ms since the epoch) the first unit was sent to an incident, left for it and arrived; null until then. */
+export interface IncidentUnitTimes {
+  readonly dispatchedAt: number | null;
+  readonly departedAt: number | null;
+  readonly arrivedAt: number | null;
+}
+
 export interface UnitStore {
   /** Adds a station; its name must be new. Answers its id. */
   addStation(station: NewStation): Promise<number>;
@@ -41,4 +48,6 @@ export interface UnitStore {
    * unit on an incident keep it, "siaga" and "tidak-siaga" end it.
    */
   setStatus(unitId: number, to: UnitStatus, options: UnitMoveOptions): Promise<UnitMoveResult>;
+  /** The incident's first dispatch, departure and arrival: the segments of its clock the units make. */
+  timesOf(incidentId: number): Promise<IncidentUnitTimes>;
 }

@@ -19,8 +19,16 @@ import type { ConsoleReportStore } from '../../stores/console-reports';
 import type { ReportFilter, ConsoleReport } from '../../model/report-sql';
 import { formatMillis } from '../display';
 import { operatorOf } from '../require-operator';
-import { sendPage, signedInFrame, type FilterTab, type LiveState, type PushSendRow } from '../pages';
-import { cardOf, historyRowsOf } from '../report-cards';
+import {
+  sendPage,
+  signedInFrame,
+  type FilterTab,
+  type LiveState,
+  type PushSendRow,
+  type ReportCard,
+  type TimeRow,
+} from '../pages';
+import { cardOf, historyRowsOf, unitTimeRowsOf } from '../report-cards';
 import { NOTE_MAX_LENGTH } from '../../model/report-notes';
 import type { ReportHandlingStore } from '../../stores/report-handling';
 import type { UnitStore } from '../../stores/units';
@@ -154,6 +162,10 @@ type SendReportPage = (
 ) => Promise<FastifyReply>;
 
 /** The report page of the console, built from its report, history, notes and pushes. */
+function withUnitTimes(card: ReportCard, unitTimes: readonly TimeRow[]): ReportCard {
+  return { ...card, times: [...card.times, ...unitTimes] };
+}
+
 function reportPageSender({
   reports,
   statusChanges,
@@ -174,7 +186,7 @@ function reportPageSender({
       'report',
       {
         ...signedInFrame(request, reply, `Laporan #${report.id}`, 'laporan', await liveState()),
-        report: cardOf(report),
+        report: withUnitTimes(cardOf(report), unitTimeRowsOf(report, await units.timesOf(report.incidentId))),
         actionPath: `${reportPath(report.id)}/status`,
         actions: CONSOLE_MOVES.filter((move) => move.status !== report.status),
         closingStatus: FINISHED,
