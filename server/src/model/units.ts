@@ -29,6 +29,15 @@ export const INCIDENT_UNIT_TIMES_SQL = (incident: string): string =>
      min(changed_at) FILTER (WHERE to_status = 'tiba') AS "arrivedAt"
    FROM unit_status_changes WHERE incident_id = ${incident}`;
 
+/**
+ * The incident a unit stands for after a move to `to`: a dispatch names it (`sentTo`), the later
+ * statuses of the call-out keep the one it had (`had`), Siaga and out of service end it.
+ */
+export function incidentAfterMove(to: UnitStatus, sentTo: number | undefined, had: number | null): number | null {
+  if (to === 'dikirim') return sentTo ?? null;
+  return ON_AN_INCIDENT.includes(to) ? had : null;
+}
+
 export function parseUnitStatus(text: string | undefined): UnitStatus | undefined {
   return UNIT_STATUSES.find((status) => status === text);
 }

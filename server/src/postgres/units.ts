@@ -1,4 +1,4 @@
-import { INCIDENT_UNIT_TIMES_SQL, ON_AN_INCIDENT, type Station, type Unit, type UnitStatus } from '../model/units';
+import { INCIDENT_UNIT_TIMES_SQL, incidentAfterMove, type Station, type Unit, type UnitStatus } from '../model/units';
 import type { IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units';
 import { inTransaction, statement, type PgPool } from './connection';
 
@@ -77,9 +77,7 @@ export function createPostgresUnitStore(pool: PgPool): UnitStore {
         if (expectedFrom !== undefined && current.status !== expectedFrom) {
           return { ok: false, reason: 'conflict', current: current.status };
         }
-        // A dispatch names its incident; the later statuses of the call-out keep it.
-        const incident =
-          to === 'dikirim' ? (incidentId ?? null) : ON_AN_INCIDENT.includes(to) ? current.incidentId : null;
+        const incident = incidentAfterMove(to, incidentId, current.incidentId);
         if (
           to === 'dikirim' &&
           (incident === null || (await client.query(incidentExists([incident]))).rowCount === 0)

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { INCIDENT_UNIT_TIMES_SQL, ON_AN_INCIDENT, type Station, type Unit, type UnitStatus } from '../model/units';
+import { INCIDENT_UNIT_TIMES_SQL, incidentAfterMove, type Station, type Unit, type UnitStatus } from '../model/units';
 import type { IncidentUnitTimes, NewStation, UnitMoveOptions, UnitMoveResult, UnitStore } from '../stores/units';
 
 export function createUnitStore(db: Db): UnitStore {
@@ -49,9 +49,7 @@ export function createUnitStore(db: Db): UnitStore {
       if (expectedFrom !== undefined && current.status !== expectedFrom) {
         return { ok: false, reason: 'conflict', current: current.status };
       }
-      // A dispatch names its incident; the later statuses of the call-out keep it.
-      const incident =
-        to === 'dikirim' ? (incidentId ?? null) : ON_AN_INCIDENT.includes(to) ? current.incidentId : null;
+      const incident = incidentAfterMove(to, incidentId, current.incidentId);
       if (to === 'dikirim' && (incident === null || incidentExists.get(incident) === undefined)) {
         return { ok: false, reason: 'no-incident' };
       }
