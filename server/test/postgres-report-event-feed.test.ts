@@ -267,6 +267,8 @@ describe('the report event feed on PostgreSQL', { skip: NO_TEST_POSTGRES }, () =
     for (let i = 0; i < 5; i += 1) await writeEvent(setup.writing);
     assert.deepEqual(await listeners(setup.writing), [], 'the events were written while nobody listened');
     await waitFor('the missed events', () => received.length === 8);
+    // The poll may deliver them before the new connection is up, on a busy machine.
+    await waitFor('the listener to come back', async () => (await listeners(setup.writing)).length === 1);
     const [again] = await listeners(setup.writing);
     assert.ok(again !== undefined && again !== listener);
 
