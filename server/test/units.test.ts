@@ -241,4 +241,22 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
     );
   }
   assert.match(clock, /<dt>Waktu tanggap<\/dt><dd>\d+ dtk<\/dd>/, 'from the report to the first unit on scene');
+
+  const csv = await operator.get('/operator/insiden.csv');
+  assert.match(String(csv.headers['content-disposition']), /^attachment; filename="insiden-\d{4}-\d{2}-\d{2}\.csv"$/);
+  const [header, row] = csv.body
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+  assert.equal(
+    header,
+    'insiden,kategori,kecamatan,alamat,laporan,pelapor,status,masuk,diterima,dikirim,tiba,selesai,pos,unit',
+  );
+  const time = '\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\+07:00';
+  assert.match(
+    row ?? '',
+    new RegExp(
+      `^\\d+,Kebakaran,Sukaharja Girang,Pasar Sukaharja,1,1,Proses,${time},,${time},${time},,Pos Pemadam Rancawulung,RCW-1$`,
+    ),
+  );
 });

@@ -20,6 +20,8 @@ export interface IncidentSummary {
   readonly acknowledgedAt: number | null;
   /** When the first of its reports moved to "Proses" (ms since the epoch), null until one did. */
   readonly handledAt: number | null;
+  /** When the last of its reports moved to "Selesai" (ms since the epoch), null until one did. */
+  readonly finishedAt: number | null;
 }
 
 // The incident's status is where its reports stand, leaving out those closed alone as a duplicate or
@@ -39,7 +41,9 @@ export function incidentListSql(
       f.created_at AS "firstReportAt", max(r.created_at) AS "latestReportAt",
       ${STATUS} AS status, min(r.acknowledged_at) AS "acknowledgedAt",
       (SELECT min(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
-       WHERE x.incident_id = i.id AND sc.to_status = ${HANDLING}) AS "handledAt"
+       WHERE x.incident_id = i.id AND sc.to_status = ${HANDLING}) AS "handledAt",
+      (SELECT max(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
+       WHERE x.incident_id = i.id AND sc.to_status = ${FINISHED}) AS "finishedAt"
     FROM incidents i
     JOIN reports r ON r.incident_id = i.id
     JOIN reports f ON f.id = (SELECT min(id) FROM reports WHERE incident_id = i.id)

@@ -38,6 +38,15 @@ export function incidentAfterMove(to: UnitStatus, sentTo: number | undefined, ha
   return ON_AN_INCIDENT.includes(to) ? had : null;
 }
 
+/** Every call-out of a unit to an incident, its first dispatch and arrival. */
+export const CALL_OUTS_SQL = `SELECT c.incident_id AS "incidentId", u.code AS "unitCode", s.name AS station,
+    min(c.changed_at) FILTER (WHERE c.to_status = 'dikirim') AS "dispatchedAt",
+    min(c.changed_at) FILTER (WHERE c.to_status = 'tiba') AS "arrivedAt"
+  FROM unit_status_changes c JOIN units u ON u.id = c.unit_id JOIN stations s ON s.id = u.station_id
+  WHERE c.incident_id IS NOT NULL
+  GROUP BY c.incident_id, u.code, s.name
+  ORDER BY c.incident_id, min(c.changed_at)`;
+
 export function parseUnitStatus(text: string | undefined): UnitStatus | undefined {
   return UNIT_STATUSES.find((status) => status === text);
 }

@@ -238,7 +238,12 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       liveState,
     });
     registerIncidentRoutes(signedIn, { incidents: stores.incidents, liveState });
-    registerExportRoutes(signedIn, stores.reports, lookups);
+    registerExportRoutes(signedIn, {
+      reports: stores.reports,
+      incidents: stores.incidents,
+      units: stores.units,
+      lookups,
+    });
     registerKinerjaRoute(signedIn, { performance: stores.performance, lookups, liveState });
     registerLiveRoutes(signedIn, hub, settings.maxConsoleStreams);
     registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push, liveState });

@@ -1,5 +1,7 @@
 import { isoLocalOf, parseLocalDateTime } from '../model/local-time';
-import { STATUS_LABELS } from '../model/report-model';
+import { FINISHED, STATUS_LABELS } from '../model/report-model';
+import type { IncidentSummary } from '../model/incident-sql';
+import type { CallOut } from '../stores/units';
 import { OUTCOME_LABELS } from '../model/report-outcomes';
 import type { ConsoleReport } from '../model/report-sql';
 import { withoutBidiControls } from './display';
@@ -90,4 +92,56 @@ export function reportsGeoJson(reports: readonly ConsoleReport[]): object {
       },
     })),
   };
+}
+
+/**
+ * The incidents as CSV, one row a fire: when it was reported, acknowledged, first sent a unit, first
+ * had one on scene and was closed, its report count, and the units sent with the station of the first.
+ */
+export function incidentsCsv(incidents: readonly IncidentSummary[], callOuts: readonly CallOut[]): string {
+  const byIncident = new Map<number, CallOut[]>();
+  for (const callOut of callOuts)
+    byIncident.set(callOut.incidentId, [...(byIncident.get(callOut.incidentId) ?? []), callOut]);
+  const earliest = (values: readonly (number | null)[]) => {
+    const known = values.filter((value): value is number => value !== null);
+    return known.length === 0 ? null : Math.min(...known);
+  };
+  const header = [
+    'insiden',
+    'kategori',
+    'kecamatan',
+    'alamat',
+    'laporan',
+    'pelapor',
+    'status',
+    'masuk',
+    'diterima',
+    'dikirim',
+    'tiba',
+    'selesai',
+    'pos',
+    'unit',
+  ];
+  const rows = incidents.map((incident) => {
+    const units = byIncident.get(incident.id) ?? [];
+    return [
+      String(incident.id),
+      incident.category,
+      incident.district,
+      incident.address,
+      String(incident.reports),
+      String(incident.reporters),
+      STATUS_LABELS[incident.status],
+      isoOfLocal(incident.firstReportAt),
+      isoOf(incident.acknowledgedAt),
+      isoOf(earliest(units.map((unit) => unit.dispatchedAt))),
+      isoOf(earliest(units.map((unit) => unit.arrivedAt))),
+      incident.status === FINISHED ? isoOf(incident.finishedAt) : '',
+      units[0]?.station ?? '',
+      units.map((unit) => unit.unitCode).join(' '),
+    ]
+      .map(csvField)
+      .join(',');
+  });
+  return `\uFEFF${[header.join(','), ...rows].join('\r\n')}\r\n`;
 }

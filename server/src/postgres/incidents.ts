@@ -32,6 +32,10 @@ export function createPostgresIncidentStore(pool: PgPool): IncidentStore {
         total: status === undefined ? Object.values(byStatus).reduce((sum, count) => sum + count, 0) : byStatus[status],
       };
     },
+    async all() {
+      const { rows } = await pool.query<IncidentSummary>(pageAll([null, 0]));
+      return rows.map((row) => ({ ...row, reports: Number(row.reports), reporters: Number(row.reporters) }));
+    },
     countsByStatus,
   };
 }

@@ -1,5 +1,12 @@
-import { INCIDENT_UNIT_TIMES_SQL, incidentAfterMove, type Station, type Unit, type UnitStatus } from '../model/units';
-import type { IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units';
+import {
+  CALL_OUTS_SQL,
+  INCIDENT_UNIT_TIMES_SQL,
+  incidentAfterMove,
+  type Station,
+  type Unit,
+  type UnitStatus,
+} from '../model/units';
+import type { CallOut, IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units';
 import { inTransaction, statement, type PgPool } from './connection';
 
 const insertStation = statement(
@@ -42,6 +49,7 @@ const insertChange = statement(
    VALUES ($1, $2, $3, $4, $5, $6)`,
 );
 
+const selectCallOuts = statement('units-call-outs', CALL_OUTS_SQL);
 const selectTimes = statement('units-incident-times', INCIDENT_UNIT_TIMES_SQL('$1'));
 
 export function createPostgresUnitStore(pool: PgPool): UnitStore {
@@ -61,6 +69,9 @@ export function createPostgresUnitStore(pool: PgPool): UnitStore {
     async addUnit({ code, kind, stationId }) {
       const { rows } = await pool.query<{ id: number }>(insertUnit([code, kind, stationId, Date.now()]));
       return Number(rows[0]?.id);
+    },
+    async callOuts() {
+      return (await pool.query<CallOut>(selectCallOuts())).rows;
     },
     async timesOf(incidentId) {
       const { rows } = await pool.query<IncidentUnitTimes>(selectTimes([incidentId]));

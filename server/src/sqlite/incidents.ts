@@ -25,6 +25,7 @@ export function createIncidentStore(db: Db): IncidentStore {
         total: status === undefined ? Object.values(byStatus).reduce((sum, count) => sum + count, 0) : byStatus[status],
       };
     },
+    all: async () => pageAll.all({ limit: -1, offset: 0 }),
     countsByStatus: async () => countsByStatus(),
   };
 }

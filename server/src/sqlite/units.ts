@@ -1,6 +1,20 @@
 import type { Db } from './db';
-import { INCIDENT_UNIT_TIMES_SQL, incidentAfterMove, type Station, type Unit, type UnitStatus } from '../model/units';
-import type { IncidentUnitTimes, NewStation, UnitMoveOptions, UnitMoveResult, UnitStore } from '../stores/units';
+import {
+  CALL_OUTS_SQL,
+  INCIDENT_UNIT_TIMES_SQL,
+  incidentAfterMove,
+  type Station,
+  type Unit,
+  type UnitStatus,
+} from '../model/units';
+import type {
+  CallOut,
+  IncidentUnitTimes,
+  NewStation,
+  UnitMoveOptions,
+  UnitMoveResult,
+  UnitStore,
+} from '../stores/units';
 
 export function createUnitStore(db: Db): UnitStore {
   const insertStation = db.prepare<[string, number, number]>(
@@ -34,6 +48,7 @@ export function createUnitStore(db: Db): UnitStore {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
+  const selectCallOuts = db.prepare<[], CallOut>(CALL_OUTS_SQL);
   const selectTimes = db.prepare<[number], IncidentUnitTimes>(INCIDENT_UNIT_TIMES_SQL('?'));
 
   const addStation = db.transaction((station: NewStation): number => {
@@ -71,6 +86,7 @@ export function createUnitStore(db: Db): UnitStore {
       Number(insertUnit.run(code, kind, stationId, Date.now()).lastInsertRowid),
     units: async () => selectUnits.all(),
     setStatus: async (unitId, to, options) => setStatus.immediate(unitId, to, options),
+    callOuts: async () => selectCallOuts.all(),
     timesOf: async (incidentId) =>
       selectTimes.get(incidentId) ?? { dispatchedAt: null, departedAt: null, arrivedAt: null },
   };

@@ -9,6 +9,8 @@ export interface IncidentSlice {
 export interface IncidentStore {
   /** Incidents in `status` (or all), latest report first, `limit` of them after skipping `offset`. */
   slice(status: ReportStatus | undefined, offset: number, limit: number): Promise<IncidentSlice>;
+  /** Every incident, latest report first: what the export holds. */
+  all(): Promise<IncidentSummary[]>;
   /** How many incidents have each status. */
   countsByStatus(): Promise<Record<ReportStatus, number>>;
 }

@@ -35,6 +35,15 @@ export interface IncidentUnitTimes {
   readonly arrivedAt: number | null;
 }
 
+/** One unit's call-out to one incident: when it was first sent and first on scene. */
+export interface CallOut {
+  readonly incidentId: number;
+  readonly unitCode: string;
+  readonly station: string;
+  readonly dispatchedAt: number | null;
+  readonly arrivedAt: number | null;
+}
+
 export interface UnitStore {
   /** Adds a station; its name must be new. Answers its id. */
   addStation(station: NewStation): Promise<number>;
@@ -50,4 +59,6 @@ export interface UnitStore {
   setStatus(unitId: number, to: UnitStatus, options: UnitMoveOptions): Promise<UnitMoveResult>;
   /** The incident's first dispatch, departure and arrival: the segments of its clock the units make. */
   timesOf(incidentId: number): Promise<IncidentUnitTimes>;
+  /** Every unit's call-outs, by incident and then by the time it was sent. */
+  callOuts(): Promise<CallOut[]>;
 }

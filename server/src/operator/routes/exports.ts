@@ -4,15 +4,38 @@ import { localDayOf } from '../../model/local-time';
 import type { LookupStore } from '../../stores/lookups';
 import type { QueryValues } from '../../http/request-values';
 import type { ConsoleReportStore } from '../../stores/console-reports';
-import { reportsCsv, reportsGeoJson } from '../report-export';
+import { incidentsCsv, reportsCsv, reportsGeoJson } from '../report-export';
+import type { IncidentStore } from '../../stores/incidents';
+import type { UnitStore } from '../../stores/units';
 import { invalidFilter, readListQuery } from './reports';
 
 function fileStamp(): string {
   return localDayOf(Date.now());
 }
 
-/** The reports of the list's filter, all of them, as CSV and as GeoJSON (which the map also draws). */
-export function registerExportRoutes(scope: FastifyInstance, reports: ConsoleReportStore, lookups: LookupStore): void {
+export interface ExportDependencies {
+  readonly reports: ConsoleReportStore;
+  readonly incidents: IncidentStore;
+  readonly units: UnitStore;
+  readonly lookups: LookupStore;
+}
+
+/**
+ * The reports of the list's filter, all of them, as CSV and as GeoJSON (which the map also draws),
+ * and every incident as CSV.
+ */
+export function registerExportRoutes(
+  scope: FastifyInstance,
+  { reports, incidents, units, lookups }: ExportDependencies,
+): void {
+  scope.get('/insiden.csv', async (_request, reply) =>
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="insiden-${fileStamp()}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(incidentsCsv(await incidents.all(), await units.callOuts())),
+  );
+
   scope.get<{ Querystring: QueryValues }>('/laporan.csv', async (request, reply) => {
     const query = await readListQuery(request.query, lookups);
     if (query === undefined) return invalidFilter(reply);
