@@ -9,6 +9,7 @@ import type { DueJob, PushJobQueue } from '../src/stores/push-jobs';
 const job = (id: number): DueJob => ({
   id,
   reportId: id,
+  kind: 'status',
   toStatus: 2,
   attempts: 0,
   deviceId: id,

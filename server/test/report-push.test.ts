@@ -349,3 +349,37 @@ test('an incident moves as one: every reporter of the fire hears of each move, a
     ].sort(),
   );
 });
+
+test('the first unit on its way tells every reporter of the fire "Petugas menuju lokasi", once', async (t) => {
+  const { fake, server, tokens, operator } = await pushSetup(t);
+  await register(server, { token: tokens[0] ?? '', perangkat: 'ani-android', platform: 'android' });
+  await register(server, { token: tokens[1] ?? '', perangkat: 'budi-android', platform: 'android' });
+  const ani = await fileReport(server, '2');
+  const budi = await fileReport(server, '3');
+  const page = await operator.get(`/operator/laporan/${ani}`);
+  const offered = [...page.body.matchAll(/name="unit-(\d+)" value="1">/g)].map(([, id]) => id ?? '');
+  const [first = '', second = ''] = offered;
+  await operator.post(`/operator/laporan/${ani}/kirim`, { [`unit-${first}`]: '1', [`unit-${second}`]: '1' });
+  for (const unit of [first, second]) {
+    const moved = await operator.post(`/operator/unit/${unit}/status`, { status: 'berangkat', dari: 'dikirim' });
+    assert.equal(moved.statusCode, 303);
+  }
+  const pushes = () =>
+    sentMessages(fake)
+      .map((message) => `${message.token} ${message.data.id} ${message.notification.title}`)
+      .sort();
+  await waitFor('the messages of the move and of the departure', () => pushes().length === 4);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.deepEqual(
+    pushes(),
+    [
+      `ani-android ${ani} Laporan Anda sedang ditangani`,
+      `ani-android ${ani} Petugas menuju lokasi`,
+      `budi-android ${budi} Laporan Anda sedang ditangani`,
+      `budi-android ${budi} Petugas menuju lokasi`,
+    ].sort(),
+    'the second unit on its way sends nothing more',
+  );
+  const onTheWay = sentMessages(fake).find((message) => message.notification.title === 'Petugas menuju lokasi');
+  assert.deepEqual(onTheWay?.data, { screen: 'RIWAYAT', status: '2', id: ani }, 'as the move to "Proses" is sent');
+});

@@ -47,6 +47,19 @@ export const CALL_OUTS_SQL = `SELECT c.incident_id AS "incidentId", u.code AS "u
   GROUP BY c.incident_id, u.code, s.name
   ORDER BY c.incident_id, min(c.changed_at)`;
 
+/**
+ * Whether the incident `incident` (an SQL expression) has had a unit on its way: the first departure
+ * tells its reporters that help is coming.
+ */
+export const HAS_DEPARTED_SQL = (incident: string): string =>
+  `SELECT 1 FROM unit_status_changes WHERE incident_id = ${incident} AND to_status = 'berangkat' LIMIT 1`;
+
+/** Queues "Petugas menuju lokasi" for each phone of each reporter of the incident whose report is being handled. */
+export const QUEUE_ON_THE_WAY_SQL = (now: string, incident: string): string =>
+  `INSERT INTO push_jobs (report_id, device_id, to_status, committed_at, due_at, kind)
+   SELECT r.id, d.id, 2, ${now}, ${now}, 'on-the-way' FROM reports r JOIN devices d ON d.account_id = r.account_id
+   WHERE r.incident_id = ${incident} AND r.status = 2`;
+
 export function parseUnitStatus(text: string | undefined): UnitStatus | undefined {
   return UNIT_STATUSES.find((status) => status === text);
 }

@@ -33,7 +33,7 @@ const takeDue = statement(
    FROM due, devices d, reports r, subcategories s, districts k
    WHERE j.id = due.id AND d.id = j.device_id AND r.id = j.report_id
      AND s.id = r.subcategory_id AND k.id = r.district_id
-   RETURNING j.id, j.lease_token AS "leaseToken", j.report_id AS "reportId", j.to_status AS "toStatus", j.attempts,
+   RETURNING j.id, j.lease_token AS "leaseToken", j.report_id AS "reportId", j.kind, j.to_status AS "toStatus", j.attempts,
      d.id AS "deviceId", d.push_token AS "pushToken", d.platform, s.name AS subcategory, k.name AS district`,
 );
 // When the next job comes due or its holder's lease runs out.

@@ -1,5 +1,7 @@
 import {
   CALL_OUTS_SQL,
+  HAS_DEPARTED_SQL,
+  QUEUE_ON_THE_WAY_SQL,
   INCIDENT_UNIT_TIMES_SQL,
   incidentAfterMove,
   type Station,
@@ -49,6 +51,8 @@ const insertChange = statement(
    VALUES ($1, $2, $3, $4, $5, $6)`,
 );
 
+const hasDeparted = statement('units-has-departed', HAS_DEPARTED_SQL('$1'));
+const queueOnTheWay = statement('units-queue-on-the-way', QUEUE_ON_THE_WAY_SQL('$1::bigint', '$2::bigint'));
 const selectCallOuts = statement('units-call-outs', CALL_OUTS_SQL);
 const selectTimes = statement('units-incident-times', INCIDENT_UNIT_TIMES_SQL('$1'));
 
@@ -96,8 +100,12 @@ export function createPostgresUnitStore(pool: PgPool): UnitStore {
           return { ok: false, reason: 'no-incident' };
         }
         const now = Date.now();
+        const firstDeparture =
+          to === 'berangkat' && incident !== null && (await client.query(hasDeparted([incident]))).rowCount === 0;
         await client.query(updateUnit([to, incident, now, unitId]));
         await client.query(insertChange([unitId, current.status, to, incident ?? current.incidentId, operatorId, now]));
+        // The push jobs' insert notifies every instance's push runner.
+        if (firstDeparture) await client.query(queueOnTheWay([now, incident]));
         return { ok: true, from: current.status };
       });
     },

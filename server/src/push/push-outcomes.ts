@@ -11,9 +11,15 @@ const MAX_RETRY_MS = 5 * 60 * 1000;
 
 export type PushSendOutcome = 'sent' | 'retry' | 'failed' | 'removed';
 
+/** A report's move, or its fire's first unit on the way (sent as the move to "Proses" is). */
+export type ReportPushKind = 'status' | 'on-the-way';
+
+export const ON_THE_WAY_TITLE = 'Petugas menuju lokasi';
+
 /** What a queued report push says: the report it is about and the kecamatan it is in. */
 export interface ReportPushSubject {
   readonly reportId: number;
+  readonly kind: ReportPushKind;
   readonly toStatus: NotifiedStatus;
   readonly subcategory: string;
   readonly district: string;
@@ -21,7 +27,7 @@ export interface ReportPushSubject {
 
 export function reportPushMessage(job: ReportPushSubject): PushMessage {
   return {
-    title: PUSH_TITLES[job.toStatus],
+    title: job.kind === 'on-the-way' ? ON_THE_WAY_TITLE : PUSH_TITLES[job.toStatus],
     body: `${toTitleCase(job.subcategory)} di Kecamatan ${job.district}`,
     data: { screen: REPORT_PUSH_SCREEN, status: String(job.toStatus), id: String(job.reportId) },
   };

@@ -6,7 +6,7 @@ import type { DueJob, AnsweredJob, PushJobQueue } from '../stores/push-jobs';
 export function createSqlitePushJobQueue(db: Db): PushJobQueue {
   // ?2 is a JSON array of the jobs the worker is sending or has not yet written back.
   const selectDue = db.prepare<[number, string, number], DueJob>(
-    `SELECT j.id, j.report_id AS reportId, j.to_status AS toStatus, j.attempts, d.id AS deviceId,
+    `SELECT j.id, j.report_id AS reportId, j.kind, j.to_status AS toStatus, j.attempts, d.id AS deviceId,
        d.push_token AS pushToken, d.platform, s.name AS subcategory, k.name AS district
      FROM push_jobs j
      JOIN devices d ON d.id = j.device_id

@@ -1,6 +1,8 @@
 import type { Db } from './db';
 import {
   CALL_OUTS_SQL,
+  HAS_DEPARTED_SQL,
+  QUEUE_ON_THE_WAY_SQL,
   INCIDENT_UNIT_TIMES_SQL,
   incidentAfterMove,
   type Station,
@@ -48,6 +50,8 @@ export function createUnitStore(db: Db): UnitStore {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
+  const hasDeparted = db.prepare<[number], number>(HAS_DEPARTED_SQL('?'));
+  const queueOnTheWay = db.prepare<[{ now: number; incident: number }]>(QUEUE_ON_THE_WAY_SQL('@now', '@incident'));
   const selectCallOuts = db.prepare<[], CallOut>(CALL_OUTS_SQL);
   const selectTimes = db.prepare<[number], IncidentUnitTimes>(INCIDENT_UNIT_TIMES_SQL('?'));
 
@@ -69,8 +73,11 @@ export function createUnitStore(db: Db): UnitStore {
         return { ok: false, reason: 'no-incident' };
       }
       const now = Date.now();
+      const firstDeparture = to === 'berangkat' && incident !== null && hasDeparted.get(incident) === undefined;
       updateUnit.run(to, incident, now, unitId);
       insertChange.run(unitId, current.status, to, incident ?? current.incidentId, operatorId, now);
+      // The push thread finds the messages at its next look at the queue.
+      if (firstDeparture && incident !== null) queueOnTheWay.run({ now, incident });
       return { ok: true, from: current.status };
     },
   );

@@ -1,5 +1,5 @@
 import type { NotifiedStatus, ReportStatus } from '../model/report-model';
-import type { PushSendOutcome } from '../push/push-outcomes';
+import type { PushSendOutcome, ReportPushKind } from '../push/push-outcomes';
 import type { PushAnswer } from '../push/push-sender';
 
 export interface PushSend {
@@ -29,6 +29,7 @@ export interface PushSendLog {
 export interface DueJob {
   readonly id: number;
   readonly reportId: number;
+  readonly kind: ReportPushKind;
   readonly toStatus: NotifiedStatus;
   readonly attempts: number;
   readonly deviceId: number;

@@ -8,6 +8,7 @@ import { signInPlaces } from './0007-sign-in-places';
 import { pendingPhotoInstances } from './0008-pending-photo-instances';
 import { incidents } from './0009-incidents';
 import { stationsAndUnits } from './0010-stations-and-units';
+import { unitPushes } from './0011-unit-pushes';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -22,4 +23,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   pendingPhotoInstances,
   incidents,
   stationsAndUnits,
+  unitPushes,
 ];

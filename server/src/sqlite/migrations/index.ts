@@ -10,6 +10,7 @@ import { duplicateIndex } from './0009-duplicate-index';
 import { signInPlaces } from './0010-sign-in-places';
 import { incidents } from './0011-incidents';
 import { stationsAndUnits } from './0012-stations-and-units';
+import { unitPushes } from './0013-unit-pushes';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signInPlaces,
   incidents,
   stationsAndUnits,
+  unitPushes,
 ];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */
