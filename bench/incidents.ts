@@ -15,7 +15,6 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { DATABASE_FILE_NAME } from '../server/src/sqlite/database';
-import { UNLIMITED_CLIENTS } from '../server/test/service-process';
 import { createScratchDatabase } from '../server/tools/postgres-cluster';
 import { startBenchCluster } from './lib/postgres-bench';
 import { reportBody } from './lib/report-load';
@@ -172,10 +171,7 @@ async function latencyRun(reports: readonly ReplayReport[]): Promise<void> {
   const database = await createScratchDatabase(cluster.adminUrl, 'tandaru_incidents');
   try {
     for (const databaseUrl of [undefined, database.url]) {
-      const service = await startService(sqliteDir.dataDir, 30_000, {
-        env: UNLIMITED_CLIENTS,
-        ...(databaseUrl === undefined ? {} : { databaseUrl }),
-      });
+      const service = await startService(sqliteDir.dataDir, 30_000, databaseUrl === undefined ? {} : { databaseUrl });
       try {
         await replay([service.url], reports);
         console.log(`${databaseUrl === undefined ? 'SQLite' : 'PostgreSQL'}: ${await latencies(service.url, reports)}`);
@@ -205,7 +201,7 @@ async function main(): Promise<void> {
 
   const sqliteDir = await makeDataDir();
   try {
-    const service = await startService(sqliteDir.dataDir, 30_000, { env: UNLIMITED_CLIENTS });
+    const service = await startService(sqliteDir.dataDir);
     services.push(service);
     const ids = await replay([service.url], reports);
     const db = new Database(path.join(sqliteDir.dataDir, DATABASE_FILE_NAME), { readonly: true });
@@ -225,9 +221,7 @@ async function main(): Promise<void> {
   const client = new pg.Client({ connectionString: database.url });
   try {
     const started = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        startService(postgresDir.dataDir, 30_000, { env: UNLIMITED_CLIENTS, databaseUrl: database.url }),
-      ),
+      Array.from({ length: 4 }, () => startService(postgresDir.dataDir, 30_000, { databaseUrl: database.url })),
     );
     services.push(...started);
     const ids = await replay(

@@ -51,7 +51,7 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
 interface Answer {
   readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
+  readonly setCookies: readonly string[];
   readonly body: string;
 }
 
@@ -63,11 +63,7 @@ async function fromAddress(url: string, address: string, path: string, init: Req
     headers: { ...init.headers, 'x-forwarded-for': address, 'x-forwarded-proto': 'https' },
     signal: AbortSignal.timeout(60_000),
   });
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => (headers[name] = value));
-  const setCookies = response.headers.getSetCookie();
-  if (setCookies.length > 0) headers['set-cookie'] = setCookies.join('\n');
-  return { status: response.status, headers, body: await response.text() };
+  return { status: response.status, setCookies: response.headers.getSetCookie(), body: await response.text() };
 }
 
 function appSignIn(url: string, address: string, email: string, password: string): Promise<number> {
@@ -90,7 +86,7 @@ async function consoleForm(
   address: string,
 ): Promise<(email: string, password: string) => Promise<number>> {
   const page = await fromAddress(url, address, '/operator/masuk');
-  const cookie = cookiesOf({ headers: { 'set-cookie': page.headers['set-cookie']?.split('\n') } }).join('; ');
+  const cookie = cookiesOf({ headers: { 'set-cookie': page.setCookies } }).join('; ');
   const token = csrfTokenOf(page.body);
   return (email, password) =>
     fromAddress(url, address, '/operator/masuk', {

@@ -51,7 +51,7 @@ export function unitRowOf(unit: Unit, stations: ReadonlyMap<number, Station>, no
     station: stations.get(unit.stationId)?.name ?? '—',
     status: unit.status,
     statusLabel: UNIT_STATUS_LABELS[unit.status],
-    incidentId: ON_AN_INCIDENT.includes(unit.status) ? unit.incidentId : null,
+    incidentId: unit.incidentId,
     since: unit.statusSince,
     sinceText: formatDuration(now - unit.statusSince),
     moves: MOVES[unit.status].map((status, index) => ({
@@ -72,9 +72,7 @@ function distanceText(metres: number): string {
 export function dispatchViewOf(report: ConsoleReport, units: readonly Unit[], stations: readonly Station[]) {
   const byId = new Map(stations.map((station) => [station.id, station]));
   return {
-    onIncident: units
-      .filter((unit) => unit.incidentId === report.incidentId && ON_AN_INCIDENT.includes(unit.status))
-      .map((unit) => unitRowOf(unit, byId)),
+    onIncident: units.filter((unit) => unit.incidentId === report.incidentId).map((unit) => unitRowOf(unit, byId)),
     choices: unitsToSend(units, stations, report).map(({ unit, station, distanceM, firstStation }): UnitChoiceRow => ({
       id: unit.id,
       code: unit.code,

@@ -19,14 +19,24 @@ import type { HistoryRow, ReportCard, TimeRow } from './pages';
 import type { ReportNote } from '../stores/report-handling';
 import type { IncidentUnitTimes } from '../stores/units';
 
+/** A moment of the report's clock with how long after `received` it came ("" until it happened). */
+function timeRow(label: string, at: number | null, received: number | undefined): TimeRow {
+  return {
+    label,
+    time: at === null ? '—' : formatMillis(at),
+    after:
+      at === null || received === undefined
+        ? ''
+        : at < received
+          ? 'sebelum laporan ini'
+          : `+${formatDuration(at - received)}`,
+  };
+}
+
 /** Received, acknowledged, "Proses", "Selesai", each with how long after receipt it came. */
 function timeRowsOf(report: ConsoleReport): TimeRow[] {
   const received = parseLocalDateTime(report.createdAt);
-  const row = (label: string, at: number | null): TimeRow => ({
-    label,
-    time: at === null ? '—' : formatMillis(at),
-    after: at === null || received === undefined ? '' : `+${formatDuration(at - received)}`,
-  });
+  const row = (label: string, at: number | null) => timeRow(label, at, received);
   return [
     { label: 'Masuk', time: formatLocalTime(report.createdAt), after: '' },
     row(report.acknowledgedBy === null ? 'Diterima' : `Diterima (${report.acknowledgedBy})`, report.acknowledgedAt),
@@ -42,16 +52,7 @@ function timeRowsOf(report: ConsoleReport): TimeRow[] {
  */
 export function unitTimeRowsOf(report: ConsoleReport, times: IncidentUnitTimes): TimeRow[] {
   const received = parseLocalDateTime(report.createdAt);
-  const row = (label: string, at: number | null): TimeRow => ({
-    label,
-    time: at === null ? '—' : formatMillis(at),
-    after:
-      at === null || received === undefined
-        ? ''
-        : at < received
-          ? 'sebelum laporan ini'
-          : `+${formatDuration(at - received)}`,
-  });
+  const row = (label: string, at: number | null) => timeRow(label, at, received);
   const rows = [
     row('Unit dikirim', times.dispatchedAt),
     row('Unit berangkat', times.departedAt),

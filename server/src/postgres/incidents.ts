@@ -18,24 +18,15 @@ export function createPostgresIncidentStore(pool: PgPool): IncidentStore {
   async function countsByStatus(): Promise<Record<ReportStatus, number>> {
     const byStatus = zeroStatusCounts();
     const { rows } = await pool.query<{ status: ReportStatus; total: number }>(counts());
-    for (const { status, total } of rows) byStatus[status] = Number(total);
+    for (const { status, total } of rows) byStatus[status] = total;
     return byStatus;
   }
   return {
-    async slice(status, offset, limit) {
-      const byStatus = await countsByStatus();
-      const { rows } = await pool.query<IncidentSummary>(
-        status === undefined ? pageAll([limit, offset]) : pageOfStatus([limit, offset, status]),
-      );
-      return {
-        incidents: rows.map((row) => ({ ...row, reports: Number(row.reports), reporters: Number(row.reporters) })),
-        total: status === undefined ? Object.values(byStatus).reduce((sum, count) => sum + count, 0) : byStatus[status],
-      };
+    async page(status, offset, limit) {
+      const query = status === undefined ? pageAll([limit, offset]) : pageOfStatus([limit, offset, status]);
+      return (await pool.query<IncidentSummary>(query)).rows;
     },
-    async all() {
-      const { rows } = await pool.query<IncidentSummary>(pageAll([null, 0]));
-      return rows.map((row) => ({ ...row, reports: Number(row.reports), reporters: Number(row.reporters) }));
-    },
+    all: async () => (await pool.query<IncidentSummary>(pageAll([null, 0]))).rows,
     countsByStatus,
   };
 }

@@ -67,8 +67,7 @@ export function createPostgresUnitStore(pool: PgPool): UnitStore {
       });
     },
     async stations() {
-      const { rows } = await pool.query<Station>(selectStations());
-      return rows.map((station) => ({ ...station, districtIds: station.districtIds.map(Number) }));
+      return (await pool.query<Station>(selectStations())).rows;
     },
     async addUnit({ code, kind, stationId }) {
       const { rows } = await pool.query<{ id: number }>(insertUnit([code, kind, stationId, Date.now()]));

@@ -18,13 +18,8 @@ export function createIncidentStore(db: Db): IncidentStore {
   }
 
   return {
-    async slice(status, offset, limit) {
-      const byStatus = countsByStatus();
-      return {
-        incidents: status === undefined ? pageAll.all({ limit, offset }) : pageOfStatus.all({ status, limit, offset }),
-        total: status === undefined ? Object.values(byStatus).reduce((sum, count) => sum + count, 0) : byStatus[status],
-      };
-    },
+    page: async (status, offset, limit) =>
+      status === undefined ? pageAll.all({ limit, offset }) : pageOfStatus.all({ status, limit, offset }),
     all: async () => pageAll.all({ limit: -1, offset: 0 }),
     countsByStatus: async () => countsByStatus(),
   };

@@ -9,7 +9,8 @@ import {
   WAITING,
   type ReportStatus,
 } from '../../model/report-model';
-import { singleQueryValue, type QueryValues } from '../../http/request-values';
+import type { QueryValues } from '../../http/request-values';
+import { optionalQueryValue, parsePageNumber } from '../list-query';
 import type { IncidentStore } from '../../stores/incidents';
 import { CONSOLE_PREFIX, reportPath } from '../console-constants';
 import { formatDuration, formatLocalTime, residentText } from '../display';
@@ -52,12 +53,9 @@ export function registerIncidentRoutes(
   { incidents, liveState }: { readonly incidents: IncidentStore; readonly liveState: () => Promise<LiveState> },
 ): void {
   scope.get<{ Querystring: QueryValues }>('/insiden', async (request, reply) => {
-    const statusText = singleQueryValue(request.query, 'status');
-    const pageText = singleQueryValue(request.query, 'halaman');
-    const status = statusText === undefined || statusText === '' ? undefined : parseReportStatus(statusText);
-    const page =
-      pageText === undefined || pageText === '' ? 1 : /^[1-9][0-9]{0,5}$/.test(pageText) ? Number(pageText) : 0;
-    if ((statusText !== undefined && statusText !== '' && status === undefined) || page === 0) {
+    const statusValue = optionalQueryValue(request.query, 'status', parseReportStatus);
+    const pageValue = optionalQueryValue(request.query, 'halaman', parsePageNumber);
+    if (!statusValue.ok || !pageValue.ok) {
       return sendPage(
         reply,
         'error',
@@ -70,12 +68,12 @@ export function registerIncidentRoutes(
         400,
       );
     }
-    const { incidents: listed, total } = await incidents.slice(
-      status,
-      (page - 1) * INCIDENTS_PER_PAGE,
-      INCIDENTS_PER_PAGE,
-    );
+    const status = statusValue.value;
+    const page = pageValue.value ?? 1;
     const counts = await incidents.countsByStatus();
+    const all = Object.values(counts).reduce((sum, count) => sum + count, 0);
+    const total = status === undefined ? all : counts[status];
+    const listed = await incidents.page(status, (page - 1) * INCIDENTS_PER_PAGE, INCIDENTS_PER_PAGE);
     const pages = Math.max(1, Math.ceil(total / INCIDENTS_PER_PAGE));
     if (page > pages) return reply.redirect(listHref(status, pages), 303);
     const now = Date.now();
@@ -84,7 +82,7 @@ export function registerIncidentRoutes(
       tabs: [
         {
           label: 'Semua',
-          count: Object.values(counts).reduce((sum, count) => sum + count, 0),
+          count: all,
           href: listHref(undefined),
           current: status === undefined,
         },

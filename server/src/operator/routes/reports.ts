@@ -33,6 +33,7 @@ import { NOTE_MAX_LENGTH } from '../../model/report-notes';
 import type { ReportHandlingStore } from '../../stores/report-handling';
 import type { UnitStore } from '../../stores/units';
 import { dispatchViewOf } from '../dispatch-view';
+import { optionalQueryValue, parsePageNumber } from '../list-query';
 
 const REPORTS_PER_PAGE = 50;
 
@@ -55,25 +56,11 @@ interface ListQuery {
   readonly page: number;
 }
 
-type Optional<Value> = { readonly ok: true; readonly value: Value | undefined } | { readonly ok: false };
-
-/** An optional query value: absent or empty is no value, a repeated or unreadable one is refused. */
-function optional<Value>(
-  query: QueryValues,
-  name: string,
-  parse: (text: string) => Value | undefined,
-): Optional<Value> {
-  const text = query[name];
-  if (text === undefined || text === '') return { ok: true, value: undefined };
-  const value = typeof text === 'string' ? parse(text) : undefined;
-  return value === undefined ? { ok: false } : { ok: true, value };
-}
-
 /** Reads the list's query; undefined when a value is not one the console's own links and forms send. */
 export async function readListQuery(query: QueryValues, lookups: LookupStore): Promise<ListQuery | undefined> {
-  const status = optional(query, 'status', parseReportStatus);
-  const district = optional(query, 'kecamatan', parseDecimalId);
-  const page = optional(query, 'halaman', (text) => (/^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : undefined));
+  const status = optionalQueryValue(query, 'status', parseReportStatus);
+  const district = optionalQueryValue(query, 'kecamatan', parseDecimalId);
+  const page = optionalQueryValue(query, 'halaman', parsePageNumber);
   if (!status.ok || !district.ok || !page.ok) return undefined;
   if (district.value !== undefined && !(await lookups.districtExists(district.value))) return undefined;
   return {
