@@ -41,6 +41,10 @@ export interface Settings {
   readonly limits: RequestLimits;
   /** A waiting report nobody has acknowledged for this many minutes is overdue and alerts again. */
   readonly acknowledgeMinutes: number;
+  /** An acknowledged incident with no unit sent this many minutes later alerts again. */
+  readonly dispatchMinutes: number;
+  /** The standard: a unit on scene within this many minutes of the first report. */
+  readonly responseTargetMinutes: number;
   /** When a new report joins an open incident of its category. */
   readonly incidentRules: IncidentRules;
   /** The console map's tile address, an XYZ template with {z}, {x} and {y}. */
@@ -106,6 +110,8 @@ const DEFAULTS = {
   // 25 MB bodies: 8 of them in flight stay well under a few hundred MiB.
   TANDARU_CONCURRENT_REPORTS: '8',
   TANDARU_ACKNOWLEDGE_MINUTES: '2',
+  TANDARU_DISPATCH_MINUTES: '3',
+  TANDARU_RESPONSE_TARGET_MINUTES: '15',
   TANDARU_INCIDENT_RADIUS_M: String(DEFAULT_INCIDENT_RULES.radiusM),
   TANDARU_INCIDENT_WINDOW_MINUTES: String(DEFAULT_INCIDENT_RULES.windowMs / 60_000),
   TANDARU_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
@@ -335,6 +341,8 @@ export function readSettings(env: Environment = process.env): Settings {
     pushEndpoint: readPushEndpoint(env),
     limits: readLimits(env),
     acknowledgeMinutes: readInteger(env, 'TANDARU_ACKNOWLEDGE_MINUTES', 1, 24 * 60),
+    dispatchMinutes: readInteger(env, 'TANDARU_DISPATCH_MINUTES', 1, 24 * 60),
+    responseTargetMinutes: readInteger(env, 'TANDARU_RESPONSE_TARGET_MINUTES', 1, 24 * 60),
     incidentRules: {
       radiusM: readInteger(env, 'TANDARU_INCIDENT_RADIUS_M', 1, 10_000),
       windowMs: readInteger(env, 'TANDARU_INCIDENT_WINDOW_MINUTES', 1, 24 * 60) * 60_000,

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { formatLocalDateTime } from '../src/model/local-time';
-import { quantile, summarisePerformance } from '../src/operator/performance';
+import type { IncidentClockRow } from '../src/model/incident-clock';
+import { NO_STATION, quantile, summariseClocks, summarisePerformance } from '../src/operator/performance';
 import type { PerformanceRow } from '../src/stores/performance';
 import { tileImageSource } from '../src/operator/security-headers';
 import { readSettings } from '../src/settings';
@@ -21,6 +22,77 @@ import {
 } from './test-server';
 
 const MINUTE = 60_000;
+
+test('the incident clock times each segment, groups by kecamatan and first station, and counts arrivals within the target', () => {
+  const now = Date.UTC(2026, 11, 20, 12, 0);
+  const at = (minutesAgo: number | null) => (minutesAgo === null ? null : now - minutesAgo * MINUTE);
+  // Minutes before now of: report, Terima, dispatch, departure, arrival, close.
+  const incident = (
+    id: number,
+    district: string,
+    station: string | null,
+    [received, acknowledged, dispatched, departed, arrived, closed]: (number | null)[],
+    judgedAway: 0 | 1 = 0,
+  ): IncidentClockRow => ({
+    id,
+    district,
+    station,
+    receivedAt: formatLocalDateTime(new Date(now - (received as number) * MINUTE)),
+    acknowledgedAt: at(acknowledged ?? null),
+    dispatchedAt: at(dispatched ?? null),
+    departedAt: at(departed ?? null),
+    arrivedAt: at(arrived ?? null),
+    closedAt: at(closed ?? null),
+    judgedAway,
+  });
+  const figures = summariseClocks(
+    [
+      incident(1, 'Cibeureum', 'Pos Kota', [60, 59, 57, 56, 50, 20]),
+      // Sent before anyone pressed "Terima": that segment took no time. On scene after 20 minutes.
+      incident(2, 'Cibeureum', 'Pos Kota', [40, 38, 39, 37, 20, null]),
+      incident(3, 'Sukamaju', 'Pos Utara', [30, 29, 28, 27, 21, null]),
+      // Still no unit, 20 minutes on: missed the target. One 5 minutes old is not decided yet.
+      incident(4, 'Sukamaju', null, [20, 19]),
+      incident(5, 'Sukamaju', null, [5]),
+      // Every report closed as false: nothing to answer, left out.
+      incident(6, 'Sukamaju', null, [50, 49, null, null, null, 45], 1),
+    ],
+    now,
+    15 * MINUTE,
+  );
+  assert.equal(figures.judgedAway, 1);
+  const { overall } = figures;
+  assert.deepEqual(
+    { incidents: overall.incidents, withinTarget: overall.withinTarget, decided: overall.decided },
+    { incidents: 5, withinTarget: 2, decided: 4 },
+  );
+  assert.deepEqual(
+    overall.segments.map(({ count, median }) => [count, median]),
+    [
+      [4, 1 * MINUTE],
+      [3, 1 * MINUTE],
+      [3, 1 * MINUTE],
+      [3, 6 * MINUTE],
+      [1, 30 * MINUTE],
+      [3, 10 * MINUTE],
+    ],
+  );
+  assert.deepEqual(
+    figures.byDistrict.map(({ label, incidents, withinTarget, decided }) => [label, incidents, withinTarget, decided]),
+    [
+      ['Cibeureum', 2, 1, 2],
+      ['Sukamaju', 3, 1, 2],
+    ],
+  );
+  assert.deepEqual(
+    figures.byStation.map(({ label, incidents }) => [label, incidents]),
+    [
+      [NO_STATION, 2],
+      ['Pos Kota', 2],
+      ['Pos Utara', 1],
+    ],
+  );
+});
 
 test('quantiles interpolate between the nearest ranks', () => {
   const cases: [number[], number, number | undefined][] = [
@@ -68,6 +140,7 @@ test('the performance summary counts categories and outcomes and times acknowled
       row({ minutesAgo: 10, status: 2, acknowledgedAt: now - 9 * MINUTE, processedAt: now - 8 * MINUTE }),
     ],
     now,
+    15 * MINUTE,
   );
   assert.equal(summary.total, 6);
   assert.deepEqual(summary.byCategory, [

@@ -138,6 +138,7 @@ async function everythingRead(
     { from: second, to: first },
   ];
   const performance = await Promise.all(periods.map((period) => stores.performance.rows(period)));
+  const clocks = await Promise.all(periods.map((period) => stores.performance.incidentClocks(period)));
   return {
     slices: await Promise.all(
       filters.flatMap((filter) => pages.map(([offset, limit]) => stores.reports.slice(filter, offset, limit))),
@@ -153,7 +154,8 @@ async function everythingRead(
     // The rows' order carries no meaning (the figures sort); their content must match. Every report
     // of the fixture has a time of its own.
     performance: performance.map((rows) => [...rows].sort((a, b) => a.createdAt.localeCompare(b.createdAt))),
-    summaries: figures ? performance.map((rows) => summarisePerformance(rows, FIXTURE_TIMES.at(3, 12))) : [],
+    clocks,
+    summaries: figures ? performance.map((rows) => summarisePerformance(rows, FIXTURE_TIMES.at(3, 12), 15 * 60_000)) : [],
   };
 }
 

@@ -241,6 +241,17 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
     );
   }
   assert.match(clock, /<dt>Waktu tanggap<\/dt><dd>\d+ dtk<\/dd>/, 'from the report to the first unit on scene');
+  const kinerja = (await operator.get('/operator/kinerja')).body;
+  assert.match(kinerja, /<span class="figure-value">1<\/span> insiden/);
+  assert.match(kinerja, /<span class="figure-value">100%<\/span> unit tiba dalam 15 menit/);
+  for (const segment of [
+    'Unit dikirim sampai berangkat',
+    'Berangkat sampai tiba',
+    'Waktu tanggap: laporan pertama sampai unit tiba',
+  ]) {
+    assert.match(kinerja, new RegExp(`<td>${segment}</td><td>1</td><td>\\d+ dtk</td>`), segment);
+  }
+  assert.match(kinerja, /<tr><td>Pos Pemadam Rancawulung<\/td><td>1<\/td><td>100%<\/td>/);
 
   const csv = await operator.get('/operator/insiden.csv');
   assert.match(String(csv.headers['content-disposition']), /^attachment; filename="insiden-\d{4}-\d{2}-\d{2}\.csv"$/);

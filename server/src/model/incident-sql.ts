@@ -26,7 +26,10 @@ export interface IncidentSummary {
 
 // The incident's status is where its reports stand, leaving out those closed alone as a duplicate or
 // a false report; an incident of only those is finished.
-const STATUS = `coalesce(min(r.status) FILTER (WHERE r.outcome IS NULL OR r.outcome NOT IN ('duplikat', 'laporan-palsu')), ${FINISHED})`;
+/** A report of `r` that the incident answers: not closed alone as a duplicate or a false report. */
+export const ANSWERED_REPORT_SQL = "r.outcome IS NULL OR r.outcome NOT IN ('duplikat', 'laporan-palsu')";
+/** The status of the incident whose reports `r` are grouped. */
+export const INCIDENT_STATUS_SQL = `coalesce(min(r.status) FILTER (WHERE ${ANSWERED_REPORT_SQL}), ${FINISHED})`;
 
 /**
  * The incidents, latest report first, in the status `status` when given; `parameter(name)` writes a
@@ -39,7 +42,7 @@ export function incidentListSql(
   return `SELECT i.id, c.name AS category, d.name AS district, f.address, f.id AS "firstReportId",
       count(*) AS reports, count(DISTINCT r.account_id) AS reporters,
       f.created_at AS "firstReportAt", max(r.created_at) AS "latestReportAt",
-      ${STATUS} AS status, min(r.acknowledged_at) AS "acknowledgedAt",
+      ${INCIDENT_STATUS_SQL} AS status, min(r.acknowledged_at) AS "acknowledgedAt",
       (SELECT min(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
        WHERE x.incident_id = i.id AND sc.to_status = ${HANDLING}) AS "handledAt",
       (SELECT max(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
@@ -50,12 +53,12 @@ export function incidentListSql(
     JOIN categories c ON c.id = i.category_id
     JOIN districts d ON d.id = f.district_id
     GROUP BY i.id, c.name, d.name, f.address, f.id, f.created_at
-    ${withStatus ? `HAVING ${STATUS} = ${parameter('status')}` : ''}
+    ${withStatus ? `HAVING ${INCIDENT_STATUS_SQL} = ${parameter('status')}` : ''}
     ORDER BY max(r.id) DESC
     LIMIT ${parameter('limit')} OFFSET ${parameter('offset')}`;
 }
 
 /** How many incidents there are in each status: the list's tabs. */
 export const INCIDENT_STATUS_COUNTS_SQL = `SELECT status, count(*) AS total FROM (
-    SELECT ${STATUS} AS status FROM reports r WHERE r.incident_id IS NOT NULL GROUP BY r.incident_id
+    SELECT ${INCIDENT_STATUS_SQL} AS status FROM reports r WHERE r.incident_id IS NOT NULL GROUP BY r.incident_id
   ) per_incident GROUP BY status`;

@@ -244,7 +244,12 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       units: stores.units,
       lookups,
     });
-    registerKinerjaRoute(signedIn, { performance: stores.performance, lookups, liveState });
+    registerKinerjaRoute(signedIn, {
+      performance: stores.performance,
+      lookups,
+      liveState,
+      targetMinutes: settings.responseTargetMinutes,
+    });
     registerLiveRoutes(signedIn, hub, settings.maxConsoleStreams);
     registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push, liveState });
   });

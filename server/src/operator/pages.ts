@@ -155,7 +155,21 @@ export interface KinerjaPage extends PageFrame {
     readonly p90: string;
   }[];
   readonly overTarget: number;
-  readonly overTargetNote: string;
+  readonly targetMinutes: number;
+  readonly segmentLabels: readonly { readonly label: string; readonly short: string }[];
+  readonly clock: ClockRow;
+  readonly byDistrict: readonly ClockRow[];
+  readonly byStation: readonly ClockRow[];
+  /** Incidents left out of the clock: all of their reports closed as duplicates or false. */
+  readonly judgedAway: number;
+}
+
+/** A group of incidents on the Kinerja page: each segment's median and 90th percentile as text. */
+export interface ClockRow {
+  readonly label: string;
+  readonly incidents: number;
+  readonly share: string;
+  readonly segments: readonly { readonly count: number; readonly median: string; readonly p90: string }[];
 }
 
 export interface BroadcastRow {

@@ -1,4 +1,5 @@
-import type { PerformanceRow, PerformanceStore } from '../stores/performance';
+import { incidentClockSql, type IncidentClockRow } from '../model/incident-clock';
+import { dayRange, type PerformanceRow, type PerformanceStore } from '../stores/performance';
 import { statement, type PgPool } from './connection';
 
 // Report times are local "YYYY-MM-DD HH:MM:SS" texts of one fixed form: the day's first and last
@@ -11,13 +12,29 @@ const COLUMNS = `SELECT c.name AS category, r.status, r.outcome, r.created_at AS
 
 const selectAll = statement('performance-rows', `${COLUMNS} ORDER BY r.id`);
 const selectInDistrict = statement('performance-rows-district', `${COLUMNS} AND r.district_id = $3 ORDER BY r.id`);
+const CLOCK_POSITIONS = { start: '$1', end: '$2', districtId: '$3::integer' } as const;
+const selectClocks = statement(
+  'incident-clocks',
+  incidentClockSql((name) => CLOCK_POSITIONS[name], false),
+);
+const selectClocksInDistrict = statement(
+  'incident-clocks-district',
+  incidentClockSql((name) => CLOCK_POSITIONS[name], true),
+);
 
 export function createPostgresPerformanceStore(pool: PgPool): PerformanceStore {
   return {
     async rows({ from, to, districtId }) {
-      const range = [`${from} 00:00:00`, `${to} 23:59:59`];
+      const { start, end } = dayRange(from, to);
       const { rows } = await pool.query<PerformanceRow>(
-        districtId === undefined ? selectAll(range) : selectInDistrict([...range, districtId]),
+        districtId === undefined ? selectAll([start, end]) : selectInDistrict([start, end, districtId]),
+      );
+      return rows;
+    },
+    async incidentClocks({ from, to, districtId }) {
+      const { start, end } = dayRange(from, to);
+      const { rows } = await pool.query<IncidentClockRow>(
+        districtId === undefined ? selectClocks([start, end]) : selectClocksInDistrict([start, end, districtId]),
       );
       return rows;
     },

@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import type { PerformanceRow, PerformanceStore } from '../stores/performance';
+import { incidentClockSql, type IncidentClockRow } from '../model/incident-clock';
+import { dayRange, type PerformanceRow, type PerformanceStore } from '../stores/performance';
 
 export function createPerformanceStore(db: Db): PerformanceStore {
   const columns = `SELECT c.name AS category, r.status, r.outcome, r.created_at AS createdAt, r.acknowledged_at AS acknowledgedAt,
@@ -10,10 +11,19 @@ export function createPerformanceStore(db: Db): PerformanceStore {
   const inDistrict = db.prepare<[{ start: string; end: string; districtId: number }], PerformanceRow>(
     `${columns} AND r.district_id = @districtId`,
   );
+  const named = (name: string) => `@${name}`;
+  const clocks = db.prepare<[{ start: string; end: string }], IncidentClockRow>(incidentClockSql(named, false));
+  const clocksInDistrict = db.prepare<[{ start: string; end: string; districtId: number }], IncidentClockRow>(
+    incidentClockSql(named, true),
+  );
   return {
     async rows({ from, to, districtId }) {
-      const range = { start: `${from} 00:00:00`, end: `${to} 23:59:59` };
+      const range = dayRange(from, to);
       return districtId === undefined ? all.all(range) : inDistrict.all({ ...range, districtId });
+    },
+    async incidentClocks({ from, to, districtId }) {
+      const range = dayRange(from, to);
+      return districtId === undefined ? clocks.all(range) : clocksInDistrict.all({ ...range, districtId });
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { IncidentClockRow } from '../model/incident-clock';
 import type { ReportOutcome } from '../model/report-outcomes';
 import type { ReportStatus } from '../model/report-model';
 
@@ -19,4 +20,11 @@ export interface PerformancePeriod {
 
 export interface PerformanceStore {
   rows(period: PerformancePeriod): Promise<PerformanceRow[]>;
+  /** The clocks of the incidents first reported in the period (in its kecamatan when it names one). */
+  incidentClocks(period: PerformancePeriod): Promise<IncidentClockRow[]>;
+}
+
+/** The local times that bound a period's days, both included: stored times are texts of one fixed form. */
+export function dayRange(from: string, to: string): { start: string; end: string } {
+  return { start: `${from} 00:00:00`, end: `${to} 23:59:59` };
 }

@@ -5,9 +5,14 @@ import type { LookupStore } from '../../stores/lookups';
 import { parseDecimalId, type QueryValues } from '../../http/request-values';
 import { formatDuration } from '../display';
 import { sendPage, signedInFrame, type LiveState } from '../pages';
-import { summarisePerformance } from '../performance';
+import {
+  CLOCK_SEGMENTS,
+  summariseClocks,
+  summarisePerformance,
+  type ClockSummary,
+  type DurationSummary,
+} from '../performance';
 import type { PerformanceStore } from '../../stores/performance';
-import type { DurationSummary } from '../performance';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DEFAULT_DAYS = 30;
@@ -33,15 +38,41 @@ function timingRow(label: string, summary: DurationSummary) {
   return { label, count: summary.count, median: durationText(summary.median), p90: durationText(summary.p90) };
 }
 
-/** "Kinerja": how the fire service answered the reports of a period, over all kecamatan or one. */
+function shareText(within: number, of: number): string {
+  return of === 0 ? '—' : `${Math.round((within / of) * 100)}%`;
+}
+
+/** A group's row: its incidents, the share in time, and each segment's median and 90th percentile. */
+function clockRow(summary: ClockSummary) {
+  return {
+    label: summary.label,
+    incidents: summary.incidents,
+    share: shareText(summary.withinTarget, summary.decided),
+    segments: summary.segments.map((segment) => ({
+      count: segment.count,
+      median: durationText(segment.median),
+      p90: durationText(segment.p90),
+    })),
+  };
+}
+
+/** "Kinerja": how the fire service answered the incidents and reports of a period, over all kecamatan or one. */
 export function registerKinerjaRoute(
   scope: FastifyInstance,
   {
     performance,
     lookups,
     liveState,
-  }: { performance: PerformanceStore; lookups: LookupStore; liveState: () => Promise<LiveState> },
+    targetMinutes,
+  }: {
+    performance: PerformanceStore;
+    lookups: LookupStore;
+    liveState: () => Promise<LiveState>;
+    /** The standard: a unit on scene within this many minutes. */
+    targetMinutes: number;
+  },
 ): void {
+  const targetMs = targetMinutes * 60_000;
   scope.get<{ Querystring: QueryValues }>('/kinerja', async (request, reply) => {
     const now = Date.now();
     const from = single(request.query, 'dari') ?? localDayOf(now - (DEFAULT_DAYS - 1) * 24 * 60 * 60 * 1000);
@@ -54,12 +85,9 @@ export function registerKinerjaRoute(
     else if (districtText !== undefined && (districtId === undefined || !(await lookups.districtExists(districtId)))) {
       error = 'Kecamatan tidak dikenal.';
     }
-    const summary = summarisePerformance(
-      error === undefined
-        ? await performance.rows({ from, to, ...(districtId === undefined ? {} : { districtId }) })
-        : [],
-      now,
-    );
+    const period = { from, to, ...(districtId === undefined ? {} : { districtId }) };
+    const summary = summarisePerformance(error === undefined ? await performance.rows(period) : [], now, targetMs);
+    const clocks = summariseClocks(error === undefined ? await performance.incidentClocks(period) : [], now, targetMs);
     return sendPage(
       reply,
       'kinerja',
@@ -77,7 +105,12 @@ export function registerKinerjaRoute(
           timingRow('Masuk sampai Proses', summary.toProcess),
         ],
         overTarget: summary.overTarget,
-        overTargetNote: 'termasuk laporan yang masih menunggu lebih dari 15 menit',
+        targetMinutes,
+        segmentLabels: CLOCK_SEGMENTS.map(({ label, short }) => ({ label, short })),
+        clock: clockRow(clocks.overall),
+        byDistrict: clocks.byDistrict.map(clockRow),
+        byStation: clocks.byStation.map(clockRow),
+        judgedAway: clocks.judgedAway,
       },
       error === undefined ? 200 : 400,
     );
