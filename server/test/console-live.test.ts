@@ -87,6 +87,7 @@ test('open consoles get every store and move as an event, the command-line toolâ
     {
       event: 0,
       report: reportId,
+      unit: null,
       kind: 'new',
       at: 0,
       status: 1,
@@ -115,6 +116,15 @@ test('open consoles get every store and move as an event, the command-line toolâ
     `the command-line move arrived after ${moved.receivedAt - cliStarted} ms`,
   );
   assert.equal(messageOf(moved.data).status, 2);
+
+  // A unit's move reaches every console too, with its incident's first report.
+  const unitId = /name="unit-(\d+)" value="1">/.exec((await operator.get(`/operator/laporan/${reportId}`)).body)?.[1];
+  assert.equal(
+    (await operator.post(`/operator/laporan/${reportId}/kirim`, { [`unit-${unitId}`]: '1' })).statusCode,
+    303,
+  );
+  const dispatched = messageOf((await live.waitFor(isKind('unit', reportId))).data);
+  assert.equal(dispatched.unit, Number(unitId));
 
   const second = await fileReport(server.app, 'Pelapor Kedua');
   await live.waitFor(isKind('new', second));

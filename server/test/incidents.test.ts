@@ -11,7 +11,13 @@ import { seedPostgresLookups } from '../src/postgres/seed';
 import { DATABASE_FILE_NAME } from '../src/sqlite/database';
 import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
 import { migrate } from '../src/sqlite/migrations/migrate';
+import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
+import { createReportHandlingStore } from '../src/sqlite/report-handling';
+import { createReportEventLog } from '../src/sqlite/report-events';
 import { createReportStore } from '../src/sqlite/reports';
+import { createUnitStore } from '../src/sqlite/units';
+import type { ReportHandlingStore } from '../src/stores/report-handling';
+import type { UnitStore } from '../src/stores/units';
 import { seedLookups } from '../src/sqlite/seed';
 import type { ReportStore } from '../src/stores/reports';
 import { passwords, sqliteTwin } from './postgres-twins';
@@ -88,6 +94,33 @@ async function runScenario(store: GroupingStore): Promise<string[]> {
   return answers;
 }
 
+interface ReminderStores extends GroupingStore {
+  readonly handling: ReportHandlingStore;
+  readonly units: UnitStore;
+  /** The reports whose incidents were reminded of, in the order of their events. */
+  remindedReports(): Promise<number[]>;
+}
+
+/** Three fires: only the acknowledged one no unit was sent to is reminded of, and once. */
+async function checkDispatchReminders(stores: ReminderStores): Promise<void> {
+  await stores.exec(
+    "INSERT INTO operators (email, name, password_hash, created_at) VALUES ('budi@damkar.id', 'Budi', '-', '')",
+  );
+  const waiting = await stores.reports.add(reportAt(1, 0));
+  const sent = await stores.reports.add(reportAt(1, 5000));
+  const unsent = await stores.reports.add(reportAt(1, 10000));
+  await stores.handling.acknowledge(sent, 1);
+  await stores.handling.acknowledge(unsent, 1);
+  const station = await stores.units.addStation({ name: 'Pos Kota', ...FIRE, districtIds: [] });
+  const unit = await stores.units.addUnit({ code: 'PK-1', kind: 'mobil pompa', stationId: station });
+  await stores.units.setStatus(unit, 'dikirim', { operatorId: 1, incidentId: await stores.incidentOf(sent) });
+  const later = new Date(Date.now() + 60_000);
+  const marked = [await stores.handling.markUndispatched(later), await stores.handling.markUndispatched(later)];
+  assert.deepEqual(marked, [[await stores.incidentOf(unsent)], []]);
+  assert.deepEqual(await stores.remindedReports(), [unsent]);
+  assert.notEqual(await stores.incidentOf(waiting), await stores.incidentOf(unsent));
+}
+
 const expected = SCENARIO.flatMap((step) => (step[0] === 'report' ? [step[2]] : []));
 
 function sqliteGroupingStore(): GroupingStore {
@@ -104,6 +137,26 @@ function sqliteGroupingStore(): GroupingStore {
 
 test('a report joins the nearest open incident of its category within the radius and window, or opens one', async () => {
   assert.deepEqual(await runScenario(sqliteGroupingStore()), expected);
+});
+
+test('an acknowledged incident no unit was sent to is reminded of once', async () => {
+  const db = sqliteTwin();
+  seedLookups(db);
+  db.exec("INSERT INTO accounts (email, name, password_hash, created_at) VALUES ('sari@contoh.id', 'Sari', '-', '')");
+  const events = createReportEventLog(db);
+  await checkDispatchReminders({
+    reports: createReportStore(db, events),
+    handling: createReportHandlingStore(db, events),
+    units: createUnitStore(db, events),
+    exec: async (sql) => void db.exec(sql),
+    incidentOf: async (id) =>
+      db.prepare<[number], number>('SELECT incident_id FROM reports WHERE id = ?').pluck().get(id) ?? 0,
+    remindedReports: async () =>
+      db
+        .prepare<[], number>("SELECT report_id FROM report_events WHERE kind = 'undispatched' ORDER BY id")
+        .pluck()
+        .all(),
+  });
 });
 
 test('stored reports become incidents of their own, and a duplicate joins the incident of the report it names', async (t) => {
@@ -216,6 +269,27 @@ describe('incidents on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
           ),
       });
       assert.deepEqual(answers, expected);
+    });
+  });
+
+  test('the same dispatch reminders as on SQLite', async () => {
+    await withTestPostgresDatabase(async ({ pool }) => {
+      await seedPostgresLookups(pool);
+      const resident = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
+      await resident.accounts.add({ email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' });
+      const operatorStores = createPostgresOperatorStores(pool);
+      const numbers = async (sql: string, values: unknown[] = []) =>
+        (await pool.query<{ value: string }>(sql, values)).rows.map((row) => Number(row.value));
+      await checkDispatchReminders({
+        reports: resident.reports,
+        handling: operatorStores.handling,
+        units: operatorStores.units,
+        exec: async (sql) => void (await pool.query(sql)),
+        incidentOf: async (id) =>
+          (await numbers('SELECT incident_id AS value FROM reports WHERE id = $1', [id]))[0] ?? 0,
+        remindedReports: () =>
+          numbers("SELECT report_id AS value FROM report_events WHERE kind = 'undispatched' ORDER BY id"),
+      });
     });
   });
 

@@ -10,7 +10,7 @@ import { createLiveHub } from '../src/operator/live-stream';
 import type { ReportEventFeed } from '../src/stores/report-event-feed';
 import type { ReportEvent } from '../src/stores/report-events';
 
-const event = (id: number): ReportEvent => ({ id, reportId: id, kind: 'new', at: 0 });
+const event = (id: number): ReportEvent => ({ id, reportId: id, unitId: null, kind: 'new', at: 0 });
 
 /** A page's response: what it was sent, as the ids of the events in it. */
 class FakeResponse extends EventEmitter {

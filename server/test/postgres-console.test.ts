@@ -183,6 +183,12 @@ async function sameChanges(stores: ConsoleStores) {
   for (const [id, to, options] of moves) moved.push(await statusChanges.move(id, to, options));
   const cutoff = new Date(FIXTURE_TIMES.at(2, 0));
   const overdue = [await handling.markOverdue(cutoff), await handling.markOverdue(cutoff)];
+  // The fixture's reports stand outside any incident: none is reminded of (incidents.test.ts has those).
+  const acknowledgedBefore = new Date(Date.now() + 60_000);
+  const undispatched = [
+    await handling.markUndispatched(acknowledgedBefore),
+    await handling.markUndispatched(acknowledgedBefore),
+  ];
   const window = 2 * 60 * 1000;
   const first = await broadcasts.begin(1, 'Waspada', 'Angin kencang', window);
   const repeated = await broadcasts.begin(2, 'Waspada', 'Angin kencang', window);
@@ -197,7 +203,7 @@ async function sameChanges(stores: ConsoleStores) {
     await broadcasts.begin(1, 'Latihan', 'Sabtu pagi', window),
     await broadcasts.begin(1, 'Latihan', 'Minggu', 10 * 365 * 24 * 60 * 60 * 1000),
   ];
-  return { acknowledged, noted, moved, overdue, begun };
+  return { acknowledged, noted, moved, overdue, undispatched, begun };
 }
 
 /** Times written during the test become "now": both stores write their own clock's times. */
@@ -223,7 +229,7 @@ async function postgresQueueAndEvents(pool: PgPool) {
     'SELECT report_id, device_id, to_status, committed_at, due_at, attempts FROM push_jobs ORDER BY id',
   );
   const { rows: events } = await pool.query(
-    'SELECT id, report_id AS "reportId", kind, created_at AS at FROM report_events ORDER BY id',
+    'SELECT id, report_id AS "reportId", unit_id AS "unitId", kind, created_at AS at FROM report_events ORDER BY id',
   );
   return { events, jobs };
 }

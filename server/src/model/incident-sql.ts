@@ -22,6 +22,10 @@ export interface IncidentSummary {
   readonly handledAt: number | null;
   /** When the last of its reports moved to "Selesai" (ms since the epoch), null until one did. */
   readonly finishedAt: number | null;
+  /** The codes of the units on it now, null while none is. */
+  readonly units: string | null;
+  /** When it was found acknowledged long ago with no unit sent (ms since the epoch); null when not. */
+  readonly dispatchOverdueAt: number | null;
 }
 
 // The incident's status is where its reports stand, leaving out those closed alone as a duplicate or
@@ -46,7 +50,9 @@ export function incidentListSql(
       (SELECT min(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
        WHERE x.incident_id = i.id AND sc.to_status = ${HANDLING}) AS "handledAt",
       (SELECT max(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
-       WHERE x.incident_id = i.id AND sc.to_status = ${FINISHED}) AS "finishedAt"
+       WHERE x.incident_id = i.id AND sc.to_status = ${FINISHED}) AS "finishedAt",
+      (SELECT string_agg(u.code, ', ' ORDER BY u.code) FROM units u WHERE u.incident_id = i.id) AS units,
+      i.dispatch_overdue_at AS "dispatchOverdueAt"
     FROM incidents i
     JOIN reports r ON r.incident_id = i.id
     JOIN reports f ON f.id = (SELECT min(id) FROM reports WHERE incident_id = i.id)

@@ -196,6 +196,9 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     stores.handling
       .markOverdue(new Date(Date.now() - settings.acknowledgeMinutes * 60 * 1000))
       .catch((error: unknown) => scope.log.error({ err: error }, 'overdue reports could not be marked'));
+    stores.handling
+      .markUndispatched(new Date(Date.now() - settings.dispatchMinutes * 60 * 1000))
+      .catch((error: unknown) => scope.log.error({ err: error }, 'undispatched incidents could not be marked'));
   }, OVERDUE_SWEEP_MS);
   overdueSweep.unref();
   // Before the server waits for open connections: an event stream never ends by itself.

@@ -10,7 +10,10 @@ import { toTitleCase } from '../model/title-case';
 /** What a console page receives for one event: enough to update its counts, ring and notify. */
 export interface LiveMessage {
   readonly event: number;
-  readonly report: number;
+  /** The report; for a unit's move, the first report of its incident, null off any incident. */
+  readonly report: number | null;
+  /** The unit that moved, for a 'unit' event. */
+  readonly unit: number | null;
   readonly kind: ReportEventKind;
   readonly at: number;
   readonly status: ReportStatus | null;
@@ -39,16 +42,17 @@ export async function eventStreamText(events: readonly ReportEvent[], reports: C
   const unacknowledged = await reports.unacknowledgedCount();
   const found = new Map<number, ConsoleReport | undefined>();
   for (const { reportId } of events) {
-    if (found.has(reportId)) continue;
+    if (reportId === null || found.has(reportId)) continue;
     found.set(reportId, await reports.find(reportId));
     if (found.size % LOOKUPS_BETWEEN_PAUSES === 0) await new Promise((resolve) => setImmediate(resolve));
   }
   return events
     .map((event) => {
-      const report = found.get(event.reportId);
+      const report = event.reportId === null ? undefined : found.get(event.reportId);
       const message: LiveMessage = {
         event: event.id,
         report: event.reportId,
+        unit: event.unitId,
         kind: event.kind,
         at: event.at,
         status: report?.status ?? null,

@@ -212,6 +212,10 @@ export interface IncidentRow {
   readonly status: ReportStatus;
   readonly statusLabel: string;
   readonly awaitingAcknowledgement: boolean;
+  /** The codes of the units on it now. */
+  readonly units: string;
+  /** Acknowledged long ago and still no unit sent. */
+  readonly awaitingDispatch: boolean;
   /** From the first report to "Proses": counting on while it waits. */
   readonly waiting: { readonly since: number; readonly until: number | undefined; readonly text: string } | undefined;
 }

@@ -29,7 +29,7 @@ export function createPostgresOperatorStores(
   return {
     reports: createPostgresConsoleReportStore(pool),
     incidents: createPostgresIncidentStore(pool),
-    units: createPostgresUnitStore(pool),
+    units: createPostgresUnitStore(pool, { onEvents }),
     statusChanges: createPostgresStatusChangeStore(pool, { onMoved, onEvents }),
     broadcasts: createPostgresBroadcastStore(pool),
     pushSends: createPostgresPushSendLog(pool),

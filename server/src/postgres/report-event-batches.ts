@@ -8,9 +8,9 @@ export const GAP_RECHECK_MS = 20;
 // Each row also carries its snapshot's horizon: every transaction id below it had begun.
 const selectAfter = statement(
   'report-event-feed-after',
-  `SELECT e.id, e.report_id AS "reportId", e.kind, e.created_at AS at, r.account_id AS "accountId",
-     pg_snapshot_xmax(pg_current_snapshot())::text AS horizon
-   FROM report_events e JOIN reports r ON r.id = e.report_id
+  `SELECT e.id, e.report_id AS "reportId", e.unit_id AS "unitId", e.kind, e.created_at AS at,
+     r.account_id AS "accountId", pg_snapshot_xmax(pg_current_snapshot())::text AS horizon
+   FROM report_events e LEFT JOIN reports r ON r.id = e.report_id
    WHERE e.id > $1 ORDER BY e.id LIMIT $2`,
 );
 // Whether every transaction of this database that began below the horizon `$1` has ended. Only this
@@ -32,8 +32,8 @@ const selectStart = statement(
 );
 
 interface FeedRow extends ReportEvent {
-  /** The resident whose report it is. */
-  readonly accountId: number;
+  /** The resident whose report it is; null for a unit's move off any incident. */
+  readonly accountId: number | null;
   readonly horizon: string;
 }
 
@@ -99,7 +99,7 @@ export function reportEventBatches(
     for (const row of rows) {
       if (toldAbove.has(row.id)) continue;
       toldAbove.add(row.id);
-      accountIds.push(row.accountId);
+      if (row.accountId !== null) accountIds.push(row.accountId);
     }
     if (accountIds.length > 0) tellAccounts(accountIds);
   }
@@ -122,12 +122,12 @@ export function reportEventBatches(
     }
     const events: ReportEvent[] = [];
     let stopped = false;
-    for (const { id, reportId, kind, at } of rows) {
+    for (const { id, reportId, unitId, kind, at } of rows) {
       if (id > lastSeen + 1 && id > settledThrough) {
         stopped = true;
         break;
       }
-      events.push({ id, reportId, kind, at });
+      events.push({ id, reportId, unitId, kind, at });
       lastSeen = id;
     }
     if (stopped) gap ??= { below: rows.at(-1)?.id ?? lastSeen, horizon: first.horizon };

@@ -18,7 +18,7 @@ const READ_SPACING_MS = 20;
 
 const selectBetween = statement(
   'report-event-feed-between',
-  `SELECT id, report_id AS "reportId", kind, created_at AS at
+  `SELECT id, report_id AS "reportId", unit_id AS "unitId", kind, created_at AS at
    FROM report_events WHERE id > $1 AND id <= $2 ORDER BY id LIMIT $3`,
 );
 

@@ -11,6 +11,12 @@ const insertEvent = statement(
   'INSERT INTO report_events (report_id, kind, created_at) VALUES ($1, $2, $3)',
 );
 
+const insertUnitMoveEvent = statement(
+  'report-events-insert-unit-move',
+  `INSERT INTO report_events (unit_id, report_id, kind, created_at)
+   VALUES ($1, (SELECT min(id) FROM reports WHERE incident_id = $2), 'unit', $3)`,
+);
+
 // The report this session inserted last: the value its insert drew from the reports' identity.
 const insertNewReportEvent = statement(
   'report-events-insert-new-report',
@@ -40,6 +46,16 @@ export async function appendReportEvent(
   at: number = Date.now(),
 ): Promise<void> {
   await client.query(insertEvent([reportId, kind, at]));
+}
+
+/** Records a unit's move in its transaction, with the first report of the incident it is or was on. */
+export async function appendUnitMoveEvent(
+  client: PgQueryable,
+  unitId: number,
+  incidentId: number | null,
+  at: number,
+): Promise<void> {
+  await client.query(insertUnitMoveEvent([unitId, incidentId, at]));
 }
 
 /**

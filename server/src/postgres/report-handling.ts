@@ -1,5 +1,6 @@
 import { formatLocalDateTime } from '../model/local-time';
 import type { AcknowledgeResult, ReportHandlingStore, ReportNote } from '../stores/report-handling';
+import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
 import { inTransaction, statement, type PgPool } from './connection';
 import { announceReportEvents, appendReportEvent } from './report-events';
 
@@ -51,6 +52,24 @@ const insertOverdueEvents = statement(
   'handling-overdue-events',
   `INSERT INTO report_events (report_id, kind, created_at)
    SELECT id, 'overdue', $2::bigint FROM unnest($1::bigint[]) WITH ORDINALITY AS due (id, position) ORDER BY position`,
+);
+
+// Incidents another transaction holds (another instance's sweep) are skipped for this sweep.
+const setUndispatched = statement(
+  'handling-undispatched',
+  `WITH due AS (
+     SELECT i.id, d."firstReportId" FROM (${UNDISPATCHED_INCIDENTS_SQL('$2')}) d
+     JOIN incidents i ON i.id = d.id ORDER BY i.id FOR UPDATE OF i SKIP LOCKED
+   ), marked AS (
+     UPDATE incidents i SET dispatch_overdue_at = $1 FROM due WHERE i.id = due.id AND i.dispatch_overdue_at IS NULL
+     RETURNING i.id, due."firstReportId"
+   )
+   SELECT id, "firstReportId" FROM marked ORDER BY id`,
+);
+const insertUndispatchedEvents = statement(
+  'handling-undispatched-events',
+  `INSERT INTO report_events (report_id, kind, created_at)
+   SELECT id, 'undispatched', $2::bigint FROM unnest($1::bigint[]) WITH ORDINALITY AS due (id, position) ORDER BY position`,
 );
 
 export interface PostgresReportHandlingHooks {
@@ -107,6 +126,21 @@ export function createPostgresReportHandlingStore(
         const marked = rows.map((row) => row.id).sort((a, b) => a - b);
         if (marked.length > 0) await client.query(insertOverdueEvents([marked, now]));
         return marked;
+      });
+      if (ids.length > 0) await announceReportEvents(pool, onEvents);
+      return ids;
+    },
+
+    async markUndispatched(acknowledgedBefore) {
+      const ids = await inTransaction(pool, async (client) => {
+        const now = Date.now();
+        const { rows } = await client.query<{ id: number; firstReportId: number }>(
+          setUndispatched([now, acknowledgedBefore.getTime()]),
+        );
+        if (rows.length > 0) {
+          await client.query(insertUndispatchedEvents([rows.map((row) => row.firstReportId), now]));
+        }
+        return rows.map((row) => row.id);
       });
       if (ids.length > 0) await announceReportEvents(pool, onEvents);
       return ids;

@@ -10,6 +10,7 @@ import {
 } from '../model/units';
 import type { CallOut, IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units';
 import { inTransaction, statement, type PgPool } from './connection';
+import { announceReportEvents, appendUnitMoveEvent } from './report-events';
 
 const insertStation = statement(
   'units-insert-station',
@@ -56,7 +57,8 @@ const queueOnTheWay = statement('units-queue-on-the-way', QUEUE_ON_THE_WAY_SQL('
 const selectCallOuts = statement('units-call-outs', CALL_OUTS_SQL);
 const selectTimes = statement('units-incident-times', INCIDENT_UNIT_TIMES_SQL('$1'));
 
-export function createPostgresUnitStore(pool: PgPool): UnitStore {
+/** `onEvents` wakes this instance's event feed after a move. */
+export function createPostgresUnitStore(pool: PgPool, { onEvents }: { onEvents?: () => void } = {}): UnitStore {
   return {
     async addStation({ name, latitude, longitude, districtIds }) {
       return inTransaction(pool, async (client) => {
@@ -84,7 +86,7 @@ export function createPostgresUnitStore(pool: PgPool): UnitStore {
       return (await pool.query<Unit>(selectUnits())).rows;
     },
     async setStatus(unitId, to, { operatorId, expectedFrom, incidentId }) {
-      return inTransaction(pool, async (client): Promise<UnitMoveResult> => {
+      const result = await inTransaction(pool, async (client): Promise<UnitMoveResult> => {
         const { rows } = await client.query<{ status: UnitStatus; incidentId: number | null }>(lockUnit([unitId]));
         const current = rows[0];
         if (current === undefined) return { ok: false, reason: 'no-unit' };
@@ -105,8 +107,11 @@ export function createPostgresUnitStore(pool: PgPool): UnitStore {
         await client.query(insertChange([unitId, current.status, to, incident ?? current.incidentId, operatorId, now]));
         // The push jobs' insert notifies every instance's push runner.
         if (firstDeparture) await client.query(queueOnTheWay([now, incident]));
+        await appendUnitMoveEvent(client, unitId, incident ?? current.incidentId, now);
         return { ok: true, from: current.status };
       });
+      if (result.ok) await announceReportEvents(pool, onEvents);
+      return result;
     },
   };
 }

@@ -26,7 +26,7 @@ export function createOperatorStores(
     operators: createOperatorStore(db, passwords),
     reports: createConsoleReportStore(db),
     incidents: createIncidentStore(db),
-    units: createUnitStore(db),
+    units: createUnitStore(db, events),
     statusChanges: createStatusChangeStore(db, events, onMoved),
     broadcasts: createBroadcastStore(db),
     pushSends: createPushSendLog(db),

@@ -6,9 +6,17 @@ export function createReportEventLog(db: Db, onAppend: () => void = () => {}): R
   const insert = db.prepare<[number, string, number]>(
     'INSERT INTO report_events (report_id, kind, created_at) VALUES (?, ?, ?)',
   );
+  const insertUnitMove = db.prepare<[{ unitId: number; incidentId: number | null; at: number }]>(
+    `INSERT INTO report_events (unit_id, report_id, kind, created_at)
+     VALUES (@unitId, (SELECT min(id) FROM reports WHERE incident_id = @incidentId), 'unit', @at)`,
+  );
   return {
     append(reportId, kind, at = Date.now()) {
       insert.run(reportId, kind, at);
+      onAppend();
+    },
+    appendUnitMove(unitId, incidentId, at = Date.now()) {
+      insertUnitMove.run({ unitId, incidentId, at });
       onAppend();
     },
   };
@@ -16,7 +24,7 @@ export function createReportEventLog(db: Db, onAppend: () => void = () => {}): R
 
 export function createSqliteReportEventQueries(db: Db): SqliteReportEventQueries {
   const selectAfter = db.prepare<[number, number], ReportEvent>(
-    'SELECT id, report_id AS reportId, kind, created_at AS at FROM report_events WHERE id > ? ORDER BY id LIMIT ?',
+    'SELECT id, report_id AS reportId, unit_id AS unitId, kind, created_at AS at FROM report_events WHERE id > ? ORDER BY id LIMIT ?',
   );
   const selectLatest = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM report_events');
   return {

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
 import { formatLocalDateTime } from '../model/local-time';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
@@ -38,6 +39,10 @@ export function createReportHandlingStore(
          SELECT 1 FROM reports a WHERE a.incident_id = reports.incident_id AND a.acknowledged_at IS NOT NULL)`,
   );
   const setOverdue = db.prepare<[number, number]>('UPDATE reports SET overdue_at = ? WHERE id = ?');
+  const selectUndispatched = db.prepare<[{ before: number }], { id: number; firstReportId: number }>(
+    UNDISPATCHED_INCIDENTS_SQL('@before'),
+  );
+  const setDispatchOverdue = db.prepare<[number, number]>('UPDATE incidents SET dispatch_overdue_at = ? WHERE id = ?');
 
   const acknowledge = db.transaction((reportId: number, operatorId: number): AcknowledgeResult => {
     const current = selectAcknowledgement.get(reportId);
@@ -70,11 +75,22 @@ export function createReportHandlingStore(
     return ids;
   });
 
+  const markUndispatched = db.transaction((acknowledgedBefore: Date): number[] => {
+    const now = Date.now();
+    const due = selectUndispatched.all({ before: acknowledgedBefore.getTime() });
+    for (const { id, firstReportId } of due) {
+      setDispatchOverdue.run(now, id);
+      events.append(firstReportId, 'undispatched', now);
+    }
+    return due.map(({ id }) => id);
+  });
+
   return {
     // IMMEDIATE: two operators pressing "Terima" at once are served one after the other.
     acknowledge: async (reportId, operatorId) => acknowledge.immediate(reportId, operatorId),
     addNote: async (reportId, operatorId, text) => addNote.immediate(reportId, operatorId, text),
     notesOf: async (reportId) => selectNotes.all(reportId),
     markOverdue: async (receivedBefore) => markOverdue.immediate(receivedBefore),
+    markUndispatched: async (acknowledgedBefore) => markUndispatched.immediate(acknowledgedBefore),
   };
 }

@@ -1,4 +1,6 @@
 import type { Db } from './db';
+import { createReportEventLog } from './report-events';
+import type { ReportEventLog } from '../stores/report-events';
 import {
   CALL_OUTS_SQL,
   HAS_DEPARTED_SQL,
@@ -18,7 +20,8 @@ import type {
   UnitStore,
 } from '../stores/units';
 
-export function createUnitStore(db: Db): UnitStore {
+/** `events` tells the live consoles of every move. */
+export function createUnitStore(db: Db, events: ReportEventLog = createReportEventLog(db)): UnitStore {
   const insertStation = db.prepare<[string, number, number]>(
     'INSERT INTO stations (name, latitude, longitude) VALUES (?, ?, ?)',
   );
@@ -76,6 +79,7 @@ export function createUnitStore(db: Db): UnitStore {
       const firstDeparture = to === 'berangkat' && incident !== null && hasDeparted.get(incident) === undefined;
       updateUnit.run(to, incident, now, unitId);
       insertChange.run(unitId, current.status, to, incident ?? current.incidentId, operatorId, now);
+      events.appendUnitMove(unitId, incident ?? current.incidentId, now);
       // The push thread finds the messages at its next look at the queue.
       if (firstDeparture && incident !== null) queueOnTheWay.run({ now, incident });
       return { ok: true, from: current.status };

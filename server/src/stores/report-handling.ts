@@ -20,4 +20,9 @@ export interface ReportHandlingStore {
   notesOf(reportId: number): Promise<ReportNote[]>;
   /** Marks waiting, unacknowledged reports received before `receivedBefore` as overdue; answers their ids. */
   markOverdue(receivedBefore: Date): Promise<number[]>;
+  /**
+   * Marks the open incidents acknowledged before `acknowledgedBefore` that no unit was sent to, once
+   * each, and tells the consoles; answers their ids.
+   */
+  markUndispatched(acknowledgedBefore: Date): Promise<number[]>;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IncidentSummary } from '../../model/incident-sql';
 import { parseLocalDateTime } from '../../model/local-time';
 import {
+  FINISHED,
   parseReportStatus,
   REPORT_STATUSES,
   STATUS_LABELS,
@@ -35,6 +36,8 @@ function rowOf(incident: IncidentSummary, now: number): IncidentRow {
     status: incident.status,
     statusLabel: STATUS_LABELS[incident.status],
     awaitingAcknowledgement: incident.acknowledgedAt === null && incident.status === WAITING,
+    units: incident.units ?? '',
+    awaitingDispatch: incident.dispatchOverdueAt !== null && incident.units === null && incident.status !== FINISHED,
     waiting: since === undefined ? undefined : { since, until, text: formatDuration((until ?? now) - since) },
   };
 }

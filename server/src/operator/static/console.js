@@ -138,6 +138,13 @@
     } else if (message.kind === 'new') {
       ring(sound);
       notify(`Laporan baru #${message.report}`, `${message.heading}${place}`, message.report);
+    } else if (message.kind === 'undispatched') {
+      ring(sound);
+      notify(
+        `Insiden #${message.incident} belum ada unit dikirim`,
+        `${message.heading}${place}: segera tekan "Kirim unit".`,
+        message.report,
+      );
     } else if (message.kind === 'overdue' && !message.acknowledged) {
       ring(sound);
       notify(

@@ -9,6 +9,7 @@ import { pendingPhotoInstances } from './0008-pending-photo-instances';
 import { incidents } from './0009-incidents';
 import { stationsAndUnits } from './0010-stations-and-units';
 import { unitPushes } from './0011-unit-pushes';
+import { dispatchConsole } from './0012-dispatch-console';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -24,4 +25,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   incidents,
   stationsAndUnits,
   unitPushes,
+  dispatchConsole,
 ];

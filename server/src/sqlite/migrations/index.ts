@@ -11,6 +11,7 @@ import { signInPlaces } from './0010-sign-in-places';
 import { incidents } from './0011-incidents';
 import { stationsAndUnits } from './0012-stations-and-units';
 import { unitPushes } from './0013-unit-pushes';
+import { dispatchConsole } from './0014-dispatch-console';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   incidents,
   stationsAndUnits,
   unitPushes,
+  dispatchConsole,
 ];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */

@@ -1,0 +1,34 @@
+import type { PostgresMigration } from './migrate';
+
+/**
+ * The dispatch console's own records: events of units and of incidents beside those of reports (a
+ * unit's move names the unit, and the report only when it is on an incident), the incident's
+ * dispatch reminder, every move of a report between incidents, and reports taken by telephone.
+ */
+export const dispatchConsole: PostgresMigration = {
+  version: 12,
+  name: 'dispatch-console',
+  sql: `
+ALTER TABLE report_events ALTER COLUMN report_id DROP NOT NULL;
+ALTER TABLE report_events ADD COLUMN unit_id bigint REFERENCES units (id);
+ALTER TABLE report_events DROP CONSTRAINT report_events_kind_check;
+ALTER TABLE report_events ADD CONSTRAINT report_events_kind_check
+  CHECK (kind IN ('new', 'moved', 'acknowledged', 'overdue', 'noted', 'undispatched', 'regrouped', 'unit'));
+ALTER TABLE report_events ADD CONSTRAINT report_events_subject_check
+  CHECK (report_id IS NOT NULL OR unit_id IS NOT NULL);
+ALTER TABLE incidents ADD COLUMN dispatch_overdue_at bigint;
+CREATE TABLE incident_moves (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  report_id bigint NOT NULL REFERENCES reports (id),
+  from_incident bigint NOT NULL REFERENCES incidents (id),
+  to_incident bigint NOT NULL REFERENCES incidents (id),
+  operator_id bigint REFERENCES operators (id),
+  moved_at bigint NOT NULL
+);
+CREATE INDEX incident_moves_from ON incident_moves (from_incident);
+CREATE INDEX incident_moves_to ON incident_moves (to_incident);
+ALTER TABLE reports ADD COLUMN source text NOT NULL DEFAULT 'aplikasi' CHECK (source IN ('aplikasi', 'telepon'));
+ALTER TABLE reports ADD COLUMN caller_phone text NOT NULL DEFAULT '';
+ALTER TABLE reports ADD COLUMN taken_by bigint REFERENCES operators (id);
+`,
+};
