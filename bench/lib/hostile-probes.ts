@@ -549,8 +549,9 @@ export async function runHostileProbes(target: ProbeTarget): Promise<ProbeResult
   const signedIn = await probeConsole(context);
 
   const damage: string[] = signedIn ? [] : ['the operator could not sign in, so the form-token probes proved nothing'];
+  // The demo's account and the telephone desk's.
   const accounts = await state.count('accounts');
-  if (accounts !== 1) damage.push(`accounts: ${accounts} instead of 1`);
+  if (accounts !== 2) damage.push(`accounts: ${accounts} instead of 2`);
   const operators = await state.count('operators');
   if (operators !== 1) damage.push(`operators: ${operators} instead of 1`);
   if ((await state.count('report_status_changes')) !== 0) damage.push('a report was moved');

@@ -178,6 +178,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     signInThrottle: storage.signInThrottle(CONSOLE_SIGN_IN_RULES),
     hashShares,
     stores: storage.operatorStores,
+    intake: stores.reports,
     feed: storage.feed,
     lookups: stores.lookups,
     push: pushes?.sender,

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { PHONE_DESK_ACCOUNT_ID } from '../src/model/report-intake';
 import { DATABASE_FILE_NAME, openDatabase } from '../src/sqlite/database';
 import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
 import { migrate, schemaVersion } from '../src/sqlite/migrations/migrate';
@@ -178,7 +179,12 @@ test('the disabled-accounts step keeps the accounts of a database at the version
   t.after(() => db.close());
   assert.ok(schemaVersion(db) >= migrationVersion('disabled-accounts'));
   assert.deepEqual(
-    db.prepare('SELECT email, disabled_at FROM accounts UNION ALL SELECT email, disabled_at FROM operators').all(),
+    db
+      .prepare(
+        `SELECT email, disabled_at FROM accounts WHERE id <> ${PHONE_DESK_ACCOUNT_ID}
+         UNION ALL SELECT email, disabled_at FROM operators`,
+      )
+      .all(),
     [
       { email: 'a@b.test', disabled_at: null },
       { email: 'p@b.test', disabled_at: null },

@@ -203,7 +203,7 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
     .split('\r\n');
   assert.equal(
     lines[0],
-    'id,insiden,status,hasil,duplikat_dari,kategori,subkategori,kecamatan,alamat,pelapor,telepon,lintang,bujur,masuk,diterima,diterima_oleh,proses,selesai',
+    'id,insiden,status,hasil,duplikat_dari,kategori,subkategori,kecamatan,alamat,pelapor,telepon,lintang,bujur,masuk,diterima,diterima_oleh,proses,selesai,sumber',
   );
   assert.equal(lines.length, 2, 'only the filtered kecamatan');
   const incident = await server.rows.query<{ incident: number }>(
@@ -218,7 +218,7 @@ test('the console exports the filtered reports as CSV, formulas defused, and as 
   );
   assert.match(
     lines[1] ?? '',
-    /,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+07:00,Dadang Petugas,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+07:00,$/,
+    /,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+07:00,Dadang Petugas,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+07:00,,aplikasi$/,
   );
 
   const geo = await operator.get('/operator/laporan.geojson?status=1');

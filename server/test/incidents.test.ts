@@ -253,6 +253,80 @@ test('the console lists incidents: one row a fire, with its reports, reporters a
   assert.equal((await operator.get('/operator/insiden?halaman=x')).statusCode, 400);
 });
 
+test('an operator enters a report taken by telephone: checked as the app’s, it joins the fire’s incident, pushes nothing, and shows the caller’s number', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const operator = consoleClient(server.app);
+  assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
+  const fromApp = Number(
+    (
+      envelopeOf(
+        await postForm(server.app, keyed('/api/lapor'), {
+          user: '1',
+          kategori: '1',
+          subkategori: '1',
+          pelapor: 'Ani',
+          alamat: 'Pasar Ciwaluya',
+          kecamatan: '1',
+          koordinat: reportAt(1, 0).coordinates,
+          gambar: '',
+        }),
+      ).data as { id: string }
+    ).id,
+  );
+  assert.equal((await operator.get('/operator/telepon')).statusCode, 200);
+  const call = {
+    penelepon: 'Pak Ujang',
+    telepon: '0812-3456-7890',
+    jenis: '1-1',
+    kecamatan: '1',
+    alamat: 'Belakang pasar',
+    koordinat: reportAt(1, 90).coordinates,
+  };
+  const refusals: [Partial<typeof call>, RegExp][] = [
+    [{ telepon: 'besok' }, /Nomor telepon penelepon tidak valid/],
+    [{ jenis: '1-6' }, /Pilih jenis kejadian/],
+    [{ kecamatan: '99' }, /Pilih kecamatan/],
+    [{ koordinat: '200, 5' }, /Koordinat lokasi tidak valid/],
+    [{ penelepon: '' }, /Nama penelepon wajib diisi/],
+  ];
+  for (const [change, message] of refusals) {
+    const refused = await operator.post('/operator/telepon', { ...call, ...change });
+    assert.equal(refused.statusCode, 400, String(message));
+    assert.match(refused.body, message);
+    assert.match(
+      refused.body,
+      /name="alamat" required maxlength="2000" rows="2">Belakang pasar<\/textarea>/,
+      'typed text kept',
+    );
+  }
+
+  const taken = await operator.post('/operator/telepon', call);
+  assert.equal(taken.statusCode, 303);
+  const phoneReport = Number(/\/operator\/laporan\/(\d+)$/.exec(String(taken.headers.location))?.[1]);
+  const page = (await operator.get(`/operator/laporan/${phoneReport}`)).body;
+  assert.match(page, /bergabung dengan insiden #\d+/);
+  assert.match(page, /<dt>Sumber<\/dt><dd>Laporan telepon, dicatat oleh Dadang Petugas<\/dd>/);
+  assert.match(page, /<a href="tel:081234567890">081234567890<\/a> \(telepon penelepon\)/);
+  assert.match(page, new RegExp(`href="/operator/laporan/${fromApp}">#${fromApp}</a>`), 'in the app report’s incident');
+  const incidents = (await operator.get('/operator/insiden')).body;
+  assert.match(incidents, /2 laporan<br><span class="muted">2 pelapor<\/span>/);
+
+  // Moving the incident pushes the resident, and nobody for the call.
+  await operator.post(`/operator/laporan/${fromApp}/status`, { status: '2', dari: '1' });
+  const jobs = await server.rows.query<{ report: number }>('SELECT report_id AS report FROM push_jobs ORDER BY id');
+  assert.ok(jobs.every((job) => job.report !== phoneReport));
+  const [source] = await server.rows.query<{ source: string; status: number }>(
+    'SELECT source, status FROM reports WHERE id = ?',
+    [phoneReport],
+  );
+  assert.deepEqual(source, { source: 'telepon', status: 2 });
+
+  // The account calls are stored on cannot sign in.
+  const signIn = await postForm(server.app, keyed('/api/login'), { email: 'telepon@tandaru.invalid', password: '!' });
+  assert.equal(signIn.statusCode, 401);
+});
+
 describe('incidents on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
   test('the same grouping as on SQLite', async () => {
     await withTestPostgresDatabase(async ({ pool }) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { PHONE_DESK_ACCOUNT_ID } from '../src/model/report-intake';
 import { buildServer } from '../src/app';
 import { runCli } from '../src/cli/cli-commands';
 import { DEMO_SERVICE_KEY, readSettings, type Environment } from '../src/settings';
@@ -16,8 +17,11 @@ const PRODUCTION: Environment = {
   TANDARU_COOKIE_SECURE: 'true',
 };
 
+/** The residents' accounts: the telephone desk's is the schema's own. */
 async function accountEmails(rows: TestRows): Promise<string[]> {
-  return (await rows.query<{ email: string }>('SELECT email FROM accounts')).map((row) => row.email);
+  return (
+    await rows.query<{ email: string }>(`SELECT email FROM accounts WHERE id <> ${PHONE_DESK_ACCOUNT_ID} ORDER BY id`)
+  ).map((row) => row.email);
 }
 
 test('a production service refuses to start on the demo key, without a session secret or without Secure cookies', async (t) => {

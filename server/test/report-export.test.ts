@@ -23,6 +23,8 @@ const REPORT: ConsoleReport = {
   longitude: 108.2,
   photo: '',
   accountPhone: '',
+  source: 'aplikasi',
+  takenBy: null,
   acknowledgedAt: null,
   acknowledgedBy: null,
   overdueAt: null,

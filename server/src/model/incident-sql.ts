@@ -10,7 +10,7 @@ export interface IncidentSummary {
   readonly address: string;
   readonly firstReportId: number;
   readonly reports: number;
-  /** Residents who reported it (several reports of one resident count once). */
+  /** Who reported it: residents, and callers by their number (several reports of one count once). */
   readonly reporters: number;
   /** Local "YYYY-MM-DD HH:MM:SS" times of its first and latest report. */
   readonly firstReportAt: string;
@@ -32,6 +32,9 @@ export interface IncidentSummary {
 // a false report; an incident of only those is finished.
 /** A report of `r` that the incident answers: not closed alone as a duplicate or a false report. */
 export const ANSWERED_REPORT_SQL = "r.outcome IS NULL OR r.outcome NOT IN ('duplikat', 'laporan-palsu')";
+/** Who reported `r`: the resident's account, or the caller's number of a report taken by telephone. */
+const REPORTER_SQL =
+  "CASE WHEN r.source = 'telepon' THEN 'telepon ' || r.caller_phone ELSE CAST(r.account_id AS text) END";
 /** The status of the incident whose reports `r` are grouped. */
 export const INCIDENT_STATUS_SQL = `coalesce(min(r.status) FILTER (WHERE ${ANSWERED_REPORT_SQL}), ${FINISHED})`;
 
@@ -44,7 +47,7 @@ export function incidentListSql(
   withStatus: boolean,
 ): string {
   return `SELECT i.id, c.name AS category, d.name AS district, f.address, f.id AS "firstReportId",
-      count(*) AS reports, count(DISTINCT r.account_id) AS reporters,
+      count(*) AS reports, count(DISTINCT ${REPORTER_SQL}) AS reporters,
       f.created_at AS "firstReportAt", max(r.created_at) AS "latestReportAt",
       ${INCIDENT_STATUS_SQL} AS status, min(r.acknowledged_at) AS "acknowledgedAt",
       (SELECT min(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id

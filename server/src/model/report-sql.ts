@@ -1,6 +1,7 @@
 // A report down to the SQL: the members of a new report and of a report as the console shows it,
 // each with the column (or expression) it is read from or written to. Both stores build their
 // inserts and selects from these maps, so a new field is named here once.
+import { APP_INTAKE, type ReportIntake, type ReportSource } from './report-intake';
 import type { NewReport, ReportStatus } from './report-model';
 import type { ReportOutcome } from './report-outcomes';
 
@@ -28,6 +29,9 @@ const NEW_REPORT_MEMBERS = Object.keys(NEW_REPORT_COLUMNS) as (keyof NewReport)[
 export const NEW_REPORT_ROW_COLUMNS: readonly string[] = [
   ...NEW_REPORT_MEMBERS.map((member) => NEW_REPORT_COLUMNS[member]),
   'created_at',
+  'source',
+  'caller_phone',
+  'taken_by',
 ];
 
 /**
@@ -44,9 +48,15 @@ export function insertReportSql(
     VALUES (${values.join(', ')}, ${incident}, ${status})`;
 }
 
-/** A new report's values for `insertReportSql`, its local receipt time last. */
-export function newReportValues(report: NewReport, createdAt: string): (string | number)[] {
-  return [...NEW_REPORT_MEMBERS.map((member) => report[member]), createdAt];
+export type NewReportValue = string | number | null;
+
+/** A new report's values for `insertReportSql`: its members, its local receipt time, how it came in. */
+export function newReportValues(
+  report: NewReport,
+  createdAt: string,
+  { source, callerPhone, takenBy }: ReportIntake = APP_INTAKE,
+): NewReportValue[] {
+  return [...NEW_REPORT_MEMBERS.map((member) => report[member]), createdAt, source, callerPhone, takenBy];
 }
 
 /** A report as the console shows it. */
@@ -70,8 +80,11 @@ export interface ConsoleReport {
   readonly latitude: number;
   readonly longitude: number;
   readonly photo: string;
-  /** The resident's phone number, "" when the account has none. */
+  /** The number to call back: the resident's, or the caller's of a report taken by telephone; "" when none. */
   readonly accountPhone: string;
+  readonly source: ReportSource;
+  /** The operator who took a report by telephone; null for one from the app. */
+  readonly takenBy: string | null;
   /** Times in milliseconds since the epoch; null until it happened. */
   readonly acknowledgedAt: number | null;
   readonly acknowledgedBy: string | null;
@@ -101,7 +114,9 @@ const CONSOLE_REPORT_SQL: Readonly<Record<keyof ConsoleReport, string>> = {
   latitude: 'r.latitude',
   longitude: 'r.longitude',
   photo: 'r.photo',
-  accountPhone: 'a.phone',
+  accountPhone: "CASE WHEN r.source = 'telepon' THEN r.caller_phone ELSE a.phone END",
+  source: 'r.source',
+  takenBy: 'taker.name',
   acknowledgedAt: 'r.acknowledged_at',
   acknowledgedBy: 'ack.name',
   overdueAt: 'r.overdue_at',
@@ -122,7 +137,8 @@ export const REPORT_JOINS = `FROM reports r
   JOIN categories c ON c.id = r.category_id
   JOIN subcategories s ON s.id = r.subcategory_id
   JOIN districts d ON d.id = r.district_id
-  LEFT JOIN operators ack ON ack.id = r.acknowledged_by`;
+  LEFT JOIN operators ack ON ack.id = r.acknowledged_by
+  LEFT JOIN operators taker ON taker.id = r.taken_by`;
 
 export type FilterKind = 'all' | 'status' | 'district' | 'both';
 

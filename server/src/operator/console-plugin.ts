@@ -27,11 +27,13 @@ import { registerExportRoutes } from './routes/exports';
 import { registerKinerjaRoute } from './routes/kinerja';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerDispatchRoutes } from './routes/dispatch';
+import { registerPhoneReportRoutes } from './routes/phone-reports';
 import { registerLiveRoutes } from './routes/live';
 import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
 import { registerSecurityHeaders } from './security-headers';
 import { SESSION_LIFETIME_MS } from './session-data';
+import type { ReportStore } from '../stores/reports';
 import type { SignInThrottle } from '../stores/sign-in-throttle';
 import type { HashShares } from '../workers/hash-shares';
 
@@ -49,6 +51,8 @@ export interface ConsoleOptions {
   readonly settings: Settings;
   readonly sessionSecret: string;
   readonly stores: OperatorStores;
+  /** Where the app's reports are stored: reports taken by telephone go there too. */
+  readonly intake: ReportStore;
   readonly lookups: LookupStore;
   readonly push: PushSender | undefined;
   /** Where the console's sessions are kept. */
@@ -241,6 +245,13 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       liveState,
     });
     registerIncidentRoutes(signedIn, { incidents: stores.incidents, liveState });
+    registerPhoneReportRoutes(signedIn, {
+      intake: options.intake,
+      reports: stores.reports,
+      lookups,
+      liveState,
+      tileUrl: settings.mapTileUrl,
+    });
     registerExportRoutes(signedIn, {
       reports: stores.reports,
       incidents: stores.incidents,

@@ -1,3 +1,4 @@
+import type { PhoneReportFields } from './phone-report-form';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_PREFIX } from './console-constants';
@@ -10,7 +11,7 @@ export interface PageFrame {
   readonly title: string;
   readonly operatorName?: string;
   readonly csrfToken?: string;
-  readonly section?: 'insiden' | 'laporan' | 'unit' | 'kinerja' | 'siaran';
+  readonly section?: 'insiden' | 'telepon' | 'laporan' | 'unit' | 'kinerja' | 'siaran';
   readonly notice?: Notice;
   /** Where the page's script follows the live events, from the newest one when the page was made. */
   readonly eventsHref?: string;
@@ -36,6 +37,8 @@ export interface ReportCard {
   readonly time: string;
   readonly reporter: string;
   readonly account: string;
+  /** Taken by telephone: no resident account, and its phone is the caller's. */
+  readonly byPhone: boolean;
   readonly district: string;
   readonly address: string;
   readonly coordinates: string;
@@ -172,6 +175,18 @@ export interface ClockRow {
   readonly segments: readonly { readonly count: number; readonly median: string; readonly p90: string }[];
 }
 
+export interface PhoneReportPage extends PageFrame {
+  readonly fields: PhoneReportFields;
+  /** The categories, each with its sub-categories as choices "category-subcategory". */
+  readonly kinds: readonly {
+    readonly label: string;
+    readonly options: readonly { readonly value: string; readonly label: string; readonly selected: boolean }[];
+  }[];
+  readonly districts: readonly DistrictOption[];
+  readonly tileUrl: string;
+  readonly error?: string;
+}
+
 export interface BroadcastRow {
   readonly time: string;
   readonly by: string;
@@ -240,6 +255,7 @@ interface Pages {
   report: ReportPage;
   broadcast: BroadcastPage;
   kinerja: KinerjaPage;
+  'phone-report': PhoneReportPage;
   error: ErrorPage;
 }
 

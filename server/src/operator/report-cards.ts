@@ -83,6 +83,12 @@ function waitingOf(report: ConsoleReport, now: number): ReportCard['waiting'] {
   return { since: received, until, text: formatDuration((until ?? now) - received) };
 }
 
+/** Who filed it: the resident's account, or for a report taken by telephone the operator who took it. */
+function accountTextOf(report: ConsoleReport): string {
+  if (report.source === 'telepon') return `Laporan telepon, dicatat oleh ${report.takenBy ?? 'petugas'}`;
+  return residentText(`${report.accountName} (${report.accountEmail})`);
+}
+
 export function cardOf(report: ConsoleReport, now = Date.now()): ReportCard {
   return {
     id: report.id,
@@ -95,7 +101,8 @@ export function cardOf(report: ConsoleReport, now = Date.now()): ReportCard {
     status: report.status,
     time: formatLocalTime(report.createdAt),
     reporter: residentText(report.reporterName),
-    account: residentText(`${report.accountName} (${report.accountEmail})`),
+    account: accountTextOf(report),
+    byPhone: report.source === 'telepon',
     district: report.district,
     address: residentText(report.address),
     coordinates: report.coordinates,
@@ -122,7 +129,10 @@ export function historyRowsOf(
   const filed: HistoryRow = {
     time: formatLocalTime(report.createdAt),
     change: `Laporan masuk: ${STATUS_LABELS[WAITING]}`,
-    by: `${residentText(report.accountName)} (aplikasi)`,
+    by:
+      report.source === 'telepon'
+        ? `${report.takenBy ?? 'petugas'} (telepon)`
+        : `${residentText(report.accountName)} (aplikasi)`,
   };
   const timed: { at: number; row: HistoryRow }[] = [
     ...changes.map((change) => ({

@@ -26,6 +26,7 @@ const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: Co
   { name: 'diterima_oleh', value: (report) => report.acknowledgedBy ?? '' },
   { name: 'proses', value: (report) => isoOf(report.processedAt) },
   { name: 'selesai', value: (report) => isoOf(report.finishedAt) },
+  { name: 'sumber', value: (report) => report.source },
 ];
 
 /** Times in the fire service's zone with its offset, so a spreadsheet shows the hour operators saw. */

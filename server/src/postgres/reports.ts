@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { formatLocalDateTime } from '../model/local-time';
 import { HANDLING, type ReportStatus } from '../model/report-model';
 import { insertReportSql, newReportValues } from '../model/report-sql';
+import { PHONE_DESK_ACCOUNT_SQL } from '../model/report-intake';
 import {
   DEFAULT_INCIDENT_RULES,
   joiningStatusSql,
@@ -55,6 +56,7 @@ const chooseIncident = statement(
      WHERE NOT EXISTS (SELECT 1 FROM nearest) RETURNING id)
    SELECT set_config('${INCIDENT_SETTING}', (SELECT id FROM touched UNION ALL SELECT id FROM opened)::text, true)`,
 );
+const selectPhoneDesk = statement('reports-phone-desk', PHONE_DESK_ACCOUNT_SQL);
 const removePending = statement('reports-remove-pending-photo', 'DELETE FROM pending_photos WHERE name = $1');
 const selectHistory = statement(
   'reports-history',
@@ -102,7 +104,7 @@ export function createPostgresReportStore(
   { graceMs = PENDING_PHOTO_GRACE_MS, incidentRules = DEFAULT_INCIDENT_RULES }: PostgresReportStoreOptions = {},
 ): ReportStore {
   return {
-    async add(report) {
+    async add(report, intake) {
       // The photo's pending record goes in the same transaction: committed, the report names the
       // photo. Sent in one go: the insert's raise of the account's history counter, and the
       // category's lock, are held until this commit, so no round trip to this process falls inside them.
@@ -114,7 +116,7 @@ export function createPostgresReportStore(
           ...nearestOpenIncidentValues(incidentRules, report.categoryId, report, now.getTime()),
           now.getTime(),
         ]),
-        insert(newReportValues(report, formatLocalDateTime(now))),
+        insert(newReportValues(report, formatLocalDateTime(now), intake)),
         insertJoiningPushJobs([now.getTime()]),
         newReportEvent(),
       ]);
@@ -135,6 +137,10 @@ export function createPostgresReportStore(
         tanggal: createdAt,
         status: String(itemStatus),
       }));
+    },
+
+    async phoneDeskAccount() {
+      return (await pool.query<{ id: number }>(selectPhoneDesk())).rows[0]?.id;
     },
 
     list: async () => (await pool.query<ReportSummary>(selectAll())).rows,

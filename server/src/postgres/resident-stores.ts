@@ -47,8 +47,8 @@ export function createPostgresResidentStores(
   const historyAnswers = createPostgresHistoryAnswers(stored, changedAccounts);
   const reports: ReportStore = {
     ...stored,
-    async add(report) {
-      const id = await stored.add(report);
+    async add(report, intake) {
+      const id = await stored.add(report, intake);
       historyAnswers.changed(report.accountId);
       return id;
     },

@@ -5,11 +5,12 @@ import { addDemoUnits } from '../model/demo-units';
 import { createPostgresUnitStore } from './units';
 import { createPostgresLookupStore } from './lookups';
 import { type DemoAccount } from '../model/demo-account';
+import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
 import { inTransaction, statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
 
 const selectAnyCategory = statement('seed-any-category', 'SELECT 1 FROM categories LIMIT 1');
-const selectAnyAccount = statement('seed-any-account', 'SELECT 1 FROM accounts LIMIT 1');
+const selectAnyAccount = statement('seed-any-account', ANY_RESIDENT_ACCOUNT_SQL);
 // Instances that start together may seed at once: the later one's rows wait for the earlier one's
 // commit and are then left out.
 const insertCategories = statement(

@@ -4,7 +4,8 @@ import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
 import type { ReportStatus, NewReport } from '../model/report-model';
 import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
-import { insertReportSql, newReportValues } from '../model/report-sql';
+import { insertReportSql, newReportValues, type NewReportValue } from '../model/report-sql';
+import { PHONE_DESK_ACCOUNT_SQL, type ReportIntake } from '../model/report-intake';
 import { createPushQueue } from './push-queue';
 import { WAITING } from '../model/report-model';
 import {
@@ -20,9 +21,10 @@ export function createReportStore(
   events: ReportEventLog = createReportEventLog(db),
   incidentRules: IncidentRules = DEFAULT_INCIDENT_RULES,
 ): ReportStore {
-  const insert = db.prepare<(string | number)[]>(insertReportSql(() => '?', { incident: '?', status: '?' }));
+  const insert = db.prepare<NewReportValue[]>(insertReportSql(() => '?', { incident: '?', status: '?' }));
   const selectJoiningStatus = db.prepare<[number], ReportStatus>(`SELECT ${joiningStatusSql('?')}`).pluck();
   const pushQueue = createPushQueue(db);
+  const selectPhoneDesk = db.prepare<[], number>(PHONE_DESK_ACCOUNT_SQL).pluck();
   const removePending = db.prepare<[string]>('DELETE FROM pending_photos WHERE name = ?');
   // Named, as the query uses some parameters more than once.
   const selectNearestIncident = db.prepare<[Record<string, number>], { id: number }>(
@@ -53,11 +55,15 @@ export function createReportStore(
   }
   // The photo's pending record goes in the same transaction: committed, the report names the photo.
   // The incident is chosen in it too; the service is the database's one writer of reports.
-  const insertInTransaction = db.transaction((report: NewReport, now: Date) => {
+  const insertInTransaction = db.transaction((report: NewReport, now: Date, intake?: ReportIntake) => {
     if (report.photo !== '') removePending.run(report.photo);
     const incidentId = incidentOf(report, now.getTime());
     const status = selectJoiningStatus.get(incidentId) ?? WAITING;
-    const { lastInsertRowid } = insert.run(...newReportValues(report, formatLocalDateTime(now)), incidentId, status);
+    const { lastInsertRowid } = insert.run(
+      ...newReportValues(report, formatLocalDateTime(now), intake),
+      incidentId,
+      status,
+    );
     const id = Number(lastInsertRowid);
     events.append(id, 'new');
     // Joining a fire that is being handled, the reporter hears so as its other reporters did.
@@ -99,7 +105,8 @@ export function createReportStore(
   const selectPhotoNames = db.prepare<[], { photo: string }>("SELECT photo FROM reports WHERE photo <> ''");
 
   return {
-    add: async (report) => insertInTransaction.immediate(report, new Date()),
+    add: async (report, intake) => insertInTransaction.immediate(report, new Date(), intake),
+    phoneDeskAccount: async () => selectPhoneDesk.get(),
     historyItemsOf: async (accountId, status) => historyItemsOf(accountId, status),
     list: async () => selectAll.all(),
     photoNames: async () => new Set(selectPhotoNames.all().map((row) => row.photo)),

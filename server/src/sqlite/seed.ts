@@ -2,6 +2,7 @@ import { createCredentialTable } from './credentials';
 import type { Db } from './db';
 import type { PasswordHasher } from '../passwords/passwords';
 import { DemoAccount } from '../model/demo-account';
+import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
 import { regencyLookups } from '../model/regency';
 import { addDemoUnits } from '../model/demo-units';
 import { createUnitStore } from './units';
@@ -23,7 +24,7 @@ function insertLookups(db: Db): void {
 
 const FIRST_ROW_QUERIES = {
   categories: 'SELECT 1 AS found FROM categories LIMIT 1',
-  accounts: 'SELECT 1 AS found FROM accounts LIMIT 1',
+  accounts: ANY_RESIDENT_ACCOUNT_SQL,
 } as const;
 
 function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {

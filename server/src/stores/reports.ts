@@ -1,3 +1,4 @@
+import type { ReportIntake } from '../model/report-intake';
 import type { ReportStatus, NewReport } from '../model/report-model';
 
 /** One report as the history exchange sends it: every member a text. */
@@ -25,8 +26,13 @@ export interface ReportSummary {
 }
 
 export interface ReportStore {
-  /** Stores a report with status 1 and the current local time, ending its photo's pending record; answers its id. */
-  add(report: NewReport): Promise<number>;
+  /**
+   * Stores a report with status 1 (or its incident's "Proses") and the current local time, ending its
+   * photo's pending record; answers its id. `intake` tells a report taken by telephone.
+   */
+  add(report: NewReport, intake?: ReportIntake): Promise<number>;
+  /** The account reports taken by telephone are stored on; undefined if the schema's is missing. */
+  phoneDeskAccount(): Promise<number | undefined>;
   /** The account's reports in one status, newest first, in the shape the history exchange sends. */
   historyItemsOf(accountId: number, status: ReportStatus): Promise<HistoryItem[]>;
   list(): Promise<ReportSummary[]>;

@@ -211,6 +211,36 @@
     });
   }
 
+  /** The telephone report's map: a click writes the point's coordinates; typed ones move the mark. */
+  function createPickMap(element) {
+    const input = document.getElementById(element.dataset.input);
+    if (typeof window.L === 'undefined' || input === null) return;
+    const L = window.L;
+    const leaflet = L.map(element).setView([-7.35, 108.2], 11);
+    new (consoleTileLayer(L))(element.dataset.tiles, {
+      maxZoom: 19,
+      attribution: '© kontributor OpenStreetMap',
+    }).addTo(leaflet);
+    let mark = null;
+    function place(point) {
+      if (mark === null) mark = L.circleMarker(point, { radius: 9, color: '#b3261e', weight: 3 }).addTo(leaflet);
+      else mark.setLatLng(point);
+    }
+    function showTyped() {
+      const typed = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(input.value);
+      if (typed === null) return;
+      const point = [Number(typed[1]), Number(typed[2])];
+      place(point);
+      leaflet.setView(point, Math.max(leaflet.getZoom(), 16));
+    }
+    leaflet.on('click', (event) => {
+      input.value = `${event.latlng.lat.toFixed(6)}, ${event.latlng.lng.toFixed(6)}`;
+      place(event.latlng);
+    });
+    input.addEventListener('change', showTyped);
+    showTyped();
+  }
+
   /** The map beside the list: every report of the filter, coloured by status, the newest one larger. */
   function createMap(element) {
     if (typeof window.L === 'undefined' || element.offsetParent === null) return null;
@@ -332,6 +362,8 @@
 
   const mapElement = document.getElementById('report-map');
   const map = mapElement === null ? null : createMap(mapElement);
+  const pickMapElement = document.getElementById('pick-map');
+  if (pickMapElement !== null) createPickMap(pickMapElement);
   showMute();
   showNotifyButton();
   showAlert();

@@ -1,9 +1,11 @@
+import { NO_PASSWORD_HASH, PHONE_DESK_ACCOUNT_ID, PHONE_DESK_EMAIL, PHONE_DESK_NAME } from '../../model/report-intake';
 import type { PostgresMigration } from './migrate';
 
 /**
  * The dispatch console's own records: events of units and of incidents beside those of reports (a
  * unit's move names the unit, and the report only when it is on an incident), the incident's
- * dispatch reminder, every move of a report between incidents, and reports taken by telephone.
+ * dispatch reminder, every move of a report between incidents, and reports taken by telephone
+ * (on the service's own disabled account: see report-intake.ts).
  */
 export const dispatchConsole: PostgresMigration = {
   version: 12,
@@ -30,5 +32,9 @@ CREATE INDEX incident_moves_to ON incident_moves (to_incident);
 ALTER TABLE reports ADD COLUMN source text NOT NULL DEFAULT 'aplikasi' CHECK (source IN ('aplikasi', 'telepon'));
 ALTER TABLE reports ADD COLUMN caller_phone text NOT NULL DEFAULT '';
 ALTER TABLE reports ADD COLUMN taken_by bigint REFERENCES operators (id);
+INSERT INTO accounts (id, email, name, password_hash, created_at, disabled_at)
+  VALUES (${PHONE_DESK_ACCOUNT_ID}, '${PHONE_DESK_EMAIL}', '${PHONE_DESK_NAME}', '${NO_PASSWORD_HASH}', to_char(now(), 'YYYY-MM-DD HH24:MI:SS'),
+    (extract(epoch FROM now()) * 1000)::bigint)
+  ON CONFLICT DO NOTHING;
 `,
 };

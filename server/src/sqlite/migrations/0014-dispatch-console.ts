@@ -1,9 +1,11 @@
+import { NO_PASSWORD_HASH, PHONE_DESK_ACCOUNT_ID, PHONE_DESK_EMAIL, PHONE_DESK_NAME } from '../../model/report-intake';
 import type { Migration } from './migrate';
 
 /**
  * The dispatch console's own records: events of units and of incidents beside those of reports (a
  * unit's move names the unit, and the report only when it is on an incident), the incident's
- * dispatch reminder, every move of a report between incidents, and reports taken by telephone.
+ * dispatch reminder, every move of a report between incidents, and reports taken by telephone
+ * (on the service's own disabled account: see report-intake.ts).
  */
 export const dispatchConsole: Migration = {
   version: 14,
@@ -40,5 +42,8 @@ CREATE INDEX incident_moves_to ON incident_moves (to_incident);
 ALTER TABLE reports ADD COLUMN source TEXT NOT NULL DEFAULT 'aplikasi' CHECK (source IN ('aplikasi', 'telepon'));
 ALTER TABLE reports ADD COLUMN caller_phone TEXT NOT NULL DEFAULT '';
 ALTER TABLE reports ADD COLUMN taken_by INTEGER REFERENCES operators (id);
+INSERT OR IGNORE INTO accounts (id, email, name, password_hash, created_at, disabled_at)
+  VALUES (${PHONE_DESK_ACCOUNT_ID}, '${PHONE_DESK_EMAIL}', '${PHONE_DESK_NAME}', '${NO_PASSWORD_HASH}', strftime('%Y-%m-%d %H:%M:%S', 'now'),
+    CAST(unixepoch('subsec') * 1000 AS INTEGER));
 `),
 };
