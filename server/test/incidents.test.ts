@@ -11,11 +11,14 @@ import { seedPostgresLookups } from '../src/postgres/seed';
 import { DATABASE_FILE_NAME } from '../src/sqlite/database';
 import { MIGRATIONS, migrationVersion } from '../src/sqlite/migrations';
 import { migrate } from '../src/sqlite/migrations/migrate';
+import type { PgPool } from '../src/postgres/connection';
 import { createPostgresOperatorStores } from '../src/postgres/operator-stores';
 import { createReportHandlingStore } from '../src/sqlite/report-handling';
 import { createReportEventLog } from '../src/sqlite/report-events';
 import { createReportStore } from '../src/sqlite/reports';
 import { createUnitStore } from '../src/sqlite/units';
+import { createIncidentStore } from '../src/sqlite/incidents';
+import type { IncidentStore } from '../src/stores/incidents';
 import type { ReportHandlingStore } from '../src/stores/report-handling';
 import type { UnitStore } from '../src/stores/units';
 import { seedLookups } from '../src/sqlite/seed';
@@ -139,15 +142,65 @@ test('a report joins the nearest open incident of its category within the radius
   assert.deepEqual(await runScenario(sqliteGroupingStore()), expected);
 });
 
-test('an acknowledged incident no unit was sent to is reminded of once', async () => {
+/** Reports moved between incidents on one store, as plain data: every answer, then where things stand. */
+async function regroupings(stores: ReminderStores & { incidents: IncidentStore }): Promise<unknown> {
+  await stores.exec(
+    "INSERT INTO operators (email, name, password_hash, created_at) VALUES ('budi@damkar.id', 'Budi', '-', '')",
+  );
+  const [first, second, far, flood] = [
+    await stores.reports.add(reportAt(1, 0)),
+    await stores.reports.add(reportAt(1, 50)),
+    await stores.reports.add(reportAt(1, 5000)),
+    await stores.reports.add(reportAt(2, 0)),
+  ];
+  const market = await stores.incidentOf(first);
+  const farFire = await stores.incidentOf(far);
+  const floodIncident = await stores.incidentOf(flood);
+  const by = { operatorId: 1 };
+  const station = await stores.units.addStation({ name: 'Pos Kota', ...FIRE, districtIds: [] });
+  const unit = await stores.units.addUnit({ code: 'PK-1', kind: 'mobil pompa', stationId: station });
+  await stores.units.setStatus(unit, 'dikirim', { operatorId: 1, incidentId: farFire });
+  const answers = [
+    await stores.incidents.moveReport(second, 'own', by),
+    await stores.incidents.moveReport(first, floodIncident, by),
+    await stores.incidents.moveReport(first, market, by),
+    await stores.incidents.moveReport(999, market, by),
+    await stores.incidents.merge(farFire, market, by),
+    await stores.incidents.merge(farFire, market, by),
+    await stores.incidents.merge(floodIncident, market, by),
+  ];
+  const own = await stores.incidentOf(second);
+  answers.push(await stores.incidents.moveReport(second, market, by));
+  return {
+    answers,
+    incidents: await Promise.all([first, second, far, flood].map((id) => stores.incidentOf(id))),
+    expectedIncidents: [market, market, market, floodIncident],
+    ownWasNew: ![market, farFire, floodIncident].includes(own),
+    unitTimes: (await stores.units.timesOf(market)).dispatchedAt !== null,
+    farFireGone: (await stores.incidents.find(farFire)) === undefined,
+    listed: (await stores.incidents.find(market))?.reports,
+    timeline: (await stores.incidents.timeline(market)).map(({ kind, reportId, first: a, second: b, third: c }) => [
+      kind,
+      reportId,
+      a,
+      b,
+      c,
+    ]),
+  };
+}
+
+type DispatchStores = ReminderStores & { readonly incidents: IncidentStore };
+
+function sqliteDispatchStores(): DispatchStores {
   const db = sqliteTwin();
   seedLookups(db);
   db.exec("INSERT INTO accounts (email, name, password_hash, created_at) VALUES ('sari@contoh.id', 'Sari', '-', '')");
   const events = createReportEventLog(db);
-  await checkDispatchReminders({
+  return {
     reports: createReportStore(db, events),
     handling: createReportHandlingStore(db, events),
     units: createUnitStore(db, events),
+    incidents: createIncidentStore(db, events),
     exec: async (sql) => void db.exec(sql),
     incidentOf: async (id) =>
       db.prepare<[number], number>('SELECT incident_id FROM reports WHERE id = ?').pluck().get(id) ?? 0,
@@ -156,7 +209,29 @@ test('an acknowledged incident no unit was sent to is reminded of once', async (
         .prepare<[], number>("SELECT report_id FROM report_events WHERE kind = 'undispatched' ORDER BY id")
         .pluck()
         .all(),
-  });
+  };
+}
+
+test('an acknowledged incident no unit was sent to is reminded of once', async () => {
+  await checkDispatchReminders(sqliteDispatchStores());
+});
+
+test('an operator moves a report to another incident of its category or into its own, and merges incidents with their units', async () => {
+  const outcome = (await regroupings(sqliteDispatchStores())) as Record<string, unknown>;
+  const answers = outcome.answers as { ok: boolean; reason?: string; moved?: number[] }[];
+  assert.deepEqual(
+    answers.map((answer) => (answer.ok ? answer.moved : answer.reason)),
+    [[2], 'other-category', 'same', 'no-report', [3], 'no-incident', 'other-category', [2]],
+  );
+  assert.deepEqual(outcome.incidents, outcome.expectedIncidents);
+  assert.equal(outcome.ownWasNew, true);
+  assert.equal(outcome.unitTimes, true, 'the merged incident carries the unit sent to the other');
+  assert.equal(outcome.farFireGone, true);
+  assert.equal(outcome.listed, 3);
+  assert.deepEqual(
+    (outcome.timeline as unknown[][]).map(([kind, report]) => `${kind} ${report ?? ''}`),
+    ['filed 1', 'filed 2', 'filed 3', 'unit ', 'regrouped 2', 'regrouped 3', 'regrouped 2'],
+  );
 });
 
 test('stored reports become incidents of their own, and a duplicate joins the incident of the report it names', async (t) => {
@@ -244,13 +319,78 @@ test('the console lists incidents: one row a fire, with its reports, reporters a
   assert.match(all.body, /<span class="count">2<\/span> Semua/);
   assert.match(all.body, /<span class="count">1<\/span> Menunggu/);
   assert.match(all.body, /<span class="count">1<\/span> Proses/);
-  assert.match(all.body, /Kebakaran<\/strong> · Kec\. Cisaruni<br><span class="resident-text">Alamat Ani<\/span>/);
+  assert.match(all.body, /Kebakaran<\/strong> · Kec\. Cisaruni<\/a><br><span class="resident-text">Alamat Ani<\/span>/);
   assert.deepEqual(
     rowsOf((await operator.get('/operator/insiden?status=2')).body).map((row) => row.first),
     [String(market)],
   );
   assert.equal((await operator.get('/operator/insiden?status=9')).statusCode, 400);
   assert.equal((await operator.get('/operator/insiden?halaman=x')).statusCode, 400);
+});
+
+test('the incident page lists its reports and timeline; a report taken out and merged back follows the incident into "Proses"', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const operator = consoleClient(server.app);
+  assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
+  const file = async (report: NewReport, pelapor: string) =>
+    Number(
+      (
+        envelopeOf(
+          await postForm(server.app, keyed('/api/lapor'), {
+            user: '1',
+            kategori: String(report.categoryId),
+            subkategori: String(report.subcategoryId),
+            pelapor,
+            alamat: 'Pasar Ciwaluya',
+            kecamatan: '1',
+            koordinat: report.coordinates,
+            gambar: '',
+          }),
+        ).data as { id: string }
+      ).id,
+    );
+  const first = await file(reportAt(1, 0), 'Ani');
+  const second = await file(reportAt(1, 60), 'Budi');
+  const flood = await file(reportAt(2, 0), 'Citra');
+  const incidentOf = async (id: number) =>
+    (await server.rows.query<{ incident: number }>('SELECT incident_id AS incident FROM reports WHERE id = ?', [id]))[0]
+      ?.incident ?? 0;
+  const market = await incidentOf(first);
+  const page = await operator.get(`/operator/insiden/${market}`);
+  assert.equal(page.statusCode, 200);
+  assert.match(page.body, /<h1>Insiden #\d+: Kebakaran<\/h1>/);
+  assert.equal([...page.body.matchAll(/<tr data-report="(\d+)">/g)].length, 2);
+  assert.match(page.body, new RegExp(`<td>Laporan #${second} masuk dari aplikasi</td><td>Budi \\(pelapor\\)</td>`));
+
+  const takenOut = await operator.post(`/operator/insiden/${market}/pindah`, {
+    laporan: String(second),
+    ke: 'sendiri',
+  });
+  assert.equal(takenOut.statusCode, 303);
+  const own = await incidentOf(second);
+  assert.notEqual(own, market);
+  assert.equal(takenOut.headers.location, `/operator/insiden/${own}`);
+  await operator.post(`/operator/laporan/${first}/status`, { status: '2', dari: '1' });
+  const refused = await operator.post(`/operator/insiden/${own}/gabung`, { ke: String(await incidentOf(flood)) });
+  assert.equal(refused.statusCode, 303);
+  assert.match((await operator.get(`/operator/insiden/${own}`)).body, /Insiden tujuan berkategori lain/);
+
+  const merged = await operator.post(`/operator/insiden/${own}/gabung`, { ke: `#${market}` });
+  assert.equal(merged.headers.location, `/operator/insiden/${market}`);
+  const after = (await operator.get(`/operator/insiden/${market}`)).body;
+  assert.match(after, /Insiden #\d+ digabung ke insiden #\d+ \(1 laporan\)/);
+  assert.match(
+    after,
+    new RegExp(`Laporan #${second} dipindah dari insiden #${market} ke insiden #${own}</td><td>Dadang Petugas`),
+  );
+  assert.match(after, new RegExp(`Laporan #${second} dipindah dari insiden #${own} ke insiden #${market}</td>`));
+  assert.match(
+    after,
+    new RegExp(`Laporan #${second}: Menunggu → Proses</td><td>Dadang Petugas`),
+    'it follows the incident',
+  );
+  assert.equal((await operator.get(`/operator/insiden/${own}`)).statusCode, 404, 'an emptied incident is gone');
 });
 
 test('an operator enters a report taken by telephone: checked as the app’s, it joins the fire’s incident, pushes nothing, and shows the caller’s number', async (t) => {
@@ -346,24 +486,35 @@ describe('incidents on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
     });
   });
 
+  async function postgresDispatchStores(pool: PgPool): Promise<DispatchStores> {
+    await seedPostgresLookups(pool);
+    const resident = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
+    await resident.accounts.add({ email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' });
+    const operatorStores = createPostgresOperatorStores(pool);
+    const numbers = async (sql: string, values: unknown[] = []) =>
+      (await pool.query<{ value: string }>(sql, values)).rows.map((row) => Number(row.value));
+    return {
+      reports: resident.reports,
+      handling: operatorStores.handling,
+      units: operatorStores.units,
+      incidents: operatorStores.incidents,
+      exec: async (sql) => void (await pool.query(sql)),
+      incidentOf: async (id) => (await numbers('SELECT incident_id AS value FROM reports WHERE id = $1', [id]))[0] ?? 0,
+      remindedReports: () =>
+        numbers("SELECT report_id AS value FROM report_events WHERE kind = 'undispatched' ORDER BY id"),
+    };
+  }
+
   test('the same dispatch reminders as on SQLite', async () => {
+    await withTestPostgresDatabase(async ({ pool }) => checkDispatchReminders(await postgresDispatchStores(pool)));
+  });
+
+  test('the same regroupings as on SQLite', async () => {
     await withTestPostgresDatabase(async ({ pool }) => {
-      await seedPostgresLookups(pool);
-      const resident = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });
-      await resident.accounts.add({ email: 'sari@contoh.id', name: 'Sari', password: 'kata-sandi-sari-1' });
-      const operatorStores = createPostgresOperatorStores(pool);
-      const numbers = async (sql: string, values: unknown[] = []) =>
-        (await pool.query<{ value: string }>(sql, values)).rows.map((row) => Number(row.value));
-      await checkDispatchReminders({
-        reports: resident.reports,
-        handling: operatorStores.handling,
-        units: operatorStores.units,
-        exec: async (sql) => void (await pool.query(sql)),
-        incidentOf: async (id) =>
-          (await numbers('SELECT incident_id AS value FROM reports WHERE id = $1', [id]))[0] ?? 0,
-        remindedReports: () =>
-          numbers("SELECT report_id AS value FROM report_events WHERE kind = 'undispatched' ORDER BY id"),
-      });
+      assert.deepEqual(
+        await regroupings(await postgresDispatchStores(pool)),
+        await regroupings(sqliteDispatchStores()),
+      );
     });
   });
 

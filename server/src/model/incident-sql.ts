@@ -39,12 +39,12 @@ const REPORTER_SQL =
 export const INCIDENT_STATUS_SQL = `coalesce(min(r.status) FILTER (WHERE ${ANSWERED_REPORT_SQL}), ${FINISHED})`;
 
 /**
- * The incidents, latest report first, in the status `status` when given; `parameter(name)` writes a
- * named parameter of the store (status, limit, offset). Each incident is read with its first report.
+ * The incidents, latest report first: all, those in the status `status`, or the one `id`;
+ * `parameter(name)` writes a named parameter of the store. Each incident is read with its first report.
  */
 export function incidentListSql(
-  parameter: (name: 'status' | 'limit' | 'offset') => string,
-  withStatus: boolean,
+  parameter: (name: 'status' | 'id' | 'limit' | 'offset') => string,
+  filter: 'all' | 'status' | 'id',
 ): string {
   return `SELECT i.id, c.name AS category, d.name AS district, f.address, f.id AS "firstReportId",
       count(*) AS reports, count(DISTINCT ${REPORTER_SQL}) AS reporters,
@@ -61,8 +61,9 @@ export function incidentListSql(
     JOIN reports f ON f.id = (SELECT min(id) FROM reports WHERE incident_id = i.id)
     JOIN categories c ON c.id = i.category_id
     JOIN districts d ON d.id = f.district_id
+    ${filter === 'id' ? `WHERE i.id = ${parameter('id')}` : ''}
     GROUP BY i.id, c.name, d.name, f.address, f.id, f.created_at
-    ${withStatus ? `HAVING ${INCIDENT_STATUS_SQL} = ${parameter('status')}` : ''}
+    ${filter === 'status' ? `HAVING ${INCIDENT_STATUS_SQL} = ${parameter('status')}` : ''}
     ORDER BY max(r.id) DESC
     LIMIT ${parameter('limit')} OFFSET ${parameter('offset')}`;
 }

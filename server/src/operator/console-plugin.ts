@@ -26,6 +26,7 @@ import { registerBroadcastRoutes } from './routes/broadcast';
 import { registerExportRoutes } from './routes/exports';
 import { registerKinerjaRoute } from './routes/kinerja';
 import { registerIncidentRoutes } from './routes/incidents';
+import { registerIncidentPageRoutes } from './routes/incident-page';
 import { registerDispatchRoutes } from './routes/dispatch';
 import { registerPhoneReportRoutes } from './routes/phone-reports';
 import { registerLiveRoutes } from './routes/live';
@@ -245,6 +246,13 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       liveState,
     });
     registerIncidentRoutes(signedIn, { incidents: stores.incidents, liveState });
+    registerIncidentPageRoutes(signedIn, {
+      incidents: stores.incidents,
+      reports: stores.reports,
+      units: stores.units,
+      statusChanges: stores.statusChanges,
+      liveState,
+    });
     registerPhoneReportRoutes(signedIn, {
       intake: options.intake,
       reports: stores.reports,

@@ -1,3 +1,4 @@
+import type { TimelineLine } from './incident-timeline-view';
 import type { PhoneReportFields } from './phone-report-form';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -175,6 +176,32 @@ export interface ClockRow {
   readonly segments: readonly { readonly count: number; readonly median: string; readonly p90: string }[];
 }
 
+export interface IncidentPage extends PageFrame {
+  readonly incident: {
+    readonly id: number;
+    readonly path: string;
+    readonly category: string;
+    readonly district: string;
+    readonly address: string;
+    readonly status: ReportStatus;
+    readonly statusLabel: string;
+    readonly reporters: number;
+    readonly firstReportHref: string;
+  };
+  readonly reports: readonly {
+    readonly id: number;
+    readonly href: string;
+    readonly time: string;
+    readonly reporter: string;
+    readonly byPhone: boolean;
+    readonly status: ReportStatus;
+    readonly statusLabel: string;
+  }[];
+  /** The units on it now, each "code (status)". */
+  readonly units: readonly string[];
+  readonly timeline: readonly TimelineLine[];
+}
+
 export interface PhoneReportPage extends PageFrame {
   readonly fields: PhoneReportFields;
   /** The categories, each with its sub-categories as choices "category-subcategory". */
@@ -217,6 +244,8 @@ export interface ErrorPage extends PageFrame {
 export interface IncidentRow {
   readonly id: number;
   readonly href: string;
+  /** Its first report's page, where its actions are. */
+  readonly firstReportHref: string;
   readonly category: string;
   readonly district: string;
   readonly address: string;
@@ -256,6 +285,7 @@ interface Pages {
   broadcast: BroadcastPage;
   kinerja: KinerjaPage;
   'phone-report': PhoneReportPage;
+  incident: IncidentPage;
   error: ErrorPage;
 }
 

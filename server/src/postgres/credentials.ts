@@ -35,16 +35,16 @@ export function createPostgresCredentialTable(
   );
   const selectByEmail = statement(
     `${table}-credentials-by-email`,
-    `SELECT id, email, name, password_hash, disabled_at FROM ${table} WHERE lower(email) = lower($1)`,
+    `SELECT id, email, name, password_hash, disabled_at FROM ${table} WHERE lower(email) = lower($1) AND id > 0`,
   );
   const selectById = statement(
     `${table}-credentials-by-id`,
     `SELECT id, email, name FROM ${table} WHERE id = $1 AND disabled_at IS NULL`,
   );
-  const selectCount = statement(`${table}-credentials-count`, `SELECT count(*) AS total FROM ${table}`);
+  const selectCount = statement(`${table}-credentials-count`, `SELECT count(*) AS total FROM ${table} WHERE id > 0`);
   const selectAll = statement(
     `${table}-credentials-list`,
-    `SELECT id, email, name, disabled_at IS NOT NULL AS disabled FROM ${table} ORDER BY id`,
+    `SELECT id, email, name, disabled_at IS NOT NULL AS disabled FROM ${table} WHERE id > 0 ORDER BY id`,
   );
   const updatePassword = statement(
     `${table}-credentials-password`,

@@ -28,7 +28,7 @@ export function createPostgresOperatorStores(
 ): PostgresOperatorStores {
   return {
     reports: createPostgresConsoleReportStore(pool),
-    incidents: createPostgresIncidentStore(pool),
+    incidents: createPostgresIncidentStore(pool, { onEvents }),
     units: createPostgresUnitStore(pool, { onEvents }),
     statusChanges: createPostgresStatusChangeStore(pool, { onMoved, onEvents }),
     broadcasts: createPostgresBroadcastStore(pool),

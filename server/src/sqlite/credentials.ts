@@ -19,19 +19,20 @@ export function createCredentialTable(
   table: CredentialTableName,
   onCredentialsChanged: CredentialChangeHook = () => undefined,
 ): CredentialTable {
-  // `table` is one of two literal names, never request data.
+  // `table` is one of two literal names, never request data. Id 0 is the service's own account of
+  // reports taken by telephone (see report-intake.ts): no credential of anyone's, never listed.
   const insert = db.prepare<[string, string, string, string]>(
     `INSERT INTO ${table} (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)`,
   );
   const selectByEmail = db.prepare<[string], AccountRow>(
-    `SELECT id, email, name, password_hash, disabled_at FROM ${table} WHERE email = ?`,
+    `SELECT id, email, name, password_hash, disabled_at FROM ${table} WHERE email = ? AND id > 0`,
   );
   const selectById = db.prepare<[number], Account>(
     `SELECT id, email, name FROM ${table} WHERE id = ? AND disabled_at IS NULL`,
   );
-  const selectCount = db.prepare<[], { total: number }>(`SELECT count(*) AS total FROM ${table}`);
+  const selectCount = db.prepare<[], { total: number }>(`SELECT count(*) AS total FROM ${table} WHERE id > 0`);
   const selectAll = db.prepare<[], ListedAccount>(
-    `SELECT id, email, name, disabled_at IS NOT NULL AS disabled FROM ${table} ORDER BY id`,
+    `SELECT id, email, name, disabled_at IS NOT NULL AS disabled FROM ${table} WHERE id > 0 ORDER BY id`,
   );
   const updatePassword = db.prepare<[string, number]>(`UPDATE ${table} SET password_hash = ? WHERE id = ?`);
   const updateDisabled = db.prepare<[number | null, number]>(`UPDATE ${table} SET disabled_at = ? WHERE id = ?`);

@@ -25,7 +25,7 @@ export function createOperatorStores(
   return {
     operators: createOperatorStore(db, passwords),
     reports: createConsoleReportStore(db),
-    incidents: createIncidentStore(db),
+    incidents: createIncidentStore(db, events),
     units: createUnitStore(db, events),
     statusChanges: createStatusChangeStore(db, events, onMoved),
     broadcasts: createBroadcastStore(db),

@@ -15,6 +15,7 @@ import { optionalQueryValue, parsePageNumber } from '../list-query';
 import type { IncidentStore } from '../../stores/incidents';
 import { CONSOLE_PREFIX, reportPath } from '../console-constants';
 import { formatDuration, formatLocalTime, residentText } from '../display';
+import { incidentPath } from './incident-page';
 import { sendPage, signedInFrame, type IncidentRow, type LiveState } from '../pages';
 
 const INCIDENTS_PER_PAGE = 50;
@@ -25,7 +26,8 @@ function rowOf(incident: IncidentSummary, now: number): IncidentRow {
   const until = incident.handledAt ?? undefined;
   return {
     id: incident.id,
-    href: reportPath(incident.firstReportId),
+    href: incidentPath(incident.id),
+    firstReportHref: reportPath(incident.firstReportId),
     category: incident.category,
     district: incident.district,
     address: residentText(incident.address),
