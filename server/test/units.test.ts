@@ -223,7 +223,10 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
   assert.equal(stale.statusCode, 303);
   const board = await operator.get('/operator/unit');
   assert.match(board.body, /RCW-1 sudah diubah petugas lain \(Berangkat\)\./);
-  assert.match(board.body, /<tr data-unit="RCW-1">[\s\S]*?badge unit-berangkat">Berangkat<[\s\S]*?<td>#\d+<\/td>/);
+  assert.match(
+    board.body,
+    /<tr data-unit="RCW-1">[\s\S]*?badge unit-berangkat">Berangkat<[\s\S]*?<td><a href="\/operator\/insiden\/\d+">#\d+<\/a><\/td>/,
+  );
   assert.match(board.body, /<tr data-unit="CSR-1">[\s\S]*?badge unit-siaga">Siaga</);
 
   assert.equal(
@@ -252,6 +255,19 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
     assert.match(kinerja, new RegExp(`<td>${segment}</td><td>1</td><td>\\d+ dtk</td>`), segment);
   }
   assert.match(kinerja, /<tr><td>Pos Pemadam Rancawulung<\/td><td>1<\/td><td>100%<\/td>/);
+
+  await operator.post(`/operator/laporan/${reportId}/catatan`, { isi: 'Pintu belakang terkunci' });
+  const handover = await operator.get('/operator/serah-terima');
+  assert.equal(handover.statusCode, 200);
+  assert.match(handover.body, /<h2>Insiden terbuka \(1\)<\/h2>/);
+  assert.match(
+    handover.body,
+    /<h2>Unit tidak siaga \(1\)<\/h2>[\s\S]*<td>RCW-1<\/td><td>Pos Pemadam Rancawulung<\/td><td>Tiba<\/td>/,
+  );
+  assert.match(handover.body, /<td class="resident-text">Pintu belakang terkunci<\/td><td>Dadang Petugas<\/td>/);
+  const later = (await operator.get('/operator/serah-terima?sejak=2099-01-01T07:00')).body;
+  assert.match(later, /<h2>Catatan \(0\)<\/h2>/, 'notes since the chosen time only');
+  assert.equal((await operator.get('/operator/serah-terima?sejak=kemarin')).statusCode, 400);
 
   const csv = await operator.get('/operator/insiden.csv');
   assert.match(String(csv.headers['content-disposition']), /^attachment; filename="insiden-\d{4}-\d{2}-\d{2}\.csv"$/);

@@ -29,6 +29,7 @@ import { registerIncidentRoutes } from './routes/incidents';
 import { registerIncidentPageRoutes } from './routes/incident-page';
 import { registerDispatchRoutes } from './routes/dispatch';
 import { registerPhoneReportRoutes } from './routes/phone-reports';
+import { registerHandoverRoute } from './routes/handover';
 import { registerLiveRoutes } from './routes/live';
 import { registerReportRoutes } from './routes/reports';
 import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
@@ -251,6 +252,12 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       reports: stores.reports,
       units: stores.units,
       statusChanges: stores.statusChanges,
+      liveState,
+    });
+    registerHandoverRoute(signedIn, {
+      incidents: stores.incidents,
+      units: stores.units,
+      handling: stores.handling,
       liveState,
     });
     registerPhoneReportRoutes(signedIn, {

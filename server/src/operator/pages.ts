@@ -12,7 +12,7 @@ export interface PageFrame {
   readonly title: string;
   readonly operatorName?: string;
   readonly csrfToken?: string;
-  readonly section?: 'insiden' | 'telepon' | 'laporan' | 'unit' | 'kinerja' | 'siaran';
+  readonly section?: 'insiden' | 'telepon' | 'laporan' | 'unit' | 'serah-terima' | 'kinerja' | 'siaran';
   readonly notice?: Notice;
   /** Where the page's script follows the live events, from the newest one when the page was made. */
   readonly eventsHref?: string;
@@ -202,6 +202,40 @@ export interface IncidentPage extends PageFrame {
   readonly timeline: readonly TimelineLine[];
 }
 
+export interface HandoverPage extends PageFrame {
+  /** The datetime-local value of the time the notes are listed from. */
+  readonly since: string;
+  readonly sinceText: string;
+  readonly printedAt: string;
+  readonly error?: string;
+  readonly incidents: readonly {
+    readonly id: number;
+    readonly href: string;
+    readonly category: string;
+    readonly district: string;
+    readonly address: string;
+    readonly reports: number;
+    readonly statusLabel: string;
+    readonly firstTime: string;
+    readonly units: string;
+  }[];
+  readonly units: readonly {
+    readonly code: string;
+    readonly station: string;
+    readonly statusLabel: string;
+    readonly incidentId: number | null;
+    readonly sinceText: string;
+  }[];
+  readonly notes: readonly {
+    readonly time: string;
+    readonly href: string;
+    readonly reportId: number;
+    readonly incidentId: number;
+    readonly by: string;
+    readonly text: string;
+  }[];
+}
+
 export interface PhoneReportPage extends PageFrame {
   readonly fields: PhoneReportFields;
   /** The categories, each with its sub-categories as choices "category-subcategory". */
@@ -286,6 +320,7 @@ interface Pages {
   kinerja: KinerjaPage;
   'phone-report': PhoneReportPage;
   incident: IncidentPage;
+  handover: HandoverPage;
   error: ErrorPage;
 }
 

@@ -1,5 +1,6 @@
 import { formatLocalDateTime } from '../model/local-time';
-import type { AcknowledgeResult, ReportHandlingStore, ReportNote } from '../stores/report-handling';
+import type { AcknowledgeResult, PlacedNote, ReportHandlingStore, ReportNote } from '../stores/report-handling';
+import { NOTES_SINCE_SQL } from '../model/report-notes';
 import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
 import { inTransaction, statement, type PgPool } from './connection';
 import { announceReportEvents, appendReportEvent } from './report-events';
@@ -33,6 +34,7 @@ const selectNotes = statement(
    FROM report_notes n JOIN operators o ON o.id = n.operator_id
    WHERE n.report_id = $1 ORDER BY n.id`,
 );
+const selectNotesSince = statement('handling-notes-since', NOTES_SINCE_SQL('$1::bigint'));
 // Stored report times are local "YYYY-MM-DD HH:MM:SS" texts of one fixed form, which sort as the times
 // they name under any collation. Rows are locked in id order and rows another transaction holds (an
 // operator acknowledging or moving the report right now, another instance's sweep) are skipped for
@@ -112,6 +114,10 @@ export function createPostgresReportHandlingStore(
       });
       if (added) await announceReportEvents(pool, onEvents);
       return added;
+    },
+
+    async notesSince(since) {
+      return (await pool.query<PlacedNote>(selectNotesSince([since]))).rows;
     },
 
     async notesOf(reportId) {

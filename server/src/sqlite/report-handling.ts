@@ -1,9 +1,10 @@
 import type { Db } from './db';
+import { NOTES_SINCE_SQL } from '../model/report-notes';
 import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
 import { formatLocalDateTime } from '../model/local-time';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
-import type { AcknowledgeResult, ReportNote, ReportHandlingStore } from '../stores/report-handling';
+import type { AcknowledgeResult, PlacedNote, ReportNote, ReportHandlingStore } from '../stores/report-handling';
 
 export function createReportHandlingStore(
   db: Db,
@@ -32,6 +33,7 @@ export function createReportHandlingStore(
      FROM report_notes n JOIN operators o ON o.id = n.operator_id
      WHERE n.report_id = ? ORDER BY n.id`,
   );
+  const selectNotesSince = db.prepare<[{ since: number }], PlacedNote>(NOTES_SINCE_SQL('@since'));
   const selectNewlyOverdue = db.prepare<[string], { id: number }>(
     `SELECT id FROM reports
      WHERE acknowledged_at IS NULL AND status = 1 AND created_at < ? AND overdue_at IS NULL
@@ -90,6 +92,7 @@ export function createReportHandlingStore(
     acknowledge: async (reportId, operatorId) => acknowledge.immediate(reportId, operatorId),
     addNote: async (reportId, operatorId, text) => addNote.immediate(reportId, operatorId, text),
     notesOf: async (reportId) => selectNotes.all(reportId),
+    notesSince: async (since) => selectNotesSince.all({ since }),
     markOverdue: async (receivedBefore) => markOverdue.immediate(receivedBefore),
     markUndispatched: async (acknowledgedBefore) => markUndispatched.immediate(acknowledgedBefore),
   };

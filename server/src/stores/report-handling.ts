@@ -12,12 +12,19 @@ export interface ReportNote {
   readonly createdAt: number;
 }
 
+/** A note with the report and incident it was written on. */
+export interface PlacedNote extends ReportNote {
+  readonly reportId: number;
+  readonly incidentId: number;
+}
+
 export interface ReportHandlingStore {
   /** Records that the operator has seen the report; the first acknowledgement stands. */
   acknowledge(reportId: number, operatorId: number): Promise<AcknowledgeResult>;
   /** Stores a note; false when the report does not exist. */
   addNote(reportId: number, operatorId: number, text: string): Promise<boolean>;
   notesOf(reportId: number): Promise<ReportNote[]>;
+  notesSince(since: number): Promise<PlacedNote[]>;
   /** Marks waiting, unacknowledged reports received before `receivedBefore` as overdue; answers their ids. */
   markOverdue(receivedBefore: Date): Promise<number[]>;
   /**

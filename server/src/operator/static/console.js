@@ -362,6 +362,9 @@
 
   const mapElement = document.getElementById('report-map');
   const map = mapElement === null ? null : createMap(mapElement);
+  for (const button of document.querySelectorAll('[data-print]')) {
+    button.addEventListener('click', () => window.print());
+  }
   const pickMapElement = document.getElementById('pick-map');
   if (pickMapElement !== null) createPickMap(pickMapElement);
   showMute();
