@@ -17,9 +17,11 @@ import { createReportHandlingStore } from '../src/sqlite/report-handling';
 import { createReportEventLog } from '../src/sqlite/report-events';
 import { createReportStore } from '../src/sqlite/reports';
 import { createUnitStore } from '../src/sqlite/units';
+import { createPerformanceStore } from '../src/sqlite/performance';
 import { createIncidentStore } from '../src/sqlite/incidents';
 import type { IncidentStore } from '../src/stores/incidents';
 import type { ReportHandlingStore } from '../src/stores/report-handling';
+import type { PerformanceStore } from '../src/stores/performance';
 import type { UnitStore } from '../src/stores/units';
 import { seedLookups } from '../src/sqlite/seed';
 import type { ReportStore } from '../src/stores/reports';
@@ -143,7 +145,7 @@ test('a report joins the nearest open incident of its category within the radius
 });
 
 /** Reports moved between incidents on one store, as plain data: every answer, then where things stand. */
-async function regroupings(stores: ReminderStores & { incidents: IncidentStore }): Promise<unknown> {
+async function regroupings(stores: DispatchStores): Promise<unknown> {
   await stores.exec(
     "INSERT INTO operators (email, name, password_hash, created_at) VALUES ('budi@damkar.id', 'Budi', '-', '')",
   );
@@ -179,6 +181,17 @@ async function regroupings(stores: ReminderStores & { incidents: IncidentStore }
     unitTimes: (await stores.units.timesOf(market)).dispatchedAt !== null,
     farFireGone: (await stores.incidents.find(farFire)) === undefined,
     listed: (await stores.incidents.find(market))?.reports,
+    // Kinerja's clocks follow every move: the emptied incident has none, the merged one has its unit.
+    clocks: (await stores.performance.incidentClocks({ from: '2000-01-01', to: '2999-12-31' })).map(
+      ({ id, district, station, dispatchedAt, closedAt, judgedAway }) => [
+        id,
+        district,
+        station,
+        dispatchedAt !== null,
+        closedAt,
+        judgedAway,
+      ],
+    ),
     timeline: (await stores.incidents.timeline(market)).map(({ kind, reportId, first: a, second: b, third: c }) => [
       kind,
       reportId,
@@ -189,7 +202,7 @@ async function regroupings(stores: ReminderStores & { incidents: IncidentStore }
   };
 }
 
-type DispatchStores = ReminderStores & { readonly incidents: IncidentStore };
+type DispatchStores = ReminderStores & { readonly incidents: IncidentStore; readonly performance: PerformanceStore };
 
 function sqliteDispatchStores(): DispatchStores {
   const db = sqliteTwin();
@@ -201,6 +214,7 @@ function sqliteDispatchStores(): DispatchStores {
     handling: createReportHandlingStore(db, events),
     units: createUnitStore(db, events),
     incidents: createIncidentStore(db, events),
+    performance: createPerformanceStore(db),
     exec: async (sql) => void db.exec(sql),
     incidentOf: async (id) =>
       db.prepare<[number], number>('SELECT incident_id FROM reports WHERE id = ?').pluck().get(id) ?? 0,
@@ -228,6 +242,15 @@ test('an operator moves a report to another incident of its category or into its
   assert.equal(outcome.unitTimes, true, 'the merged incident carries the unit sent to the other');
   assert.equal(outcome.farFireGone, true);
   assert.equal(outcome.listed, 3);
+  const market = (outcome.incidents as number[])[0];
+  assert.deepEqual(
+    (outcome.clocks as unknown[][]).map(([id, , station, dispatched]) => [id === market, station, dispatched]),
+    [
+      [true, 'Pos Kota', true],
+      [false, null, false],
+    ],
+    'the market fire, merged with the far one and its unit, and the flood; the far fire has no clock left',
+  );
   assert.deepEqual(
     (outcome.timeline as unknown[][]).map(([kind, report]) => `${kind} ${report ?? ''}`),
     ['filed 1', 'filed 2', 'filed 3', 'unit ', 'regrouped 2', 'regrouped 3', 'regrouped 2'],
@@ -260,6 +283,15 @@ test('stored reports become incidents of their own, and a duplicate joins the in
     { id: 5, incident: 5 },
     { id: 6, incident: 6 },
   ]);
+  assert.deepEqual(
+    db.prepare('SELECT incident_id AS incident, received_local AS received FROM incident_clocks ORDER BY 1').all(),
+    db
+      .prepare(
+        'SELECT incident_id AS incident, min(created_at) AS received FROM reports GROUP BY incident_id ORDER BY 1',
+      )
+      .all(),
+    'every stored incident has its clock, from its first report',
+  );
   const store = createReportStore(db);
   const next = await store.add({ ...reportAt(1, 0), latitude: -7.3, longitude: 108.2 });
   assert.equal(
@@ -498,6 +530,7 @@ describe('incidents on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
       handling: operatorStores.handling,
       units: operatorStores.units,
       incidents: operatorStores.incidents,
+      performance: operatorStores.performance,
       exec: async (sql) => void (await pool.query(sql)),
       incidentOf: async (id) => (await numbers('SELECT incident_id AS value FROM reports WHERE id = $1', [id]))[0] ?? 0,
       remindedReports: () =>

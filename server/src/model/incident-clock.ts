@@ -1,5 +1,8 @@
-// The moments of each incident's answer, read the same way by both stores: from its reports, their
-// status changes and its units' moves, each aggregated once for all incidents.
+// The moments of each incident's answer. Every change that moves one (a report stored, acknowledged
+// or moved, a unit's move, a report moved between incidents) writes the incident's row of
+// `incident_clocks` again in its own transaction, from the reports, their status changes and the
+// units' moves, so "Kinerja" reads one row an incident however long the service has run. The same
+// statements serve both stores.
 import { FINISHED } from './report-model';
 import { ANSWERED_REPORT_SQL, INCIDENT_STATUS_SQL } from './incident-sql';
 
@@ -22,6 +25,70 @@ export interface IncidentClockRow {
   readonly judgedAway: 0 | 1;
 }
 
+const firstUnitMove = (status: string) =>
+  `(SELECT min(c.changed_at) FROM unit_status_changes c WHERE c.incident_id = i.id AND c.to_status = '${status}')`;
+
+/** The clock rows of the incidents that `where` (over `i`, the incidents) picks and that have reports. */
+function clockRowsSql(where: string): string {
+  return `SELECT i.id, f.district_id, f.created_at,
+      (SELECT min(r.acknowledged_at) FROM reports r WHERE r.incident_id = i.id),
+      ${firstUnitMove('dikirim')}, ${firstUnitMove('berangkat')}, ${firstUnitMove('tiba')},
+      CASE WHEN (SELECT ${INCIDENT_STATUS_SQL} FROM reports r WHERE r.incident_id = i.id) = ${FINISHED}
+        THEN (SELECT max(sc.changed_at) FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
+              WHERE x.incident_id = i.id AND sc.to_status = ${FINISHED}) END,
+      (SELECT u.station_id FROM unit_status_changes sent JOIN units u ON u.id = sent.unit_id
+       WHERE sent.incident_id = i.id AND sent.to_status = 'dikirim' ORDER BY sent.changed_at, sent.id LIMIT 1),
+      (SELECT CASE WHEN count(*) FILTER (WHERE ${ANSWERED_REPORT_SQL}) = 0 THEN 1 ELSE 0 END
+       FROM reports r WHERE r.incident_id = i.id)
+    FROM incidents i JOIN reports f ON f.id = (SELECT min(m.id) FROM reports m WHERE m.incident_id = i.id)
+    WHERE ${where}`;
+}
+
+const CLOCK_COLUMNS = [
+  'incident_id',
+  'district_id',
+  'received_local',
+  'acknowledged_at',
+  'dispatched_at',
+  'departed_at',
+  'arrived_at',
+  'closed_at',
+  'station_id',
+  'judged_away',
+] as const;
+
+function writeClocksSql(where: string): string {
+  const updates = CLOCK_COLUMNS.slice(1).map((column) => `${column} = excluded.${column}`);
+  return `INSERT INTO incident_clocks (${CLOCK_COLUMNS.join(', ')}) ${clockRowsSql(where)}
+    ON CONFLICT (incident_id) DO UPDATE SET ${updates.join(', ')}`;
+}
+
+/** Writes the clock of the incident `incident` (an SQL expression) again. */
+export const WRITE_CLOCK_SQL = (incident: string): string => writeClocksSql(`i.id = ${incident}`);
+
+/** The clock of an incident every report has left is gone with it. */
+export const DROP_EMPTY_CLOCK_SQL = (incident: string): string =>
+  `DELETE FROM incident_clocks WHERE incident_id = ${incident}
+     AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.incident_id = ${incident})`;
+
+/** The clocks of every incident: a schema step fills them once for the incidents already stored. */
+export const WRITE_ALL_CLOCKS_SQL = writeClocksSql('EXISTS (SELECT 1 FROM reports r WHERE r.incident_id = i.id)');
+
+/** The table, as both stores make it (integers wide enough for milliseconds in both). */
+export const CREATE_CLOCKS_SQL = (integer: string): string => `CREATE TABLE incident_clocks (
+  incident_id ${integer} PRIMARY KEY REFERENCES incidents (id),
+  district_id integer NOT NULL REFERENCES districts (id),
+  received_local text NOT NULL,
+  acknowledged_at ${integer},
+  dispatched_at ${integer},
+  departed_at ${integer},
+  arrived_at ${integer},
+  closed_at ${integer},
+  station_id ${integer} REFERENCES stations (id),
+  judged_away integer NOT NULL
+);
+CREATE INDEX incident_clocks_by_time ON incident_clocks (received_local);`;
+
 /**
  * The clocks of the incidents first reported between the local times `start` and `end`, in one
  * kecamatan when `withDistrict`; `parameter(name)` writes a named parameter of the store.
@@ -30,36 +97,13 @@ export function incidentClockSql(
   parameter: (name: 'start' | 'end' | 'districtId') => string,
   withDistrict: boolean,
 ): string {
-  return `WITH per_incident AS (
-      SELECT r.incident_id AS id, min(r.id) AS first_id, min(r.acknowledged_at) AS acknowledged_at,
-        ${INCIDENT_STATUS_SQL} AS status,
-        CASE WHEN count(*) FILTER (WHERE ${ANSWERED_REPORT_SQL}) = 0 THEN 1 ELSE 0 END AS judged_away
-      FROM reports r WHERE r.incident_id IS NOT NULL GROUP BY r.incident_id
-    ), unit_times AS (
-      SELECT incident_id,
-        min(changed_at) FILTER (WHERE to_status = 'dikirim') AS dispatched_at,
-        min(changed_at) FILTER (WHERE to_status = 'berangkat') AS departed_at,
-        min(changed_at) FILTER (WHERE to_status = 'tiba') AS arrived_at
-      FROM unit_status_changes WHERE incident_id IS NOT NULL GROUP BY incident_id
-    ), closes AS (
-      SELECT x.incident_id, max(sc.changed_at) AS closed_at
-      FROM report_status_changes sc JOIN reports x ON x.id = sc.report_id
-      WHERE sc.to_status = ${FINISHED} AND x.incident_id IS NOT NULL GROUP BY x.incident_id
-    )
-    SELECT p.id, d.name AS district, f.created_at AS "receivedAt", p.acknowledged_at AS "acknowledgedAt",
-      u.dispatched_at AS "dispatchedAt", u.departed_at AS "departedAt", u.arrived_at AS "arrivedAt",
-      CASE WHEN p.status = ${FINISHED} THEN c.closed_at END AS "closedAt",
-      p.judged_away AS "judgedAway",
-      (SELECT s.name FROM unit_status_changes sent JOIN units un ON un.id = sent.unit_id
-         JOIN stations s ON s.id = un.station_id
-       WHERE sent.incident_id = p.id AND sent.to_status = 'dikirim'
-       ORDER BY sent.changed_at, sent.id LIMIT 1) AS station
-    FROM per_incident p
-    JOIN reports f ON f.id = p.first_id
-    JOIN districts d ON d.id = f.district_id
-    LEFT JOIN unit_times u ON u.incident_id = p.id
-    LEFT JOIN closes c ON c.incident_id = p.id
-    WHERE f.created_at >= ${parameter('start')} AND f.created_at <= ${parameter('end')}
-      ${withDistrict ? `AND f.district_id = ${parameter('districtId')}` : ''}
-    ORDER BY p.id`;
+  return `SELECT c.incident_id AS id, d.name AS district, s.name AS station, c.received_local AS "receivedAt",
+      c.acknowledged_at AS "acknowledgedAt", c.dispatched_at AS "dispatchedAt", c.departed_at AS "departedAt",
+      c.arrived_at AS "arrivedAt", c.closed_at AS "closedAt", c.judged_away AS "judgedAway"
+    FROM incident_clocks c
+    JOIN districts d ON d.id = c.district_id
+    LEFT JOIN stations s ON s.id = c.station_id
+    WHERE c.received_local >= ${parameter('start')} AND c.received_local <= ${parameter('end')}
+      ${withDistrict ? `AND c.district_id = ${parameter('districtId')}` : ''}
+    ORDER BY c.incident_id`;
 }

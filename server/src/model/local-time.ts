@@ -8,11 +8,14 @@ export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
 interface ZoneClock {
   readonly zone: string;
   readonly parts: Intl.DateTimeFormat;
+  /** Offsets found so far, by quarter hour of UTC (see `offsetAt`). */
+  readonly offsets: Map<number, number>;
 }
 
 function clockOf(zone: string): ZoneClock {
   return {
     zone,
+    offsets: new Map(),
     parts: new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
       hourCycle: 'h23',
@@ -72,10 +75,24 @@ function asUtcMillis(fields: LocalFields): number {
   return Date.UTC(fields.year, fields.month - 1, fields.day, fields.hours, fields.minutes, fields.seconds);
 }
 
+/**
+ * Since 1970 zones have changed their offset only on quarter hours of UTC, so one offset holds for
+ * each quarter hour; it is kept once found (formatting a moment in a zone costs far more than
+ * looking it up, and a list of a hundred thousand times reads a few thousand quarter hours).
+ */
+const OFFSET_SPAN_MS = 15 * 60 * 1000;
+const MAX_KEPT_OFFSETS = 100_000;
+
 /** The zone's offset from UTC at that moment, in milliseconds (east positive). */
 function offsetAt(millis: number): number {
-  const whole = Math.floor(millis / 1000) * 1000;
-  return asUtcMillis(localFieldsOf(whole)) - whole;
+  const span = Math.floor(millis / OFFSET_SPAN_MS);
+  const kept = clock.offsets.get(span);
+  if (kept !== undefined) return kept;
+  const start = span * OFFSET_SPAN_MS;
+  const offset = asUtcMillis(localFieldsOf(start)) - start;
+  if (clock.offsets.size >= MAX_KEPT_OFFSETS) clock.offsets.clear();
+  clock.offsets.set(span, offset);
+  return offset;
 }
 
 function twoDigits(value: number): string {
@@ -102,17 +119,20 @@ const LOCAL_DATE_TIME_PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}
 export function parseLocalDateTime(text: string): number | undefined {
   const match = LOCAL_DATE_TIME_PATTERN.exec(text);
   if (match === null) return undefined;
-  const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const asUtc = asUtcMillis({ year, month, day, hours, minutes, seconds });
-  const earlier = asUtc - offsetAt(asUtc - 86_400_000);
-  const later = asUtc - offsetAt(asUtc + 86_400_000);
+  const asUtc = Date.UTC(
+    Number(match[1]),
+    Number(match[2]) - 1,
+    Number(match[3]),
+    Number(match[4]),
+    Number(match[5]),
+    Number(match[6]),
+  );
+  const offsetBefore = offsetAt(asUtc - 86_400_000);
+  const offsetAfter = offsetAt(asUtc + 86_400_000);
+  // No change of offset within a day of it: the one reading there is.
+  if (offsetBefore === offsetAfter) return asUtc - offsetBefore;
+  const earlier = asUtc - offsetBefore;
+  const later = asUtc - offsetAfter;
   const candidates = [earlier, later].filter((millis) => millis + offsetAt(millis) === asUtc);
   return candidates.length === 0 ? earlier : Math.min(...candidates);
 }

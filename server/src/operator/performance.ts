@@ -6,18 +6,22 @@ import type { PerformanceRow } from '../stores/performance';
 
 /** The `fraction` quantile (0–1) of `values` by linear interpolation between the nearest ranks; undefined for none. */
 export function quantile(values: readonly number[], fraction: number): number | undefined {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
+  return quantileOfSorted(Float64Array.from(values).sort(), fraction);
+}
+
+function quantileOfSorted(sorted: Float64Array, fraction: number): number | undefined {
+  if (sorted.length === 0) return undefined;
   const position = (sorted.length - 1) * fraction;
   const lower = Math.floor(position);
-  const upper = Math.ceil(position);
   const low = sorted[lower] as number;
-  const high = sorted[upper] as number;
+  const high = sorted[Math.ceil(position)] as number;
   return low + (high - low) * (position - lower);
 }
 
+/** Sorted once, as numbers: a hundred thousand incidents' segments are many sorts. */
 function summarise(durations: readonly number[]): DurationSummary {
-  return { count: durations.length, median: quantile(durations, 0.5), p90: quantile(durations, 0.9) };
+  const sorted = Float64Array.from(durations).sort();
+  return { count: durations.length, median: quantileOfSorted(sorted, 0.5), p90: quantileOfSorted(sorted, 0.9) };
 }
 
 function countBy(labels: readonly string[]): { label: string; count: number }[] {

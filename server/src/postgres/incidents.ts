@@ -14,6 +14,7 @@ import { incidentTimelineSql, orderTimeline, type TimelineRow } from '../model/i
 import { zeroStatusCounts, type ReportStatus } from '../model/report-model';
 import type { IncidentStore, RegroupResult } from '../stores/incidents';
 import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
+import { dropClockIfEmpty, writeClockOfIncident } from './incident-clocks';
 import { announceReportEvents, appendReportEvent } from './report-events';
 
 const POSITIONS = { status: '$3::smallint', id: '$3::bigint', limit: '$1::bigint', offset: '$2::bigint' } as const;
@@ -66,6 +67,9 @@ async function record(
   const at = Date.now();
   for (const report of reports) await client.query(recordMove({ report, from, to, operator, at }));
   await client.query(fitBox({ to }));
+  await writeClockOfIncident(client, from);
+  await dropClockIfEmpty(client, from);
+  await writeClockOfIncident(client, to);
   for (const report of reports) await appendReportEvent(client, report, 'regrouped', at);
 }
 

@@ -3,6 +3,7 @@ import type { AcknowledgeResult, PlacedNote, ReportHandlingStore, ReportNote } f
 import { NOTES_SINCE_SQL } from '../model/report-notes';
 import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
 import { inTransaction, statement, type PgPool } from './connection';
+import { writeClockOfReport } from './incident-clocks';
 import { announceReportEvents, appendReportEvent } from './report-events';
 
 // Compare-and-set: of two operators acknowledging at once, the second waits for the first's row lock
@@ -98,6 +99,7 @@ export function createPostgresReportHandlingStore(
         const mates = await client.query<{ id: number }>(setMatesAcknowledged([reportId, now, operatorId]));
         const acknowledged = [reportId, ...mates.rows.map((row) => row.id).sort((a, b) => a - b)];
         for (const id of acknowledged) await appendReportEvent(client, id, 'acknowledged', now);
+        await writeClockOfReport(client, reportId);
         return { ok: true };
       });
       if (result.ok) await announceReportEvents(pool, onEvents);

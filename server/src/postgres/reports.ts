@@ -15,6 +15,7 @@ import {
 import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
+import { clockStatementsFor } from './incident-clocks';
 import { announceReportEvents, newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
@@ -57,6 +58,7 @@ const chooseIncident = statement(
    SELECT set_config('${INCIDENT_SETTING}', (SELECT id FROM touched UNION ALL SELECT id FROM opened)::text, true)`,
 );
 const selectPhoneDesk = statement('reports-phone-desk', PHONE_DESK_ACCOUNT_SQL);
+const writeChosenClock = clockStatementsFor(CHOSEN_INCIDENT, 'chosen');
 const removePending = statement('reports-remove-pending-photo', 'DELETE FROM pending_photos WHERE name = $1');
 const selectHistory = statement(
   'reports-history',
@@ -109,19 +111,23 @@ export function createPostgresReportStore(
       // photo. Sent in one go: the insert's raise of the account's history counter, and the
       // category's lock, are held until this commit, so no round trip to this process falls inside them.
       const now = new Date();
-      const results = await inPipelinedTransaction(pool, [
+      const before = [
         lockCategory([report.categoryId]),
         ...(report.photo === '' ? [] : [removePending([report.photo])]),
         chooseIncident([
           ...nearestOpenIncidentValues(incidentRules, report.categoryId, report, now.getTime()),
           now.getTime(),
         ]),
+      ];
+      const results = await inPipelinedTransaction(pool, [
+        ...before,
         insert(newReportValues(report, formatLocalDateTime(now), intake)),
         insertJoiningPushJobs([now.getTime()]),
+        ...writeChosenClock.map((make) => make()),
         newReportEvent(),
       ]);
       await announceReportEvents(pool);
-      const inserted = results.at(-3) as pg.QueryResult<{ id: number }> | undefined;
+      const inserted = results[before.length] as pg.QueryResult<{ id: number }> | undefined;
       return Number(inserted?.rows[0]?.id);
     },
 

@@ -3,6 +3,7 @@ import type { ReportStatus } from '../model/report-model';
 import { judgesOneReport } from '../model/report-outcomes';
 import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../stores/status-changes';
 import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
+import { writeClockOfReport } from './incident-clocks';
 import { announceReportEvents, appendReportEvent } from './report-events';
 
 // The row lock makes a second mover wait for the first to commit and then read the status it left,
@@ -81,6 +82,7 @@ export function createPostgresStatusChangeStore(
           await enqueueReportPushes(client, id, to, now);
           await appendReportEvent(client, id, 'moved', now);
         }
+        await writeClockOfReport(client, reportId);
         return { ok: true, from: current };
       });
       if (moved.ok) {

@@ -10,6 +10,7 @@ import {
 } from '../model/units';
 import type { CallOut, IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units';
 import { inTransaction, statement, type PgPool } from './connection';
+import { writeClockOfIncident } from './incident-clocks';
 import { announceReportEvents, appendUnitMoveEvent } from './report-events';
 
 const insertStation = statement(
@@ -108,6 +109,8 @@ export function createPostgresUnitStore(pool: PgPool, { onEvents }: { onEvents?:
         // The push jobs' insert notifies every instance's push runner.
         if (firstDeparture) await client.query(queueOnTheWay([now, incident]));
         await appendUnitMoveEvent(client, unitId, incident ?? current.incidentId, now);
+        const clockOf = incident ?? current.incidentId;
+        if (clockOf !== null) await writeClockOfIncident(client, clockOf);
         return { ok: true, from: current.status };
       });
       if (result.ok) await announceReportEvents(pool, onEvents);

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { createClockWriter } from './incident-clocks';
 import { createReportEventLog } from './report-events';
 import {
   FIT_BOX_SQL,
@@ -48,6 +49,8 @@ export function createIncidentStore(db: Db, events: ReportEventLog = createRepor
   const moveUnits = db.prepare<[MoveValues]>(MOVE_UNITS_SQL(named));
   const moveUnitChanges = db.prepare<[MoveValues]>(MOVE_UNIT_CHANGES_SQL(named));
 
+  const clocks = createClockWriter(db);
+
   function countsByStatus(): Record<ReportStatus, number> {
     const byStatus = zeroStatusCounts();
     for (const { status, total } of counts.all()) byStatus[status] = total;
@@ -61,6 +64,9 @@ export function createIncidentStore(db: Db, events: ReportEventLog = createRepor
       events.append(report, 'regrouped', at);
     }
     fitBox.run({ to });
+    clocks.ofIncident(from);
+    clocks.dropIfEmpty(from);
+    clocks.ofIncident(to);
   }
 
   const moveReport = db.transaction((report: number, to: number | 'own', operator: number | null): RegroupResult => {

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { NOTES_SINCE_SQL } from '../model/report-notes';
+import { createClockWriter } from './incident-clocks';
 import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
 import { formatLocalDateTime } from '../model/local-time';
 import { createReportEventLog } from './report-events';
@@ -33,6 +34,7 @@ export function createReportHandlingStore(
      FROM report_notes n JOIN operators o ON o.id = n.operator_id
      WHERE n.report_id = ? ORDER BY n.id`,
   );
+  const clocks = createClockWriter(db);
   const selectNotesSince = db.prepare<[{ since: number }], PlacedNote>(NOTES_SINCE_SQL('@since'));
   const selectNewlyOverdue = db.prepare<[string], { id: number }>(
     `SELECT id FROM reports
@@ -55,6 +57,7 @@ export function createReportHandlingStore(
       setAcknowledged.run(now, operatorId, id);
       events.append(id, 'acknowledged', now);
     }
+    clocks.ofReport(reportId);
     return { ok: true };
   });
 

@@ -6,6 +6,7 @@ import type { ReportStatus, NewReport } from '../model/report-model';
 import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
 import { insertReportSql, newReportValues, type NewReportValue } from '../model/report-sql';
 import { PHONE_DESK_ACCOUNT_SQL, type ReportIntake } from '../model/report-intake';
+import { createClockWriter } from './incident-clocks';
 import { createPushQueue } from './push-queue';
 import { WAITING } from '../model/report-model';
 import {
@@ -24,6 +25,7 @@ export function createReportStore(
   const insert = db.prepare<NewReportValue[]>(insertReportSql(() => '?', { incident: '?', status: '?' }));
   const selectJoiningStatus = db.prepare<[number], ReportStatus>(`SELECT ${joiningStatusSql('?')}`).pluck();
   const pushQueue = createPushQueue(db);
+  const clocks = createClockWriter(db);
   const selectPhoneDesk = db.prepare<[], number>(PHONE_DESK_ACCOUNT_SQL).pluck();
   const removePending = db.prepare<[string]>('DELETE FROM pending_photos WHERE name = ?');
   // Named, as the query uses some parameters more than once.
@@ -65,6 +67,7 @@ export function createReportStore(
       status,
     );
     const id = Number(lastInsertRowid);
+    clocks.ofIncident(incidentId);
     events.append(id, 'new');
     // Joining a fire that is being handled, the reporter hears so as its other reporters did.
     pushQueue.enqueue(id, status, now.getTime());

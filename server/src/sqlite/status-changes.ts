@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { createClockWriter } from './incident-clocks';
 import { createPushQueue } from './push-queue';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
@@ -16,6 +17,7 @@ export function createStatusChangeStore(
   onMoved?: () => void,
 ): StatusChangeStore {
   const pushQueue = createPushQueue(db);
+  const clocks = createClockWriter(db);
   const selectStatus = db.prepare<[number], { status: ReportStatus }>('SELECT status FROM reports WHERE id = ?');
   const updateStatus = db.prepare<[number, number]>('UPDATE reports SET status = ? WHERE id = ?');
   const insertChange = db.prepare<[number, number | null, number, number, number]>(
@@ -61,6 +63,7 @@ export function createStatusChangeStore(
         events.append(id, 'moved');
         pushQueue.enqueue(id, to, now);
       }
+      clocks.ofReport(reportId);
       return { ok: true, from: current };
     },
   );

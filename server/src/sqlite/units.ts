@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { createClockWriter } from './incident-clocks';
 import { createReportEventLog } from './report-events';
 import type { ReportEventLog } from '../stores/report-events';
 import {
@@ -64,6 +65,7 @@ export function createUnitStore(db: Db, events: ReportEventLog = createReportEve
     return id;
   });
 
+  const clocks = createClockWriter(db);
   const setStatus = db.transaction(
     (unitId: number, to: UnitStatus, { operatorId, expectedFrom, incidentId }: UnitMoveOptions): UnitMoveResult => {
       const current = selectUnit.get(unitId);
@@ -80,6 +82,8 @@ export function createUnitStore(db: Db, events: ReportEventLog = createReportEve
       updateUnit.run(to, incident, now, unitId);
       insertChange.run(unitId, current.status, to, incident ?? current.incidentId, operatorId, now);
       events.appendUnitMove(unitId, incident ?? current.incidentId, now);
+      const clockOf = incident ?? current.incidentId;
+      if (clockOf !== null) clocks.ofIncident(clockOf);
       // The push thread finds the messages at its next look at the queue.
       if (firstDeparture && incident !== null) queueOnTheWay.run({ now, incident });
       return { ok: true, from: current.status };

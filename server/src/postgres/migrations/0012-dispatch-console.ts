@@ -1,11 +1,13 @@
 import { NO_PASSWORD_HASH, PHONE_DESK_ACCOUNT_ID, PHONE_DESK_EMAIL, PHONE_DESK_NAME } from '../../model/report-intake';
+import { CREATE_CLOCKS_SQL, WRITE_ALL_CLOCKS_SQL } from '../../model/incident-clock';
 import type { PostgresMigration } from './migrate';
 
 /**
  * The dispatch console's own records: events of units and of incidents beside those of reports (a
  * unit's move names the unit, and the report only when it is on an incident), the incident's
  * dispatch reminder, every move of a report between incidents, and reports taken by telephone
- * (on the service's own disabled account: see report-intake.ts).
+ * (on the service's own disabled account: see report-intake.ts), and each incident's clock, kept
+ * for "Kinerja" (see incident-clock.ts).
  */
 export const dispatchConsole: PostgresMigration = {
   version: 12,
@@ -36,5 +38,11 @@ INSERT INTO accounts (id, email, name, password_hash, created_at, disabled_at)
   VALUES (${PHONE_DESK_ACCOUNT_ID}, '${PHONE_DESK_EMAIL}', '${PHONE_DESK_NAME}', '${NO_PASSWORD_HASH}', to_char(now(), 'YYYY-MM-DD HH24:MI:SS'),
     (extract(epoch FROM now()) * 1000)::bigint)
   ON CONFLICT DO NOTHING;
+${CREATE_CLOCKS_SQL('bigint')}
+-- Each clock is read by its incident's indexes: with the tables' statistics fresh, the planner uses them.
+ANALYZE reports;
+ANALYZE report_status_changes;
+ANALYZE unit_status_changes;
+${WRITE_ALL_CLOCKS_SQL};
 `,
 };

@@ -1,11 +1,13 @@
 import { NO_PASSWORD_HASH, PHONE_DESK_ACCOUNT_ID, PHONE_DESK_EMAIL, PHONE_DESK_NAME } from '../../model/report-intake';
+import { CREATE_CLOCKS_SQL, WRITE_ALL_CLOCKS_SQL } from '../../model/incident-clock';
 import type { Migration } from './migrate';
 
 /**
  * The dispatch console's own records: events of units and of incidents beside those of reports (a
  * unit's move names the unit, and the report only when it is on an incident), the incident's
  * dispatch reminder, every move of a report between incidents, and reports taken by telephone
- * (on the service's own disabled account: see report-intake.ts).
+ * (on the service's own disabled account: see report-intake.ts), and each incident's clock, kept
+ * for "Kinerja" (see incident-clock.ts).
  */
 export const dispatchConsole: Migration = {
   version: 14,
@@ -45,5 +47,7 @@ ALTER TABLE reports ADD COLUMN taken_by INTEGER REFERENCES operators (id);
 INSERT OR IGNORE INTO accounts (id, email, name, password_hash, created_at, disabled_at)
   VALUES (${PHONE_DESK_ACCOUNT_ID}, '${PHONE_DESK_EMAIL}', '${PHONE_DESK_NAME}', '${NO_PASSWORD_HASH}', strftime('%Y-%m-%d %H:%M:%S', 'now'),
     CAST(unixepoch('subsec') * 1000 AS INTEGER));
+${CREATE_CLOCKS_SQL('INTEGER')}
+${WRITE_ALL_CLOCKS_SQL};
 `),
 };
