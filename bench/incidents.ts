@@ -6,9 +6,10 @@
 // precision (target >= 0.95) and recall (target >= 0.90), and how many incidents were opened
 // against how many fires (each a new-incident alert; target: equal). With --latency, instead: after
 // the same day on one instance of each store, the median and 90th percentile of 300 more reports
-// sent one at a time (run it at an earlier build too, to compare the acknowledgement time).
+// sent one at a time; with --baseline <checkout of an earlier build>, that build's service in turn
+// with this one's, twice on each store, and the ratio of each pair (the acknowledgement time).
 //
-//   node --import tsx bench/incidents.ts [--latency]
+//   node --import tsx bench/incidents.ts [--latency [--baseline <folder>]]
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -155,34 +156,68 @@ function print(label: string, fires: number, result: ReturnType<typeof score>): 
 }
 
 /** The acknowledgement times of `TIMED_REPORTS` more of the day's reports, sent one at a time to `url`. */
-async function latencies(url: string, reports: readonly ReplayReport[]): Promise<string> {
-  const times: number[] = [];
-  for (const report of reports.slice(0, TIMED_REPORTS)) {
-    const started = performance.now();
-    await replay([url], [report]);
-    times.push(performance.now() - started);
+/** The median of the timed reports, after the day, on a fresh store served by `script`. */
+async function latencyOn(
+  reports: readonly ReplayReport[],
+  adminUrl: string,
+  store: 'SQLite' | 'PostgreSQL',
+  script: string | undefined,
+): Promise<{ text: string; median: number }> {
+  const dataDir = await makeDataDir();
+  const database = store === 'PostgreSQL' ? await createScratchDatabase(adminUrl, 'tandaru_incidents') : undefined;
+  try {
+    const service = await startService(dataDir.dataDir, 30_000, {
+      ...(database === undefined ? {} : { databaseUrl: database.url }),
+      ...(script === undefined ? {} : { script }),
+    });
+    try {
+      await replay([service.url], reports);
+      const times: number[] = [];
+      for (const report of reports.slice(0, TIMED_REPORTS)) {
+        const started = performance.now();
+        await replay([service.url], [report]);
+        times.push(performance.now() - started);
+      }
+      return {
+        text: `median ${median(times).toFixed(2)} ms, p90 ${percentile(times, 0.9).toFixed(2)} ms`,
+        median: median(times),
+      };
+    } finally {
+      await stopService(service);
+    }
+  } finally {
+    await database?.drop();
+    await dataDir.cleanUp();
   }
-  return `median ${median(times).toFixed(2)} ms, p90 ${percentile(times, 0.9).toFixed(2)} ms`;
 }
 
-async function latencyRun(reports: readonly ReplayReport[]): Promise<void> {
-  const sqliteDir = await makeDataDir();
+/**
+ * The timed reports on each store; with `baselineTree` (a checkout of an earlier build), that
+ * build's service in turn with this one's, twice, and the ratio of each pair.
+ */
+async function latencyRun(reports: readonly ReplayReport[], baselineTree: string | undefined): Promise<void> {
   const cluster = await startBenchCluster();
-  const database = await createScratchDatabase(cluster.adminUrl, 'tandaru_incidents');
   try {
-    for (const databaseUrl of [undefined, database.url]) {
-      const service = await startService(sqliteDir.dataDir, 30_000, databaseUrl === undefined ? {} : { databaseUrl });
-      try {
-        await replay([service.url], reports);
-        console.log(`${databaseUrl === undefined ? 'SQLite' : 'PostgreSQL'}: ${await latencies(service.url, reports)}`);
-      } finally {
-        await stopService(service);
+    for (const store of ['SQLite', 'PostgreSQL'] as const) {
+      for (let round = 1; round <= (baselineTree === undefined ? 1 : 2); round += 1) {
+        const current = await latencyOn(reports, cluster.adminUrl, store, undefined);
+        if (baselineTree === undefined) {
+          console.log(`${store}: ${current.text}`);
+          continue;
+        }
+        const baseline = await latencyOn(
+          reports,
+          cluster.adminUrl,
+          store,
+          path.join(baselineTree, 'server/src/main.ts'),
+        );
+        console.log(
+          `${store}, round ${round}: this build ${current.text}; baseline ${baseline.text}; ratio ${(current.median / baseline.median).toFixed(2)}`,
+        );
       }
     }
   } finally {
-    await database.drop();
     await cluster.close();
-    await sqliteDir.cleanUp();
   }
 }
 
@@ -191,7 +226,8 @@ async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => services.forEach((service) => service.child.kill('SIGKILL')));
   const { fires, reports } = replayDay();
   if (process.argv.includes('--latency')) {
-    await latencyRun(reports);
+    const baselineAt = process.argv.indexOf('--baseline');
+    await latencyRun(reports, baselineAt === -1 ? undefined : process.argv[baselineAt + 1]);
     return;
   }
   console.log(`${reports.length} reports of ${fires.length} fires, ${SENDERS} at a time`);

@@ -66,7 +66,7 @@ function insertReports(db: Db, count: number, accountIds: readonly number[]): Hi
       .map((row) => [row.id, row.name]),
   );
   // A new report's row as the service writes it, with the status of its place in the history.
-  const insert = db.prepare<(string | number)[]>(
+  const insert = db.prepare<(string | number | null)[]>(
     `INSERT INTO reports (${NEW_REPORT_ROW_COLUMNS.join(', ')}, status)
      VALUES (${NEW_REPORT_ROW_COLUMNS.map(() => '?').join(', ')}, ?)`,
   );
