@@ -63,6 +63,16 @@ function writeClocksSql(where: string): string {
     ON CONFLICT (incident_id) DO UPDATE SET ${updates.join(', ')}`;
 }
 
+/**
+ * The clock of an incident the report `report` (an SQL expression) has just opened: received, and
+ * nothing else yet. A report joining an open incident moves none of its clock (it is not its first,
+ * not acknowledged, and the incident was not finished), so its insert changes nothing.
+ */
+export const OPEN_CLOCK_SQL = (report: string): string =>
+  `INSERT INTO incident_clocks (incident_id, district_id, received_local, judged_away)
+   SELECT r.incident_id, r.district_id, r.created_at, 0 FROM reports r WHERE r.id = ${report}
+   ON CONFLICT (incident_id) DO NOTHING`;
+
 /** Writes the clock of the incident `incident` (an SQL expression) again. */
 export const WRITE_CLOCK_SQL = (incident: string): string => writeClocksSql(`i.id = ${incident}`);
 

@@ -15,7 +15,7 @@ import {
 import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
-import { clockStatementsFor } from './incident-clocks';
+import { openClockOfNewReport } from './incident-clocks';
 import { announceReportEvents, newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
@@ -29,12 +29,12 @@ const insert = statement(
   })} RETURNING id`,
 );
 // Joining a fire that is being handled, the reporter hears so as its other reporters did: the
-// report just inserted, by its identity's value in this session.
+// report just inserted, by its identity's value in this session (read once, so found by its key).
 const insertJoiningPushJobs = statement(
   'reports-joining-push-jobs',
   `INSERT INTO push_jobs (report_id, device_id, to_status, committed_at, due_at)
    SELECT r.id, d.id, r.status, $1::bigint, $1::bigint FROM reports r JOIN devices d ON d.account_id = r.account_id
-   WHERE r.id = currval(pg_get_serial_sequence('reports', 'id')) AND r.status = ${HANDLING}`,
+   WHERE r.id = (SELECT currval(pg_get_serial_sequence('reports', 'id'))) AND r.status = ${HANDLING}`,
 );
 // Reports of one category are grouped one at a time, whichever instance takes them: the lock is
 // the transaction's, and the incident's choice sees every report of the category committed before.
@@ -58,7 +58,6 @@ const chooseIncident = statement(
    SELECT set_config('${INCIDENT_SETTING}', (SELECT id FROM touched UNION ALL SELECT id FROM opened)::text, true)`,
 );
 const selectPhoneDesk = statement('reports-phone-desk', PHONE_DESK_ACCOUNT_SQL);
-const writeChosenClock = clockStatementsFor(CHOSEN_INCIDENT, 'chosen');
 const removePending = statement('reports-remove-pending-photo', 'DELETE FROM pending_photos WHERE name = $1');
 const selectHistory = statement(
   'reports-history',
@@ -123,7 +122,7 @@ export function createPostgresReportStore(
         ...before,
         insert(newReportValues(report, formatLocalDateTime(now), intake)),
         insertJoiningPushJobs([now.getTime()]),
-        ...writeChosenClock.map((make) => make()),
+        openClockOfNewReport(),
         newReportEvent(),
       ]);
       await announceReportEvents(pool);

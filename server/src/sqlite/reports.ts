@@ -67,7 +67,7 @@ export function createReportStore(
       status,
     );
     const id = Number(lastInsertRowid);
-    clocks.ofIncident(incidentId);
+    clocks.ofNewReport(id);
     events.append(id, 'new');
     // Joining a fire that is being handled, the reporter hears so as its other reporters did.
     pushQueue.enqueue(id, status, now.getTime());

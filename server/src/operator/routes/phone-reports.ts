@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormBody } from '../../forms/form-body';
+import { toTitleCase } from '../../model/title-case';
 import type { ConsoleReportStore } from '../../stores/console-reports';
 import type { LookupStore } from '../../stores/lookups';
 import type { ReportStore } from '../../stores/reports';
@@ -37,7 +38,7 @@ export function registerPhoneReportRoutes(
         label: category.name,
         options: (await lookups.subcategoriesOf(category.id)).map((subcategory) => {
           const value = `${category.id}-${subcategory.id}`;
-          return { value, label: subcategory.name, selected: value === fields.kind };
+          return { value, label: toTitleCase(subcategory.name), selected: value === fields.kind };
         }),
       })),
     );
