@@ -165,6 +165,50 @@ describe('units on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
   });
 });
 
+test('an operator adds a station and a unit on the "Unit" page; what is wrong is said and what was typed kept', async (t) => {
+  const server = await startTestServer(t);
+  await addOperator(server);
+  const operator = consoleClient(server.app);
+  assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
+  await operator.get('/operator/unit');
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ nama: 'Pos Timur', koordinat: 'di pasar' }, /Koordinat pos tidak valid/],
+    [{ nama: 'Pos Pemadam Cisaruni', koordinat: '-7.3, 108.2' }, /Pos bernama &quot;Pos Pemadam Cisaruni&quot; sudah ada/],
+  ];
+  for (const [fields, message] of cases) {
+    const refused = await operator.post('/operator/pos', { ...fields, 'kecamatan-2': '1' });
+    assert.equal(refused.statusCode, 400);
+    assert.match(refused.body, message);
+    assert.match(refused.body, new RegExp(`name="nama" required maxlength="100" value="${fields.nama}"`));
+    assert.match(refused.body, /name="kecamatan-2" value="1" checked>/);
+  }
+  assert.equal(
+    (await operator.post('/operator/pos', { nama: 'Pos Timur', koordinat: '-7.32, 108.30', 'kecamatan-2': '1' }))
+      .statusCode,
+    303,
+  );
+  const board = (await operator.get('/operator/unit')).body;
+  assert.match(board, /Pos Timur ditambahkan/);
+  assert.match(
+    board,
+    /name="kecamatan-2" value="1"> [^<]+ <span class="muted">\(kini Pos Timur\)<\/span>/,
+    'the new first station',
+  );
+
+  const duplicate = await operator.post('/operator/unit', { kode: 'CSR-1', jenis: 'mobil pompa', pos: 'Pos Timur' });
+  assert.equal(duplicate.statusCode, 400);
+  assert.match(duplicate.body, /Unit berkode &quot;CSR-1&quot; sudah ada/);
+  assert.match(duplicate.body, /<option selected>Pos Timur<\/option>/);
+  assert.equal(
+    (await operator.post('/operator/unit', { kode: 'TMR-1', jenis: 'mobil pompa', pos: 'Pos Timur' })).statusCode,
+    303,
+  );
+  assert.match(
+    (await operator.get('/operator/unit')).body,
+    /<tr data-unit="TMR-1">[\s\S]*?<td>Pos Timur<\/td>[\s\S]*?badge unit-siaga">Siaga</,
+  );
+});
+
 test('"Kirim unit" sends the chosen Siaga units to the report’s incident and moves it to "Proses"; the board moves them on', async (t) => {
   const server = await startTestServer(t);
   await addOperator(server);

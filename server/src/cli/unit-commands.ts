@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { parseCoordinates } from '../model/coordinates';
+import { checkNewStation, checkNewUnit, MAX_STATION_NAME, MAX_UNIT_CODE, MAX_UNIT_KIND } from '../model/fleet-entries';
 import { parseDecimalId } from '../http/request-values';
 import { UNIT_STATUS_LABELS } from '../model/units';
 import { CommandError, printRows, requireNoArguments, UsageError, type Command } from './command-kit';
@@ -37,21 +37,29 @@ function readDistricts(text: string | undefined): number[] {
 export const UNIT_COMMANDS: Readonly<Record<string, Command>> = {
   async 'station add'(args, { storage, out }) {
     const { name, position, districts } = options(args, ['name', 'position', 'districts'], 'station add');
-    const at = position === undefined ? undefined : parseCoordinates(position);
-    if (name === undefined || name.trim() === '' || at === undefined) {
-      throw new UsageError('station add needs --name and --position="<latitude>, <longitude>"');
-    }
-    const districtIds = readDistricts(districts);
-    for (const id of districtIds) {
-      if (!(await storage.stores.lookups.districtExists(id))) throw new CommandError(`no kecamatan has id ${id}`);
-    }
     const units = storage.operatorStores.units;
-    if ((await units.stations()).some((station) => station.name === name.trim())) {
-      throw new CommandError(`a station named "${name.trim()}" exists already`);
+    const checked = await checkNewStation(
+      { name: name ?? '', position: position ?? '', districtIds: readDistricts(districts) },
+      units,
+      (id) => storage.stores.lookups.districtExists(id),
+    );
+    if (!checked.ok) {
+      switch (checked.reason) {
+        case 'no-name':
+        case 'no-position':
+          throw new UsageError('station add needs --name and --position="<latitude>, <longitude>"');
+        case 'too-long':
+          throw new CommandError(`a station's name has at most ${MAX_STATION_NAME} characters`);
+        case 'unknown-district':
+          throw new CommandError(`no kecamatan has id ${checked.districtId}`);
+        case 'name-taken':
+          throw new CommandError(`a station named "${checked.name}" exists already`);
+      }
     }
-    const id = await units.addStation({ name: name.trim(), ...at, districtIds });
+    const { entry } = checked;
+    const id = await units.addStation(entry);
     out(
-      `added station ${id}: ${name.trim()}${districtIds.length > 0 ? `, first station of kecamatan ${districtIds.join(', ')}` : ''}`,
+      `added station ${id}: ${entry.name}${entry.districtIds.length > 0 ? `, first station of kecamatan ${entry.districtIds.join(', ')}` : ''}`,
     );
   },
 
@@ -71,17 +79,24 @@ export const UNIT_COMMANDS: Readonly<Record<string, Command>> = {
 
   async 'unit add'(args, { storage, out }) {
     const { code, kind, station } = options(args, ['code', 'kind', 'station'], 'unit add');
-    if (code === undefined || code.trim() === '' || kind === undefined || kind.trim() === '' || station === undefined) {
-      throw new UsageError('unit add needs --code, --kind and --station');
-    }
     const units = storage.operatorStores.units;
-    const home = (await units.stations()).find((each) => each.name === station.trim());
-    if (home === undefined) throw new CommandError(`no station is named "${station.trim()}"`);
-    if ((await units.units()).some((unit) => unit.code === code.trim())) {
-      throw new CommandError(`a unit with code "${code.trim()}" exists already`);
+    const checked = await checkNewUnit({ code: code ?? '', kind: kind ?? '', station: station ?? '' }, units);
+    if (!checked.ok) {
+      switch (checked.reason) {
+        case 'no-code':
+        case 'no-kind':
+          throw new UsageError('unit add needs --code, --kind and --station');
+        case 'too-long':
+          throw new CommandError(`a unit's code has at most ${MAX_UNIT_CODE} characters, its kind ${MAX_UNIT_KIND}`);
+        case 'unknown-station':
+          throw new CommandError(`no station is named "${checked.station}"`);
+        case 'code-taken':
+          throw new CommandError(`a unit with code "${checked.code}" exists already`);
+      }
     }
-    const id = await units.addUnit({ code: code.trim(), kind: kind.trim(), stationId: home.id });
-    out(`added unit ${id}: ${code.trim()} (${kind.trim()}) at ${home.name}`);
+    const { entry } = checked;
+    const id = await units.addUnit(entry);
+    out(`added unit ${id}: ${entry.code} (${entry.kind}) at ${entry.station}`);
   },
 
   async 'unit list'(args, { storage, out }) {

@@ -28,6 +28,7 @@ import { registerKinerjaRoute } from './routes/kinerja';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerIncidentPageRoutes } from './routes/incident-page';
 import { registerDispatchRoutes } from './routes/dispatch';
+import { registerFleetRoutes } from './routes/fleet';
 import { registerPhoneReportRoutes } from './routes/phone-reports';
 import { registerHandoverRoute } from './routes/handover';
 import { registerLiveRoutes } from './routes/live';
@@ -247,6 +248,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       liveState,
     });
     registerIncidentRoutes(signedIn, { incidents: stores.incidents, liveState });
+    registerFleetRoutes(signedIn, { units: stores.units, lookups, liveState });
     registerIncidentPageRoutes(signedIn, {
       incidents: stores.incidents,
       reports: stores.reports,

@@ -300,6 +300,23 @@ export interface IncidentRow {
 
 export interface UnitsPage extends PageFrame {
   readonly rows: readonly UnitRow[];
+  readonly stations: readonly { readonly name: string; readonly selected: boolean }[];
+  readonly districts: readonly {
+    readonly id: number;
+    readonly name: string;
+    /** The station that answers it first now, "" when none does. */
+    readonly firstStation: string;
+    readonly checked: boolean;
+  }[];
+  readonly forms: FleetForms;
+}
+
+/** What was typed into the forms that add a station and a unit, with what is wrong with it. */
+export interface FleetForms {
+  readonly station: { readonly name: string; readonly position: string; readonly districtIds: readonly number[] };
+  readonly stationError?: string;
+  readonly unit: { readonly code: string; readonly kind: string; readonly station: string };
+  readonly unitError?: string;
 }
 
 export interface IncidentsPage extends PageFrame {

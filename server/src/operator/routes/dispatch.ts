@@ -8,8 +8,7 @@ import type { ConsoleReportStore } from '../../stores/console-reports';
 import type { StatusChangeStore } from '../../stores/status-changes';
 import type { UnitStore } from '../../stores/units';
 import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, reportPath } from '../console-constants';
-import { unitRowOf } from '../dispatch-view';
-import { sendPage, signedInFrame, type LiveState } from '../pages';
+import type { LiveState } from '../pages';
 import { operatorOf } from '../require-operator';
 
 export const UNITS_PATH = `${CONSOLE_PREFIX}/unit`;
@@ -64,15 +63,6 @@ export function registerDispatchRoutes(
       return reply.redirect(reportPath(report.id), 303);
     },
   );
-
-  scope.get('/unit', async (request, reply) => {
-    const stations = new Map((await units.stations()).map((station) => [station.id, station]));
-    const now = Date.now();
-    return sendPage(reply, 'units', {
-      ...signedInFrame(request, reply, 'Unit', 'unit', await liveState()),
-      rows: (await units.units()).map((unit) => unitRowOf(unit, stations, now)),
-    });
-  });
 
   scope.post<{ Params: { id: string }; Body: FormBody }>(
     '/unit/:id/status',
