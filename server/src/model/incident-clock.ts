@@ -68,9 +68,12 @@ function writeClocksSql(where: string): string {
  * nothing else yet. A report joining an open incident moves none of its clock (it is not its first,
  * not acknowledged, and the incident was not finished), so its insert changes nothing.
  */
-export const OPEN_CLOCK_SQL = (report: string): string =>
+export const OPEN_CLOCK_SQL = (report: string): string => openClockFromSql(`reports r WHERE r.id = ${report}`);
+
+/** The same, from the rows `source` names as `r` (a table with the report's incident, kecamatan and time). */
+export const openClockFromSql = (source: string): string =>
   `INSERT INTO incident_clocks (incident_id, district_id, received_local, judged_away)
-   SELECT r.incident_id, r.district_id, r.created_at, 0 FROM reports r WHERE r.id = ${report}
+   SELECT r.incident_id, r.district_id, r.created_at, 0 FROM ${source}
    ON CONFLICT (incident_id) DO NOTHING`;
 
 /** Writes the clock of the incident `incident` (an SQL expression) again. */

@@ -1,4 +1,4 @@
-import { DROP_EMPTY_CLOCK_SQL, OPEN_CLOCK_SQL, WRITE_CLOCK_SQL } from '../model/incident-clock';
+import { DROP_EMPTY_CLOCK_SQL, WRITE_CLOCK_SQL } from '../model/incident-clock';
 import { statement, type PgQueryable } from './connection';
 
 // The incident's row is locked before its clock is read: a statement reads what committed before it
@@ -14,15 +14,6 @@ const writeOfReport = statement(
   WRITE_CLOCK_SQL('(SELECT incident_id FROM reports WHERE id = $1::bigint)'),
 );
 const dropEmpty = statement('incident-clock-drop-empty', DROP_EMPTY_CLOCK_SQL('$1::bigint'));
-
-/**
- * After a report is stored: the incident it opened gets its clock (the report this session inserted
- * last). As a subquery, the sequence is read once and the report found by its key, not by a scan.
- */
-export const openClockOfNewReport = statement(
-  'incident-clock-open',
-  OPEN_CLOCK_SQL("(SELECT currval(pg_get_serial_sequence('reports', 'id')))"),
-);
 
 /** Writes the incident's clock again, inside the transaction of the change that moved it. */
 export async function writeClockOfIncident(client: PgQueryable, incidentId: number): Promise<void> {

@@ -15,18 +15,22 @@ import {
 import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports';
 import { inPipelinedTransaction, statement, type PgPool } from './connection';
 import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
-import { openClockOfNewReport } from './incident-clocks';
+import { openClockFromSql } from '../model/incident-clock';
 import { announceReportEvents, newReportEvent } from './report-events';
 import { isRowId } from './row-ids';
 
 const INCIDENT_SETTING = 'tandaru.incident_id';
 const CHOSEN_INCIDENT = `current_setting('${INCIDENT_SETTING}')::bigint`;
+// The clock of an incident the report opens is written by the same statement (see incident-clock.ts).
 const insert = statement(
   'reports-insert',
-  `${insertReportSql((position) => `$${position}`, {
-    incident: CHOSEN_INCIDENT,
-    status: joiningStatusSql(CHOSEN_INCIDENT),
-  })} RETURNING id`,
+  `WITH inserted AS (
+     ${insertReportSql((position) => `$${position}`, {
+       incident: CHOSEN_INCIDENT,
+       status: joiningStatusSql(CHOSEN_INCIDENT),
+     })} RETURNING id, incident_id, district_id, created_at
+   ), clock AS (${openClockFromSql('inserted r WHERE true')})
+   SELECT id FROM inserted`,
 );
 // Joining a fire that is being handled, the reporter hears so as its other reporters did: the
 // report just inserted, by its identity's value in this session (read once, so found by its key).
@@ -122,7 +126,6 @@ export function createPostgresReportStore(
         ...before,
         insert(newReportValues(report, formatLocalDateTime(now), intake)),
         insertJoiningPushJobs([now.getTime()]),
-        openClockOfNewReport(),
         newReportEvent(),
       ]);
       await announceReportEvents(pool);
