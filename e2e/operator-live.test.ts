@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { encodePng } from '../server/src/photos/png';
 
-import { launchBrowser, openPhone, screenshot, serviceUrl, webUrl } from './support/browser';
+import { fileThroughApp } from './support/app';
+import { launchBrowser, screenshot, serviceUrl } from './support/browser';
 import { coordinatesOf, postReport, runServiceCli, separateFire } from './support/service';
 
 const operator = { email: 'piket.live@damkar.test', name: 'Petugas Piket', password: 'sandi-piket-live' };
@@ -91,35 +92,6 @@ async function acknowledgeAll(page: Page): Promise<void> {
   throw new Error('more than 100 reports waited for "Terima"');
 }
 
-/** Files a report the way a resident does: the web app's form, with a photo. */
-async function fileThroughApp(browser: Browser, photoFile: string, address: string): Promise<void> {
-  const { context, page } = await openPhone(browser, { geolocation: position, session: demoSession });
-  await page.goto(`${webUrl}/report?initialAddress=`);
-  const visible = (name: string) =>
-    page.getByRole('button', { name: new RegExp(`^${name}: `) }).filter({ visible: true });
-  for (const [field, item] of [
-    ['Kategori Bencana', 'Kebakaran'],
-    ['Sub Kategori Bencana', 'Kebakaran Rumah'],
-    ['Kecamatan', 'Cisaruni'],
-  ] as const) {
-    await visible(field).click();
-    await page.getByRole('button', { name: item, exact: true }).filter({ visible: true }).click();
-    await page
-      .getByRole('button', { name: item, exact: true })
-      .filter({ visible: true })
-      .waitFor({ state: 'detached' });
-  }
-  await page.getByRole('textbox', { name: 'Alamat', exact: true }).filter({ visible: true }).fill(address);
-  await page.getByRole('button', { name: 'Unggah Berkas', exact: true }).filter({ visible: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Galeri', exact: true }).filter({ visible: true }).click();
-  await (await chooser).setFiles(photoFile);
-  await page.getByRole('img', { name: 'Foto kejadian', exact: true }).filter({ visible: true }).first().waitFor();
-  await page.getByRole('button', { name: 'Kirim Laporan', exact: true }).filter({ visible: true }).click();
-  await page.getByText('Laporan berhasil dikirim', { exact: true }).filter({ visible: true }).waitFor();
-  await context.close();
-}
-
 function card(page: Page, text: string) {
   return page.locator('li.card').filter({ hasText: text });
 }
@@ -161,7 +133,7 @@ describe('the live command-room console', () => {
     }
 
     const address = `Jl. Siliwangi No. ${Date.now() % 1000}, gudang kayu`;
-    await fileThroughApp(browser, photoFile, address);
+    await fileThroughApp(browser, { photoFile, address, position, session: demoSession });
     for (const { page } of [first, second]) {
       await card(page, address).waitFor({ timeout: 5000 });
       await page.waitForFunction(() => document.title === '(1) Insiden baru');

@@ -308,7 +308,7 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
     handover.body,
     /<h2>Unit tidak siaga \(1\)<\/h2>[\s\S]*<td>RCW-1<\/td><td>Pos Pemadam Rancawulung<\/td><td>Tiba<\/td>/,
   );
-  assert.match(handover.body, /<td class="resident-text">Pintu belakang terkunci<\/td><td>Dadang Petugas<\/td>/);
+  assert.match(handover.body, /<span class="resident-text">Pintu belakang terkunci<\/span><\/td><td>Dadang Petugas<\/td>/);
   const later = (await operator.get('/operator/serah-terima?sejak=2099-01-01T07:00')).body;
   assert.match(later, /<h2>Catatan \(0\)<\/h2>/, 'notes since the chosen time only');
   assert.equal((await operator.get('/operator/serah-terima?sejak=kemarin')).statusCode, 400);

@@ -17,6 +17,8 @@ export interface PageFrame {
   /** Where the page's script follows the live events, from the newest one when the page was made. */
   readonly eventsHref?: string;
   readonly unacknowledged?: number;
+  /** The page uses the width of the screen: the list beside its map, wide tables. */
+  readonly wide?: boolean;
 }
 
 export interface SignInPage extends PageFrame {

@@ -77,6 +77,7 @@ export function registerIncidentPageRoutes(
     const onIt = (await units.units()).filter((unit) => unit.incidentId === incident.id);
     return sendPage(reply, 'incident', {
       ...signedInFrame(request, reply, `Insiden #${incident.id}`, 'insiden', await liveState()),
+      wide: true,
       incident: {
         id: incident.id,
         path: incidentPath(incident.id),

@@ -247,6 +247,7 @@ function registerListRoutes(
       csvHref: listHref(filter, 1, `${REPORTS_PATH}.csv`),
       geoJsonHref: listHref(filter, 1, `${REPORTS_PATH}.geojson`),
       tileUrl,
+      wide: true,
     });
   });
 }
