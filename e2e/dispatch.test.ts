@@ -11,6 +11,7 @@ import { encodePng } from '../server/src/photos/png';
 import { DATABASE_FILE_NAME } from '../server/src/sqlite/database';
 
 import { fileThroughApp } from './support/app';
+import { openConsole, shownNotifications } from './support/console';
 import { launchBrowser, openPhone, screenshot, serviceKey, serviceUrl, webUrl } from './support/browser';
 import { coordinatesOf, postReport, runServiceCli, separateFire } from './support/service';
 
@@ -45,29 +46,9 @@ async function residentWithPhone(resident: (typeof residents)[number], phone: st
 }
 
 /** A wide console, signed in, on the incident list. */
-async function openConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'id-ID' });
-  await context.addInitScript(`
-    const shown = [];
-    Object.defineProperty(window, 'shownNotifications', { value: shown });
-    window.Notification = Object.assign(function (title, options) { shown.push(title + ': ' + (options?.body ?? '')); }, {
-      permission: 'granted',
-      requestPermission: () => Promise.resolve('granted'),
-    });
-  `);
-  const page = await context.newPage();
-  await page.goto(`${serviceUrl}/operator/insiden`);
-  await page.getByLabel('Email').fill(operator.email);
-  await page.getByLabel('Kata sandi').fill(operator.password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await page.getByRole('heading', { name: 'Insiden', exact: true }).waitFor();
-  await page.locator('body[data-stream="terhubung"]').waitFor();
-  await page.mouse.click(5, 600);
-  return { context, page };
+function openIncidentConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  return openConsole(browser, operator, { path: '/operator/insiden', heading: 'Insiden' });
 }
-
-const notifications = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
 
 /** The pushes queued for a phone, as "kind status", in order. */
 function pushesTo(phone: string): string[] {
@@ -111,8 +92,8 @@ describe('from a report to a fire truck', () => {
   test('two residents report one fire: one incident on two consoles, Terima, the first station’s unit sent, on its way, on scene, a phone call joins, Selesai, and Kinerja shows the clock', async () => {
     const ani = await residentWithPhone(residents[0]!, 'ponsel-ani-dispatch');
     const budi = await residentWithPhone(residents[1]!, 'ponsel-budi-dispatch');
-    const desk = await openConsole(browser);
-    const wall = await openConsole(browser);
+    const desk = await openIncidentConsole(browser);
+    const wall = await openIncidentConsole(browser);
 
     const address = `Pasar Cisaruni blok ${Date.now() % 1000}`;
     await fileThroughApp(browser, { photoFile, address, position: fire, session: ani });
@@ -145,7 +126,7 @@ describe('from a report to a fire truck', () => {
       );
       assert.equal(await page.locator(`tr[data-incident="${incidentId}"]`).count(), 1, 'still one incident');
       assert.equal(await page.title(), '(1) Insiden baru');
-      const shown = await notifications(page);
+      const shown = await shownNotifications(page);
       assert.equal(shown.filter((text) => text.startsWith('Laporan baru')).length, 1, 'one alert for the fire');
       assert.equal(shown.filter((text) => text.startsWith(`Laporan tambahan`)).length, 1);
     }

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodePng } from '../server/src/photos/png';
 
 import { fileThroughApp } from './support/app';
+import { openConsole, shownNotifications } from './support/console';
 import { launchBrowser, screenshot, serviceUrl } from './support/browser';
 import { coordinatesOf, postReport, runServiceCli, separateFire } from './support/service';
 
@@ -55,29 +56,9 @@ async function startCuttableRelay(): Promise<{ url: string; cut(): void; restore
   };
 }
 
-/** A wide console, as on a command room's wall screen, signed in. */
-async function openConsole(browser: Browser, origin = serviceUrl): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, locale: 'id-ID' });
-  // Records the notifications the page shows, in place of the system's. Sent as text: the test
-  // runner's compiler would wrap a function in helpers the page does not have.
-  await context.addInitScript(`
-    const shown = [];
-    Object.defineProperty(window, 'shownNotifications', { value: shown });
-    window.Notification = Object.assign(function (title, options) { shown.push(title + ': ' + (options?.body ?? '')); }, {
-      permission: 'granted',
-      requestPermission: () => Promise.resolve('granted'),
-    });
-  `);
-  const page = await context.newPage();
-  await page.goto(`${origin}/operator/laporan`);
-  await page.getByLabel('Email').fill(operator.email);
-  await page.getByLabel('Kata sandi').fill(operator.password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await page.getByRole('heading', { name: 'Laporan warga' }).waitFor();
-  await page.locator('body[data-stream="terhubung"]').waitFor();
-  // One click on the page: browsers play sound only after the user has touched it.
-  await page.mouse.click(5, 400);
-  return { context, page };
+/** A wide console, as on a command room's wall screen, signed in on the report list. */
+function openReportConsole(browser: Browser, origin = serviceUrl): Promise<{ context: BrowserContext; page: Page }> {
+  return openConsole(browser, operator, { origin, path: '/operator/laporan', heading: 'Laporan warga' });
 }
 
 /** Presses "Terima" on every waiting report the earlier tests left, so the counts start at zero. */
@@ -117,7 +98,7 @@ describe('the live command-room console', () => {
   });
 
   test('a report filed in the app rings and notifies on every open console, "Terima" on one quiets all, a dropped stream catches up, muting is remembered', async (t) => {
-    const first = await openConsole(browser);
+    const first = await openReportConsole(browser);
     await acknowledgeAll(first.page);
     await first.page.goto(`${serviceUrl}/operator/laporan`);
     await first.page.locator('body[data-stream="terhubung"]').waitFor();
@@ -125,7 +106,7 @@ describe('the live command-room console', () => {
     const relay = await startCuttableRelay();
     // Closed however the test ends: a relay left listening keeps the test process from exiting.
     t.after(() => relay.close());
-    const second = await openConsole(browser, relay.url);
+    const second = await openReportConsole(browser, relay.url);
     for (const { page } of [first, second]) {
       assert.equal(await page.title(), baseTitle);
       // Marks this copy of the page: a reload would lose it.
@@ -142,9 +123,7 @@ describe('the live command-room console', () => {
       await page.waitForFunction(() => Number(document.body.dataset.rings ?? 0) >= 1, undefined, { timeout: 5000 });
       assert.equal(await page.locator('body[data-no-reload="1"]').count(), 1, 'the page was not reloaded');
     }
-    const shown = await first.page.evaluate(
-      () => (window as unknown as { shownNotifications: string[] }).shownNotifications,
-    );
+    const shown = await shownNotifications(first.page);
     assert.deepEqual(
       shown.filter((text) => text.startsWith('Laporan baru')).map((text) => text.replace(/#\d+/, '#N')),
       ['Laporan baru #N: Kebakaran Rumah, Kec. Cisaruni'],

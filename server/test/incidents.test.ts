@@ -28,7 +28,7 @@ import type { ReportStore } from '../src/stores/reports';
 import { passwords, sqliteTwin } from './postgres-twins';
 import { NO_TEST_POSTGRES, TEST_INSTANCE, withTestPostgresDatabase, withTwoInstances } from './test-database';
 import { consoleClient } from './console-client';
-import { addOperator, envelopeOf, keyed, makeDataDir, OPERATOR, postForm, startTestServer } from './test-server';
+import { addOperator, fileReport, keyed, makeDataDir, OPERATOR, postForm, startTestServer } from './test-server';
 
 const METRES_NORTH = 1 / 110_574;
 const FIRE = { latitude: -7.3275, longitude: 108.2207 };
@@ -48,6 +48,15 @@ function reportAt(categoryId: 1 | 2, north: number, east = 0): NewReport {
     latitude,
     longitude,
     photo: '',
+  };
+}
+
+/** The form fields of a report at that place, as the app sends them. */
+function fieldsOf(report: NewReport): Record<string, string> {
+  return {
+    kategori: String(report.categoryId),
+    subkategori: String(report.subcategoryId),
+    koordinat: report.coordinates,
   };
 }
 
@@ -306,23 +315,8 @@ test('the console lists incidents: one row a fire, with its reports, reporters a
   await addOperator(server);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
-  const file = async (report: NewReport, pelapor: string) =>
-    Number(
-      (
-        envelopeOf(
-          await postForm(server.app, keyed('/api/lapor'), {
-            user: '1',
-            kategori: String(report.categoryId),
-            subkategori: String(report.subcategoryId),
-            pelapor,
-            alamat: `Alamat ${pelapor}`,
-            kecamatan: '1',
-            koordinat: report.coordinates,
-            gambar: '',
-          }),
-        ).data as { id: string }
-      ).id,
-    );
+  const file = (report: NewReport, pelapor: string) =>
+    fileReport(server.app, { ...fieldsOf(report), pelapor, alamat: `Alamat ${pelapor}` });
   const market = await file(reportAt(1, 0), 'Ani');
   await file(reportAt(1, 80), 'Budi');
   await file(reportAt(1, 120), 'Citra');
@@ -365,23 +359,8 @@ test('the incident page lists its reports and timeline; a report taken out and m
   await addOperator(server);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
-  const file = async (report: NewReport, pelapor: string) =>
-    Number(
-      (
-        envelopeOf(
-          await postForm(server.app, keyed('/api/lapor'), {
-            user: '1',
-            kategori: String(report.categoryId),
-            subkategori: String(report.subcategoryId),
-            pelapor,
-            alamat: 'Pasar Ciwaluya',
-            kecamatan: '1',
-            koordinat: report.coordinates,
-            gambar: '',
-          }),
-        ).data as { id: string }
-      ).id,
-    );
+  const file = (report: NewReport, pelapor: string) =>
+    fileReport(server.app, { ...fieldsOf(report), pelapor, alamat: 'Pasar Ciwaluya' });
   const first = await file(reportAt(1, 0), 'Ani');
   const second = await file(reportAt(1, 60), 'Budi');
   const flood = await file(reportAt(2, 0), 'Citra');
@@ -430,22 +409,11 @@ test('an operator enters a report taken by telephone: checked as the app’s, it
   await addOperator(server);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
-  const fromApp = Number(
-    (
-      envelopeOf(
-        await postForm(server.app, keyed('/api/lapor'), {
-          user: '1',
-          kategori: '1',
-          subkategori: '1',
-          pelapor: 'Ani',
-          alamat: 'Pasar Ciwaluya',
-          kecamatan: '1',
-          koordinat: reportAt(1, 0).coordinates,
-          gambar: '',
-        }),
-      ).data as { id: string }
-    ).id,
-  );
+  const fromApp = await fileReport(server.app, {
+    ...fieldsOf(reportAt(1, 0)),
+    pelapor: 'Ani',
+    alamat: 'Pasar Ciwaluya',
+  });
   assert.equal((await operator.get('/operator/telepon')).statusCode, 200);
   const call = {
     penelepon: 'Pak Ujang',

@@ -183,6 +183,12 @@ export async function addOperator(server: TestServer, operator: typeof OPERATOR 
 }
 
 /** A valid report of the demo account (id 1): Kebakaran / KEBAKARAN  RUMAH in Cisaruni, without a photo. */
+/** Files a report over the app's protocol, `reportFields` with `overrides`; answers its id. */
+export async function fileReport(app: FastifyInstance, overrides: Record<string, string> = {}): Promise<number> {
+  const answer = envelopeOf(await postForm(app, keyed('/api/lapor'), reportFields(overrides)));
+  return Number((answer.data as { id: string }).id);
+}
+
 export function reportFields(overrides: Record<string, string> = {}): Record<string, string> {
   return {
     user: '1',

@@ -11,7 +11,7 @@ import type { UnitStore } from '../src/stores/units';
 import { outcomeOf, sqliteTwin } from './postgres-twins';
 import { NO_TEST_POSTGRES, withTestPostgresDatabase } from './test-database';
 import { consoleClient } from './console-client';
-import { addOperator, envelopeOf, keyed, OPERATOR, postForm, runTestCli, startTestServer } from './test-server';
+import { addOperator, fileReport, OPERATOR, runTestCli, startTestServer } from './test-server';
 
 const station = (id: number, latitude: number, districtIds: number[]): Station => ({
   id,
@@ -173,7 +173,10 @@ test('an operator adds a station and a unit on the "Unit" page; what is wrong is
   await operator.get('/operator/unit');
   const cases: [Record<string, string>, RegExp][] = [
     [{ nama: 'Pos Timur', koordinat: 'di pasar' }, /Koordinat pos tidak valid/],
-    [{ nama: 'Pos Pemadam Cisaruni', koordinat: '-7.3, 108.2' }, /Pos bernama &quot;Pos Pemadam Cisaruni&quot; sudah ada/],
+    [
+      { nama: 'Pos Pemadam Cisaruni', koordinat: '-7.3, 108.2' },
+      /Pos bernama &quot;Pos Pemadam Cisaruni&quot; sudah ada/,
+    ],
   ];
   for (const [fields, message] of cases) {
     const refused = await operator.post('/operator/pos', { ...fields, 'kecamatan-2': '1' });
@@ -214,22 +217,12 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
   await addOperator(server);
   const operator = consoleClient(server.app);
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
-  const reportId = Number(
-    (
-      envelopeOf(
-        await postForm(server.app, keyed('/api/lapor'), {
-          user: '1',
-          kategori: '1',
-          subkategori: '1',
-          pelapor: 'Ani',
-          alamat: 'Pasar Sukaharja',
-          kecamatan: '5',
-          koordinat: '-7.3551, 108.2295',
-          gambar: '',
-        }),
-      ).data as { id: string }
-    ).id,
-  );
+  const reportId = await fileReport(server.app, {
+    pelapor: 'Ani',
+    alamat: 'Pasar Sukaharja',
+    kecamatan: '5',
+    koordinat: '-7.3551, 108.2295',
+  });
   const page = await operator.get(`/operator/laporan/${reportId}`);
   const offered = [...page.body.matchAll(/name="unit-(\d+)" value="1"> <strong>([^<]+)<\/strong>/g)].map(
     ([, id, code]) => ({ id: id ?? '', code: code ?? '' }),
@@ -308,7 +301,10 @@ test('"Kirim unit" sends the chosen Siaga units to the report’s incident and m
     handover.body,
     /<h2>Unit tidak siaga \(1\)<\/h2>[\s\S]*<td>RCW-1<\/td><td>Pos Pemadam Rancawulung<\/td><td>Tiba<\/td>/,
   );
-  assert.match(handover.body, /<span class="resident-text">Pintu belakang terkunci<\/span><\/td><td>Dadang Petugas<\/td>/);
+  assert.match(
+    handover.body,
+    /<span class="resident-text">Pintu belakang terkunci<\/span><\/td><td>Dadang Petugas<\/td>/,
+  );
   const later = (await operator.get('/operator/serah-terima?sejak=2099-01-01T07:00')).body;
   assert.match(later, /<h2>Catatan \(0\)<\/h2>/, 'notes since the chosen time only');
   assert.equal((await operator.get('/operator/serah-terima?sejak=kemarin')).statusCode, 400);
