@@ -37,7 +37,9 @@ function seed(db: Db, withPhones: boolean): number[] {
   const insertAccount = db.prepare<[string, string]>(
     "INSERT INTO accounts (email, name, password_hash, created_at) VALUES (?, ?, 'tanpa-sandi', '2026-12-01 08:00:00')",
   );
-  const insertReport = db.prepare<(string | number | null)[]>(insertReportSql(() => '?', { incident: '?', status: '1' }));
+  const insertReport = db.prepare<(string | number | null)[]>(
+    insertReportSql(() => '?', { incident: '?', status: '1' }),
+  );
   // Each resident's report is a fire of its own, long past for the grouping.
   const insertIncident = db.prepare<[number]>(
     `INSERT INTO incidents (category_id, latitude, longitude, south, north, west, east, latest_report_ms)

@@ -155,7 +155,9 @@ async function everythingRead(
     // of the fixture has a time of its own.
     performance: performance.map((rows) => [...rows].sort((a, b) => a.createdAt.localeCompare(b.createdAt))),
     clocks,
-    summaries: figures ? performance.map((rows) => summarisePerformance(rows, FIXTURE_TIMES.at(3, 12), 15 * 60_000)) : [],
+    summaries: figures
+      ? performance.map((rows) => summarisePerformance(rows, FIXTURE_TIMES.at(3, 12), 15 * 60_000))
+      : [],
   };
 }
 

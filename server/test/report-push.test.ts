@@ -305,7 +305,9 @@ test('an incident moves as one: every reporter of the fire hears of each move, a
   const page = await operator.get(`/operator/laporan/${budi}`);
   assert.match(
     page.body,
-    new RegExp(`<dd class="incident"><a href="/operator/insiden/\\d+">#\\d+</a> · 2 laporan, juga <a href="/operator/laporan/${ani}">#${ani}</a></dd>`),
+    new RegExp(
+      `<dd class="incident"><a href="/operator/insiden/\\d+">#\\d+</a> · 2 laporan, juga <a href="/operator/laporan/${ani}">#${ani}</a></dd>`,
+    ),
   );
   assert.match(page.body, /berlaku untuk semua 2 laporan insiden/);
   assert.equal((await operator.post(`/operator/laporan/${budi}/terima`, {})).statusCode, 303);

@@ -4,14 +4,7 @@
  * incident ('regrouped'); a unit changed its status ('unit').
  */
 export type ReportEventKind =
-  | 'new'
-  | 'moved'
-  | 'acknowledged'
-  | 'overdue'
-  | 'noted'
-  | 'undispatched'
-  | 'regrouped'
-  | 'unit';
+  'new' | 'moved' | 'acknowledged' | 'overdue' | 'noted' | 'undispatched' | 'regrouped' | 'unit';
 
 /** One row of the event table; `id` increases with every event and is what consoles resume from. */
 export interface ReportEvent {
