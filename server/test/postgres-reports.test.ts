@@ -101,6 +101,7 @@ describe('PostgreSQL look-ups and seed', { skip: NO_TEST_POSTGRES }, () => {
       await stores.seed(undefined);
       assert.equal(await stores.accounts.count(), 0, 'no demo account unless asked');
       await pool.query("UPDATE categories SET name = 'Kebakaran Besar' WHERE id = 1");
+      await pool.query('DELETE FROM district_areas WHERE district_id = 10');
       await pool.query('DELETE FROM districts WHERE id = 10');
       await stores.accounts.add(BUDI);
       await stores.seed(SARI);

@@ -22,6 +22,7 @@ import {
   type Command,
   type CommandScope,
 } from './command-kit';
+import { AREA_COMMANDS, AREA_USAGE } from './area-commands';
 import { UNIT_COMMANDS, UNIT_USAGE } from './unit-commands';
 
 const STATUS_CHOICES = REPORT_STATUSES.join('|');
@@ -45,6 +46,7 @@ Commands:
   report list
   report status <reportId> <${STATUS_CHOICES}>     (${STATUS_MEANINGS})
 ${UNIT_USAGE}
+${AREA_USAGE}
 Passwords are asked on the terminal without echo, or read from the first line of standard input.
 A password has at least 10 characters and is neither a common password nor the e-mail address.`;
 
@@ -160,6 +162,7 @@ function credentialCommands(
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   ...UNIT_COMMANDS,
+  ...AREA_COMMANDS,
   ...credentialCommands('account', ({ storage }) => ({
     ...storage.stores.accounts,
     phones: storage.stores.accounts,

@@ -7,6 +7,7 @@ import type { Stores } from '../stores/resident-stores';
 import { createPostgresAccountTokenStore } from './account-tokens';
 import { createPostgresAccountStore } from './accounts';
 import type { PgPool } from './connection';
+import { createPostgresDistrictAreaStore } from './district-areas';
 import { createPostgresDeviceStore } from './devices';
 import { createPostgresHistoryAnswers } from './history-answers';
 import { createPostgresLookupStore } from './lookups';
@@ -58,6 +59,7 @@ export function createPostgresResidentStores(
     accountTokens: createPostgresAccountTokenStore(pool),
     devices: createPostgresDeviceStore(pool),
     lookups: createPostgresLookupStore(pool),
+    areas: createPostgresDistrictAreaStore(pool),
     reports,
     historyAnswers,
     pendingPhotos: createPostgresPendingPhotoStore(pool, { instance, graceMs: pendingPhotoGraceMs }),

@@ -5,6 +5,8 @@ import { addDemoUnits } from '../model/demo-units';
 import { createPostgresUnitStore } from './units';
 import { createPostgresLookupStore } from './lookups';
 import { type DemoAccount } from '../model/demo-account';
+import { nearestCentreAreas } from '../model/district-areas';
+import type { DistrictCentre } from '../model/regency';
 import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
 import { inTransaction, statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
@@ -53,6 +55,31 @@ export async function seedPostgresLookups(pool: PgPool): Promise<void> {
   });
 }
 
+const selectCentres = statement(
+  'seed-district-centres',
+  'SELECT id, name, centre_latitude AS latitude, centre_longitude AS longitude FROM districts ORDER BY id',
+);
+const selectAnyArea = statement('seed-any-area', 'SELECT 1 FROM district_areas LIMIT 1');
+// Instances that start together compute the same areas: the first insert stands.
+const insertCentreAreas = statement(
+  'seed-centre-areas',
+  `INSERT INTO district_areas (district_id, geometry, source, loaded_at)
+   SELECT *, 'pusat', $3::bigint FROM unnest($1::integer[], $2::text[]) ON CONFLICT DO NOTHING`,
+);
+
+/** Until real boundaries are loaded, each kecamatan's area is the land nearest its centre. */
+async function seedCentreAreas(pool: PgPool): Promise<void> {
+  if (((await pool.query(selectAnyArea())).rowCount ?? 0) > 0) return;
+  const areas = nearestCentreAreas((await pool.query<DistrictCentre>(selectCentres())).rows);
+  await pool.query(
+    insertCentreAreas([
+      areas.map(({ districtId }) => districtId),
+      areas.map(({ geometry }) => JSON.stringify(geometry)),
+      Date.now(),
+    ]),
+  );
+}
+
 /**
  * The demo's fire service, once: instances that start together take turns under a lock held by a
  * connection of its own while the pool adds the stations and units.
@@ -82,6 +109,7 @@ export async function seedPostgresDatabase(
   passwords: PasswordHasher,
 ): Promise<void> {
   await seedPostgresLookups(pool);
+  await seedCentreAreas(pool);
   if (demoAccount === undefined) return;
   await seedDemoUnits(pool);
   if (((await pool.query(selectAnyAccount())).rowCount ?? 0) > 0) return;

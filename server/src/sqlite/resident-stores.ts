@@ -2,6 +2,7 @@ import { createAccountTokenStore } from './account-tokens';
 import { createAccountStore } from './accounts';
 import type { Db } from './db';
 import { createDeviceStore } from './devices';
+import { createDistrictAreaStore } from './district-areas';
 import { createHistoryAnswers } from './history-answers';
 import { createLookupStore } from './lookups';
 import type { PasswordHasher } from '../passwords/passwords';
@@ -24,6 +25,7 @@ export function createStores(
     accountTokens: createAccountTokenStore(db),
     devices: createDeviceStore(db),
     lookups: createLookupStore(db),
+    areas: createDistrictAreaStore(db),
     reports,
     historyAnswers: createHistoryAnswers(db, reports),
     pendingPhotos: createPendingPhotoStore(db),

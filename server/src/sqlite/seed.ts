@@ -2,6 +2,8 @@ import { createCredentialTable } from './credentials';
 import type { Db } from './db';
 import type { PasswordHasher } from '../passwords/passwords';
 import { DemoAccount } from '../model/demo-account';
+import { nearestCentreAreas } from '../model/district-areas';
+import type { DistrictCentre } from '../model/regency';
 import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
 import { regencyLookups } from '../model/regency';
 import { addDemoUnits } from '../model/demo-units';
@@ -25,6 +27,7 @@ function insertLookups(db: Db): void {
 const FIRST_ROW_QUERIES = {
   categories: 'SELECT 1 AS found FROM categories LIMIT 1',
   accounts: ANY_RESIDENT_ACCOUNT_SQL,
+  district_areas: 'SELECT 1 AS found FROM district_areas LIMIT 1',
 } as const;
 
 function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {
@@ -34,6 +37,26 @@ function isEmpty(db: Db, table: keyof typeof FIRST_ROW_QUERIES): boolean {
 /** Fills the regency's look-up lists into a database that has none. */
 export function seedLookups(db: Db): void {
   if (isEmpty(db, 'categories')) db.transaction(insertLookups)(db);
+}
+
+/** Gives the kecamatan areas while none is kept (a database at the newest schema). */
+export function seedCentreAreas(db: Db): void {
+  if (isEmpty(db, 'district_areas')) db.transaction(insertCentreAreas)(db);
+}
+
+/** Until real boundaries are loaded, each kecamatan's area is the land nearest its centre. */
+function insertCentreAreas(db: Db): void {
+  const centres = db
+    .prepare<[], DistrictCentre>(
+      'SELECT id, name, centre_latitude AS latitude, centre_longitude AS longitude FROM districts ORDER BY id',
+    )
+    .all();
+  const insert = db.prepare<[number, string, number]>(
+    "INSERT INTO district_areas (district_id, geometry, source, loaded_at) VALUES (?, ?, 'pusat', ?)",
+  );
+  const now = Date.now();
+  for (const { districtId, geometry } of nearestCentreAreas(centres))
+    insert.run(districtId, JSON.stringify(geometry), now);
 }
 
 /**
@@ -46,6 +69,7 @@ export async function seedDatabase(
   passwords: PasswordHasher,
 ): Promise<void> {
   seedLookups(db);
+  seedCentreAreas(db);
   if (demoAccount === undefined) return;
   if (isEmpty(db, 'accounts')) await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
   const lookups = createLookupStore(db);

@@ -1,6 +1,7 @@
 import type { AccountTokenStore } from './account-tokens';
 import type { AccountStore } from './accounts';
 import type { DeviceStore } from './devices';
+import type { DistrictAreaStore } from './district-areas';
 import type { HistoryAnswers } from './history-answers';
 import type { LookupStore } from './lookups';
 import type { PendingPhotoStore } from './pending-photos';
@@ -11,6 +12,7 @@ export interface Stores {
   readonly accountTokens: AccountTokenStore;
   readonly devices: DeviceStore;
   readonly lookups: LookupStore;
+  readonly areas: DistrictAreaStore;
   readonly reports: ReportStore;
   readonly historyAnswers: HistoryAnswers;
   readonly pendingPhotos: PendingPhotoStore;

@@ -32,7 +32,7 @@ export function registerApi(
       });
       registerLoginRoute(api, stores.accounts, stores.accountTokens, limits.signIn, signInGuards);
       registerDeviceRoutes(api, stores.accountTokens, stores.devices, limits.registration);
-      registerLookupRoutes(api, stores.lookups);
+      registerLookupRoutes(api, stores.lookups, stores.areas);
       registerReportRoute(api, stores, photos, limits.report, reportSizes);
       registerHistoryRoute(api, stores.accounts, stores.historyAnswers);
     },

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refusal, success } from '../envelope';
+import type { DistrictAreaStore } from '../../stores/district-areas';
 import type { LookupStore } from '../../stores/lookups';
 import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';
 
 const FOUND = 'Data ditemukan';
 
-export function registerLookupRoutes(api: FastifyInstance, lookups: LookupStore): void {
+export function registerLookupRoutes(api: FastifyInstance, lookups: LookupStore, areas: DistrictAreaStore): void {
   api.get('/kategori', async () =>
     success(
       FOUND,
@@ -20,6 +21,19 @@ export function registerLookupRoutes(api: FastifyInstance, lookups: LookupStore)
       (await lookups.districts()).map(({ id, name }) => ({ id: String(id), kecamatan: name })),
     ),
   );
+
+  // An addition to the protocol: each kecamatan's area, for the app to tell on the phone which one it is in.
+  api.get('/wilayah', async () => {
+    const names = new Map((await lookups.districts()).map(({ id, name }) => [id, name]));
+    return success(
+      FOUND,
+      (await areas.all()).map(({ districtId, geometry }) => ({
+        id: String(districtId),
+        kecamatan: names.get(districtId) ?? '',
+        wilayah: geometry,
+      })),
+    );
+  });
 
   api.get<{ Querystring: QueryValues }>('/subkategori', async (request, reply) => {
     const categoryId = parseDecimalId(singleQueryValue(request.query, 'kategori'));

@@ -10,6 +10,7 @@ import { incidents } from './0009-incidents';
 import { stationsAndUnits } from './0010-stations-and-units';
 import { unitPushes } from './0011-unit-pushes';
 import { dispatchConsole } from './0012-dispatch-console';
+import { districtAreas } from './0013-district-areas';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -26,4 +27,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   stationsAndUnits,
   unitPushes,
   dispatchConsole,
+  districtAreas,
 ];
