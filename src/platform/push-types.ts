@@ -25,6 +25,7 @@ export type PushClient = {
   onMessage: (listener: (message: PushMessage) => void) => void;
   onNotificationOpenedApp: (listener: (message: PushMessage) => void) => void;
   subscribeToTopic: (topic: string) => Promise<void>;
+  unsubscribeFromTopic: (topic: string) => Promise<void>;
   getInitialMessage: () => Promise<PushMessage | null>;
   requestPermission: (request: PermissionRequest) => Promise<AuthorizationState>;
 };

@@ -10,6 +10,7 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
+  unsubscribeFromTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -84,6 +85,7 @@ export function getPushClient(): PushClient {
       onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
     },
     subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
+    unsubscribeFromTopic: (topic) => unsubscribeFromTopic(messaging, topic),
     getInitialMessage: async () => {
       const message = await getInitialNotification(messaging);
       return message ? toPushMessage(message) : null;

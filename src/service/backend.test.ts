@@ -6,6 +6,7 @@ import {
   exchangeTimeLimits,
   type FailureKind,
   fetchCategories,
+  fetchDistrictAreas,
   fetchDistricts,
   fetchHistory,
   type LookupItem,
@@ -148,6 +149,7 @@ describe('requests, to the byte', () => {
   test.each([
     ['fetchCategories', () => fetchCategories(), `${base}/api/kategori?key=${key}`],
     ['fetchDistricts', () => fetchDistricts(), `${base}/api/kecamatan?key=${key}`],
+    ['fetchDistrictAreas', () => fetchDistrictAreas(), `${base}/api/wilayah?key=${key}`],
     ['fetchSubCategories', () => fetchSubCategories('12'), `${base}/api/subkategori?kategori=12&key=${key}`],
     ['fetchHistory', () => fetchHistory('42', 2), `${base}/api/history?user=42&status=2&key=${key}`],
     [
@@ -348,6 +350,68 @@ describe('answers, branch by branch', () => {
       'format',
     ],
     ['look-up without connection', fetchCategories, networkDown, 'network'],
+    [
+      'areas: entries without an id or a polygon are left out',
+      fetchDistrictAreas,
+      async () =>
+        jsonAnswer({
+          data: [
+            {
+              id: '1',
+              wilayah: {
+                type: 'Polygon',
+                coordinates: [
+                  [
+                    [1, 1],
+                    [2, 1],
+                    [2, 2],
+                    [1, 1],
+                  ],
+                ],
+              },
+            },
+            { id: '2', wilayah: { type: 'Point', coordinates: [1, 1] } },
+            {
+              wilayah: {
+                type: 'Polygon',
+                coordinates: [
+                  [
+                    [1, 1],
+                    [2, 1],
+                    [2, 2],
+                    [1, 1],
+                  ],
+                ],
+              },
+            },
+          ],
+        }),
+      {
+        kind: 'success',
+        value: [
+          {
+            id: '1',
+            geometry: {
+              type: 'Polygon',
+              coordinates: [
+                [
+                  [1, 1],
+                  [2, 1],
+                  [2, 2],
+                  [1, 1],
+                ],
+              ],
+            },
+          },
+        ],
+      },
+    ],
+    [
+      'areas from a service without them',
+      fetchDistrictAreas,
+      async () => new Response('Not Found', { status: 404 }),
+      'format',
+    ],
 
     [
       'history items',

@@ -7,6 +7,7 @@
 import { settings } from '@/config';
 
 import { decodeBody } from './body-decoding';
+import { readAreaGeometry, type DistrictArea } from './district-areas';
 import { encodeForm, type FormValue, wellFormed } from './form-encoding';
 
 export { decodeBody } from './body-decoding';
@@ -228,6 +229,24 @@ export function fetchCategories(): Promise<Result<LookupItem[]>> {
 
 export function fetchDistricts(): Promise<Result<LookupItem[]>> {
   return fetchLookup('/api/kecamatan?', 'kecamatan');
+}
+
+/**
+ * Each kecamatan's area, an addition to the protocol: a service without it answers otherwise, and the
+ * caller keeps what it had. Entries of another shape are left out.
+ */
+export async function fetchDistrictAreas(): Promise<Result<DistrictArea[]>> {
+  const answer = await exchange(keyed('/api/wilayah?'));
+  if (answer.kind !== 'success') return answer;
+  const { data } = answer.value;
+  if (!Array.isArray(data)) return failure('format', '"data" is not an array');
+  const areas: DistrictArea[] = [];
+  for (const item of data) {
+    if (!isJsonObject(item) || typeof item.id !== 'string' || !lookupId.test(item.id)) continue;
+    const geometry = readAreaGeometry(item.wilayah);
+    if (geometry !== undefined) areas.push({ id: item.id, geometry });
+  }
+  return success(areas);
 }
 
 export function fetchSubCategories(categoryId: string): Promise<Result<LookupItem[]>> {

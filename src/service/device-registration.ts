@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { registerDevice as sendRegistration, unregisterDevice as sendUnregistration, type Result } from './backend';
+import { districtSubscription } from './district-subscription';
 import { log } from './log';
 import { clearSignInToken, isSignedIn, readSession, readSignInToken, writeSignInToken } from './session';
 
@@ -59,6 +60,7 @@ export async function signedIn(token: string | undefined): Promise<void> {
  * reached, so sign-out never waits on it twice.
  */
 export async function signOutAtService(): Promise<void> {
+  await districtSubscription.signedOut();
   try {
     const token = await readSignInToken();
     if (token === undefined) return;

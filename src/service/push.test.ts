@@ -51,6 +51,9 @@ function fakeClient(overrides: Partial<PushClient> = {}): FakeClient {
     subscribeToTopic: async (topic) => {
       calls.push(`subscribeToTopic ${topic}`);
     },
+    unsubscribeFromTopic: async (topic) => {
+      calls.push(`unsubscribeFromTopic ${topic}`);
+    },
     getInitialMessage: async () => {
       calls.push('getInitialMessage');
       return null;

@@ -2,6 +2,7 @@ import type { PushClient, PushMessage } from '@/platform/push';
 
 import { type HistoryStatus, historyStatuses } from './backend';
 import { deviceTokenReceived } from './device-registration';
+import { districtSubscription } from './district-subscription';
 import { log } from './log';
 import { NotificationService, onNotifications } from './notification';
 
@@ -72,6 +73,7 @@ export class MainState {
       this.openFor(historyStatusOf(message.data));
     });
     await messaging.subscribeToTopic(broadcastTopic);
+    districtSubscription.useClient(messaging);
     messaging.getInitialMessage().then(
       (message) => {
         if (message?.notification === undefined) return;

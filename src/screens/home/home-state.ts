@@ -6,6 +6,7 @@ import type { MapController } from '@/platform/map-view';
 import { reverseGeocode } from '@/platform/reverse-geocoder';
 import { formatIndonesian } from '@/service/date-format';
 import { log } from '@/service/log';
+import { districtSubscription } from '@/service/district-subscription';
 import { readSession } from '@/service/session';
 
 import { getCurrentLocation, type Position } from '@/service/location-procedure';
@@ -76,9 +77,13 @@ function createOperations(router: ImperativeRouter, set: Setters) {
       beforeUpdates: async () => {
         await lifetime.mapController.whenFilled();
       },
-      onPosition: (position) => set.setPosition(position),
+      onPosition: (position) => {
+        set.setPosition(position);
+        void districtSubscription.positionKnown(position);
+      },
       onUpdate: (position) => {
         void getAddress(position);
+        void districtSubscription.positionKnown(position);
         lifetime.mapController.current()?.animateCamera(position);
       },
       openLocationScreen: () => openLocationScreen(router),
