@@ -5,7 +5,8 @@ import { describe, test } from 'node:test';
 
 import { readAreaFile } from '../src/model/area-file';
 import { inArea, nearestCentreAreas, type AreaGeometry } from '../src/model/district-areas';
-import { regencyLookups } from '../src/model/regency';
+import { regencyLookups, type DistrictCentre } from '../src/model/regency';
+import { topicsOf, type WarningTarget } from '../src/model/warning-area';
 import { createPostgresResidentStores } from '../src/postgres/resident-stores';
 import { seedPostgresDatabase } from '../src/postgres/seed';
 import { createDistrictAreaStore } from '../src/sqlite/district-areas';
@@ -161,4 +162,48 @@ describe('kecamatan areas on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
       assert.deepEqual((await stores.areas.all())[3], { districtId: 4, geometry: SQUARE });
     });
   });
+});
+
+test('a warning goes to the regency, to the kecamatan named, or to every kecamatan a drawn shape touches', () => {
+  const areas = nearestCentreAreas(districts);
+  const [cisaruni, , , , sukaharja] = districts as [DistrictCentre, ...DistrictCentre[]];
+  const around = (centre: DistrictCentre, halfSide: number): [number, number][] => [
+    [centre.longitude - halfSide, centre.latitude - halfSide],
+    [centre.longitude + halfSide, centre.latitude - halfSide],
+    [centre.longitude + halfSide, centre.latitude + halfSide],
+    [centre.longitude - halfSide, centre.latitude + halfSide],
+  ];
+  // A thin strip from one centre to another touches exactly the kecamatan its middle line crosses.
+  const crossed = new Set<number>();
+  for (let step = 0; step <= 1000; step += 1) {
+    const point = {
+      latitude: cisaruni.latitude + ((sukaharja!.latitude - cisaruni.latitude) * step) / 1000,
+      longitude: cisaruni.longitude + ((sukaharja!.longitude - cisaruni.longitude) * step) / 1000,
+    };
+    for (const area of areas) if (inArea(point, area.geometry)) crossed.add(area.districtId);
+  }
+  const strip: [number, number][] = [
+    [cisaruni.longitude, cisaruni.latitude - 0.0001],
+    [sukaharja!.longitude, sukaharja!.latitude - 0.0001],
+    [sukaharja!.longitude, sukaharja!.latitude + 0.0001],
+    [cisaruni.longitude, cisaruni.latitude + 0.0001],
+  ];
+  const cases: [WarningTarget, string[]][] = [
+    [{ kind: 'regency' }, ['tandarusiaran']],
+    [{ kind: 'districts', districtIds: [5, 1, 5] }, ['tandarusiaran-kecamatan-1', 'tandarusiaran-kecamatan-5']],
+    [
+      { kind: 'circle', latitude: cisaruni.latitude, longitude: cisaruni.longitude, radiusM: 300 },
+      ['tandarusiaran-kecamatan-1'],
+    ],
+    [
+      { kind: 'circle', latitude: cisaruni.latitude, longitude: cisaruni.longitude, radiusM: 60_000 },
+      areas.map((area) => `tandarusiaran-kecamatan-${area.districtId}`),
+    ],
+    [{ kind: 'polygon', ring: around(cisaruni, 0.002) }, ['tandarusiaran-kecamatan-1']],
+    [{ kind: 'polygon', ring: strip }, [...crossed].sort((a, b) => a - b).map((id) => `tandarusiaran-kecamatan-${id}`)],
+  ];
+  for (const [target, topics] of cases) assert.deepEqual(topicsOf(target, areas), topics, JSON.stringify(target));
+  assert.ok(crossed.size >= 2, 'the strip crosses from one kecamatan into another');
+  // The whole regency inside a drawn shape: every kecamatan is touched though no border is crossed.
+  assert.equal(topicsOf({ kind: 'polygon', ring: around(cisaruni, 2) }, areas).length, areas.length);
 });
