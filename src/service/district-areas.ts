@@ -65,3 +65,55 @@ export function readAreaGeometry(value: unknown): AreaGeometry | undefined {
   }
   return undefined;
 }
+
+/** The drawn shape a warning is for, as the message's data carries it (JSON in "bentuk"). */
+export type WarningShape =
+  | { readonly kind: 'circle'; readonly latitude: number; readonly longitude: number; readonly radiusM: number }
+  | { readonly kind: 'polygon'; readonly ring: readonly (readonly [number, number])[] };
+
+export const warningShapeKey = 'bentuk';
+
+const metresPerDegree = 111_320;
+
+/** The shape in a message's data; undefined for a warning to whole kecamatan or the regency (or anything unreadable). */
+export function readWarningShape(data: Record<string, unknown>): WarningShape | undefined {
+  const text = data[warningShapeKey];
+  if (typeof text !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const shape = value as Record<string, unknown>;
+  const { latitude, longitude, radiusM, ring } = shape;
+  if (shape.kind === 'circle' && [latitude, longitude, radiusM].every((n) => typeof n === 'number')) {
+    return { kind: 'circle', latitude: latitude as number, longitude: longitude as number, radiusM: radiusM as number };
+  }
+  if (shape.kind === 'polygon' && Array.isArray(ring) && ring.length >= 3 && isRing([...ring, ring[0]])) {
+    return { kind: 'polygon', ring: ring as [number, number][] };
+  }
+  return undefined;
+}
+
+/** Whether the point lies in the drawn shape (a circle measured flat: near enough over a regency). */
+export function inWarningShape(point: Point, shape: WarningShape): boolean {
+  if (shape.kind === 'polygon') {
+    const ring = shape.ring.map(([x, y]) => [x, y] as [number, number]);
+    return inArea(point, { type: 'Polygon', coordinates: [[...ring, ring[0] as [number, number]]] });
+  }
+  const east = metresPerDegree * Math.cos((shape.latitude * Math.PI) / 180);
+  const dx = (point.longitude - shape.longitude) * east;
+  const dy = (point.latitude - shape.latitude) * metresPerDegree;
+  return Math.hypot(dx, dy) <= shape.radiusM;
+}
+
+/**
+ * Whether a warning is shown here: everywhere unless it was drawn for a shape, and then unless the
+ * phone's position is known and outside it (a phone that does not know where it is shows it).
+ */
+export function shownAt(data: Record<string, unknown>, position: Point | undefined): boolean {
+  const shape = readWarningShape(data);
+  return shape === undefined || position === undefined || inWarningShape(position, shape);
+}

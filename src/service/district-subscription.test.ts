@@ -1,5 +1,5 @@
 import type { Result } from './backend';
-import { districtAt, districtTopic, inArea, readAreaGeometry, type DistrictArea } from './district-areas';
+import { districtAt, districtTopic, inArea, readAreaGeometry, shownAt, type DistrictArea } from './district-areas';
 import { DistrictSubscription, districtTopicKey, type TopicClient } from './district-subscription';
 
 jest.mock('./log', () => ({ log: jest.fn() }));
@@ -106,4 +106,29 @@ test('against a service without the areas, or unreachable, the subscription stay
   expect(kept.get(districtTopicKey)).toBe(districtTopic('1'));
   await subscription.positionKnown(inSecond);
   expect(calls).toEqual([`-${districtTopic('1')}`, `+${districtTopic('2')}`]);
+});
+
+test('a warning drawn for a shape is shown inside it, or where the position is unknown; one for whole kecamatan everywhere', () => {
+  const circle = { bentuk: JSON.stringify({ kind: 'circle', latitude: -7.35, longitude: 108.15, radiusM: 500 }) };
+  const polygon = {
+    bentuk: JSON.stringify({
+      kind: 'polygon',
+      ring: [
+        [108.2, -7.4],
+        [108.3, -7.4],
+        [108.3, -7.3],
+      ],
+    }),
+  };
+  const cases: [Record<string, unknown>, { latitude: number; longitude: number } | undefined, boolean][] = [
+    [circle, { latitude: -7.352, longitude: 108.151 }, true],
+    [circle, { latitude: -7.36, longitude: 108.15 }, false],
+    [circle, undefined, true],
+    [polygon, { latitude: -7.38, longitude: 108.28 }, true],
+    [polygon, { latitude: -7.31, longitude: 108.21 }, false],
+    [{ screen: 'NOTIFICATION_SCREEN' }, { latitude: 0, longitude: 0 }, true],
+    [{ bentuk: '{not json' }, { latitude: 0, longitude: 0 }, true],
+  ];
+  for (const [data, position, shown] of cases)
+    expect([data, position, shownAt(data, position)]).toEqual([data, position, shown]);
 });

@@ -23,6 +23,7 @@ export type DistrictSubscriptionDependencies = {
 export class DistrictSubscription {
   private client: TopicClient | undefined;
   private areas: readonly DistrictArea[] | undefined;
+  private lastPosition: Point | undefined;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -37,8 +38,14 @@ export class DistrictSubscription {
     this.client = client;
   }
 
+  /** Where the phone was last seen in this run, for the warnings drawn for a shape; never sent anywhere. */
+  lastKnownPosition(): Point | undefined {
+    return this.lastPosition;
+  }
+
   /** Where the phone is now: subscribes to its kecamatan's topic, leaving the one before. */
   positionKnown(point: Point): Promise<void> {
+    this.lastPosition = point;
     return this.inTurn(async (client) => {
       const areas = await this.knownAreas();
       // Without the service's areas (an earlier service, no network), the subscription stays as it is.

@@ -7,6 +7,9 @@ import { broadcastTopic, MainState, messageHandler, onClickedNotification } from
 
 jest.mock('./log', () => ({ log: jest.fn() }));
 jest.mock('./device-registration', () => ({ deviceTokenReceived: jest.fn(async () => undefined) }));
+jest.mock('./district-subscription', () => ({
+  districtSubscription: { useClient: jest.fn(), lastKnownPosition: jest.fn(() => undefined) },
+}));
 jest.mock('@/platform/local-notifications', () => ({
   initializeLocalNotifications: jest.fn(async () => undefined),
   presentLocalNotification: jest.fn(async () => undefined),
@@ -119,6 +122,20 @@ describe('push wiring', () => {
     expect(shown.map((n: { identifier: string }) => n.identifier)).toEqual(['0', '0']);
     expect(shown.map((n: { payload: string }) => n.payload)).toEqual(['{"screen":"NOTIFICATION_SCREEN"}', '{}']);
     expect(shown[0].channelId).toBe('channel ID');
+  });
+
+  test('a warning drawn for a circle is not shown on a phone known to stand outside it', async () => {
+    const { districtSubscription } = jest.requireMock('./district-subscription');
+    districtSubscription.lastKnownPosition.mockReturnValue({ latitude: -7.5, longitude: 108.5 });
+    const client = fakeClient();
+    await new MainState(() => client, jest.fn()).initializing();
+    expect(districtSubscription.useClient).toHaveBeenCalledWith(client);
+    const circle = JSON.stringify({ kind: 'circle', latitude: -7.35, longitude: 108.15, radiusM: 1000 });
+    client.receive({ data: { bentuk: circle }, notification: { title: 'Asap', body: 'Tutup jendela' } });
+    client.receive(fire);
+    await flush();
+    expect(presentLocalNotification).toHaveBeenCalledTimes(1);
+    districtSubscription.lastKnownPosition.mockReturnValue(undefined);
   });
 
   test('a message that started the app is logged and shown again; one that opened it is only logged', async () => {

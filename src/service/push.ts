@@ -2,6 +2,7 @@ import type { PushClient, PushMessage } from '@/platform/push';
 
 import { type HistoryStatus, historyStatuses } from './backend';
 import { deviceTokenReceived } from './device-registration';
+import { shownAt } from './district-areas';
 import { districtSubscription } from './district-subscription';
 import { log } from './log';
 import { NotificationService, onNotifications } from './notification';
@@ -104,6 +105,8 @@ export class MainState {
   private showForegroundMessage(message: PushMessage): void {
     if (!message.notification) return;
     logMessage('Message received', { ...message, notification: message.notification });
+    // A warning drawn for a shape this phone is known to stand outside is not shown.
+    if (!shownAt(message.data, districtSubscription.lastKnownPosition())) return;
     this.show(message);
   }
 
