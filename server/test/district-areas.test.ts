@@ -153,7 +153,7 @@ describe('kecamatan areas on PostgreSQL', { skip: NO_TEST_POSTGRES }, () => {
   test('are seeded as on SQLite, once however many instances start', async () => {
     const db = sqliteTwin();
     seedLookups(db);
-    seedCentreAreas(db);
+    await seedCentreAreas(db);
     await withTestPostgresDatabase(async ({ pool }) => {
       await Promise.all([1, 2].map(() => seedPostgresDatabase(pool, undefined, passwords)));
       const stores = createPostgresResidentStores(pool, passwords, { instance: TEST_INSTANCE });

@@ -25,6 +25,19 @@ jest.mock('@/config', () => ({
   settings: { serviceBaseUrl: 'http://127.0.0.1:8080', serviceKey: 'AbCd1234EfGh5678' },
 }));
 
+/** A kecamatan's area as the service sends it. */
+const triangle = {
+  type: 'Polygon' as const,
+  coordinates: [
+    [
+      [1, 1],
+      [2, 1],
+      [2, 2],
+      [1, 1],
+    ] as [number, number][],
+  ],
+};
+
 const base = 'http://127.0.0.1:8080';
 const key = 'AbCd1234EfGh5678';
 const realFetch = globalThis.fetch;
@@ -358,31 +371,11 @@ describe('answers, branch by branch', () => {
           data: [
             {
               id: '1',
-              wilayah: {
-                type: 'Polygon',
-                coordinates: [
-                  [
-                    [1, 1],
-                    [2, 1],
-                    [2, 2],
-                    [1, 1],
-                  ],
-                ],
-              },
+              wilayah: triangle,
             },
             { id: '2', wilayah: { type: 'Point', coordinates: [1, 1] } },
             {
-              wilayah: {
-                type: 'Polygon',
-                coordinates: [
-                  [
-                    [1, 1],
-                    [2, 1],
-                    [2, 2],
-                    [1, 1],
-                  ],
-                ],
-              },
+              wilayah: triangle,
             },
           ],
         }),
@@ -391,17 +384,7 @@ describe('answers, branch by branch', () => {
         value: [
           {
             id: '1',
-            geometry: {
-              type: 'Polygon',
-              coordinates: [
-                [
-                  [1, 1],
-                  [2, 1],
-                  [2, 2],
-                  [1, 1],
-                ],
-              ],
-            },
+            geometry: triangle,
           },
         ],
       },

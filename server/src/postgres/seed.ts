@@ -6,7 +6,6 @@ import { createPostgresUnitStore } from './units';
 import { createPostgresLookupStore } from './lookups';
 import { type DemoAccount } from '../model/demo-account';
 import { nearestCentreAreas } from '../model/district-areas';
-import type { DistrictCentre } from '../model/regency';
 import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
 import { inTransaction, statement, type PgPool } from './connection';
 import { createPostgresCredentialTable } from './credentials';
@@ -55,10 +54,6 @@ export async function seedPostgresLookups(pool: PgPool): Promise<void> {
   });
 }
 
-const selectCentres = statement(
-  'seed-district-centres',
-  'SELECT id, name, centre_latitude AS latitude, centre_longitude AS longitude FROM districts ORDER BY id',
-);
 const selectAnyArea = statement('seed-any-area', 'SELECT 1 FROM district_areas LIMIT 1');
 // Instances that start together compute the same areas: the first insert stands.
 const insertCentreAreas = statement(
@@ -70,7 +65,7 @@ const insertCentreAreas = statement(
 /** Until real boundaries are loaded, each kecamatan's area is the land nearest its centre. */
 async function seedCentreAreas(pool: PgPool): Promise<void> {
   if (((await pool.query(selectAnyArea())).rowCount ?? 0) > 0) return;
-  const areas = nearestCentreAreas((await pool.query<DistrictCentre>(selectCentres())).rows);
+  const areas = nearestCentreAreas(await createPostgresLookupStore(pool).districtCentres());
   await pool.query(
     insertCentreAreas([
       areas.map(({ districtId }) => districtId),

@@ -2,8 +2,7 @@ import { createCredentialTable } from './credentials';
 import type { Db } from './db';
 import type { PasswordHasher } from '../passwords/passwords';
 import { DemoAccount } from '../model/demo-account';
-import { nearestCentreAreas } from '../model/district-areas';
-import type { DistrictCentre } from '../model/regency';
+import { nearestCentreAreas, type DistrictArea } from '../model/district-areas';
 import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
 import { regencyLookups } from '../model/regency';
 import { addDemoUnits } from '../model/demo-units';
@@ -40,23 +39,19 @@ export function seedLookups(db: Db): void {
 }
 
 /** Gives the kecamatan areas while none is kept (a database at the newest schema). */
-export function seedCentreAreas(db: Db): void {
-  if (isEmpty(db, 'district_areas')) db.transaction(insertCentreAreas)(db);
+export async function seedCentreAreas(db: Db): Promise<void> {
+  if (!isEmpty(db, 'district_areas')) return;
+  const areas = nearestCentreAreas(await createLookupStore(db).districtCentres());
+  db.transaction(insertCentreAreas)(db, areas);
 }
 
 /** Until real boundaries are loaded, each kecamatan's area is the land nearest its centre. */
-function insertCentreAreas(db: Db): void {
-  const centres = db
-    .prepare<[], DistrictCentre>(
-      'SELECT id, name, centre_latitude AS latitude, centre_longitude AS longitude FROM districts ORDER BY id',
-    )
-    .all();
+function insertCentreAreas(db: Db, areas: readonly DistrictArea[]): void {
   const insert = db.prepare<[number, string, number]>(
     "INSERT INTO district_areas (district_id, geometry, source, loaded_at) VALUES (?, ?, 'pusat', ?)",
   );
   const now = Date.now();
-  for (const { districtId, geometry } of nearestCentreAreas(centres))
-    insert.run(districtId, JSON.stringify(geometry), now);
+  for (const { districtId, geometry } of areas) insert.run(districtId, JSON.stringify(geometry), now);
 }
 
 /**
@@ -69,7 +64,7 @@ export async function seedDatabase(
   passwords: PasswordHasher,
 ): Promise<void> {
   seedLookups(db);
-  seedCentreAreas(db);
+  await seedCentreAreas(db);
   if (demoAccount === undefined) return;
   if (isEmpty(db, 'accounts')) await createCredentialTable(db, passwords, 'accounts').add(demoAccount);
   const lookups = createLookupStore(db);
