@@ -27,15 +27,12 @@ type Envelope<T> = { status: boolean; message: string; data: T };
 
 /** Signs a resident in over the app's protocol and registers a phone for their pushes; answers their session. */
 async function residentWithPhone(resident: (typeof residents)[number], phone: string) {
-  const signIn = async () => {
-    const response = await fetch(`${serviceUrl}/api/login?key=${serviceKey}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: resident.email, password: resident.password }).toString(),
-    });
-    return (await response.json()) as Envelope<{ id: string; nama: string; email: string; token: string }>;
-  };
-  const { data } = await signIn();
+  const response = await fetch(`${serviceUrl}/api/login?key=${serviceKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: resident.email, password: resident.password }).toString(),
+  });
+  const { data } = (await response.json()) as Envelope<{ id: string; nama: string; email: string; token: string }>;
   const registered = await fetch(`${serviceUrl}/api/perangkat?key=${serviceKey}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

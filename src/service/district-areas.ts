@@ -76,7 +76,7 @@ export const warningShapeKey = 'bentuk';
 const metresPerDegree = 111_320;
 
 /** The shape in a message's data; undefined for a warning to whole kecamatan or the regency (or anything unreadable). */
-export function readWarningShape(data: Record<string, unknown>): WarningShape | undefined {
+function readWarningShape(data: Record<string, unknown>): WarningShape | undefined {
   const text = data[warningShapeKey];
   if (typeof text !== 'string') return undefined;
   let value: unknown;
@@ -98,7 +98,7 @@ export function readWarningShape(data: Record<string, unknown>): WarningShape | 
 }
 
 /** Whether the point lies in the drawn shape (a circle measured flat: near enough over a regency). */
-export function inWarningShape(point: Point, shape: WarningShape): boolean {
+function inWarningShape(point: Point, shape: WarningShape): boolean {
   if (shape.kind === 'polygon') {
     const ring = shape.ring.map(([x, y]) => [x, y] as [number, number]);
     return inArea(point, { type: 'Polygon', coordinates: [[...ring, ring[0] as [number, number]]] });

@@ -152,3 +152,8 @@ export function isoLocalOf(millis: number): string {
   const whole = Math.floor(millis / 1000) * 1000;
   return `${formatLocalDateTime(new Date(whole)).replace(' ', 'T')}${offsetText(offsetAt(whole))}`;
 }
+
+/** The local times that bound a period's days, both included: stored times are texts of one fixed form. */
+export function dayRange(from: string, to: string): { start: string; end: string } {
+  return { start: `${from} 00:00:00`, end: `${to} 23:59:59` };
+}

@@ -22,12 +22,10 @@ export const UNIT_STATUS_LABELS = Object.fromEntries(
 /** The statuses of a unit out on an incident: it keeps the incident until it is Siaga or out of service again. */
 export const ON_AN_INCIDENT: readonly UnitStatus[] = ['dikirim', 'berangkat', 'tiba', 'kembali'];
 
-/** The first dispatch, departure and arrival of an incident's units, from their recorded moves. */
+/** The first dispatch, departure and arrival of an incident's units, from its kept clock (incident-clock.ts). */
 export const INCIDENT_UNIT_TIMES_SQL = (incident: string): string =>
-  `SELECT min(changed_at) FILTER (WHERE to_status = 'dikirim') AS "dispatchedAt",
-     min(changed_at) FILTER (WHERE to_status = 'berangkat') AS "departedAt",
-     min(changed_at) FILTER (WHERE to_status = 'tiba') AS "arrivedAt"
-   FROM unit_status_changes WHERE incident_id = ${incident}`;
+  `SELECT dispatched_at AS "dispatchedAt", departed_at AS "departedAt", arrived_at AS "arrivedAt"
+   FROM incident_clocks WHERE incident_id = ${incident}`;
 
 /**
  * The incident a unit stands for after a move to `to`: a dispatch names it (`sentTo`), the later

@@ -48,7 +48,7 @@ function outerRings(geometry: AreaGeometry): (readonly [number, number])[][] {
 }
 
 /** Whether a drawn shape touches a kecamatan's area: overlaps it, holds it, or lies within it. */
-export function touches(
+function touches(
   target: Exclude<WarningTarget, { kind: 'regency' | 'districts' }>,
   area: AreaGeometry,
 ): boolean {

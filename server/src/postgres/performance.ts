@@ -1,5 +1,6 @@
 import { incidentClockSql, type IncidentClockRow } from '../model/incident-clock';
-import { dayRange, type PerformanceRow, type PerformanceStore } from '../stores/performance';
+import { dayRange } from '../model/local-time';
+import type { PerformanceRow, PerformanceStore } from '../stores/performance';
 import { statement, type PgPool } from './connection';
 
 // Report times are local "YYYY-MM-DD HH:MM:SS" texts of one fixed form: the day's first and last

@@ -23,8 +23,3 @@ export interface PerformanceStore {
   /** The clocks of the incidents first reported in the period (in its kecamatan when it names one). */
   incidentClocks(period: PerformancePeriod): Promise<IncidentClockRow[]>;
 }
-
-/** The local times that bound a period's days, both included: stored times are texts of one fixed form. */
-export function dayRange(from: string, to: string): { start: string; end: string } {
-  return { start: `${from} 00:00:00`, end: `${to} 23:59:59` };
-}
