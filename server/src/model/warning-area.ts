@@ -48,10 +48,7 @@ function outerRings(geometry: AreaGeometry): (readonly [number, number])[][] {
 }
 
 /** Whether a drawn shape touches a kecamatan's area: overlaps it, holds it, or lies within it. */
-function touches(
-  target: Exclude<WarningTarget, { kind: 'regency' | 'districts' }>,
-  area: AreaGeometry,
-): boolean {
+function touches(target: Exclude<WarningTarget, { kind: 'regency' | 'districts' }>, area: AreaGeometry): boolean {
   if (target.kind === 'circle') {
     const centre = { latitude: target.latitude, longitude: target.longitude };
     if (inArea(centre, area)) return true;
