@@ -27,6 +27,7 @@ import { CONSOLE_SIGN_IN_RULES } from './operator/sign-in-limits';
 import { registerApi } from './http/routes/api';
 import { registerHealthRoute } from './http/routes/health';
 import { registerPlaceholderRoute } from './http/routes/placeholder';
+import { registerCapRoutes } from './http/routes/cap';
 import { registerPrivacyRoutes } from './http/routes/privacy';
 import { registerReverseRoute } from './http/routes/reverse';
 import { registerThumbnailRoute } from './http/routes/thumbnails';
@@ -170,6 +171,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerPrivacyRoutes(app, settings.allowedOrigins);
   registerReverseRoute(app, stores.lookups);
   registerPlaceholderRoute(app);
+  registerCapRoutes(app, {
+    broadcasts: storage.operatorStores.broadcasts,
+    areas: stores.areas,
+    lookups: stores.lookups,
+    settings,
+  });
   await app.register(operatorConsole, {
     prefix: CONSOLE_PREFIX,
     settings,
@@ -181,6 +188,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     intake: stores.reports,
     feed: storage.feed,
     lookups: stores.lookups,
+    areas: stores.areas,
     push: pushes?.sender,
   });
   return app;

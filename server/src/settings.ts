@@ -53,6 +53,10 @@ export interface Settings {
   readonly maxConsoleStreams: number;
   /** The fire service's IANA time zone: every local time the service writes, reads and shows is in it. */
   readonly timeZone: string;
+  /** A warning drafted by one operator goes out only once a second operator approves it. */
+  readonly warningApproval: boolean;
+  /** Who the published warnings name as their sender: the fire service's address. */
+  readonly capSender: string;
 }
 
 /** How much work one client may ask for; each count is per `windowSeconds`. */
@@ -117,6 +121,9 @@ const DEFAULTS = {
   TANDARU_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   TANDARU_TIME_ZONE: DEFAULT_TIME_ZONE,
   TANDARU_MAX_CONSOLE_STREAMS: '200',
+  // Empty: on in production, off in development (the demo has one operator).
+  TANDARU_WARNING_APPROVAL: '',
+  TANDARU_CAP_SENDER: 'damkar@ciwaluyakab.go.id',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -177,6 +184,17 @@ function readBoolean(env: Environment, name: SettingName): boolean {
   const text = read(env, name);
   if (text !== 'true' && text !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${text}"`);
   return text === 'true';
+}
+
+/** Characters a warning's sender may not hold: it is written into references as "sender,identifier,sent". */
+const CAP_SENDER_PATTERN = /^[^\s,<&]+$/;
+
+function readCapSender(env: Environment): string {
+  const text = read(env, 'TANDARU_CAP_SENDER');
+  if (!CAP_SENDER_PATTERN.test(text)) {
+    throw new SettingsError(`TANDARU_CAP_SENDER must be an address without spaces, commas, "<" or "&", got "${text}"`);
+  }
+  return text;
 }
 
 function readSessionSecret(env: Environment): string | undefined {
@@ -320,8 +338,9 @@ export function readSettings(env: Environment = process.env): Settings {
   if (!demoEmail.includes('@')) {
     throw new SettingsError(`TANDARU_DEMO_EMAIL must be an e-mail address, got "${demoEmail}"`);
   }
+  const environment = readChoice(env, 'TANDARU_ENV', ENVIRONMENTS);
   return {
-    environment: readChoice(env, 'TANDARU_ENV', ENVIRONMENTS),
+    environment,
     port: readInteger(env, 'TANDARU_PORT', 0, 65535),
     host: read(env, 'TANDARU_HOST'),
     dataDir: path.resolve(read(env, 'TANDARU_DATA_DIR')),
@@ -350,6 +369,11 @@ export function readSettings(env: Environment = process.env): Settings {
     mapTileUrl: readTileUrl(env),
     timeZone: readTimeZone(env),
     maxConsoleStreams: readInteger(env, 'TANDARU_MAX_CONSOLE_STREAMS', 1, 100_000),
+    warningApproval:
+      read(env, 'TANDARU_WARNING_APPROVAL') === ''
+        ? environment === 'production'
+        : readBoolean(env, 'TANDARU_WARNING_APPROVAL'),
+    capSender: readCapSender(env),
   };
 }
 

@@ -37,7 +37,8 @@ async function consoleWithPush(t: TestContext, fake: FakePushService | undefined
   assert.equal((await operator.signIn(OPERATOR.email, OPERATOR.password)).statusCode, 303);
   const broadcasts = () =>
     server.rows.query<BroadcastRow>(
-      'SELECT operator_id, title, body, outcome, answer_status, answer_body FROM broadcasts ORDER BY id',
+      `SELECT b.operator_id, b.title, b.body, b.outcome, s.answer_status, s.answer_body
+       FROM broadcasts b JOIN broadcast_sends s ON s.broadcast_id = b.id ORDER BY b.id`,
     );
   return { server, operator, broadcasts };
 }
@@ -80,7 +81,11 @@ test('a broadcast reaches the push service on the topic, with a token from a sig
   assert.match(page.body, /Pesan siaran terkirim ke semua pengguna\./);
   assert.match(
     page.body,
-    /<span class="badge outcome-sent">Terkirim<\/span> <span class="muted">[^<]+ · Dadang Petugas · HTTP 200<\/span>/,
+    /<span class="badge outcome-sent">Terkirim<\/span> <span class="muted">Peringatan #1 · [^<]+ · Dadang Petugas · disetujui: tanpa persetujuan operator kedua<\/span>/,
+  );
+  assert.match(
+    page.body,
+    /<span class="badge outcome-sent">Terkirim<\/span> <code>tandarusiaran<\/code> <span class="muted">HTTP 200<\/span>/,
   );
   assert.ok(page.body.includes('Angin kencang di Kecamatan Cisaruni &amp; sekitarnya &lt;segera&gt;.'));
 
@@ -127,7 +132,7 @@ test('a failing push service is recorded with its answer and shown, and the mess
   assert.equal(failed.statusCode, 502);
   assert.match(failed.body, /Pesan siaran gagal dikirim: layanan push menjawab HTTP 503/);
   assert.match(failed.body, /value="Banjir"/, 'the form keeps what was typed');
-  assert.match(failed.body, /<span class="badge outcome-failed">Gagal<\/span>[^\n]*HTTP 503/);
+  assert.match(failed.body, /<span class="badge outcome-failed">Gagal<\/span> <code>tandarusiaran<\/code> <span class="muted">HTTP 503/);
   assert.match(failed.body, /The service is currently unavailable\./);
 
   fake.sendFailure = undefined;

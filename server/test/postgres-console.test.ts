@@ -37,6 +37,7 @@ import { createIncidentStore } from '../src/sqlite/incidents';
 import { createUnitStore } from '../src/sqlite/units';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { TEST_SCRYPT_COST } from './test-server';
+import type { BroadcastDraft } from '../src/stores/broadcasts';
 
 type ConsoleStores = PostgresOperatorStores;
 
@@ -101,6 +102,20 @@ async function eventKinds(pool: PgPool, reportId: number): Promise<string[]> {
   return rows.map((row) => row.kind);
 }
 
+/** A warning for kecamatan 1, as the console drafts one. */
+function warningDraft(operatorId: number, title: string, body: string): BroadcastDraft {
+  return {
+    operatorId,
+    title,
+    body,
+    target: { kind: 'districts', districtIds: [1] },
+    areaDescription: 'Kecamatan satu',
+    fields: { category: 'Fire', urgency: 'Immediate', severity: 'Severe', certainty: 'Observed', validMinutes: 60 },
+    messageType: 'Alert',
+    referencesId: null,
+  };
+}
+
 const REPORT_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 99];
 
 /**
@@ -151,6 +166,8 @@ async function everythingRead(
     notes: await Promise.all(REPORT_IDS.map((id) => stores.handling.notesOf(id))),
     sends: await Promise.all(REPORT_IDS.map((id) => stores.pushSends.sendsOf(id))),
     broadcasts: await Promise.all([2, 10].map((limit) => stores.broadcasts.recent(limit))),
+    oneBroadcast: await Promise.all([1, 2, 99].map((id) => stores.broadcasts.find(id))),
+    currentBroadcasts: await stores.broadcasts.current(Date.now()),
     // The rows' order carries no meaning (the figures sort); their content must match. Every report
     // of the fixture has a time of its own.
     performance: performance.map((rows) => [...rows].sort((a, b) => a.createdAt.localeCompare(b.createdAt))),
@@ -192,20 +209,42 @@ async function sameChanges(stores: ConsoleStores) {
     await handling.markUndispatched(acknowledgedBefore),
   ];
   const window = 2 * 60 * 1000;
-  const first = await broadcasts.begin(1, 'Waspada', 'Angin kencang', window);
-  const repeated = await broadcasts.begin(2, 'Waspada', 'Angin kencang', window);
-  if (first !== undefined) await broadcasts.finish(first, { delivered: false, status: 500, body: 'gagal' });
-  const afterFailure = await broadcasts.begin(2, 'Waspada', 'Angin kencang', window);
-  if (afterFailure !== undefined) await broadcasts.finish(afterFailure, { delivered: true, status: 200, body: '{}' });
+  const drafted = async (operatorId: number, title: string, body: string, window: number) =>
+    broadcasts.draft(warningDraft(operatorId, title, body), window);
+  const first = await drafted(1, 'Waspada', 'Angin kencang', window);
+  const repeated = await drafted(2, 'Waspada', 'Angin kencang', window);
+  const approvals: boolean[] = [];
+  if (first !== undefined) {
+    approvals.push(await broadcasts.approve(first, 2, 'urn:uuid:pertama', ['tandarusiaran-kecamatan-1']));
+    approvals.push(await broadcasts.approve(first, 2, 'urn:uuid:kedua', ['tandarusiaran-kecamatan-1']));
+    await broadcasts.recordSend(first, 'tandarusiaran-kecamatan-1', { delivered: false, status: 500, body: 'gagal' });
+    await broadcasts.finish(first);
+  }
+  const afterFailure = await drafted(2, 'Waspada', 'Angin kencang', window);
+  const withdrawals =
+    afterFailure === undefined
+      ? []
+      : [await broadcasts.withdraw(afterFailure), await broadcasts.withdraw(afterFailure)];
+  // The fixture's standing warning 1 is cancelled: the cancel stands as long as it would have.
+  const cancel = await broadcasts.draft(
+    { ...warningDraft(1, 'Dicabut: Siaga', 'Tidak berlaku'), messageType: 'Cancel', referencesId: 1 },
+    window,
+  );
+  if (cancel !== undefined) {
+    approvals.push(await broadcasts.approve(cancel, null, 'urn:uuid:cabut', ['tandarusiaran']));
+    await broadcasts.recordSend(cancel, 'tandarusiaran', { delivered: true, status: 200, body: '{}' });
+    await broadcasts.finish(cancel);
+  }
   // The fixture has "Latihan"/"Sabtu pagi" failed and "Latihan"/"Minggu" still sending.
   const begun = [
     first,
     repeated,
     afterFailure,
-    await broadcasts.begin(1, 'Latihan', 'Sabtu pagi', window),
-    await broadcasts.begin(1, 'Latihan', 'Minggu', 10 * 365 * 24 * 60 * 60 * 1000),
+    cancel,
+    await drafted(1, 'Latihan', 'Sabtu pagi', window),
+    await drafted(1, 'Latihan', 'Minggu', 10 * 365 * 24 * 60 * 60 * 1000),
   ];
-  return { acknowledged, noted, moved, overdue, undispatched, begun };
+  return { acknowledged, noted, moved, overdue, undispatched, begun, approvals, withdrawals };
 }
 
 /** Times written during the test become "now": both stores write their own clock's times. */
@@ -267,8 +306,10 @@ describe('PostgreSQL console stores', { skip: NO_TEST_POSTGRES }, () => {
     assert.deepEqual(changes.overdue, [[4, 8], []]);
     assert.deepEqual(
       changes.begun.map((id) => id !== undefined),
-      [true, false, true, true, false],
+      [true, false, true, true, true, false],
     );
+    assert.deepEqual(changes.approvals, [true, false, true], 'a draft is approved once');
+    assert.deepEqual(changes.withdrawals, [true, false]);
 
     const after = withoutNewTimes(await everythingRead(postgres, lookups, { figures: false }), since);
     assert.deepEqual(after, withoutNewTimes(await everythingRead(sqlite, lookups, { figures: false }), since));
@@ -349,7 +390,10 @@ describe('PostgreSQL console stores', { skip: NO_TEST_POSTGRES }, () => {
     const window = 2 * 60 * 1000;
     const begun = await Promise.all(
       Array.from({ length: 8 }, (_, index) =>
-        stores[index % 2]!.broadcasts.begin(1, 'Siaga banjir', index < 4 ? 'Sungai naik' : 'Jalan ditutup', window),
+        stores[index % 2]!.broadcasts.draft(
+          warningDraft(1, 'Siaga banjir', index < 4 ? 'Sungai naik' : 'Jalan ditutup'),
+          window,
+        ),
       ),
     );
     assert.equal(begun.slice(0, 4).filter((id) => id !== undefined).length, 1);

@@ -2,6 +2,9 @@ export const REGENCY_NAME = 'Kabupaten Ciwaluya';
 
 export const PROVINCE_NAME = 'Jawa Barat';
 
+/** Who the regency's warnings come from. */
+export const FIRE_SERVICE_NAME = `Dinas Pemadam Kebakaran ${REGENCY_NAME}`;
+
 /**
  * Categories with their sub-categories. Some sub-category names are written in capitals with runs of
  * double spaces, as the fire service's own data has them; the app title-cases them for display.

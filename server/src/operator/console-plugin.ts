@@ -14,6 +14,7 @@ import { ClientError } from '../errors/client-error';
 import { lingerAfterRefusedBody } from '../http/refused-body';
 import { FormFields } from '../forms/form-body';
 import type { LookupStore } from '../stores/lookups';
+import type { DistrictAreaStore } from '../stores/district-areas';
 import type { PushSender } from '../push/push-sender';
 import type { ReportEventFeed } from '../stores/report-event-feed';
 import type { Settings } from '../settings';
@@ -57,6 +58,8 @@ export interface ConsoleOptions {
   /** Where the app's reports are stored: reports taken by telephone go there too. */
   readonly intake: ReportStore;
   readonly lookups: LookupStore;
+  /** Where each kecamatan lies: what a warning's shape is aimed by. */
+  readonly areas: DistrictAreaStore;
   readonly push: PushSender | undefined;
   /** Where the console's sessions are kept. */
   readonly sessionStore: SessionStore;
@@ -282,6 +285,14 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
       targetMinutes: settings.responseTargetMinutes,
     });
     registerLiveRoutes(signedIn, hub, settings.maxConsoleStreams);
-    registerBroadcastRoutes(signedIn, { broadcasts: stores.broadcasts, push, liveState });
+    registerBroadcastRoutes(signedIn, {
+      broadcasts: stores.broadcasts,
+      areas: options.areas,
+      lookups,
+      push,
+      liveState,
+      approvalRequired: settings.warningApproval,
+      tileUrl: settings.mapTileUrl,
+    });
   });
 }

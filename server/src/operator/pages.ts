@@ -1,5 +1,7 @@
 import type { TimelineLine } from './incident-timeline-view';
 import type { PhoneReportFields } from './phone-report-form';
+import type { WarningFormFields } from './warning-form';
+import type { BroadcastOutcome } from '../stores/broadcasts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_PREFIX } from './console-constants';
@@ -250,24 +252,63 @@ export interface PhoneReportPage extends PageFrame {
   readonly error?: string;
 }
 
-export interface BroadcastRow {
-  readonly time: string;
-  readonly by: string;
-  readonly title: string;
-  readonly body: string;
+export interface BroadcastSendRow {
+  readonly topic: string;
   readonly outcome: string;
-  readonly outcomeKind: 'sent' | 'failed' | 'sending';
+  readonly outcomeKind: 'sent' | 'failed';
   readonly answer: string;
   readonly answerBody: string;
 }
 
+export interface BroadcastRow {
+  readonly id: number;
+  readonly time: string;
+  readonly by: string;
+  /** Who approved it: a name, "tanpa persetujuan kedua", or undefined while it waits. */
+  readonly approval: string | undefined;
+  readonly title: string;
+  readonly body: string;
+  readonly outcome: string;
+  readonly outcomeKind: BroadcastOutcome;
+  /** "Peringatan", "Pembaruan" or "Pencabutan", with the warning it replaces. */
+  readonly kind: string;
+  readonly area: string;
+  readonly category: string | undefined;
+  readonly expires: string | undefined;
+  readonly sends: readonly BroadcastSendRow[];
+  /** Its published alert, once it went out as a warning. */
+  readonly alertHref: string | undefined;
+  /** Still standing: it may be updated or cancelled. */
+  readonly standing: boolean;
+  /** A draft the signed-in operator may approve: somebody else drafted it. */
+  readonly approvable: boolean;
+}
+
+export interface WarningChoice {
+  readonly value: string;
+  readonly label: string;
+  readonly selected: boolean;
+}
+
 export interface BroadcastPage extends PageFrame {
   readonly configured: boolean;
-  readonly titleValue: string;
-  readonly bodyValue: string;
+  readonly approvalRequired: boolean;
+  readonly form: WarningFormFields;
+  /** The warning the form updates. */
+  readonly replacing: { readonly id: number; readonly title: string } | undefined;
+  readonly targetKinds: readonly WarningChoice[];
+  readonly categories: readonly WarningChoice[];
+  readonly urgencies: readonly WarningChoice[];
+  readonly severities: readonly WarningChoice[];
+  readonly certainties: readonly WarningChoice[];
+  readonly durations: readonly WarningChoice[];
+  readonly districts: readonly { readonly id: number; readonly name: string; readonly checked: boolean }[];
   readonly titleMaxLength: number;
   readonly bodyMaxLength: number;
+  readonly tileUrl: string;
+  readonly feedHref: string;
   readonly error?: string;
+  readonly drafts: readonly BroadcastRow[];
   readonly sends: readonly BroadcastRow[];
 }
 

@@ -1,34 +1,90 @@
 import type { Db } from './db';
-import type { Broadcast, BroadcastStore } from '../stores/broadcasts';
+import type { BroadcastStore } from '../stores/broadcasts';
+import {
+  BROADCAST_COLUMNS,
+  BROADCAST_FROM,
+  NOT_REPLACED_SQL,
+  SEND_COLUMNS,
+  broadcastsOf,
+  type BroadcastRow,
+  type SendRow,
+} from '../model/broadcast-sql';
 
 export function createBroadcastStore(db: Db): BroadcastStore {
   const selectRepeat = db.prepare<[string, string, number], { id: number }>(
-    `SELECT id FROM broadcasts WHERE title = ? AND body = ? AND sent_at > ? AND outcome <> 'failed' LIMIT 1`,
+    `SELECT id FROM broadcasts WHERE title = ? AND body = ? AND drafted_at > ? AND outcome NOT IN ('failed', 'withdrawn') LIMIT 1`,
   );
-  const insert = db.prepare<[number, string, string, number]>(
-    `INSERT INTO broadcasts (operator_id, title, body, sent_at, outcome) VALUES (?, ?, ?, ?, 'sending')`,
+  const insert = db.prepare(
+    `INSERT INTO broadcasts (operator_id, title, body, drafted_at, outcome, target, area_description, category,
+       urgency, severity, certainty, valid_minutes, message_type, references_id)
+     VALUES (@operatorId, @title, @body, @now, 'draft', @target, @areaDescription, @category,
+       @urgency, @severity, @certainty, @validMinutes, @messageType, @referencesId)`,
   );
-  const update = db.prepare<[string, number | null, string, number]>(
-    'UPDATE broadcasts SET outcome = ?, answer_status = ?, answer_body = ? WHERE id = ?',
+  const approve = db.prepare<{
+    id: number;
+    approverId: number | null;
+    identifier: string;
+    topics: string;
+    now: number;
+  }>(
+    `UPDATE broadcasts SET outcome = 'sending', approved_by = @approverId, sent_at = @now, identifier = @identifier, topics = @topics,
+       expires_at = CASE WHEN message_type = 'Cancel'
+         THEN (SELECT r.expires_at FROM broadcasts r WHERE r.id = broadcasts.references_id)
+         ELSE @now + valid_minutes * 60000 END
+     WHERE id = @id AND outcome = 'draft'`,
   );
-  const selectRecent = db.prepare<[number], Broadcast>(
-    `SELECT b.id, o.name AS operatorName, b.title, b.body, b.sent_at AS sentAt, b.outcome,
-       b.answer_status AS answerStatus, b.answer_body AS answerBody
-     FROM broadcasts b JOIN operators o ON o.id = b.operator_id
-     ORDER BY b.id DESC LIMIT ?`,
+  const withdraw = db.prepare<[number]>(
+    `UPDATE broadcasts SET outcome = 'withdrawn' WHERE id = ? AND outcome = 'draft'`,
   );
+  const insertSend = db.prepare(
+    `INSERT OR REPLACE INTO broadcast_sends (broadcast_id, topic, delivered, answer_status, answer_body, answered_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const finish = db.prepare<[number]>(
+    `UPDATE broadcasts SET outcome = CASE WHEN EXISTS
+       (SELECT 1 FROM broadcast_sends s WHERE s.broadcast_id = broadcasts.id AND s.delivered = 0) THEN 'failed' ELSE 'sent' END
+     WHERE id = ? AND outcome = 'sending'`,
+  );
+  const selectOne = db.prepare<[number], BroadcastRow>(
+    `SELECT ${BROADCAST_COLUMNS} FROM ${BROADCAST_FROM} WHERE b.id = ?`,
+  );
+  const selectRecent = db.prepare<[number], BroadcastRow>(
+    `SELECT ${BROADCAST_COLUMNS} FROM ${BROADCAST_FROM} ORDER BY b.id DESC LIMIT ?`,
+  );
+  const selectCurrent = db.prepare<[number], BroadcastRow>(
+    `SELECT ${BROADCAST_COLUMNS} FROM ${BROADCAST_FROM} WHERE ${NOT_REPLACED_SQL} AND b.expires_at > ? ORDER BY b.sent_at DESC, b.id DESC`,
+  );
+  const selectSends = db.prepare<[string], SendRow>(
+    `SELECT ${SEND_COLUMNS} FROM broadcast_sends WHERE broadcast_id IN (SELECT value FROM json_each(?)) ORDER BY topic`,
+  );
+  const withSends = (rows: BroadcastRow[]) =>
+    rows.length === 0 ? [] : broadcastsOf(rows, selectSends.all(JSON.stringify(rows.map((row) => row.id))));
 
-  const begin = db.transaction((operatorId: number, title: string, body: string, repeatWindowMs: number) => {
+  const draft = db.transaction((fields: Record<string, unknown>, repeatWindowMs: number) => {
     const now = Date.now();
-    if (selectRepeat.get(title, body, now - repeatWindowMs) !== undefined) return undefined;
-    return Number(insert.run(operatorId, title, body, now).lastInsertRowid);
+    if (selectRepeat.get(fields.title as string, fields.body as string, now - repeatWindowMs) !== undefined) {
+      return undefined;
+    }
+    return Number(insert.run({ ...fields, now }).lastInsertRowid);
   });
 
   return {
-    begin: async (operatorId, title, body, repeatWindowMs) => begin.immediate(operatorId, title, body, repeatWindowMs),
-    async finish(id, { delivered, status, body }) {
-      update.run(delivered ? 'sent' : 'failed', status, body, id);
+    draft: async ({ target, fields, ...rest }, repeatWindowMs) =>
+      draft.immediate({ ...rest, ...fields, target: JSON.stringify(target) }, repeatWindowMs),
+    approve: async (id, approverId, identifier, topics) =>
+      approve.run({ id, approverId, identifier, topics: JSON.stringify(topics), now: Date.now() }).changes === 1,
+    withdraw: async (id) => withdraw.run(id).changes === 1,
+    async recordSend(id, topic, { delivered, status, body }) {
+      insertSend.run(id, topic, delivered ? 1 : 0, status, body, Date.now());
     },
-    recent: async (limit) => selectRecent.all(limit),
+    async finish(id) {
+      finish.run(id);
+    },
+    find: async (id) => {
+      const row = selectOne.get(id);
+      return row === undefined ? undefined : withSends([row])[0];
+    },
+    recent: async (limit) => withSends(selectRecent.all(limit)),
+    current: async (now) => withSends(selectCurrent.all(now)),
   };
 }

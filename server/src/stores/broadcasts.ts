@@ -1,26 +1,81 @@
 import type { PushAnswer } from '../push/push-sender';
+import type { WarningTarget } from '../model/warning-area';
+import type { WarningFields, WarningMessageType } from '../model/warnings';
 
-export type BroadcastOutcome = 'sending' | 'sent' | 'failed';
+/**
+ * draft: waits for a second operator; withdrawn: dropped before it went out; sending: approved, its
+ * pushes under way; sent: every topic took it; failed: at least one did not.
+ */
+export type BroadcastOutcome = 'draft' | 'withdrawn' | 'sending' | 'sent' | 'failed';
+
+/** One topic's push of a broadcast and what the push service answered. */
+export interface BroadcastSend {
+  readonly topic: string;
+  readonly delivered: boolean;
+  readonly answerStatus: number | null;
+  readonly answerBody: string;
+  /** Milliseconds since the epoch. */
+  readonly answeredAt: number;
+}
 
 export interface Broadcast {
   readonly id: number;
+  readonly operatorId: number;
   readonly operatorName: string;
+  readonly approverName: string | null;
   readonly title: string;
   readonly body: string;
   /** Milliseconds since the epoch. */
-  readonly sentAt: number;
+  readonly draftedAt: number;
+  /** When it was approved and went out; null while a draft or once withdrawn. */
+  readonly sentAt: number | null;
   readonly outcome: BroadcastOutcome;
-  readonly answerStatus: number | null;
-  readonly answerBody: string;
+  readonly target: WarningTarget;
+  /** Where it is for, in words: the regency, the kecamatan, or the drawn shape. */
+  readonly areaDescription: string;
+  /** Null on a message sent before warnings had them; such a message is not published. */
+  readonly fields: WarningFields | null;
+  readonly expiresAt: number | null;
+  readonly messageType: WarningMessageType;
+  /** The warning an Update or Cancel replaces. */
+  readonly referencesId: number | null;
+  /** The published warning's identifier, given when it goes out. */
+  readonly identifier: string | null;
+  /** The push topics it went to; empty until it goes out. */
+  readonly topics: readonly string[];
+  readonly sends: readonly BroadcastSend[];
+}
+
+export interface BroadcastDraft {
+  readonly operatorId: number;
+  readonly title: string;
+  readonly body: string;
+  readonly target: WarningTarget;
+  readonly areaDescription: string;
+  readonly fields: WarningFields;
+  readonly messageType: WarningMessageType;
+  readonly referencesId: number | null;
 }
 
 export interface BroadcastStore {
   /**
-   * Records a message about to be sent and answers its id; undefined when the same title and body
-   * were sent (or are being sent) within `repeatWindowMs`, which stops a double tap from reaching
-   * every resident twice. A failed send may be repeated at once.
+   * Records a warning as a draft and answers its id; undefined when the same title and body were
+   * drafted or sent within `repeatWindowMs` (and neither withdrawn nor failed), which stops a double
+   * tap from reaching every resident twice.
    */
-  begin(operatorId: number, title: string, body: string, repeatWindowMs: number): Promise<number | undefined>;
-  finish(id: number, answer: PushAnswer): Promise<void>;
+  draft(draft: BroadcastDraft, repeatWindowMs: number): Promise<number | undefined>;
+  /**
+   * Moves a draft to sending as approved by `approverId` (null: approval is not asked for), with its
+   * identifier, topics and expiry; false when it is no longer a draft (approved or withdrawn meanwhile). A
+   * Cancel expires with the warning it cancels.
+   */
+  approve(id: number, approverId: number | null, identifier: string, topics: readonly string[]): Promise<boolean>;
+  withdraw(id: number): Promise<boolean>;
+  recordSend(id: number, topic: string, answer: PushAnswer): Promise<void>;
+  /** Ends sending: sent when every topic took it, failed otherwise. */
+  finish(id: number): Promise<void>;
+  find(id: number): Promise<Broadcast | undefined>;
   recent(limit: number): Promise<Broadcast[]>;
+  /** Warnings that went out, have not expired by `now` and were not replaced by a later one that went out. */
+  current(now: number): Promise<Broadcast[]>;
 }

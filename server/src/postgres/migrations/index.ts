@@ -11,6 +11,7 @@ import { stationsAndUnits } from './0010-stations-and-units';
 import { unitPushes } from './0011-unit-pushes';
 import { dispatchConsole } from './0012-dispatch-console';
 import { districtAreas } from './0013-district-areas';
+import { warnings } from './0014-warnings';
 import type { PostgresMigration } from './migrate';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -28,4 +29,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   unitPushes,
   dispatchConsole,
   districtAreas,
+  warnings,
 ];

@@ -13,6 +13,7 @@ import { stationsAndUnits } from './0012-stations-and-units';
 import { unitPushes } from './0013-unit-pushes';
 import { dispatchConsole } from './0014-dispatch-console';
 import { districtAreas } from './0015-district-areas';
+import { warnings } from './0016-warnings';
 import type { Migration } from './migrate';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
@@ -32,6 +33,7 @@ export const MIGRATIONS: readonly Migration[] = [
   unitPushes,
   dispatchConsole,
   districtAreas,
+  warnings,
 ];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */
