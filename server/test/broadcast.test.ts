@@ -132,7 +132,10 @@ test('a failing push service is recorded with its answer and shown, and the mess
   assert.equal(failed.statusCode, 502);
   assert.match(failed.body, /Pesan siaran gagal dikirim: layanan push menjawab HTTP 503/);
   assert.match(failed.body, /value="Banjir"/, 'the form keeps what was typed');
-  assert.match(failed.body, /<span class="badge outcome-failed">Gagal<\/span> <code>tandarusiaran<\/code> <span class="muted">HTTP 503/);
+  assert.match(
+    failed.body,
+    /<span class="badge outcome-failed">Gagal<\/span> <code>tandarusiaran<\/code> <span class="muted">HTTP 503/,
+  );
   assert.match(failed.body, /The service is currently unavailable\./);
 
   fake.sendFailure = undefined;

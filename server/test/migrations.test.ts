@@ -171,3 +171,64 @@ test('each command-room step keeps the rows of the version before it', async (t)
     check(db);
   }
 });
+
+test('the warnings step keeps the messages sent before as regency broadcasts with their answers', async (t) => {
+  if (sqliteOnly(t, 'migrates SQLite files of earlier schema versions')) return;
+  const db = await makeDatabaseAt(await makeDataDir(t), migrationVersion('warnings') - 1);
+  t.after(() => db.close());
+  db.exec(`
+INSERT INTO operators (id, email, name, password_hash, created_at) VALUES (1, 'p@b.test', 'Petugas', 'x', '');
+INSERT INTO broadcasts (id, operator_id, title, body, sent_at, outcome, answer_status, answer_body) VALUES
+  (1, 1, 'Siaga', 'Kemarau', 1000, 'sent', 200, '{}'),
+  (2, 1, 'Banjir', 'Waspada', 2000, 'failed', 503, 'sibuk'),
+  (3, 1, 'Latihan', 'Minggu', 3000, 'sending', NULL, '');`);
+  migrate(db, MIGRATIONS, migrationVersion('warnings'));
+  assert.deepEqual(
+    db
+      .prepare('SELECT id, title, drafted_at, sent_at, outcome, message_type, category, identifier FROM broadcasts')
+      .all(),
+    [
+      {
+        id: 1,
+        title: 'Siaga',
+        drafted_at: 1000,
+        sent_at: 1000,
+        outcome: 'sent',
+        message_type: 'Alert',
+        category: null,
+        identifier: null,
+      },
+      {
+        id: 2,
+        title: 'Banjir',
+        drafted_at: 2000,
+        sent_at: 2000,
+        outcome: 'failed',
+        message_type: 'Alert',
+        category: null,
+        identifier: null,
+      },
+      {
+        id: 3,
+        title: 'Latihan',
+        drafted_at: 3000,
+        sent_at: 3000,
+        outcome: 'sending',
+        message_type: 'Alert',
+        category: null,
+        identifier: null,
+      },
+    ],
+  );
+  assert.deepEqual(db.prepare('SELECT * FROM broadcast_sends ORDER BY broadcast_id').all(), [
+    { broadcast_id: 1, topic: 'tandarusiaran', delivered: 1, answer_status: 200, answer_body: '{}', answered_at: 1000 },
+    {
+      broadcast_id: 2,
+      topic: 'tandarusiaran',
+      delivered: 0,
+      answer_status: 503,
+      answer_body: 'sibuk',
+      answered_at: 2000,
+    },
+  ]);
+});

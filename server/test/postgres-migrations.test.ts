@@ -53,3 +53,55 @@ describe('PostgreSQL schema migrations', { skip: NO_TEST_POSTGRES }, () => {
     }
   });
 });
+
+describe('PostgreSQL warnings step', { skip: NO_TEST_POSTGRES }, () => {
+  test('keeps the messages sent before as regency broadcasts with their answers', async (t) => {
+    const step = POSTGRES_MIGRATIONS.find((migration) => migration.name === 'warnings');
+    assert.ok(step !== undefined);
+    const database = await createTestPostgresDatabase(step.version - 1);
+    t.after(() => database.drop());
+    await database.pool.query(`
+INSERT INTO operators (id, email, name, password_hash, created_at) VALUES (1, 'p@b.test', 'Petugas', 'x', '');
+INSERT INTO broadcasts (id, operator_id, title, body, sent_at, outcome, answer_status, answer_body) VALUES
+  (1, 1, 'Siaga', 'Kemarau', 1000, 'sent', 200, '{}'),
+  (2, 1, 'Banjir', 'Waspada', 2000, 'failed', 503, 'sibuk'),
+  (3, 1, 'Latihan', 'Minggu', 3000, 'sending', NULL, '');`);
+    await migratePostgres(database.pool, POSTGRES_MIGRATIONS);
+    const broadcasts = await database.pool.query(
+      'SELECT id, drafted_at, sent_at, outcome, area_description, category FROM broadcasts ORDER BY id',
+    );
+    assert.deepEqual(broadcasts.rows, [
+      {
+        id: 1,
+        drafted_at: 1000,
+        sent_at: 1000,
+        outcome: 'sent',
+        area_description: 'Kabupaten Ciwaluya',
+        category: null,
+      },
+      {
+        id: 2,
+        drafted_at: 2000,
+        sent_at: 2000,
+        outcome: 'failed',
+        area_description: 'Kabupaten Ciwaluya',
+        category: null,
+      },
+      {
+        id: 3,
+        drafted_at: 3000,
+        sent_at: 3000,
+        outcome: 'sending',
+        area_description: 'Kabupaten Ciwaluya',
+        category: null,
+      },
+    ]);
+    const sends = await database.pool.query(
+      'SELECT broadcast_id, topic, delivered, answer_status, answer_body FROM broadcast_sends ORDER BY broadcast_id',
+    );
+    assert.deepEqual(sends.rows, [
+      { broadcast_id: 1, topic: 'tandarusiaran', delivered: true, answer_status: 200, answer_body: '{}' },
+      { broadcast_id: 2, topic: 'tandarusiaran', delivered: false, answer_status: 503, answer_body: 'sibuk' },
+    ]);
+  });
+});

@@ -122,12 +122,16 @@ export interface TestPostgresDatabase {
   drop(): Promise<void>;
 }
 
-export async function createTestPostgresDatabase(): Promise<TestPostgresDatabase> {
+/** A scratch database with the schema's steps up to `version` (all of them by default). */
+export async function createTestPostgresDatabase(version = Infinity): Promise<TestPostgresDatabase> {
   const adminUrl = testPostgresUrl();
   if (adminUrl === undefined) throw new Error('TANDARU_TEST_POSTGRES_URL is not set');
   const database = await createScratchDatabase(adminUrl);
   const pool = createPool(database.url);
-  await migratePostgres(pool, POSTGRES_MIGRATIONS);
+  await migratePostgres(
+    pool,
+    POSTGRES_MIGRATIONS.filter((migration) => migration.version <= version),
+  );
   return {
     url: database.url,
     pool,
