@@ -227,9 +227,8 @@
       else mark.setLatLng(point);
     }
     function showTyped() {
-      const typed = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(input.value);
-      if (typed === null) return;
-      const point = [Number(typed[1]), Number(typed[2])];
+      const point = typedPoint(input.value);
+      if (point === null) return;
       place(point);
       leaflet.setView(point, Math.max(leaflet.getZoom(), 16));
     }
@@ -239,6 +238,79 @@
     });
     input.addEventListener('change', showTyped);
     showTyped();
+  }
+
+  const COORDINATES = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
+
+  function typedPoint(text) {
+    const typed = COORDINATES.exec(text);
+    return typed === null ? null : [Number(typed[1]), Number(typed[2])];
+  }
+
+  /**
+   * The warning form: only the fields of the chosen target show, and its map draws the circle or
+   * polygon. A click sets the circle's centre or adds a polygon corner to the typed list, so the
+   * fields stay the truth and the form works without the map.
+   */
+  function createWarningForm(form) {
+    const sections = form.querySelectorAll('[data-for]');
+    const centre = form.querySelector('#pusat');
+    const radius = form.querySelector('#jari_jari');
+    const corners = form.querySelector('#titik');
+    const mapElement = form.querySelector('#warning-map');
+    const chosen = () => form.querySelector('input[name="sasaran"]:checked')?.value ?? 'kabupaten';
+    const L = window.L;
+    const drawing = typeof L !== 'undefined' && mapElement !== null;
+    let leaflet = null;
+    let shape = null;
+    /** Made when first shown: a map laid out while hidden has no size to centre by. */
+    function mapShown() {
+      if (leaflet !== null) {
+        leaflet.invalidateSize();
+        return;
+      }
+      leaflet = L.map(mapElement).setView([-7.32, 108.22], 11);
+      new (consoleTileLayer(L))(mapElement.dataset.tiles, {
+        maxZoom: 19,
+        attribution: '© kontributor OpenStreetMap',
+      }).addTo(leaflet);
+      leaflet.on('click', (event) => {
+        const point = `${event.latlng.lat.toFixed(6)}, ${event.latlng.lng.toFixed(6)}`;
+        if (chosen() === 'lingkaran') centre.value = point;
+        else if (chosen() === 'poligon') {
+          corners.value = corners.value.trim() === '' ? point : `${corners.value.trim()}\n${point}`;
+        }
+        draw();
+      });
+    }
+    function draw() {
+      if (leaflet === null) return;
+      if (shape !== null) shape.remove();
+      shape = null;
+      const style = { color: '#b3261e', weight: 3, fillOpacity: 0.15 };
+      if (chosen() === 'lingkaran') {
+        const point = typedPoint(centre.value);
+        const km = Number(radius.value.replace(',', '.'));
+        if (point !== null && km > 0) shape = L.circle(point, { ...style, radius: km * 1000 }).addTo(leaflet);
+      } else if (chosen() === 'poligon') {
+        const points = corners.value.split(/[\n;]/).map(typedPoint).filter((point) => point !== null);
+        if (points.length > 0) shape = L.polygon(points, style).addTo(leaflet);
+      }
+    }
+    function show() {
+      const kind = chosen();
+      for (const section of sections) section.hidden = section.dataset.for !== kind;
+      if (mapElement !== null) {
+        mapElement.hidden = !drawing || (kind !== 'lingkaran' && kind !== 'poligon');
+        if (!mapElement.hidden) mapShown();
+      }
+      const hint = form.querySelector('#warning-map-hint');
+      if (hint !== null) hint.hidden = mapElement === null || mapElement.hidden;
+      draw();
+    }
+    for (const input of form.querySelectorAll('input[name="sasaran"]')) input.addEventListener('change', show);
+    for (const input of [centre, radius, corners]) input.addEventListener('input', draw);
+    show();
   }
 
   /** The map beside the list: every report of the filter, coloured by status, the newest one larger. */
@@ -367,6 +439,8 @@
   }
   const pickMapElement = document.getElementById('pick-map');
   if (pickMapElement !== null) createPickMap(pickMapElement);
+  const warningForm = document.querySelector('form.warning-form');
+  if (warningForm !== null) createWarningForm(warningForm);
   showMute();
   showNotifyButton();
   showAlert();
