@@ -293,7 +293,10 @@
         const km = Number(radius.value.replace(',', '.'));
         if (point !== null && km > 0) shape = L.circle(point, { ...style, radius: km * 1000 }).addTo(leaflet);
       } else if (chosen() === 'poligon') {
-        const points = corners.value.split(/[\n;]/).map(typedPoint).filter((point) => point !== null);
+        const points = corners.value
+          .split(/[\n;]/)
+          .map(typedPoint)
+          .filter((point) => point !== null);
         if (points.length > 0) shape = L.polygon(points, style).addTo(leaflet);
       }
     }
