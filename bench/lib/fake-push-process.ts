@@ -1,6 +1,6 @@
 // The push service's loopback fake in a process of its own, so that its work is not counted as the
 // service's. Answers "ready" with its address and key file, then each "collect" with the messages
-// received so far (report id and arrival time), clearing them.
+// received so far (report id, body and arrival time), clearing them.
 import { startFakePushService } from '../../server/tools/push-stand-in';
 
 async function main(): Promise<void> {
@@ -10,9 +10,10 @@ async function main(): Promise<void> {
 
   process.on('message', (request: string) => {
     if (request === 'collect') {
-      const received = fake.messages.map((message) => ({
-        reportId: Number((message.body as { message: { data: { id: string } } }).message.data.id),
-        receivedAt: message.receivedAt,
+      const received = fake.messages.map(({ body, receivedAt }) => ({
+        reportId: Number((body as { message: { data: { id?: string } } }).message.data.id),
+        body,
+        receivedAt,
       }));
       fake.messages.length = 0;
       process.send?.({ received });
