@@ -168,6 +168,7 @@ async function everythingRead(
     broadcasts: await Promise.all([2, 10].map((limit) => stores.broadcasts.recent(limit))),
     oneBroadcast: await Promise.all([1, 2, 99].map((id) => stores.broadcasts.find(id))),
     currentBroadcasts: await stores.broadcasts.current(Date.now()),
+    awaitingApproval: await stores.broadcasts.awaitingApproval(),
     // The rows' order carries no meaning (the figures sort); their content must match. Every report
     // of the fixture has a time of its own.
     performance: performance.map((rows) => [...rows].sort((a, b) => a.createdAt.localeCompare(b.createdAt))),

@@ -65,6 +65,8 @@ test('a warning for two kecamatan waits for a second operator, goes to their top
   assert.match(ownApproval.body, /harus disetujui operator lain/);
   assert.equal((await server.app.inject('/cap/alerts/1.xml')).statusCode, 404, 'a draft is not published');
 
+  const approverPage = (await approver.get('/operator/laporan')).body;
+  assert.match(approverPage, />Pesan siaran <span class="badge outcome-draft">1 menunggu persetujuan<\/span><\/a>/);
   assert.match((await approver.get('/operator/siaran')).body, /action="\/operator\/siaran\/1\/setujui"/);
   const approved = await approver.post('/operator/siaran/1/setujui', {});
   assert.equal(approved.statusCode, 303, approved.body);

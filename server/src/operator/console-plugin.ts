@@ -219,6 +219,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   const liveState = async (): Promise<LiveState> => ({
     latestEventId: await options.feed.latestId(),
     unacknowledged: await stores.reports.unacknowledgedCount(),
+    awaitingApproval: await stores.broadcasts.awaitingApproval(),
   });
 
   // Before a sign-in the form's token lives in a signed cookie of its own, so an anonymous visit stores nothing.

@@ -19,6 +19,7 @@ export interface PageFrame {
   /** Where the page's script follows the live events, from the newest one when the page was made. */
   readonly eventsHref?: string;
   readonly unacknowledged?: number;
+  readonly awaitingApproval?: number;
   /** The page uses the width of the screen: the list beside its map, wide tables. */
   readonly wide?: boolean;
 }
@@ -416,6 +417,7 @@ export function signedInFrame(
     ...(notice === undefined ? {} : { notice }),
     eventsHref: `${CONSOLE_PREFIX}/peristiwa?sejak=${live.latestEventId}`,
     unacknowledged: live.unacknowledged,
+    awaitingApproval: live.awaitingApproval,
   };
 }
 
@@ -423,4 +425,6 @@ export function signedInFrame(
 export interface LiveState {
   readonly latestEventId: number;
   readonly unacknowledged: number;
+  /** Warnings drafted and waiting for a second operator. */
+  readonly awaitingApproval: number;
 }

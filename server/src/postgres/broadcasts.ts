@@ -49,6 +49,10 @@ const finish = statement(
      (SELECT 1 FROM broadcast_sends s WHERE s.broadcast_id = b.id AND NOT s.delivered) THEN 'failed' ELSE 'sent' END
    WHERE b.id = $1 AND b.outcome = 'sending'`,
 );
+const countDrafts = statement(
+  'broadcasts-drafts',
+  `SELECT count(*)::integer AS drafts FROM broadcasts WHERE outcome = 'draft'`,
+);
 const selectOne = statement('broadcasts-one', `SELECT ${BROADCAST_COLUMNS} FROM ${BROADCAST_FROM} WHERE b.id = $1`);
 const selectRecent = statement(
   'broadcasts-recent',
@@ -114,6 +118,10 @@ export function createPostgresBroadcastStore(pool: PgPool): BroadcastStore {
     async find(id) {
       const { rows } = await pool.query<BroadcastRow>(selectOne([id]));
       return (await withSends(rows))[0];
+    },
+    async awaitingApproval() {
+      const { rows } = await pool.query<{ drafts: number }>(countDrafts());
+      return rows[0]?.drafts ?? 0;
     },
     recent: async (limit) => withSends((await pool.query<BroadcastRow>(selectRecent([limit]))).rows),
     current: async (now) => withSends((await pool.query<BroadcastRow>(selectCurrent([now]))).rows),

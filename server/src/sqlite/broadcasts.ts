@@ -45,6 +45,7 @@ export function createBroadcastStore(db: Db): BroadcastStore {
        (SELECT 1 FROM broadcast_sends s WHERE s.broadcast_id = broadcasts.id AND s.delivered = 0) THEN 'failed' ELSE 'sent' END
      WHERE id = ? AND outcome = 'sending'`,
   );
+  const countDrafts = db.prepare<[], number>(`SELECT count(*) FROM broadcasts WHERE outcome = 'draft'`).pluck();
   const selectOne = db.prepare<[number], BroadcastRow>(
     `SELECT ${BROADCAST_COLUMNS} FROM ${BROADCAST_FROM} WHERE b.id = ?`,
   );
@@ -84,6 +85,7 @@ export function createBroadcastStore(db: Db): BroadcastStore {
       const row = selectOne.get(id);
       return row === undefined ? undefined : withSends([row])[0];
     },
+    awaitingApproval: async () => countDrafts.get() ?? 0,
     recent: async (limit) => withSends(selectRecent.all(limit)),
     current: async (now) => withSends(selectCurrent.all(now)),
   };

@@ -75,6 +75,8 @@ export interface BroadcastStore {
   /** Ends sending: sent when every topic took it, failed otherwise. */
   finish(id: number): Promise<void>;
   find(id: number): Promise<Broadcast | undefined>;
+  /** Drafts waiting for a second operator. */
+  awaitingApproval(): Promise<number>;
   recent(limit: number): Promise<Broadcast[]>;
   /** Warnings that went out, have not expired by `now` and were not replaced by a later one that went out. */
   current(now: number): Promise<Broadcast[]>;

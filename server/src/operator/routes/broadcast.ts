@@ -31,6 +31,7 @@ import {
 import { createWarningIssuer, type IssueOutcome } from '../warning-issue';
 
 const NOT_CONFIGURED = 'Pesan siaran belum dikonfigurasi';
+const NOT_STANDING = 'Peringatan ini sudah tidak berlaku, sudah dicabut, atau sudah diperbarui.';
 
 const RECENT_SENDS = 30;
 /** The same message is not sent twice within this time, so a double tap reaches every phone once. */
@@ -217,7 +218,10 @@ export function registerBroadcastRoutes(
 
   scope.get<{ Querystring: { perbarui?: string } }>('/siaran', async (request, reply) => {
     const replacing = await standingWarning(request.query.perbarui);
-    if (replacing === undefined || replacing.fields === null) return page(request, reply, EMPTY_WARNING_FORM);
+    if (replacing === undefined || replacing.fields === null) {
+      if (request.query.perbarui === undefined) return page(request, reply, EMPTY_WARNING_FORM);
+      return page(request, reply, EMPTY_WARNING_FORM, { error: NOT_STANDING, statusCode: 404 });
+    }
     const form = warningFormFrom({ ...replacing, fields: replacing.fields });
     return page(request, reply, form, { replacing });
   });
@@ -229,8 +233,7 @@ export function registerBroadcastRoutes(
     const replacing = await standingWarning(replacingId);
     if (push === undefined) return page(request, reply, form, { error: NOT_CONFIGURED, statusCode: 503 });
     if (replacingId !== undefined && replacing === undefined) {
-      const error = 'Peringatan yang hendak diperbarui sudah tidak berlaku, dicabut, atau diperbarui.';
-      return page(request, reply, form, { error, statusCode: 409 });
+      return page(request, reply, form, { error: NOT_STANDING, statusCode: 409 });
     }
     const reading = readWarningForm(form, districts, await areas.all());
     if (!reading.ok) return page(request, reply, form, { error: reading.message, replacing, statusCode: 400 });
@@ -281,8 +284,7 @@ export function registerBroadcastRoutes(
     const cancelled = await standingWarning(request.params.id);
     if (push === undefined) return page(request, reply, EMPTY_WARNING_FORM, { error: NOT_CONFIGURED, statusCode: 503 });
     if (cancelled === undefined || cancelled.fields === null) {
-      const error = 'Peringatan ini sudah tidak berlaku, dicabut, atau diperbarui.';
-      return page(request, reply, EMPTY_WARNING_FORM, { error, statusCode: 409 });
+      return page(request, reply, EMPTY_WARNING_FORM, { error: NOT_STANDING, statusCode: 409 });
     }
     const title = [...`Dicabut: ${cancelled.title}`].slice(0, TITLE_MAX_LENGTH).join('');
     const body = [...`Peringatan "${cancelled.title}" dicabut dan tidak berlaku lagi.`]
