@@ -37,7 +37,7 @@ import { createIncidentStore } from '../src/sqlite/incidents';
 import { createUnitStore } from '../src/sqlite/units';
 import { createTestPostgresDatabase, NO_TEST_POSTGRES, type TestPostgresDatabase } from './test-database';
 import { TEST_SCRYPT_COST } from './test-server';
-import type { BroadcastDraft } from '../src/stores/broadcasts';
+import type { BroadcastDraft } from '../src/model/broadcast';
 
 type ConsoleStores = PostgresOperatorStores;
 

@@ -1,5 +1,5 @@
 // What both stores read of a broadcast, and how a row becomes one.
-import type { Broadcast, BroadcastOutcome, BroadcastSend } from '../stores/broadcasts';
+import type { Broadcast, BroadcastOutcome, BroadcastSend } from './broadcast';
 import { readWarningTarget, type WarningFields, type WarningMessageType } from './warnings';
 
 /** The columns of a broadcast over `b`, its drafter `o` and its approver `a` (left-joined). */

@@ -1,6 +1,6 @@
 // Warnings as the Common Alerting Protocol 1.2 writes them, and the Atom index of the current ones,
 // for aggregators and other agencies. Elements stand in the order the schema fixes.
-import type { Broadcast } from '../stores/broadcasts';
+import type { Broadcast } from './broadcast';
 import type { DistrictArea } from './district-areas';
 import { isoLocalOf } from './local-time';
 import type { NamedItem } from './regency';

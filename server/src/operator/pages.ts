@@ -1,7 +1,7 @@
 import type { TimelineLine } from './incident-timeline-view';
 import type { PhoneReportFields } from './phone-report-form';
 import type { WarningFormFields } from './warning-form';
-import type { BroadcastOutcome } from '../stores/broadcasts';
+import type { BroadcastOutcome } from '../model/broadcast';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_PREFIX } from './console-constants';

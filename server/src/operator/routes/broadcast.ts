@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormBody } from '../../forms/form-body';
-import type { Broadcast, BroadcastStore } from '../../stores/broadcasts';
+import type { Broadcast } from '../../model/broadcast';
+import type { BroadcastStore } from '../../stores/broadcasts';
 import type { DistrictAreaStore } from '../../stores/district-areas';
 import type { LookupStore } from '../../stores/lookups';
 import type { PushAnswer, PushSender } from '../../push/push-sender';
