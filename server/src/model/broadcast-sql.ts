@@ -1,6 +1,6 @@
 // What both stores read of a broadcast, and how a row becomes one.
-import type { Broadcast, BroadcastOutcome, BroadcastSend } from './broadcast';
-import { readWarningTarget, type WarningFields, type WarningMessageType } from './warnings';
+import type { Broadcast, BroadcastSend } from './broadcast';
+import { readWarningTarget, type WarningFields } from './warnings';
 
 /** The columns of a broadcast over `b`, its drafter `o` and its approver `a` (left-joined). */
 export const BROADCAST_COLUMNS = `b.id, b.operator_id AS "operatorId", o.name AS "operatorName", a.name AS "approverName",
@@ -19,29 +19,11 @@ export const NOT_REPLACED_SQL = `b.identifier IS NOT NULL AND b.category IS NOT 
 export const SEND_COLUMNS = `broadcast_id AS "broadcastId", topic, delivered, answer_status AS "answerStatus",
   answer_body AS "answerBody", answered_at AS "answeredAt"`;
 
-export interface BroadcastRow {
-  readonly id: number;
-  readonly operatorId: number;
-  readonly operatorName: string;
-  readonly approverName: string | null;
-  readonly title: string;
-  readonly body: string;
-  readonly draftedAt: number;
-  readonly sentAt: number | null;
-  readonly outcome: BroadcastOutcome;
+/** A broadcast as its columns hold it: the target and topics as JSON, each alerting field apart. */
+export type BroadcastRow = Omit<Broadcast, 'target' | 'topics' | 'fields' | 'sends'> & {
   readonly target: string | null;
-  readonly areaDescription: string;
-  readonly category: WarningFields['category'] | null;
-  readonly urgency: WarningFields['urgency'] | null;
-  readonly severity: WarningFields['severity'] | null;
-  readonly certainty: WarningFields['certainty'] | null;
-  readonly validMinutes: number | null;
-  readonly expiresAt: number | null;
-  readonly messageType: WarningMessageType;
-  readonly referencesId: number | null;
-  readonly identifier: string | null;
   readonly topics: string | null;
-}
+} & { readonly [Field in keyof WarningFields]: WarningFields[Field] | null };
 
 export interface SendRow extends Omit<BroadcastSend, 'delivered'> {
   readonly broadcastId: number;

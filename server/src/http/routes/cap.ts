@@ -14,6 +14,8 @@ const FEED_SECONDS = 30;
 const FEED_MEMO_MS = 5000;
 /** A published alert never changes: only a later Update or Cancel replaces it. */
 const ALERT_SECONDS = 24 * 60 * 60;
+/** The last alerts this instance wrote, kept: a flood of readers costs no query. */
+const KEPT_ALERTS = 500;
 
 export interface CapRouteDependencies {
   readonly broadcasts: BroadcastStore;
@@ -43,6 +45,19 @@ export function registerCapRoutes(
     areas: await areas.all(),
   });
   let feed: { readonly until: number; readonly xml: string } | undefined;
+  const alerts = new Map<number, string>();
+
+  async function alertXml(id: number): Promise<string | undefined> {
+    const kept = alerts.get(id);
+    if (kept !== undefined) return kept;
+    const warning = await broadcasts.find(id);
+    if (warning === undefined || warning.identifier === null || warning.fields === null) return undefined;
+    const replaced = warning.referencesId === null ? undefined : await broadcasts.find(warning.referencesId);
+    const xml = capAlertXml(warning, replaced, await context());
+    alerts.set(id, xml);
+    if (alerts.size > KEPT_ALERTS) alerts.delete(alerts.keys().next().value as number);
+    return xml;
+  }
 
   app.get(CAP_FEED_PATH, async (_request, reply) => {
     const now = Date.now();
@@ -56,11 +71,8 @@ export function registerCapRoutes(
 
   app.get<{ Params: { file: string } }>('/cap/alerts/:file', async (request, reply) => {
     const match = /^([0-9]{1,15})\.xml$/.exec(request.params.file);
-    const warning = match === null ? undefined : await broadcasts.find(Number(match[1]));
-    if (warning === undefined || warning.identifier === null || warning.fields === null) {
-      return reply.code(404).send(refusal('Peringatan tidak ditemukan'));
-    }
-    const replaced = warning.referencesId === null ? undefined : await broadcasts.find(warning.referencesId);
-    return sendXml(reply, 'application/cap+xml', ALERT_SECONDS, capAlertXml(warning, replaced, await context()));
+    const xml = match === null ? undefined : await alertXml(Number(match[1]));
+    if (xml === undefined) return reply.code(404).send(refusal('Peringatan tidak ditemukan'));
+    return sendXml(reply, 'application/cap+xml', ALERT_SECONDS, xml);
   });
 }
