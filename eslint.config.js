@@ -5,7 +5,18 @@ const prettierConfig = require('eslint-config-prettier/flat');
 module.exports = defineConfig([
   expoConfig,
   // tsconfig.web.json is no script, though its name matches the web files' pattern.
-  { ignores: ['dist/*', '.expo/*', '.tmp/*', 'test-output/*', 'data/*', 'node_modules/*', 'tsconfig.web.json'] },
+  {
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      '.expo/*',
+      '.tmp/*',
+      'test-output/*',
+      'data/*',
+      'node_modules/*',
+      'tsconfig.web.json',
+    ],
+  },
   {
     // jest module factories load their replacements lazily with require().
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],

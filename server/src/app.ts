@@ -4,38 +4,37 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { handleClientError, registerClientErrorTracking } from './http/client-errors';
-import { registerErrorHandling } from './http/error-handling';
-import { ClientError } from './errors/client-error';
-import { isUtf8FormContentType } from './forms/form-body';
-import { createFormDecoder, type FormDecoder } from './workers/form-decoding';
-import { createHashShares } from './workers/hash-shares';
-import { createHashWorkers } from './workers/hash-workers';
-import { fileLogDestination } from './log-destination';
-import { setServiceTimeZone } from './model/local-time';
-import { CONSOLE_PREFIX } from './operator/console-constants';
-import { operatorConsole } from './operator/console-plugin';
-import { dataFolderSessionSecret } from './operator/session-secret';
-import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords/passwords';
-import { removeOrphanPhotos } from './photos/orphan-photos';
-import { openPhotoStore } from './photos/photo-store';
-import { openThumbnailStore } from './photos/photo-thumbnails';
-import { createPushSender } from './push/push-sender';
-import { loadServiceAccount } from './push/service-account';
-import { apiSignInRules, registerRequestLimits } from './http/request-limits';
-import { CONSOLE_SIGN_IN_RULES } from './operator/sign-in-limits';
-import { registerApi } from './http/routes/api';
-import { registerHealthRoute } from './http/routes/health';
-import { registerPlaceholderRoute } from './http/routes/placeholder';
-import { registerCapRoutes } from './http/routes/cap';
-import { registerPrivacyRoutes } from './http/routes/privacy';
-import { registerReverseRoute } from './http/routes/reverse';
-import { registerThumbnailRoute } from './http/routes/thumbnails';
-import { registerUploadsRoute } from './http/routes/uploads';
-import { demoAccountOf } from './model/demo-account';
-import { checkProductionSettings, type Settings } from './settings';
-import { openStorage } from './storage';
-import { type ReportPushes } from './stores/storage';
+import { handleClientError, registerClientErrorTracking } from './http/client-errors.js';
+import { registerErrorHandling } from './http/error-handling.js';
+import { ClientError } from './errors/client-error.js';
+import { isUtf8FormContentType } from './forms/form-body.js';
+import { createFormDecoder, type FormDecoder } from './workers/form-decoding.js';
+import { createHashShares } from './workers/hash-shares.js';
+import { createHashWorkers } from './workers/hash-workers.js';
+import { fileLogDestination } from './log-destination.js';
+import { setServiceTimeZone } from './model/local-time.js';
+import { CONSOLE_PREFIX } from './operator/console-constants.js';
+import { operatorConsole } from './operator/console-plugin.js';
+import { dataFolderSessionSecret } from './operator/session-secret.js';
+import { createPasswordHasher, DEFAULT_SCRYPT_COST } from './passwords/passwords.js';
+import { removeOrphanPhotos } from './photos/orphan-photos.js';
+import { openPhotoStore } from './photos/photo-store.js';
+import { openThumbnailStore } from './photos/photo-thumbnails.js';
+import { loadServiceAccount } from './push/service-account.js';
+import { apiSignInRules, registerRequestLimits } from './http/request-limits.js';
+import { CONSOLE_SIGN_IN_RULES } from './operator/sign-in-limits.js';
+import { registerApi } from './http/routes/api.js';
+import { registerHealthRoute } from './http/routes/health.js';
+import { registerPlaceholderRoute } from './http/routes/placeholder.js';
+import { registerCapRoutes } from './http/routes/cap.js';
+import { registerPrivacyRoutes } from './http/routes/privacy.js';
+import { registerReverseRoute } from './http/routes/reverse.js';
+import { registerThumbnailRoute } from './http/routes/thumbnails.js';
+import { registerUploadsRoute } from './http/routes/uploads.js';
+import { demoAccountOf } from './model/demo-account.js';
+import { checkProductionSettings, type Settings } from './settings.js';
+import { openStorage } from './storage.js';
+import { type ReportPushes } from './stores/storage.js';
 
 const UPLOADS_FOLDER = 'uploads';
 const THUMBNAILS_FOLDER = 'thumbnails';
@@ -87,6 +86,8 @@ function registerFormParser(app: FastifyInstance, forms: FormDecoder): void {
 /** The push account and its sender (broadcasts and report pushes); undefined when none is configured. */
 async function pushesOf(settings: Settings): Promise<ReportPushes | undefined> {
   if (settings.pushServiceAccountFile === undefined) return undefined;
+  // The push client (and its authentication library) is loaded only by a service that pushes.
+  const { createPushSender } = await import('./push/push-sender.js');
   return {
     settings: { serviceAccountFile: settings.pushServiceAccountFile, pushEndpoint: settings.pushEndpoint },
     sender: createPushSender(await loadServiceAccount(settings.pushServiceAccountFile), settings.pushEndpoint),

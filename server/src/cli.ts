@@ -1,7 +1,7 @@
-import { runCli } from './cli/cli-commands';
-import { describeFatalError } from './errors/fatal-error';
-import { readNewPassword } from './cli/password-input';
-import { readSettings } from './settings';
+import { runCli } from './cli/cli-commands.js';
+import { describeFatalError } from './errors/fatal-error.js';
+import { readNewPassword } from './cli/password-input.js';
+import { readSettings } from './settings.js';
 
 async function main(): Promise<number> {
   return runCli(process.argv.slice(2), {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
-import { describeFatalError } from './errors/fatal-error';
-import { SESSION_SECRET_FILE } from './operator/session-secret';
-import { databaseVariablesForShell, describeDatabase, readSettings, type Settings } from './settings';
+import { buildServer } from './app.js';
+import { CLI_INVOCATION } from './cli/cli-invocation.js';
+import { describeFatalError } from './errors/fatal-error.js';
+import { SESSION_SECRET_FILE } from './operator/session-secret.js';
+import { databaseVariablesForShell, describeDatabase, readSettings, type Settings } from './settings.js';
 
 function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
@@ -24,7 +25,7 @@ function consoleNotes(settings: Settings): string[] {
   const variables = databaseVariablesForShell(settings);
   const notes = [
     '  Operators are added with:',
-    `    ${variables}node --import tsx server/src/cli.ts operator add --email <e-mail> --name <name>`,
+    `    ${variables}${CLI_INVOCATION} operator add --email <e-mail> --name <name>`,
   ];
   if (variables.includes('<password>') || variables.includes('<secret>')) {
     notes.push(

@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import { DEFAULT_TIME_ZONE, isTimeZone } from './model/local-time';
-import { SettingsError } from './errors/settings-error';
-import { DEFAULT_INCIDENT_RULES, type IncidentRules } from './model/incident-grouping';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './model/local-time.js';
+import { SettingsError } from './errors/settings-error.js';
+import { DEFAULT_INCIDENT_RULES, type IncidentRules } from './model/incident-grouping.js';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

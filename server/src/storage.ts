@@ -1,19 +1,18 @@
-import { openDatabase } from './sqlite/database';
-import { createOperatorStores } from './sqlite/operator-stores';
-import { SESSION_LIFETIME_MS } from './operator/session-data';
-import { createSqliteSessionStore } from './sqlite/session-store';
-import { createSignInThrottle } from './sqlite/sign-in-throttle';
-import type { PasswordHasher } from './passwords/passwords';
-import { startReportPushThread } from './sqlite/push-runner';
-import { createSqliteReportEventFeed } from './sqlite/report-event-feed';
-import { createReportEventLog } from './sqlite/report-events';
-import { openPostgresStorage } from './postgres/storage';
-import type { DemoAccount } from './model/demo-account';
-import type { Settings } from './settings';
-import type { IncidentRules } from './model/incident-grouping';
-import { createStores } from './sqlite/resident-stores';
-import type { Storage, StorageLog } from './stores/storage';
-import { createMemoryRateLimitStore } from './sqlite/request-limit-store';
+import { openDatabase } from './sqlite/database.js';
+import { createOperatorStores } from './sqlite/operator-stores.js';
+import { SESSION_LIFETIME_MS } from './operator/session-data.js';
+import { createSqliteSessionStore } from './sqlite/session-store.js';
+import { createSignInThrottle } from './sqlite/sign-in-throttle.js';
+import type { PasswordHasher } from './passwords/passwords.js';
+import { startReportPushThread } from './sqlite/push-runner.js';
+import { createSqliteReportEventFeed } from './sqlite/report-event-feed.js';
+import { createReportEventLog } from './sqlite/report-events.js';
+import type { DemoAccount } from './model/demo-account.js';
+import type { Settings } from './settings.js';
+import type { IncidentRules } from './model/incident-grouping.js';
+import { createStores } from './sqlite/resident-stores.js';
+import type { Storage, StorageLog } from './stores/storage.js';
+import { createMemoryRateLimitStore } from './sqlite/request-limit-store.js';
 
 export interface SqliteStorageOptions {
   readonly dataDir: string;
@@ -64,18 +63,28 @@ export interface StorageOptions {
 
 const silentLog: StorageLog = { warn() {}, error() {} };
 
-/** The store the settings choose: PostgreSQL at `databaseUrl`, otherwise SQLite in the data folder. */
-export function openStorage(
+/**
+ * The store the settings choose: PostgreSQL at `databaseUrl`, otherwise SQLite in the data folder.
+ * The PostgreSQL stores and their driver are loaded only by a service that uses them.
+ */
+export async function openStorage(
   settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'incidentRules'>,
   { demoAccount, passwords, log = silentLog }: StorageOptions,
 ): Promise<Storage> {
-  return settings.databaseUrl === undefined
-    ? openSqliteStorage({ dataDir: settings.dataDir, incidentRules: settings.incidentRules, demoAccount, passwords })
-    : openPostgresStorage({
-        url: settings.databaseUrl,
-        incidentRules: settings.incidentRules,
-        demoAccount,
-        passwords,
-        log,
-      });
+  if (settings.databaseUrl === undefined) {
+    return openSqliteStorage({
+      dataDir: settings.dataDir,
+      incidentRules: settings.incidentRules,
+      demoAccount,
+      passwords,
+    });
+  }
+  const { openPostgresStorage } = await import('./postgres/storage.js');
+  return openPostgresStorage({
+    url: settings.databaseUrl,
+    incidentRules: settings.incidentRules,
+    demoAccount,
+    passwords,
+    log,
+  });
 }

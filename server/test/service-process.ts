@@ -56,6 +56,8 @@ export interface ServiceProcess {
   readonly url: string;
   readonly dataDir: string;
   readonly timeoutMs: number;
+  /** The script is compiled JavaScript, run without the TypeScript loader. */
+  readonly compiled?: boolean;
 }
 
 /** Starts `node --import tsx <script> ...args` and waits until it prints that it listens; its errors go to ours. */
@@ -66,8 +68,9 @@ export async function startServiceProcess({
   url,
   dataDir,
   timeoutMs,
+  compiled = false,
 }: ServiceProcess): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const child = spawn(process.execPath, [...(compiled ? [] : ['--import', 'tsx']), script, ...args], {
     cwd: REPOSITORY_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
-import { readAreaFile } from '../model/area-file';
-import { CommandError, printRows, requireNoArguments, UsageError, type Command } from './command-kit';
+import { readAreaFile } from '../model/area-file.js';
+import { CommandError, printRows, requireNoArguments, UsageError, type Command } from './command-kit.js';
 
 export const AREA_USAGE = `  area load <file.geojson>                          (real kecamatan boundaries: a FeatureCollection of
                                                  Polygons or MultiPolygons, each with "kecamatan_id"

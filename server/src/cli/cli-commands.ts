@@ -1,18 +1,19 @@
+import { CLI_INVOCATION } from './cli-invocation.js';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { AccountStore } from '../stores/accounts';
-import { AccountError } from '../model/credentials';
-import type { CredentialTable, ListedAccount } from '../stores/credentials';
-import { DATABASE_FILE_NAME } from '../sqlite/database';
-import { setServiceTimeZone } from '../model/local-time';
-import { PasswordInputError } from './password-input';
-import { createPasswordHasher, DEFAULT_SCRYPT_COST } from '../passwords/passwords';
-import { normalisePhoneNumber } from '../model/phone-numbers';
-import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from '../model/report-model';
-import { parseDecimalId } from '../http/request-values';
-import { describeDatabase, type Settings } from '../settings';
-import { openStorage } from '../storage';
+import type { AccountStore } from '../stores/accounts.js';
+import { AccountError } from '../model/credentials.js';
+import type { CredentialTable, ListedAccount } from '../stores/credentials.js';
+import { DATABASE_FILE_NAME } from '../sqlite/database.js';
+import { setServiceTimeZone } from '../model/local-time.js';
+import { PasswordInputError } from './password-input.js';
+import { createPasswordHasher, DEFAULT_SCRYPT_COST } from '../passwords/passwords.js';
+import { normalisePhoneNumber } from '../model/phone-numbers.js';
+import { parseReportStatus, REPORT_STATUSES, STATUS_WORDS } from '../model/report-model.js';
+import { parseDecimalId } from '../http/request-values.js';
+import { describeDatabase, type Settings } from '../settings.js';
+import { openStorage } from '../storage.js';
 import {
   cell,
   CommandError,
@@ -21,16 +22,16 @@ import {
   UsageError,
   type Command,
   type CommandScope,
-} from './command-kit';
-import { AREA_COMMANDS, AREA_USAGE } from './area-commands';
-import { UNIT_COMMANDS, UNIT_USAGE } from './unit-commands';
+} from './command-kit.js';
+import { AREA_COMMANDS, AREA_USAGE } from './area-commands.js';
+import { UNIT_COMMANDS, UNIT_USAGE } from './unit-commands.js';
 
 const STATUS_CHOICES = REPORT_STATUSES.join('|');
 const STATUS_MEANINGS = STATUS_WORDS.map(({ status, word }) => `${status} ${word}`).join(', ');
 /** "1, 2 or 3". */
 const STATUS_LIST = `${REPORT_STATUSES.slice(0, -1).join(', ')} or ${String(REPORT_STATUSES.at(-1))}`;
 
-const USAGE = `Usage: node --import tsx server/src/cli.ts <command>
+const USAGE = `Usage: ${CLI_INVOCATION} <command>
 Commands:
   account add --email <e-mail> --name <name> [--phone <number>]   (a resident's account of the app)
   account password <e-mail>

@@ -1,6 +1,6 @@
 // What every command of the tool is made of: its scope, its errors and its tab-separated rows.
-import { type Storage } from '../stores/storage';
-import { escapeForTerminal } from './terminal-text';
+import { type Storage } from '../stores/storage.js';
+import { escapeForTerminal } from './terminal-text.js';
 
 /** Wrong arguments: answered with the usage text. */
 export class UsageError extends Error {

@@ -1,9 +1,15 @@
 import { parseArgs } from 'node:util';
 
-import { checkNewStation, checkNewUnit, MAX_STATION_NAME, MAX_UNIT_CODE, MAX_UNIT_KIND } from '../model/fleet-entries';
-import { parseDecimalId } from '../http/request-values';
-import { UNIT_STATUS_LABELS } from '../model/units';
-import { CommandError, printRows, requireNoArguments, UsageError, type Command } from './command-kit';
+import {
+  checkNewStation,
+  checkNewUnit,
+  MAX_STATION_NAME,
+  MAX_UNIT_CODE,
+  MAX_UNIT_KIND,
+} from '../model/fleet-entries.js';
+import { parseDecimalId } from '../http/request-values.js';
+import { UNIT_STATUS_LABELS } from '../model/units.js';
+import { CommandError, printRows, requireNoArguments, UsageError, type Command } from './command-kit.js';
 
 export const UNIT_USAGE = `  station add --name <name> --position="<lat>, <lon>" [--districts <id,id,...>]
                                                  (it becomes the first station of those kecamatan)

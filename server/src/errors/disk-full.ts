@@ -1,4 +1,4 @@
-import { errorCode } from './error-code';
+import { errorCode } from './error-code.js';
 /** Whether a failed write failed because the disk (or SQLite's file) has no room left. */
 export function isDiskFull(error: unknown): boolean {
   const code = errorCode(error);

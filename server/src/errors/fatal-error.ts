@@ -1,4 +1,4 @@
-import { SettingsError } from './settings-error';
+import { SettingsError } from './settings-error.js';
 
 /** The text printed when the service or the command-line tool stops on an error. */
 export function describeFatalError(error: unknown): string {

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { refusal } from './envelope';
+import { refusal } from './envelope.js';
 
 /** The answer in flight on each connection, from its request's arrival until it has been sent. */
 const answersInFlight = new WeakMap<Socket, ServerResponse>();

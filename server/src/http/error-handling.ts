@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
-import { refusal } from './envelope';
-import { lingerAfterRefusedBody } from './refused-body';
-import { errorCode } from '../errors/error-code';
-import { ClientError } from '../errors/client-error';
+import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full.js';
+import { refusal } from './envelope.js';
+import { lingerAfterRefusedBody } from './refused-body.js';
+import { errorCode } from '../errors/error-code.js';
+import { ClientError } from '../errors/client-error.js';
 
 const NOT_FOUND_MESSAGE = 'Alamat tidak ditemukan';
 

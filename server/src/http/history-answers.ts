@@ -1,8 +1,8 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { success } from './envelope';
-import type { HistoryItem } from '../stores/reports';
-import type { HistoryAnswer, HistoryAnswerCache } from '../stores/history-answers';
+import { success } from './envelope.js';
+import type { HistoryItem } from '../stores/reports.js';
+import type { HistoryAnswer, HistoryAnswerCache } from '../stores/history-answers.js';
 
 /** Answers below this are sent as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { REGENCY_NAME } from '../model/regency';
+import { REGENCY_NAME } from '../model/regency.js';
 
 export const CONTACT_PATH = '/privacy/kontak';
 export const PRIVACY_PATH = '/privacy';

@@ -1,13 +1,13 @@
-import type { AccountStore } from '../stores/accounts';
-import { parseCoordinates } from '../model/coordinates';
-import { requireFields, type FormBody } from '../forms/form-body';
-import { readImageDimensions } from '../photos/image-dimensions';
-import { detectImageType, type ImageType } from '../photos/image-type';
-import type { LookupStore } from '../stores/lookups';
-import { decodePhotoDataText } from '../photos/photo-data-text';
-import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from '../model/report-model';
-import type { FreeTextMember, NewReport } from '../model/report-model';
-import { holdsNul, parseDecimalId } from './request-values';
+import type { AccountStore } from '../stores/accounts.js';
+import { parseCoordinates } from '../model/coordinates.js';
+import { requireFields, type FormBody } from '../forms/form-body.js';
+import { readImageDimensions } from '../photos/image-dimensions.js';
+import { detectImageType, type ImageType } from '../photos/image-type.js';
+import type { LookupStore } from '../stores/lookups.js';
+import { decodePhotoDataText } from '../photos/photo-data-text.js';
+import { FIELDS_READ_AS_TEXT, FREE_TEXT_FIELDS, PHOTO_FIELD } from '../model/report-model.js';
+import type { FreeTextMember, NewReport } from '../model/report-model.js';
+import { holdsNul, parseDecimalId } from './request-values.js';
 
 export interface PhotoUpload {
   readonly bytes: Buffer;

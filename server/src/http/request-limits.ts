@@ -1,10 +1,10 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { refusal } from './envelope';
-import { FormFields } from '../forms/form-body';
-import type { RequestLimits } from '../settings';
-import type { SignInRules } from '../stores/sign-in-throttle';
+import { refusal } from './envelope.js';
+import { FormFields } from '../forms/form-body.js';
+import type { RequestLimits } from '../settings.js';
+import type { SignInRules } from '../stores/sign-in-throttle.js';
 
 /** A route hook that answers the request itself when a limit is reached. */
 type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;

@@ -1,8 +1,8 @@
 // A GeoJSON file of kecamatan boundaries, as an administrator loads it with the command-line tool:
 // a FeatureCollection whose features name their kecamatan by id ("kecamatan_id") or by name
 // ("kecamatan"), each a Polygon or MultiPolygon. Read whole or not at all.
-import type { AreaGeometry, DistrictArea, Ring } from './district-areas';
-import type { NamedItem } from './regency';
+import type { AreaGeometry, DistrictArea, Ring } from './district-areas.js';
+import type { NamedItem } from './regency.js';
 
 export type AreaFileReading =
   { readonly ok: true; readonly areas: readonly DistrictArea[] } | { readonly ok: false; readonly message: string };

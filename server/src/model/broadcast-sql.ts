@@ -1,6 +1,6 @@
 // What both stores read of a broadcast, and how a row becomes one.
-import type { Broadcast, BroadcastSend } from './broadcast';
-import { readWarningTarget, type WarningFields } from './warnings';
+import type { Broadcast, BroadcastSend } from './broadcast.js';
+import { readWarningTarget, type WarningFields } from './warnings.js';
 
 /** The columns of a broadcast over `b`, its drafter `o` and its approver `a` (left-joined). */
 export const BROADCAST_COLUMNS = `b.id, b.operator_id AS "operatorId", o.name AS "operatorName", a.name AS "approverName",

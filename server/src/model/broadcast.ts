@@ -1,6 +1,6 @@
 // A broadcast as it is kept: a warning from its draft to its answers, with where it went.
-import type { WarningTarget } from './warning-area';
-import type { WarningFields, WarningMessageType } from './warnings';
+import type { WarningTarget } from './warning-area.js';
+import type { WarningFields, WarningMessageType } from './warnings.js';
 
 /**
  * draft: waits for a second operator; withdrawn: dropped before it went out; sending: approved, its

@@ -1,11 +1,11 @@
 // Warnings as the Common Alerting Protocol 1.2 writes them, and the Atom index of the current ones,
 // for aggregators and other agencies. Elements stand in the order the schema fixes.
-import type { Broadcast } from './broadcast';
-import type { DistrictArea } from './district-areas';
-import { isoLocalOf } from './local-time';
-import type { NamedItem } from './regency';
-import { REGENCY_TOPIC, districtTopic } from './warning-area';
-import { eventOf } from './warnings';
+import type { Broadcast } from './broadcast.js';
+import type { DistrictArea } from './district-areas.js';
+import { isoLocalOf } from './local-time.js';
+import type { NamedItem } from './regency.js';
+import { REGENCY_TOPIC, districtTopic } from './warning-area.js';
+import { eventOf } from './warnings.js';
 
 export const CAP_NAMESPACE = 'urn:oasis:names:tc:emergency:cap:1.2';
 

@@ -1,5 +1,5 @@
-import { passwordProblem } from '../passwords/password-rule';
-import type { PasswordHasher } from '../passwords/passwords';
+import { passwordProblem } from '../passwords/password-rule.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
 
 export class AccountError extends Error {
   override readonly name = 'AccountError';

@@ -1,7 +1,7 @@
 // Each kecamatan's area, as GeoJSON geometry (longitude first). Until real boundaries are loaded, a
 // kecamatan's area is the land nearer its centre than any other's, within a margin around the
 // regency's centres: the same kecamatan a phone would choose by the nearest centre.
-import type { DistrictCentre } from './regency';
+import type { DistrictCentre } from './regency.js';
 
 /** A closed ring of [longitude, latitude] positions, its first position repeated last. */
 export type Ring = [number, number][];

@@ -1,7 +1,7 @@
 // The checks of a new station or unit, the same for the command-line tool and the console: each
 // answers what is wrong by a reason, and each caller says it in its own words.
-import { parseCoordinates } from './coordinates';
-import type { Station, Unit } from './units';
+import { parseCoordinates } from './coordinates.js';
+import type { Station, Unit } from './units.js';
 
 export const MAX_STATION_NAME = 100;
 export const MAX_UNIT_CODE = 20;

@@ -3,8 +3,8 @@
 // `incident_clocks` again in its own transaction, from the reports, their status changes and the
 // units' moves, so "Kinerja" reads one row an incident however long the service has run. The same
 // statements serve both stores.
-import { FINISHED } from './report-model';
-import { ANSWERED_REPORT_SQL, INCIDENT_STATUS_SQL } from './incident-sql';
+import { FINISHED } from './report-model.js';
+import { ANSWERED_REPORT_SQL, INCIDENT_STATUS_SQL } from './incident-sql.js';
 
 /** One incident's clock: when each segment of the answer began (ms since the epoch; null when it has not). */
 export interface IncidentClockRow {

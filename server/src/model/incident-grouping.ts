@@ -1,7 +1,7 @@
 // Which incident a new report belongs to: both stores run this query in the report's own
 // transaction, one report of a category at a time, so two reports of one new fire that arrive
 // together make one incident.
-import { FINISHED, HANDLING, WAITING } from './report-model';
+import { FINISHED, HANDLING, WAITING } from './report-model.js';
 
 /** When a new report joins an open incident rather than opening one of its own. */
 export interface IncidentRules {

@@ -1,5 +1,5 @@
 // An incident as the console lists it, read the same way by both stores: from its reports, grouped.
-import { FINISHED, HANDLING, type ReportStatus } from './report-model';
+import { FINISHED, HANDLING, type ReportStatus } from './report-model.js';
 
 /** One incident (one fire) in the console's list. */
 export interface IncidentSummary {

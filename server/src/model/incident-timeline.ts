@@ -1,6 +1,6 @@
 // Everything that happened to an incident, its reports and its units, read the same way by both
 // stores from the tables that record each action with its time and operator.
-import { parseLocalDateTime } from './local-time';
+import { parseLocalDateTime } from './local-time.js';
 
 export type TimelineKind = 'filed' | 'acknowledged' | 'moved' | 'noted' | 'unit' | 'regrouped';
 

@@ -1,9 +1,9 @@
 // A report down to the SQL: the members of a new report and of a report as the console shows it,
 // each with the column (or expression) it is read from or written to. Both stores build their
 // inserts and selects from these maps, so a new field is named here once.
-import { APP_INTAKE, type ReportIntake, type ReportSource } from './report-intake';
-import type { NewReport, ReportStatus } from './report-model';
-import type { ReportOutcome } from './report-outcomes';
+import { APP_INTAKE, type ReportIntake, type ReportSource } from './report-intake.js';
+import type { NewReport, ReportStatus } from './report-model.js';
+import type { ReportOutcome } from './report-outcomes.js';
 
 /** The column of each member of a new report, in the order of the insert's values. */
 const NEW_REPORT_COLUMNS: Readonly<Record<keyof NewReport, string>> = {

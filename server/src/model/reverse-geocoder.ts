@@ -1,6 +1,6 @@
-import type { Position } from './coordinates';
-import type { DistrictCentre } from './regency';
-import { PROVINCE_NAME, REGENCY_NAME } from './regency';
+import type { Position } from './coordinates.js';
+import type { DistrictCentre } from './regency.js';
+import { PROVINCE_NAME, REGENCY_NAME } from './regency.js';
 
 function squaredDistance(from: Position, to: Position): number {
   const meanLatitude = ((from.latitude + to.latitude) / 2) * (Math.PI / 180);

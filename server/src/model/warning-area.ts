@@ -2,7 +2,7 @@
 // topics that reach it. Phones subscribe to the regency's topic and to the one of the kecamatan they
 // stand in (the app decides it on the phone), so a shape goes to every kecamatan it touches and the
 // shape travels with the message for phones to check their own position against.
-import { inArea, type AreaGeometry, type DistrictArea } from './district-areas';
+import { inArea, type AreaGeometry, type DistrictArea } from './district-areas.js';
 
 export const REGENCY_TOPIC = 'tandarusiaran';
 

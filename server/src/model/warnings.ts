@@ -1,5 +1,5 @@
 // A warning to residents: its common-alerting fields, where it goes, and the data its push carries.
-import type { WarningTarget } from './warning-area';
+import type { WarningTarget } from './warning-area.js';
 
 /** Categories of the alerting standard, with the event name residents and aggregators read. */
 export const WARNING_CATEGORIES = [

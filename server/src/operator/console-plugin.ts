@@ -9,37 +9,43 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full';
-import { ClientError } from '../errors/client-error';
-import { lingerAfterRefusedBody } from '../http/refused-body';
-import { FormFields } from '../forms/form-body';
-import type { LookupStore } from '../stores/lookups';
-import type { DistrictAreaStore } from '../stores/district-areas';
-import type { PushSender } from '../push/push-sender';
-import type { ReportEventFeed } from '../stores/report-event-feed';
-import type { Settings } from '../settings';
-import { CONSOLE_PREFIX, REPORTS_PATH, SESSION_COOKIE, SIGN_IN_CSRF_COOKIE, SIGN_IN_PATH } from './console-constants';
-import { createLiveHub } from './live-stream';
-import type { OperatorStores } from '../stores/operator-stores';
-import { sendPage, type LiveState } from './pages';
-import { requireOperator } from './require-operator';
-import { registerBroadcastRoutes } from './routes/broadcast';
-import { registerExportRoutes } from './routes/exports';
-import { registerKinerjaRoute } from './routes/kinerja';
-import { registerIncidentRoutes } from './routes/incidents';
-import { registerIncidentPageRoutes } from './routes/incident-page';
-import { registerDispatchRoutes } from './routes/dispatch';
-import { registerFleetRoutes } from './routes/fleet';
-import { registerPhoneReportRoutes } from './routes/phone-reports';
-import { registerHandoverRoute } from './routes/handover';
-import { registerLiveRoutes } from './routes/live';
-import { registerReportRoutes } from './routes/reports';
-import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in';
-import { registerSecurityHeaders } from './security-headers';
-import { SESSION_LIFETIME_MS } from './session-data';
-import type { ReportStore } from '../stores/reports';
-import type { SignInThrottle } from '../stores/sign-in-throttle';
-import type { HashShares } from '../workers/hash-shares';
+import { DISK_FULL_STATUS, isDiskFull } from '../errors/disk-full.js';
+import { ClientError } from '../errors/client-error.js';
+import { lingerAfterRefusedBody } from '../http/refused-body.js';
+import { FormFields } from '../forms/form-body.js';
+import type { LookupStore } from '../stores/lookups.js';
+import type { DistrictAreaStore } from '../stores/district-areas.js';
+import type { PushSender } from '../push/push-sender.js';
+import type { ReportEventFeed } from '../stores/report-event-feed.js';
+import type { Settings } from '../settings.js';
+import {
+  CONSOLE_PREFIX,
+  REPORTS_PATH,
+  SESSION_COOKIE,
+  SIGN_IN_CSRF_COOKIE,
+  SIGN_IN_PATH,
+} from './console-constants.js';
+import { createLiveHub } from './live-stream.js';
+import type { OperatorStores } from '../stores/operator-stores.js';
+import { sendPage, type LiveState } from './pages.js';
+import { requireOperator } from './require-operator.js';
+import { registerBroadcastRoutes } from './routes/broadcast.js';
+import { registerExportRoutes } from './routes/exports.js';
+import { registerKinerjaRoute } from './routes/kinerja.js';
+import { registerIncidentRoutes } from './routes/incidents.js';
+import { registerIncidentPageRoutes } from './routes/incident-page.js';
+import { registerDispatchRoutes } from './routes/dispatch.js';
+import { registerFleetRoutes } from './routes/fleet.js';
+import { registerPhoneReportRoutes } from './routes/phone-reports.js';
+import { registerHandoverRoute } from './routes/handover.js';
+import { registerLiveRoutes } from './routes/live.js';
+import { registerReportRoutes } from './routes/reports.js';
+import { registerSignInRoutes, registerSignOutRoute } from './routes/sign-in.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { SESSION_LIFETIME_MS } from './session-data.js';
+import type { ReportStore } from '../stores/reports.js';
+import type { SignInThrottle } from '../stores/sign-in-throttle.js';
+import type { HashShares } from '../workers/hash-shares.js';
 
 const VIEWS_DIR = path.join(import.meta.dirname, 'views');
 const STATIC_DIR = path.join(import.meta.dirname, 'static');

@@ -1,4 +1,4 @@
-import type { ConsoleReport } from '../model/report-sql';
+import type { ConsoleReport } from '../model/report-sql.js';
 import {
   ON_AN_INCIDENT,
   UNIT_STATUS_LABELS,
@@ -6,8 +6,8 @@ import {
   type Station,
   type Unit,
   type UnitStatus,
-} from '../model/units';
-import { formatDuration } from './display';
+} from '../model/units.js';
+import { formatDuration } from './display.js';
 
 export interface UnitRow {
   readonly id: number;

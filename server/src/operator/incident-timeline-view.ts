@@ -1,7 +1,7 @@
-import type { TimelineEntry } from '../model/incident-timeline';
-import { STATUS_LABELS, type ReportStatus } from '../model/report-model';
-import { parseUnitStatus, UNIT_STATUS_LABELS } from '../model/units';
-import { formatMillis, residentText } from './display';
+import type { TimelineEntry } from '../model/incident-timeline.js';
+import { STATUS_LABELS, type ReportStatus } from '../model/report-model.js';
+import { parseUnitStatus, UNIT_STATUS_LABELS } from '../model/units.js';
+import { formatMillis, residentText } from './display.js';
 
 export interface TimelineLine {
   readonly time: string;

@@ -1,4 +1,4 @@
-import type { QueryValues } from '../http/request-values';
+import type { QueryValues } from '../http/request-values.js';
 
 export type Optional<Value> = { readonly ok: true; readonly value: Value | undefined } | { readonly ok: false };
 

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
-import type { ReportEvent, ReportEventKind } from '../stores/report-events';
-import type { ReportEventFeed } from '../stores/report-event-feed';
-import type { ReportStatus } from '../model/report-model';
-import type { ConsoleReportStore } from '../stores/console-reports';
-import type { ConsoleReport } from '../model/report-sql';
-import { toTitleCase } from '../model/title-case';
+import type { ReportEvent, ReportEventKind } from '../stores/report-events.js';
+import type { ReportEventFeed } from '../stores/report-event-feed.js';
+import type { ReportStatus } from '../model/report-model.js';
+import type { ConsoleReportStore } from '../stores/console-reports.js';
+import type { ConsoleReport } from '../model/report-sql.js';
+import { toTitleCase } from '../model/title-case.js';
 
 /** What a console page receives for one event: enough to update its counts, ring and notify. */
 export interface LiveMessage {

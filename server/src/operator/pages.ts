@@ -1,13 +1,13 @@
-import type { TimelineLine } from './incident-timeline-view';
-import type { PhoneReportFields } from './phone-report-form';
-import type { WarningFormFields } from './warning-form';
-import type { BroadcastOutcome } from '../model/broadcast';
+import type { TimelineLine } from './incident-timeline-view.js';
+import type { PhoneReportFields } from './phone-report-form.js';
+import type { WarningFormFields } from './warning-form.js';
+import type { BroadcastOutcome } from '../model/broadcast.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { CONSOLE_PREFIX } from './console-constants';
-import type { ReportStatus } from '../model/report-model';
-import type { UnitChoiceRow, UnitRow } from './dispatch-view';
-import type { Notice } from './session-data';
+import { CONSOLE_PREFIX } from './console-constants.js';
+import type { ReportStatus } from '../model/report-model.js';
+import type { UnitChoiceRow, UnitRow } from './dispatch-view.js';
+import type { Notice } from './session-data.js';
 
 /** What every page's frame shows: the title, and for a signed-in operator the navigation and sign-out. */
 export interface PageFrame {

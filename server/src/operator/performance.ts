@@ -1,8 +1,8 @@
-import { parseLocalDateTime } from '../model/local-time';
-import { FINISHED, WAITING } from '../model/report-model';
-import { OUTCOME_LABELS, REPORT_OUTCOMES } from '../model/report-outcomes';
-import type { IncidentClockRow } from '../model/incident-clock';
-import type { PerformanceRow } from '../stores/performance';
+import { parseLocalDateTime } from '../model/local-time.js';
+import { FINISHED, WAITING } from '../model/report-model.js';
+import { OUTCOME_LABELS, REPORT_OUTCOMES } from '../model/report-outcomes.js';
+import type { IncidentClockRow } from '../model/incident-clock.js';
+import type { PerformanceRow } from '../stores/performance.js';
 
 /** The `fraction` quantile (0–1) of `values` by linear interpolation between the nearest ranks; undefined for none. */
 export function quantile(values: readonly number[], fraction: number): number | undefined {

@@ -1,9 +1,9 @@
-import type { FormBody } from '../forms/form-body';
-import { holdsNul, parseDecimalId } from '../http/request-values';
-import { parseCoordinates } from '../model/coordinates';
-import { normalisePhoneNumber } from '../model/phone-numbers';
-import { FREE_TEXT_FIELDS, type NewReport } from '../model/report-model';
-import type { LookupStore } from '../stores/lookups';
+import type { FormBody } from '../forms/form-body.js';
+import { holdsNul, parseDecimalId } from '../http/request-values.js';
+import { parseCoordinates } from '../model/coordinates.js';
+import { normalisePhoneNumber } from '../model/phone-numbers.js';
+import { FREE_TEXT_FIELDS, type NewReport } from '../model/report-model.js';
+import type { LookupStore } from '../stores/lookups.js';
 
 /** What the operator typed, kept as typed so a refused form comes back whole. */
 export interface PhoneReportFields {

@@ -1,9 +1,9 @@
-import { parseLocalDateTime } from '../model/local-time';
-import { FINISHED, HANDLING, STATUS_LABELS, WAITING } from '../model/report-model';
-import { OUTCOME_LABELS } from '../model/report-outcomes';
-import type { StatusChange } from '../stores/status-changes';
-import { reportPath } from './console-constants';
-import type { ConsoleReport } from '../model/report-sql';
+import { parseLocalDateTime } from '../model/local-time.js';
+import { FINISHED, HANDLING, STATUS_LABELS, WAITING } from '../model/report-model.js';
+import { OUTCOME_LABELS } from '../model/report-outcomes.js';
+import type { StatusChange } from '../stores/status-changes.js';
+import { reportPath } from './console-constants.js';
+import type { ConsoleReport } from '../model/report-sql.js';
 import {
   formatDuration,
   formatLocalTime,
@@ -13,11 +13,11 @@ import {
   residentText,
   telHref,
   thumbnailUrl,
-} from './display';
-import { toTitleCase } from '../model/title-case';
-import type { HistoryRow, ReportCard, TimeRow } from './pages';
-import type { ReportNote } from '../stores/report-handling';
-import type { IncidentUnitTimes } from '../stores/units';
+} from './display.js';
+import { toTitleCase } from '../model/title-case.js';
+import type { HistoryRow, ReportCard, TimeRow } from './pages.js';
+import type { ReportNote } from '../stores/report-handling.js';
+import type { IncidentUnitTimes } from '../stores/units.js';
 
 /** A moment of the report's clock with how long after `received` it came ("" until it happened). */
 function timeRow(label: string, at: number | null, received: number | undefined): TimeRow {

@@ -1,11 +1,11 @@
-import { isoLocalOf, parseLocalDateTime } from '../model/local-time';
-import { FINISHED, STATUS_LABELS } from '../model/report-model';
-import type { IncidentSummary } from '../model/incident-sql';
-import type { CallOut } from '../stores/units';
-import { OUTCOME_LABELS } from '../model/report-outcomes';
-import type { ConsoleReport } from '../model/report-sql';
-import { withoutBidiControls } from './display';
-import { toTitleCase } from '../model/title-case';
+import { isoLocalOf, parseLocalDateTime } from '../model/local-time.js';
+import { FINISHED, STATUS_LABELS } from '../model/report-model.js';
+import type { IncidentSummary } from '../model/incident-sql.js';
+import type { CallOut } from '../stores/units.js';
+import { OUTCOME_LABELS } from '../model/report-outcomes.js';
+import type { ConsoleReport } from '../model/report-sql.js';
+import { withoutBidiControls } from './display.js';
+import { toTitleCase } from '../model/title-case.js';
 
 const CSV_COLUMNS: readonly { readonly name: string; readonly value: (report: ConsoleReport) => string }[] = [
   { name: 'id', value: (report) => String(report.id) },

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { CONSOLE_PREFIX, SESSION_COOKIE, SIGN_IN_PATH, safeReturnPath } from './console-constants';
-import type { Operator, OperatorStore } from '../stores/operators';
-import { SESSION_LIFETIME_MS } from './session-data';
+import { CONSOLE_PREFIX, SESSION_COOKIE, SIGN_IN_PATH, safeReturnPath } from './console-constants.js';
+import type { Operator, OperatorStore } from '../stores/operators.js';
+import { SESSION_LIFETIME_MS } from './session-data.js';
 
 async function toSignIn(request: FastifyRequest, reply: FastifyReply, expired: boolean): Promise<FastifyReply> {
   const query = new URLSearchParams();

@@ -1,4 +1,4 @@
-import type { Operator } from '../stores/operators';
+import type { Operator } from '../stores/operators.js';
 
 /** A one-time message shown on the next page, after a redirect. */
 export interface Notice {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { errorCode } from '../errors/error-code';
+import { errorCode } from '../errors/error-code.js';
 
 export const SESSION_SECRET_FILE = 'console-session-secret';
 const MIN_LENGTH = 32;

@@ -1,4 +1,4 @@
-import type { SignInRules } from '../stores/sign-in-throttle';
+import type { SignInRules } from '../stores/sign-in-throttle.js';
 
 /** The console's operators: 5 tries per account and address in 15 minutes, 40 an hour from new places and 40 from known ones. */
 export const CONSOLE_SIGN_IN_RULES: SignInRules = {

@@ -1,11 +1,11 @@
 // The console's warning form: what was typed, kept as typed so a refused form comes back whole, and
 // its reading into a draft (where it goes, its alerting fields, its text).
-import type { FormBody } from '../forms/form-body';
-import { holdsNul } from '../http/request-values';
-import { parseCoordinates, parseDecimal } from '../model/coordinates';
-import type { DistrictArea } from '../model/district-areas';
-import { REGENCY_NAME, type NamedItem } from '../model/regency';
-import { districtTopic, topicsOf, type WarningTarget } from '../model/warning-area';
+import type { FormBody } from '../forms/form-body.js';
+import { holdsNul } from '../http/request-values.js';
+import { parseCoordinates, parseDecimal } from '../model/coordinates.js';
+import type { DistrictArea } from '../model/district-areas.js';
+import { REGENCY_NAME, type NamedItem } from '../model/regency.js';
+import { districtTopic, topicsOf, type WarningTarget } from '../model/warning-area.js';
 import {
   WARNING_CATEGORIES,
   WARNING_CERTAINTIES,
@@ -14,7 +14,7 @@ import {
   WARNING_URGENCIES,
   choiceOf,
   type WarningFields,
-} from '../model/warnings';
+} from '../model/warnings.js';
 
 export const TITLE_MAX_LENGTH = 100;
 export const BODY_MAX_LENGTH = 1000;

@@ -4,11 +4,11 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { PushAnswer, PushSender } from '../push/push-sender';
-import type { BroadcastStore } from '../stores/broadcasts';
-import type { DistrictAreaStore } from '../stores/district-areas';
-import { topicsOf } from '../model/warning-area';
-import { warningPushData } from '../model/warnings';
+import type { PushAnswer, PushSender } from '../push/push-sender.js';
+import type { BroadcastStore } from '../stores/broadcasts.js';
+import type { DistrictAreaStore } from '../stores/district-areas.js';
+import { topicsOf } from '../model/warning-area.js';
+import { warningPushData } from '../model/warnings.js';
 
 export type IssueOutcome =
   | { readonly ok: true; readonly topics: readonly string[]; readonly failures: readonly PushAnswer[] }

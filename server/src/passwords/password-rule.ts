@@ -1,4 +1,4 @@
-import { COMMON_PASSWORDS } from './common-passwords';
+import { COMMON_PASSWORDS } from './common-passwords.js';
 
 const MIN_PASSWORD_LENGTH = 10;
 

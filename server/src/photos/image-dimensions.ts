@@ -1,4 +1,4 @@
-import type { ImageType } from './image-type';
+import type { ImageType } from './image-type.js';
 
 export interface ImageDimensions {
   readonly width: number;

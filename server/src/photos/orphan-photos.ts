@@ -1,6 +1,6 @@
-import type { PendingPhotoStore } from '../stores/pending-photos';
-import type { PhotoStore } from './photo-store';
-import type { ReportStore } from '../stores/reports';
+import type { PendingPhotoStore } from '../stores/pending-photos.js';
+import type { PhotoStore } from './photo-store.js';
+import type { ReportStore } from '../stores/reports.js';
 
 /**
  * Removes the photos whose report never committed because the process died in between; run at start,

@@ -3,9 +3,9 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { createDurableWrites } from '../workers/durable-writes';
-import { IMAGE_TYPES, type ImageType } from './image-type';
-import { errorCode } from '../errors/error-code';
+import { createDurableWrites } from '../workers/durable-writes.js';
+import { IMAGE_TYPES, type ImageType } from './image-type.js';
+import { errorCode } from '../errors/error-code.js';
 
 /** Stored photos are named only by the server: 32 random hex digits and the extension of their real type. */
 const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import sharp from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 
-import { isPhotoName, type PhotoStore } from './photo-store';
-import { errorCode } from '../errors/error-code';
+import { isPhotoName, type PhotoStore } from './photo-store.js';
+import { errorCode } from '../errors/error-code.js';
 
 /** Twice the 88 px the console's list shows, for sharp screens. */
 const THUMBNAIL_SIZE = 176;
@@ -13,8 +13,17 @@ const THUMBNAIL_SIZE = 176;
 const MAX_CONCURRENT_RENDERS = 2;
 const UNFINISHED_PREFIX = '.unfinished-';
 
-// Each thumbnail is made once and kept on disk, so libvips' own cache would only hold memory.
-sharp.cache(false);
+let imageLibrary: Promise<(options: SharpOptions) => Sharp> | undefined;
+
+/** The image library, loaded with the first thumbnail: a service that never shows one never holds it. */
+function loadImageLibrary(): Promise<(options: SharpOptions) => Sharp> {
+  imageLibrary ??= import('sharp').then(({ default: sharp }) => {
+    // Each thumbnail is made once and kept on disk, so libvips' own cache would only hold memory.
+    sharp.cache(false);
+    return (options) => sharp(options);
+  });
+  return imageLibrary;
+}
 
 export type Thumbnail =
   | { readonly kind: 'thumbnail'; readonly bytes: Buffer }
@@ -66,6 +75,7 @@ export async function openThumbnailStore(
   async function shrink(name: string): Promise<Buffer | 'undecodable' | undefined> {
     const photo = await photos.open(name);
     if (photo === undefined) return undefined;
+    const sharp = await loadImageLibrary();
     const resizer = sharp({ limitInputPixels: maxPixels, failOn: 'error' })
       .rotate()
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })

@@ -1,4 +1,4 @@
-import { encodePng, type Rgb } from './png';
+import { encodePng, type Rgb } from './png.js';
 
 const PLACEHOLDER_WIDTH = 110;
 const PLACEHOLDER_HEIGHT = 100;

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { tokenHash } from '../passwords/token-hash';
-import type { AccountTokenStore } from '../stores/account-tokens';
-import { statement, type PgPool, type PgQueryable } from './connection';
+import { tokenHash } from '../passwords/token-hash.js';
+import type { AccountTokenStore } from '../stores/account-tokens.js';
+import { statement, type PgPool, type PgQueryable } from './connection.js';
 
 const TOKEN_BYTES = 32;
 

@@ -1,9 +1,9 @@
-import type { AccountStore } from '../stores/accounts';
-import type { PasswordHasher } from '../passwords/passwords';
-import { endAllTokensOf } from './account-tokens';
-import { statement, type PgPool } from './connection';
-import { createPostgresCredentialTable } from './credentials';
-import { isRowId } from './row-ids';
+import type { AccountStore } from '../stores/accounts.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { endAllTokensOf } from './account-tokens.js';
+import { statement, type PgPool } from './connection.js';
+import { createPostgresCredentialTable } from './credentials.js';
+import { isRowId } from './row-ids.js';
 
 const updatePhone = statement('accounts-phone-set', 'UPDATE accounts SET phone = $1 WHERE id = $2');
 const selectPhone = statement('accounts-phone', 'SELECT phone FROM accounts WHERE id = $1');

@@ -1,4 +1,4 @@
-import type { BroadcastStore } from '../stores/broadcasts';
+import type { BroadcastStore } from '../stores/broadcasts.js';
 import {
   BROADCAST_COLUMNS,
   BROADCAST_FROM,
@@ -7,8 +7,8 @@ import {
   broadcastsOf,
   type BroadcastRow,
   type SendRow,
-} from '../model/broadcast-sql';
-import { inTransaction, statement, type PgPool } from './connection';
+} from '../model/broadcast-sql.js';
+import { inTransaction, statement, type PgPool } from './connection.js';
 
 // The repeat check and the insert run under a table lock that conflicts with itself (and with the
 // updates for the few milliseconds a draft takes; readers never wait), so two instances given the

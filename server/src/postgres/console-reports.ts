@@ -1,9 +1,9 @@
-import { CONSOLE_REPORT_COLUMNS, kindOf, REPORT_JOINS } from '../model/report-sql';
-import type { ConsoleReportStore } from '../stores/console-reports';
-import type { ReportFilter, ConsoleReport, FilterKind } from '../model/report-sql';
-import { zeroStatusCounts } from '../model/report-model';
-import type { ReportStatus } from '../model/report-model';
-import { statement, type PgPool } from './connection';
+import { CONSOLE_REPORT_COLUMNS, kindOf, REPORT_JOINS } from '../model/report-sql.js';
+import type { ConsoleReportStore } from '../stores/console-reports.js';
+import type { ReportFilter, ConsoleReport, FilterKind } from '../model/report-sql.js';
+import { zeroStatusCounts } from '../model/report-model.js';
+import type { ReportStatus } from '../model/report-model.js';
+import { statement, type PgPool } from './connection.js';
 
 /** Fixed clauses per kind of filter, each its own statement so that each can use its index. */
 const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {

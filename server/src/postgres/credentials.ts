@@ -5,15 +5,15 @@ import {
   duplicateAccount,
   signInTo,
   unknownAccount,
-} from '../model/credentials';
-import type { CredentialTable, ListedAccount } from '../stores/credentials';
-import type { Account, AccountRow, CredentialTableName } from '../model/credentials';
-import { formatLocalDateTime } from '../model/local-time';
-import type { PasswordHasher } from '../passwords/passwords';
-import { holdsNul } from '../http/request-values';
-import { inTransaction, statement, type PgClient, type PgPool } from './connection';
-import { isRowId } from './row-ids';
-import { errorCode } from '../errors/error-code';
+} from '../model/credentials.js';
+import type { CredentialTable, ListedAccount } from '../stores/credentials.js';
+import type { Account, AccountRow, CredentialTableName } from '../model/credentials.js';
+import { formatLocalDateTime } from '../model/local-time.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { holdsNul } from '../http/request-values.js';
+import { inTransaction, statement, type PgClient, type PgPool } from './connection.js';
+import { isRowId } from './row-ids.js';
+import { errorCode } from '../errors/error-code.js';
 
 /** Runs inside the transaction that changes an account's password or disables it: ends what it had signed in. */
 export type PostgresCredentialChangeHook = (client: PgClient, accountId: number) => Promise<void>;

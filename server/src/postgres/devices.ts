@@ -1,9 +1,9 @@
-import { MAX_DEVICES_PER_ACCOUNT } from '../model/devices';
-import { tokenHash } from '../passwords/token-hash';
-import type { DeviceStore } from '../stores/devices';
-import { inTransaction, statement, type PgPool } from './connection';
-import { isRowId } from './row-ids';
-import { errorCode } from '../errors/error-code';
+import { MAX_DEVICES_PER_ACCOUNT } from '../model/devices.js';
+import { tokenHash } from '../passwords/token-hash.js';
+import type { DeviceStore } from '../stores/devices.js';
+import { inTransaction, statement, type PgPool } from './connection.js';
+import { isRowId } from './row-ids.js';
+import { errorCode } from '../errors/error-code.js';
 
 // Registrations of one push token wait for each other: without it, a second registration could miss
 // the row the first one inserted and take it over, keeping the queued messages of the first account.

@@ -1,6 +1,6 @@
-import type { AreaGeometry } from '../model/district-areas';
-import type { DistrictAreaStore } from '../stores/district-areas';
-import { statement, type PgPool } from './connection';
+import type { AreaGeometry } from '../model/district-areas.js';
+import type { DistrictAreaStore } from '../stores/district-areas.js';
+import { statement, type PgPool } from './connection.js';
 
 const selectAll = statement(
   'district-areas-all',

@@ -1,8 +1,8 @@
-import { createHistoryAnswerCache, historyAnswerOf } from '../http/history-answers';
-import type { HistoryAnswers } from '../stores/history-answers';
-import type { ReportStore } from '../stores/reports';
-import type { ChangedAccounts } from './report-event-feed';
-import { isRowId } from './row-ids';
+import { createHistoryAnswerCache, historyAnswerOf } from '../http/history-answers.js';
+import type { HistoryAnswers } from '../stores/history-answers.js';
+import type { ReportStore } from '../stores/reports.js';
+import type { ChangedAccounts } from './report-event-feed.js';
+import { isRowId } from './row-ids.js';
 
 /**
  * How recently the feed must have read every event committed before then for kept answers to be

@@ -1,5 +1,5 @@
-import { DROP_EMPTY_CLOCK_SQL, WRITE_CLOCK_SQL } from '../model/incident-clock';
-import { statement, type PgQueryable } from './connection';
+import { DROP_EMPTY_CLOCK_SQL, WRITE_CLOCK_SQL } from '../model/incident-clock.js';
+import { statement, type PgQueryable } from './connection.js';
 
 // The incident's row is locked before its clock is read: a statement reads what committed before it
 // began, so a change committed meanwhile by another transaction is in the clock, not overwritten.

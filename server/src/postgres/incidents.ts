@@ -8,14 +8,14 @@ import {
   OPEN_INCIDENT_FOR_SQL,
   RECORD_MOVE_SQL,
   REPORT_INCIDENT_SQL,
-} from '../model/incident-regrouping';
-import { INCIDENT_STATUS_COUNTS_SQL, incidentListSql, type IncidentSummary } from '../model/incident-sql';
-import { incidentTimelineSql, orderTimeline, type TimelineRow } from '../model/incident-timeline';
-import { zeroStatusCounts, type ReportStatus } from '../model/report-model';
-import type { IncidentStore, RegroupResult } from '../stores/incidents';
-import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
-import { dropClockIfEmpty, writeClockOfIncident } from './incident-clocks';
-import { announceReportEvents, appendReportEvent } from './report-events';
+} from '../model/incident-regrouping.js';
+import { INCIDENT_STATUS_COUNTS_SQL, incidentListSql, type IncidentSummary } from '../model/incident-sql.js';
+import { incidentTimelineSql, orderTimeline, type TimelineRow } from '../model/incident-timeline.js';
+import { zeroStatusCounts, type ReportStatus } from '../model/report-model.js';
+import type { IncidentStore, RegroupResult } from '../stores/incidents.js';
+import { inTransaction, statement, type PgPool, type PgQueryable } from './connection.js';
+import { dropClockIfEmpty, writeClockOfIncident } from './incident-clocks.js';
+import { announceReportEvents, appendReportEvent } from './report-events.js';
 
 const POSITIONS = { status: '$3::smallint', id: '$3::bigint', limit: '$1::bigint', offset: '$2::bigint' } as const;
 const pageAll = statement(

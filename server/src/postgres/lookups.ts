@@ -1,7 +1,7 @@
-import type { LookupStore } from '../stores/lookups';
-import type { DistrictCentre, NamedItem } from '../model/regency';
-import { statement, type PgPool } from './connection';
-import { isRowId } from './row-ids';
+import type { LookupStore } from '../stores/lookups.js';
+import type { DistrictCentre, NamedItem } from '../model/regency.js';
+import { statement, type PgPool } from './connection.js';
+import { isRowId } from './row-ids.js';
 
 // The look-up ids are integer columns while the ids asked for may have up to 15 digits: compared as
 // bigint, an id beyond integer's range is simply not found instead of failing the statement.

@@ -1,13 +1,13 @@
-import type { OperatorStores } from '../stores/operator-stores';
-import { createPostgresBroadcastStore } from './broadcasts';
-import type { PgPool } from './connection';
-import { createPostgresConsoleReportStore } from './console-reports';
-import { createPostgresPerformanceStore } from './performance';
-import { createPostgresPushSendLog } from './push-send-log';
-import { createPostgresReportHandlingStore } from './report-handling';
-import { createPostgresStatusChangeStore } from './status-changes';
-import { createPostgresIncidentStore } from './incidents';
-import { createPostgresUnitStore } from './units';
+import type { OperatorStores } from '../stores/operator-stores.js';
+import { createPostgresBroadcastStore } from './broadcasts.js';
+import type { PgPool } from './connection.js';
+import { createPostgresConsoleReportStore } from './console-reports.js';
+import { createPostgresPerformanceStore } from './performance.js';
+import { createPostgresPushSendLog } from './push-send-log.js';
+import { createPostgresReportHandlingStore } from './report-handling.js';
+import { createPostgresStatusChangeStore } from './status-changes.js';
+import { createPostgresIncidentStore } from './incidents.js';
+import { createPostgresUnitStore } from './units.js';
 
 /** The console's stores on PostgreSQL, all but the operators' accounts (built with the residents' credentials). */
 export type PostgresOperatorStores = Omit<OperatorStores, 'operators'>;

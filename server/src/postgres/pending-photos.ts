@@ -1,6 +1,6 @@
-import type { PendingPhotoStore } from '../stores/pending-photos';
-import { inTransaction, statement, type PgPool } from './connection';
-import { FEED_APPLICATION_PREFIX } from './instances';
+import type { PendingPhotoStore } from '../stores/pending-photos.js';
+import { inTransaction, statement, type PgPool } from './connection.js';
+import { FEED_APPLICATION_PREFIX } from './instances.js';
 
 /**
  * How long a photo may stay pending while its report is being stored: a photo's write and its

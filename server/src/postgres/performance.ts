@@ -1,7 +1,7 @@
-import { incidentClockSql, type IncidentClockRow } from '../model/incident-clock';
-import { dayRange } from '../model/local-time';
-import type { PerformanceRow, PerformanceStore } from '../stores/performance';
-import { statement, type PgPool } from './connection';
+import { incidentClockSql, type IncidentClockRow } from '../model/incident-clock.js';
+import { dayRange } from '../model/local-time.js';
+import type { PerformanceRow, PerformanceStore } from '../stores/performance.js';
+import { statement, type PgPool } from './connection.js';
 
 // Report times are local "YYYY-MM-DD HH:MM:SS" texts of one fixed form: the day's first and last
 // second bound them as text, under any collation, as they do in SQLite.

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import { reportPushMessage, settlementOf, type PushSendOutcome } from '../push/push-outcomes';
-import type { PushAnswer, PushSender } from '../push/push-sender';
-import type { DueJob } from '../stores/push-jobs';
-import { listenToChannel } from './channel-listener';
-import { inTransaction, statement, type PgPool } from './connection';
+import { reportPushMessage, settlementOf, type PushSendOutcome } from '../push/push-outcomes.js';
+import type { PushAnswer, PushSender } from '../push/push-sender.js';
+import type { DueJob } from '../stores/push-jobs.js';
+import { listenToChannel } from './channel-listener.js';
+import { inTransaction, statement, type PgPool } from './connection.js';
 
 const PUSH_JOBS_CHANNEL = 'tandaru_push_jobs';
 const MAX_IN_FLIGHT = 64;

@@ -1,5 +1,5 @@
-import type { PushSend, PushSendLog } from '../stores/push-jobs';
-import { statement, type PgPool } from './connection';
+import type { PushSend, PushSendLog } from '../stores/push-jobs.js';
+import { statement, type PgPool } from './connection.js';
 
 const selectSends = statement(
   'push-send-log-of-report',

@@ -1,5 +1,5 @@
-import type { ReportEvent } from '../stores/report-events';
-import { statement, type PgPool } from './connection';
+import type { ReportEvent } from '../stores/report-events.js';
+import { statement, type PgPool } from './connection.js';
 
 const BATCH_SIZE = 500;
 /** How soon a gap in the ids is looked at again: the transaction that fills it is normally committing. */

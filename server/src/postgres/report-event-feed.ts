@@ -1,11 +1,11 @@
-import type { ReportEventFeed } from '../stores/report-event-feed';
-import type { ReportEvent, ReportEventReader } from '../stores/report-events';
-import { listenToChannel } from './channel-listener';
-import { statement, type PgPool } from './connection';
-import { reportEventBatches } from './report-event-batches';
-import { REPORT_EVENTS_CHANNEL } from './report-events';
-import { spacedReads } from './spaced-reads';
-import { feedApplicationName } from './instances';
+import type { ReportEventFeed } from '../stores/report-event-feed.js';
+import type { ReportEvent, ReportEventReader } from '../stores/report-events.js';
+import { listenToChannel } from './channel-listener.js';
+import { statement, type PgPool } from './connection.js';
+import { reportEventBatches } from './report-event-batches.js';
+import { REPORT_EVENTS_CHANNEL } from './report-events.js';
+import { spacedReads } from './spaced-reads.js';
+import { feedApplicationName } from './instances.js';
 
 /** How often the table is read without a notification: one lost with a writer that died is made up for. */
 const POLL_INTERVAL_MS = 1000;

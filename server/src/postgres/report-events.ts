@@ -1,7 +1,7 @@
-import type { ReportEventKind } from '../stores/report-events';
+import type { ReportEventKind } from '../stores/report-events.js';
 import type pg from 'pg';
 
-import { statement, type PgQueryable } from './connection';
+import { statement, type PgQueryable } from './connection.js';
 
 /** The channel that tells every instance's feed that report events were committed. */
 export const REPORT_EVENTS_CHANNEL = 'tandaru_report_events';

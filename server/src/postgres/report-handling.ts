@@ -1,10 +1,10 @@
-import { formatLocalDateTime } from '../model/local-time';
-import type { AcknowledgeResult, PlacedNote, ReportHandlingStore, ReportNote } from '../stores/report-handling';
-import { NOTES_SINCE_SQL } from '../model/report-notes';
-import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
-import { inTransaction, statement, type PgPool } from './connection';
-import { writeClockOfReport } from './incident-clocks';
-import { announceReportEvents, appendReportEvent } from './report-events';
+import { formatLocalDateTime } from '../model/local-time.js';
+import type { AcknowledgeResult, PlacedNote, ReportHandlingStore, ReportNote } from '../stores/report-handling.js';
+import { NOTES_SINCE_SQL } from '../model/report-notes.js';
+import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units.js';
+import { inTransaction, statement, type PgPool } from './connection.js';
+import { writeClockOfReport } from './incident-clocks.js';
+import { announceReportEvents, appendReportEvent } from './report-events.js';
 
 // Compare-and-set: of two operators acknowledging at once, the second waits for the first's row lock
 // and then finds acknowledged_at set, so the first acknowledgement stands.

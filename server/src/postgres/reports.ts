@@ -1,9 +1,9 @@
 import type pg from 'pg';
 
-import { formatLocalDateTime } from '../model/local-time';
-import { HANDLING, type ReportStatus } from '../model/report-model';
-import { insertReportSql, newReportValues } from '../model/report-sql';
-import { PHONE_DESK_ACCOUNT_SQL } from '../model/report-intake';
+import { formatLocalDateTime } from '../model/local-time.js';
+import { HANDLING, type ReportStatus } from '../model/report-model.js';
+import { insertReportSql, newReportValues } from '../model/report-sql.js';
+import { PHONE_DESK_ACCOUNT_SQL } from '../model/report-intake.js';
 import {
   DEFAULT_INCIDENT_RULES,
   joiningStatusSql,
@@ -11,13 +11,13 @@ import {
   nearestOpenIncidentValues,
   type IncidentRules,
   type SqlParameter,
-} from '../model/incident-grouping';
-import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports';
-import { inPipelinedTransaction, statement, type PgPool } from './connection';
-import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos';
-import { openClockFromSql } from '../model/incident-clock';
-import { announceReportEvents, newReportEvent } from './report-events';
-import { isRowId } from './row-ids';
+} from '../model/incident-grouping.js';
+import type { HistoryItem, ReportStore, ReportSummary } from '../stores/reports.js';
+import { inPipelinedTransaction, statement, type PgPool } from './connection.js';
+import { PENDING_PHOTO_CLOCK, PENDING_PHOTO_GRACE_MS } from './pending-photos.js';
+import { openClockFromSql } from '../model/incident-clock.js';
+import { announceReportEvents, newReportEvent } from './report-events.js';
+import { isRowId } from './row-ids.js';
 
 const INCIDENT_SETTING = 'tandaru.incident_id';
 const CHOSEN_INCIDENT = `current_setting('${INCIDENT_SETTING}')::bigint`;

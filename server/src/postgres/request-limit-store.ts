@@ -1,9 +1,9 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-import { counterOf, type CounterOptions } from '../http/rate-limit-counters';
+import { counterOf, type CounterOptions } from '../http/rate-limit-counters.js';
 
-import { statement, type PgPool } from './connection';
-import { DATABASE_NOW_MS, sweepEvery } from './sweeps';
+import { statement, type PgPool } from './connection.js';
+import { DATABASE_NOW_MS, sweepEvery } from './sweeps.js';
 
 const NOW = DATABASE_NOW_MS;
 const SWEEP_INTERVAL_MS = 60_000;

@@ -1,21 +1,21 @@
-import type { OperatorStore } from '../stores/operators';
-import type { IncidentRules } from '../model/incident-grouping';
-import type { PasswordHasher } from '../passwords/passwords';
-import type { ReportStore } from '../stores/reports';
-import type { DemoAccount } from '../model/demo-account';
-import type { Stores } from '../stores/resident-stores';
-import { createPostgresAccountTokenStore } from './account-tokens';
-import { createPostgresAccountStore } from './accounts';
-import type { PgPool } from './connection';
-import { createPostgresDistrictAreaStore } from './district-areas';
-import { createPostgresDeviceStore } from './devices';
-import { createPostgresHistoryAnswers } from './history-answers';
-import { createPostgresLookupStore } from './lookups';
-import { createPostgresOperatorStore } from './operators';
-import { createPostgresPendingPhotoStore, PENDING_PHOTO_GRACE_MS } from './pending-photos';
-import type { ChangedAccounts } from './report-event-feed';
-import { createPostgresReportStore } from './reports';
-import { seedPostgresDatabase } from './seed';
+import type { OperatorStore } from '../stores/operators.js';
+import type { IncidentRules } from '../model/incident-grouping.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import type { ReportStore } from '../stores/reports.js';
+import type { DemoAccount } from '../model/demo-account.js';
+import type { Stores } from '../stores/resident-stores.js';
+import { createPostgresAccountTokenStore } from './account-tokens.js';
+import { createPostgresAccountStore } from './accounts.js';
+import type { PgPool } from './connection.js';
+import { createPostgresDistrictAreaStore } from './district-areas.js';
+import { createPostgresDeviceStore } from './devices.js';
+import { createPostgresHistoryAnswers } from './history-answers.js';
+import { createPostgresLookupStore } from './lookups.js';
+import { createPostgresOperatorStore } from './operators.js';
+import { createPostgresPendingPhotoStore, PENDING_PHOTO_GRACE_MS } from './pending-photos.js';
+import type { ChangedAccounts } from './report-event-feed.js';
+import { createPostgresReportStore } from './reports.js';
+import { seedPostgresDatabase } from './seed.js';
 
 /** The residents' stores on PostgreSQL: every member of `Stores`, the operators' accounts and the seed. */
 export type PostgresResidentStores = Stores & {

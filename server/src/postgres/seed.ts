@@ -1,14 +1,14 @@
-import { AccountError } from '../model/credentials';
-import type { PasswordHasher } from '../passwords/passwords';
-import { regencyLookups } from '../model/regency';
-import { addDemoUnits } from '../model/demo-units';
-import { createPostgresUnitStore } from './units';
-import { createPostgresLookupStore } from './lookups';
-import { type DemoAccount } from '../model/demo-account';
-import { nearestCentreAreas } from '../model/district-areas';
-import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
-import { inTransaction, statement, type PgPool } from './connection';
-import { createPostgresCredentialTable } from './credentials';
+import { AccountError } from '../model/credentials.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { regencyLookups } from '../model/regency.js';
+import { addDemoUnits } from '../model/demo-units.js';
+import { createPostgresUnitStore } from './units.js';
+import { createPostgresLookupStore } from './lookups.js';
+import { type DemoAccount } from '../model/demo-account.js';
+import { nearestCentreAreas } from '../model/district-areas.js';
+import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake.js';
+import { inTransaction, statement, type PgPool } from './connection.js';
+import { createPostgresCredentialTable } from './credentials.js';
 
 const selectAnyCategory = statement('seed-any-category', 'SELECT 1 FROM categories LIMIT 1');
 const selectAnyAccount = statement('seed-any-account', ANY_RESIDENT_ACCOUNT_SQL);

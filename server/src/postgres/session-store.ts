@@ -1,9 +1,9 @@
 import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 
-import { isDiskFull } from '../errors/disk-full';
-import { statement, type PgPool, type PgQueryable } from './connection';
-import { errorCode } from '../errors/error-code';
+import { isDiskFull } from '../errors/disk-full.js';
+import { statement, type PgPool, type PgQueryable } from './connection.js';
+import { errorCode } from '../errors/error-code.js';
 
 const PURGE_INTERVAL_MS = 10 * 60 * 1000;
 

@@ -1,8 +1,8 @@
-import { addressGroup } from '../model/address-group';
-import { UNKNOWN_ACCOUNT_LIMITS } from '../operator/sign-in-limits';
-import { HOUR_MS, KNOWN_PLACE_MS, type SignInRules, type SignInThrottle } from '../stores/sign-in-throttle';
-import { statement, type PgPool } from './connection';
-import { DATABASE_NOW_MS, sweepEvery } from './sweeps';
+import { addressGroup } from '../model/address-group.js';
+import { UNKNOWN_ACCOUNT_LIMITS } from '../operator/sign-in-limits.js';
+import { HOUR_MS, KNOWN_PLACE_MS, type SignInRules, type SignInThrottle } from '../stores/sign-in-throttle.js';
+import { statement, type PgPool } from './connection.js';
+import { DATABASE_NOW_MS, sweepEvery } from './sweeps.js';
 
 const NOW = DATABASE_NOW_MS;
 const SWEEP_INTERVAL_MS = 60_000;

@@ -1,10 +1,10 @@
-import { notifiesReporter } from '../model/report-model';
-import type { ReportStatus } from '../model/report-model';
-import { judgesOneReport } from '../model/report-outcomes';
-import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../stores/status-changes';
-import { inTransaction, statement, type PgPool, type PgQueryable } from './connection';
-import { writeClockOfReport } from './incident-clocks';
-import { announceReportEvents, appendReportEvent } from './report-events';
+import { notifiesReporter } from '../model/report-model.js';
+import type { ReportStatus } from '../model/report-model.js';
+import { judgesOneReport } from '../model/report-outcomes.js';
+import type { StatusChange, StatusChangeStore, StatusMoveResult } from '../stores/status-changes.js';
+import { inTransaction, statement, type PgPool, type PgQueryable } from './connection.js';
+import { writeClockOfReport } from './incident-clocks.js';
+import { announceReportEvents, appendReportEvent } from './report-events.js';
 
 // The row lock makes a second mover wait for the first to commit and then read the status it left,
 // so of two operators moving the same report at once exactly one succeeds.

@@ -1,19 +1,19 @@
-import type { PasswordHasher } from '../passwords/passwords';
-import { SESSION_LIFETIME_MS } from '../operator/session-data';
-import type { DemoAccount } from '../model/demo-account';
-import type { IncidentRules } from '../model/incident-grouping';
-import type { Storage } from '../stores/storage';
-import { createPool } from './connection';
-import { newInstanceId } from './instances';
-import { POSTGRES_MIGRATIONS } from './migrations';
-import { migratePostgres } from './migrations/migrate';
-import { createPostgresOperatorStores } from './operator-stores';
-import { startPostgresPushRunner, type PostgresPushRunner } from './push-runner';
-import { createPostgresReportEventFeed } from './report-event-feed';
-import { createPostgresRateLimitStore } from './request-limit-store';
-import { createPostgresResidentStores } from './resident-stores';
-import { createPostgresSessionStore } from './session-store';
-import { createPostgresSignInThrottle } from './sign-in-throttle';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { SESSION_LIFETIME_MS } from '../operator/session-data.js';
+import type { DemoAccount } from '../model/demo-account.js';
+import type { IncidentRules } from '../model/incident-grouping.js';
+import type { Storage } from '../stores/storage.js';
+import { createPool } from './connection.js';
+import { newInstanceId } from './instances.js';
+import { POSTGRES_MIGRATIONS } from './migrations/index.js';
+import { migratePostgres } from './migrations/migrate.js';
+import { createPostgresOperatorStores } from './operator-stores.js';
+import { startPostgresPushRunner, type PostgresPushRunner } from './push-runner.js';
+import { createPostgresReportEventFeed } from './report-event-feed.js';
+import { createPostgresRateLimitStore } from './request-limit-store.js';
+import { createPostgresResidentStores } from './resident-stores.js';
+import { createPostgresSessionStore } from './session-store.js';
+import { createPostgresSignInThrottle } from './sign-in-throttle.js';
 
 export interface PostgresStorageOptions {
   /** postgres://… of the service's database. */

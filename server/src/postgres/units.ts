@@ -7,11 +7,11 @@ import {
   type Station,
   type Unit,
   type UnitStatus,
-} from '../model/units';
-import type { CallOut, IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units';
-import { inTransaction, statement, type PgPool } from './connection';
-import { writeClockOfIncident } from './incident-clocks';
-import { announceReportEvents, appendUnitMoveEvent } from './report-events';
+} from '../model/units.js';
+import type { CallOut, IncidentUnitTimes, UnitMoveResult, UnitStore } from '../stores/units.js';
+import { inTransaction, statement, type PgPool } from './connection.js';
+import { writeClockOfIncident } from './incident-clocks.js';
+import { announceReportEvents, appendUnitMoveEvent } from './report-events.js';
 
 const insertStation = statement(
   'units-insert-station',

@@ -1,6 +1,6 @@
-import { toTitleCase } from '../model/title-case';
-import { PUSH_TITLES, type NotifiedStatus } from '../model/report-model';
-import type { PushAnswer, PushMessage } from './push-sender';
+import { toTitleCase } from '../model/title-case.js';
+import { PUSH_TITLES, type NotifiedStatus } from '../model/report-model.js';
+import type { PushAnswer, PushMessage } from './push-sender.js';
 
 /** The screen the app opens when the notification is tapped. */
 export const REPORT_PUSH_SCREEN = 'RIWAYAT';

@@ -1,6 +1,6 @@
 import { JWT } from 'google-auth-library';
 
-import { DEFAULT_TOKEN_URI, type ServiceAccount } from './service-account';
+import { DEFAULT_TOKEN_URI, type ServiceAccount } from './service-account.js';
 
 /** The topic that every installation of the app subscribes to. */
 const BROADCAST_TOPIC = 'tandarusiaran';

@@ -1,7 +1,7 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
-import { SettingsError } from '../errors/settings-error';
+import { SettingsError } from '../errors/settings-error.js';
 
 /** The token endpoint that the push service's own service-account files name. */
 export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
-import type { AccountTokenStore } from '../stores/account-tokens';
-import { tokenHash } from '../passwords/token-hash';
+import type { Db } from './db.js';
+import type { AccountTokenStore } from '../stores/account-tokens.js';
+import { tokenHash } from '../passwords/token-hash.js';
 
 const TOKEN_BYTES = 32;
 

@@ -1,8 +1,8 @@
-import { accountTokenEnder } from './account-tokens';
-import type { Db } from './db';
-import { createCredentialTable } from './credentials';
-import type { PasswordHasher } from '../passwords/passwords';
-import type { AccountStore } from '../stores/accounts';
+import { accountTokenEnder } from './account-tokens.js';
+import type { Db } from './db.js';
+import { createCredentialTable } from './credentials.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import type { AccountStore } from '../stores/accounts.js';
 
 export function createAccountStore(db: Db, passwords: PasswordHasher): AccountStore {
   // A new password or a disabling ends the account's sign-in tokens, and with them its phones' registrations.

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import type { BroadcastStore } from '../stores/broadcasts';
+import type { Db } from './db.js';
+import type { BroadcastStore } from '../stores/broadcasts.js';
 import {
   BROADCAST_COLUMNS,
   BROADCAST_FROM,
@@ -8,7 +8,7 @@ import {
   broadcastsOf,
   type BroadcastRow,
   type SendRow,
-} from '../model/broadcast-sql';
+} from '../model/broadcast-sql.js';
 
 export function createBroadcastStore(db: Db): BroadcastStore {
   const selectRepeat = db.prepare<[string, string, number], { id: number }>(

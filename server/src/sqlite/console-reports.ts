@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 
-import type { Db } from './db';
-import { zeroStatusCounts } from '../model/report-model';
-import type { ReportStatus } from '../model/report-model';
-import type { ConsoleReportStore } from '../stores/console-reports';
-import type { ReportFilter, ConsoleReport, FilterKind } from '../model/report-sql';
-import { CONSOLE_REPORT_COLUMNS, REPORT_JOINS, kindOf } from '../model/report-sql';
+import type { Db } from './db.js';
+import { zeroStatusCounts } from '../model/report-model.js';
+import type { ReportStatus } from '../model/report-model.js';
+import type { ConsoleReportStore } from '../stores/console-reports.js';
+import type { ReportFilter, ConsoleReport, FilterKind } from '../model/report-sql.js';
+import { CONSOLE_REPORT_COLUMNS, REPORT_JOINS, kindOf } from '../model/report-sql.js';
 
 /** Fixed clauses per kind of filter: each kind gets statements of its own, so each can use its index. */
 const WHERE_CLAUSES: Readonly<Record<FilterKind, string>> = {

@@ -1,8 +1,8 @@
-import type { Db } from './db';
-import { formatLocalDateTime } from '../model/local-time';
-import type { PasswordHasher } from '../passwords/passwords';
-import type { ListedAccount, CredentialTable, CredentialChangeHook } from '../stores/credentials';
-import type { Account, CredentialTableName, AccountRow } from '../model/credentials';
+import type { Db } from './db.js';
+import { formatLocalDateTime } from '../model/local-time.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import type { ListedAccount, CredentialTable, CredentialChangeHook } from '../stores/credentials.js';
+import type { Account, CredentialTableName, AccountRow } from '../model/credentials.js';
 import {
   unknownAccount,
   duplicateAccount,
@@ -10,8 +10,8 @@ import {
   signInTo,
   checkPassword,
   checkNewAccount,
-} from '../model/credentials';
-import { errorCode } from '../errors/error-code';
+} from '../model/credentials.js';
+import { errorCode } from '../errors/error-code.js';
 
 export function createCredentialTable(
   db: Db,

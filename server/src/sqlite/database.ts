@@ -3,12 +3,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MIGRATIONS } from './migrations';
-import { migrate } from './migrations/migrate';
-import type { PasswordHasher } from '../passwords/passwords';
-import { seedDatabase } from './seed';
-import { type DemoAccount } from '../model/demo-account';
-import { Db } from './db';
+import { MIGRATIONS } from './migrations/index.js';
+import { migrate } from './migrations/migrate.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { seedDatabase } from './seed.js';
+import { type DemoAccount } from '../model/demo-account.js';
+import { Db } from './db.js';
 
 export const DATABASE_FILE_NAME = 'tandaru.sqlite';
 

@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import { tokenHash } from '../passwords/token-hash';
-import type { DeviceStore } from '../stores/devices';
-import { MAX_DEVICES_PER_ACCOUNT, type DevicePlatform } from '../model/devices';
+import type { Db } from './db.js';
+import { tokenHash } from '../passwords/token-hash.js';
+import type { DeviceStore } from '../stores/devices.js';
+import { MAX_DEVICES_PER_ACCOUNT, type DevicePlatform } from '../model/devices.js';
 
 export function createDeviceStore(db: Db): DeviceStore {
   const upsert = db.prepare<[Buffer, number, string, string, number]>(

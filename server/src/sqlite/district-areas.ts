@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import type { AreaGeometry } from '../model/district-areas';
-import type { DistrictAreaStore } from '../stores/district-areas';
+import type { Db } from './db.js';
+import type { AreaGeometry } from '../model/district-areas.js';
+import type { DistrictAreaStore } from '../stores/district-areas.js';
 
 export function createDistrictAreaStore(db: Db): DistrictAreaStore {
   const selectAll = db.prepare<[], { districtId: number; geometry: string }>(

@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import type { ReportStore } from '../stores/reports';
-import type { HistoryAnswers } from '../stores/history-answers';
-import { createHistoryAnswerCache } from '../http/history-answers';
+import type { Db } from './db.js';
+import type { ReportStore } from '../stores/reports.js';
+import type { HistoryAnswers } from '../stores/history-answers.js';
+import { createHistoryAnswerCache } from '../http/history-answers.js';
 
 /**
  * History answers built once and kept, per (account, status), while the account's history version

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { DROP_EMPTY_CLOCK_SQL, OPEN_CLOCK_SQL, WRITE_CLOCK_SQL } from '../model/incident-clock';
+import type { Db } from './db.js';
+import { DROP_EMPTY_CLOCK_SQL, OPEN_CLOCK_SQL, WRITE_CLOCK_SQL } from '../model/incident-clock.js';
 
 /** Writes incidents' clocks again; called inside the transaction of the change that moved them. */
 export interface ClockWriter {

@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import { createClockWriter } from './incident-clocks';
-import { createReportEventLog } from './report-events';
+import type { Db } from './db.js';
+import { createClockWriter } from './incident-clocks.js';
+import { createReportEventLog } from './report-events.js';
 import {
   FIT_BOX_SQL,
   LIVE_INCIDENT_SQL,
@@ -11,12 +11,12 @@ import {
   OPEN_INCIDENT_FOR_SQL,
   RECORD_MOVE_SQL,
   REPORT_INCIDENT_SQL,
-} from '../model/incident-regrouping';
-import { INCIDENT_STATUS_COUNTS_SQL, incidentListSql, type IncidentSummary } from '../model/incident-sql';
-import { incidentTimelineSql, orderTimeline, type TimelineRow } from '../model/incident-timeline';
-import { zeroStatusCounts, type ReportStatus } from '../model/report-model';
-import type { IncidentStore, RegroupResult } from '../stores/incidents';
-import type { ReportEventLog } from '../stores/report-events';
+} from '../model/incident-regrouping.js';
+import { INCIDENT_STATUS_COUNTS_SQL, incidentListSql, type IncidentSummary } from '../model/incident-sql.js';
+import { incidentTimelineSql, orderTimeline, type TimelineRow } from '../model/incident-timeline.js';
+import { zeroStatusCounts, type ReportStatus } from '../model/report-model.js';
+import type { IncidentStore, RegroupResult } from '../stores/incidents.js';
+import type { ReportEventLog } from '../stores/report-events.js';
 
 interface MoveValues {
   report?: number;

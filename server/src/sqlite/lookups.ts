@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import type { LookupStore } from '../stores/lookups';
-import type { NamedItem, DistrictCentre } from '../model/regency';
+import type { Db } from './db.js';
+import type { LookupStore } from '../stores/lookups.js';
+import type { NamedItem, DistrictCentre } from '../model/regency.js';
 
 export function createLookupStore(db: Db): LookupStore {
   const selectCategories = db.prepare<[], NamedItem>('SELECT id, name FROM categories ORDER BY id');

@@ -1,16 +1,16 @@
-import type { Db } from './db';
-import type { PasswordHasher } from '../passwords/passwords';
-import { createBroadcastStore } from './broadcasts';
-import { createPushSendLog } from './push-send-log';
-import type { ReportEventLog } from '../stores/report-events';
-import { createStatusChangeStore } from './status-changes';
-import { createConsoleReportStore } from './console-reports';
-import { createOperatorStore } from './operators';
-import { createPerformanceStore } from './performance';
-import { createReportHandlingStore } from './report-handling';
-import { createIncidentStore } from './incidents';
-import { createUnitStore } from './units';
-import type { OperatorStores } from '../stores/operator-stores';
+import type { Db } from './db.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { createBroadcastStore } from './broadcasts.js';
+import { createPushSendLog } from './push-send-log.js';
+import type { ReportEventLog } from '../stores/report-events.js';
+import { createStatusChangeStore } from './status-changes.js';
+import { createConsoleReportStore } from './console-reports.js';
+import { createOperatorStore } from './operators.js';
+import { createPerformanceStore } from './performance.js';
+import { createReportHandlingStore } from './report-handling.js';
+import { createIncidentStore } from './incidents.js';
+import { createUnitStore } from './units.js';
+import type { OperatorStores } from '../stores/operator-stores.js';
 
 /**
  * `events` records every change the console makes, for the live consoles; `onMoved` runs after each

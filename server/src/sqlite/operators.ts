@@ -1,8 +1,8 @@
-import { createCredentialTable } from './credentials';
-import type { Db } from './db';
-import type { PasswordHasher } from '../passwords/passwords';
-import { sessionEnder } from './session-store';
-import type { OperatorStore } from '../stores/operators';
+import { createCredentialTable } from './credentials.js';
+import type { Db } from './db.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { sessionEnder } from './session-store.js';
+import type { OperatorStore } from '../stores/operators.js';
 
 /** Operators' accounts; a new password or a disabling ends every console session of the operator at once. */
 export function createOperatorStore(db: Db, passwords: PasswordHasher): OperatorStore {

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import type { PendingPhotoStore } from '../stores/pending-photos';
+import type { Db } from './db.js';
+import type { PendingPhotoStore } from '../stores/pending-photos.js';
 
 export function createPendingPhotoStore(db: Db): PendingPhotoStore {
   const insert = db.prepare<[string]>('INSERT INTO pending_photos (name) VALUES (?)');

@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import { incidentClockSql, type IncidentClockRow } from '../model/incident-clock';
-import { dayRange } from '../model/local-time';
-import type { PerformanceRow, PerformanceStore } from '../stores/performance';
+import type { Db } from './db.js';
+import { incidentClockSql, type IncidentClockRow } from '../model/incident-clock.js';
+import { dayRange } from '../model/local-time.js';
+import type { PerformanceRow, PerformanceStore } from '../stores/performance.js';
 
 export function createPerformanceStore(db: Db): PerformanceStore {
   const columns = `SELECT c.name AS category, r.status, r.outcome, r.created_at AS createdAt, r.acknowledged_at AS acknowledgedAt,

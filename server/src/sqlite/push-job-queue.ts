@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import { settlementOf, type PushSendOutcome } from '../push/push-outcomes';
-import type { DueJob, AnsweredJob, PushJobQueue } from '../stores/push-jobs';
+import type { Db } from './db.js';
+import { settlementOf, type PushSendOutcome } from '../push/push-outcomes.js';
+import type { DueJob, AnsweredJob, PushJobQueue } from '../stores/push-jobs.js';
 
 /** The queue's SQLite form; `settle` takes the write lock at once (IMMEDIATE). */
 export function createSqlitePushJobQueue(db: Db): PushJobQueue {

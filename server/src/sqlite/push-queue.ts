@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import { notifiesReporter } from '../model/report-model';
-import type { PushQueue } from '../stores/push-jobs';
+import type { Db } from './db.js';
+import { notifiesReporter } from '../model/report-model.js';
+import type { PushQueue } from '../stores/push-jobs.js';
 
 export function createPushQueue(db: Db): PushQueue {
   const insert = db.prepare<[number, number, number, number]>(

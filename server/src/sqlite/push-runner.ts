@@ -1,10 +1,10 @@
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { connectDatabase } from './database';
-import { createPushSender } from '../push/push-sender';
-import { createReportPushWorker } from '../workers/report-push-worker';
-import { createSqlitePushJobQueue } from './push-job-queue';
-import { loadServiceAccount } from '../push/service-account';
+import { connectDatabase } from './database.js';
+import { createReportPushWorker } from '../workers/report-push-worker.js';
+import { createSqlitePushJobQueue } from './push-job-queue.js';
+import { loadServiceAccount } from '../push/service-account.js';
+import { threadModule } from '../workers/thread-module.js';
 
 /** What the thread needs to send on its own: the data folder and the push settings. */
 export interface ReportPushThreadOptions {
@@ -30,7 +30,9 @@ export function startReportPushThread(
   options: ReportPushThreadOptions,
   log: { warn(details: object, message: string): void; error(details: object, message: string): void },
 ): ReportPushThread {
-  const thread = new Worker(new URL('./push-runner-thread-entry.mjs', import.meta.url), { workerData: options });
+  const thread = new Worker(threadModule('./push-runner.js', './push-runner-thread-entry.mjs', import.meta.url), {
+    workerData: options,
+  });
   const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
   let stopping = false;
   thread.on('message', (message: FromThread) => {
@@ -54,6 +56,8 @@ async function runThread(port: NonNullable<typeof parentPort>, options: ReportPu
   // operators' moves for it. A power cut can lose the last of them: a message may then go out twice,
   // but none is lost, as the jobs themselves are written durably with their move.
   db.pragma('synchronous = NORMAL');
+  // Loaded in the thread only: the main thread that starts it needs none of the push client.
+  const { createPushSender } = await import('../push/push-sender.js');
   const sender = createPushSender(await loadServiceAccount(options.serviceAccountFile), options.pushEndpoint);
   const worker = createReportPushWorker({
     queue: createSqlitePushJobQueue(db),

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import type { PushSend, PushSendLog } from '../stores/push-jobs';
+import type { Db } from './db.js';
+import type { PushSend, PushSendLog } from '../stores/push-jobs.js';
 
 export function createPushSendLog(db: Db): PushSendLog {
   const select = db.prepare<[number], PushSend>(

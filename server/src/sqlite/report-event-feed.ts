@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import { createSqliteReportEventQueries } from './report-events';
-import type { ReportEvent } from '../stores/report-events';
-import type { ReportEventFeed } from '../stores/report-event-feed';
+import type { Db } from './db.js';
+import { createSqliteReportEventQueries } from './report-events.js';
+import type { ReportEvent } from '../stores/report-events.js';
+import type { ReportEventFeed } from '../stores/report-event-feed.js';
 
 /** Often enough that a move made with the command-line tool shows on the consoles well within a second. */
 const POLL_INTERVAL_MS = 200;

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import type { ReportEvent, ReportEventLog } from '../stores/report-events';
+import type { Db } from './db.js';
+import type { ReportEvent, ReportEventLog } from '../stores/report-events.js';
 
 /** `onAppend` runs after each write (the service wakes its feed with it; the command-line tool has none). */
 export function createReportEventLog(db: Db, onAppend: () => void = () => {}): ReportEventLog {

@@ -1,11 +1,11 @@
-import type { Db } from './db';
-import { NOTES_SINCE_SQL } from '../model/report-notes';
-import { createClockWriter } from './incident-clocks';
-import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units';
-import { formatLocalDateTime } from '../model/local-time';
-import { createReportEventLog } from './report-events';
-import type { ReportEventLog } from '../stores/report-events';
-import type { AcknowledgeResult, PlacedNote, ReportNote, ReportHandlingStore } from '../stores/report-handling';
+import type { Db } from './db.js';
+import { NOTES_SINCE_SQL } from '../model/report-notes.js';
+import { createClockWriter } from './incident-clocks.js';
+import { UNDISPATCHED_INCIDENTS_SQL } from '../model/units.js';
+import { formatLocalDateTime } from '../model/local-time.js';
+import { createReportEventLog } from './report-events.js';
+import type { ReportEventLog } from '../stores/report-events.js';
+import type { AcknowledgeResult, PlacedNote, ReportNote, ReportHandlingStore } from '../stores/report-handling.js';
 
 export function createReportHandlingStore(
   db: Db,

@@ -1,21 +1,21 @@
-import type { Db } from './db';
-import { formatLocalDateTime } from '../model/local-time';
-import { createReportEventLog } from './report-events';
-import type { ReportEventLog } from '../stores/report-events';
-import type { ReportStatus, NewReport } from '../model/report-model';
-import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports';
-import { insertReportSql, newReportValues, type NewReportValue } from '../model/report-sql';
-import { PHONE_DESK_ACCOUNT_SQL, type ReportIntake } from '../model/report-intake';
-import { createClockWriter } from './incident-clocks';
-import { createPushQueue } from './push-queue';
-import { WAITING } from '../model/report-model';
+import type { Db } from './db.js';
+import { formatLocalDateTime } from '../model/local-time.js';
+import { createReportEventLog } from './report-events.js';
+import type { ReportEventLog } from '../stores/report-events.js';
+import type { ReportStatus, NewReport } from '../model/report-model.js';
+import type { HistoryItem, ReportSummary, ReportStore } from '../stores/reports.js';
+import { insertReportSql, newReportValues, type NewReportValue } from '../model/report-sql.js';
+import { PHONE_DESK_ACCOUNT_SQL, type ReportIntake } from '../model/report-intake.js';
+import { createClockWriter } from './incident-clocks.js';
+import { createPushQueue } from './push-queue.js';
+import { WAITING } from '../model/report-model.js';
 import {
   DEFAULT_INCIDENT_RULES,
   joiningStatusSql,
   nearestOpenIncidentSql,
   nearestOpenIncidentValues,
   type IncidentRules,
-} from '../model/incident-grouping';
+} from '../model/incident-grouping.js';
 
 export function createReportStore(
   db: Db,

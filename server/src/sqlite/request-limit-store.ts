@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-import { counterOf, type CounterOptions } from '../http/rate-limit-counters';
+import { counterOf, type CounterOptions } from '../http/rate-limit-counters.js';
 
 const SWEEP_INTERVAL_MS = 60_000;
 

@@ -1,16 +1,16 @@
-import { createAccountTokenStore } from './account-tokens';
-import { createAccountStore } from './accounts';
-import type { Db } from './db';
-import { createDeviceStore } from './devices';
-import { createDistrictAreaStore } from './district-areas';
-import { createHistoryAnswers } from './history-answers';
-import { createLookupStore } from './lookups';
-import type { PasswordHasher } from '../passwords/passwords';
-import { createPendingPhotoStore } from './pending-photos';
-import type { ReportEventLog } from '../stores/report-events';
-import { createReportStore } from './reports';
-import type { Stores } from '../stores/resident-stores';
-import type { IncidentRules } from '../model/incident-grouping';
+import { createAccountTokenStore } from './account-tokens.js';
+import { createAccountStore } from './accounts.js';
+import type { Db } from './db.js';
+import { createDeviceStore } from './devices.js';
+import { createDistrictAreaStore } from './district-areas.js';
+import { createHistoryAnswers } from './history-answers.js';
+import { createLookupStore } from './lookups.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { createPendingPhotoStore } from './pending-photos.js';
+import type { ReportEventLog } from '../stores/report-events.js';
+import { createReportStore } from './reports.js';
+import type { Stores } from '../stores/resident-stores.js';
+import type { IncidentRules } from '../model/incident-grouping.js';
 
 /** The residents' side of the database (the photo files live beside it, in the photo store). */
 export function createStores(

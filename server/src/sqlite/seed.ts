@@ -1,13 +1,13 @@
-import { createCredentialTable } from './credentials';
-import type { Db } from './db';
-import type { PasswordHasher } from '../passwords/passwords';
-import { DemoAccount } from '../model/demo-account';
-import { nearestCentreAreas, type DistrictArea } from '../model/district-areas';
-import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake';
-import { regencyLookups } from '../model/regency';
-import { addDemoUnits } from '../model/demo-units';
-import { createUnitStore } from './units';
-import { createLookupStore } from './lookups';
+import { createCredentialTable } from './credentials.js';
+import type { Db } from './db.js';
+import type { PasswordHasher } from '../passwords/passwords.js';
+import { DemoAccount } from '../model/demo-account.js';
+import { nearestCentreAreas, type DistrictArea } from '../model/district-areas.js';
+import { ANY_RESIDENT_ACCOUNT_SQL } from '../model/report-intake.js';
+import { regencyLookups } from '../model/regency.js';
+import { addDemoUnits } from '../model/demo-units.js';
+import { createUnitStore } from './units.js';
+import { createLookupStore } from './lookups.js';
 
 function insertLookups(db: Db): void {
   const insertCategory = db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');

@@ -1,8 +1,8 @@
 import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 
-import type { Db } from './db';
-import { isDiskFull } from '../errors/disk-full';
+import type { Db } from './db.js';
+import { isDiskFull } from '../errors/disk-full.js';
 
 const PURGE_INTERVAL_MS = 10 * 60 * 1000;
 

@@ -1,7 +1,7 @@
-import { addressGroup } from '../model/address-group';
-import { UNKNOWN_ACCOUNT_LIMITS } from '../operator/sign-in-limits';
-import { HOUR_MS, KNOWN_PLACE_MS, type SignInRules, type SignInThrottle } from '../stores/sign-in-throttle';
-import type { Db } from './db';
+import { addressGroup } from '../model/address-group.js';
+import { UNKNOWN_ACCOUNT_LIMITS } from '../operator/sign-in-limits.js';
+import { HOUR_MS, KNOWN_PLACE_MS, type SignInRules, type SignInThrottle } from '../stores/sign-in-throttle.js';
+import type { Db } from './db.js';
 
 /** How often the counts whose window has ended, and the places no longer known, are let go. */
 const SWEEP_INTERVAL_MS = 60_000;

@@ -1,11 +1,11 @@
-import type { Db } from './db';
-import { createClockWriter } from './incident-clocks';
-import { createPushQueue } from './push-queue';
-import { createReportEventLog } from './report-events';
-import type { ReportEventLog } from '../stores/report-events';
-import type { ReportStatus } from '../model/report-model';
-import { judgesOneReport } from '../model/report-outcomes';
-import type { StatusChange, StatusMoveResult, StatusMoveOptions, StatusChangeStore } from '../stores/status-changes';
+import type { Db } from './db.js';
+import { createClockWriter } from './incident-clocks.js';
+import { createPushQueue } from './push-queue.js';
+import { createReportEventLog } from './report-events.js';
+import type { ReportEventLog } from '../stores/report-events.js';
+import type { ReportStatus } from '../model/report-model.js';
+import { judgesOneReport } from '../model/report-outcomes.js';
+import type { StatusChange, StatusMoveResult, StatusMoveOptions, StatusChangeStore } from '../stores/status-changes.js';
 
 /**
  * `events` records each move for the live consoles; `onMoved` runs after a move is committed (the

@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import { createClockWriter } from './incident-clocks';
-import { createReportEventLog } from './report-events';
-import type { ReportEventLog } from '../stores/report-events';
+import type { Db } from './db.js';
+import { createClockWriter } from './incident-clocks.js';
+import { createReportEventLog } from './report-events.js';
+import type { ReportEventLog } from '../stores/report-events.js';
 import {
   CALL_OUTS_SQL,
   HAS_DEPARTED_SQL,
@@ -11,7 +11,7 @@ import {
   type Station,
   type Unit,
   type UnitStatus,
-} from '../model/units';
+} from '../model/units.js';
 import type {
   CallOut,
   IncidentUnitTimes,
@@ -19,7 +19,7 @@ import type {
   UnitMoveOptions,
   UnitMoveResult,
   UnitStore,
-} from '../stores/units';
+} from '../stores/units.js';
 
 /** `events` tells the live consoles of every move. */
 export function createUnitStore(db: Db, events: ReportEventLog = createReportEventLog(db)): UnitStore {

@@ -1,5 +1,5 @@
-import type { ListedAccount } from './credentials';
-import type { Account, NewAccount } from '../model/credentials';
+import type { ListedAccount } from './credentials.js';
+import type { Account, NewAccount } from '../model/credentials.js';
 
 /** The residents' accounts, with which the app signs in. */
 export interface AccountStore {

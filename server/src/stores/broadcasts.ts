@@ -1,5 +1,5 @@
-import type { PushAnswer } from '../push/push-sender';
-import type { Broadcast, BroadcastDraft } from '../model/broadcast';
+import type { PushAnswer } from '../push/push-sender.js';
+import type { Broadcast, BroadcastDraft } from '../model/broadcast.js';
 
 export interface BroadcastStore {
   /**

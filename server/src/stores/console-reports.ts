@@ -1,5 +1,5 @@
-import type { ReportStatus } from '../model/report-model';
-import type { ConsoleReport, ReportFilter } from '../model/report-sql';
+import type { ReportStatus } from '../model/report-model.js';
+import type { ConsoleReport, ReportFilter } from '../model/report-sql.js';
 
 export interface ReportSlice {
   readonly reports: ConsoleReport[];

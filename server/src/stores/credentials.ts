@@ -1,4 +1,4 @@
-import type { Account, NewAccount } from '../model/credentials';
+import type { Account, NewAccount } from '../model/credentials.js';
 
 /** An account as the command-line tool lists it, active or not. */
 export interface ListedAccount extends Account {

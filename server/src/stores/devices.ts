@@ -1,4 +1,4 @@
-import type { DevicePlatform } from '../model/devices';
+import type { DevicePlatform } from '../model/devices.js';
 
 /** The phones that receive the pushes of their account's reports. */
 export interface DeviceStore {

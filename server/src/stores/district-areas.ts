@@ -1,4 +1,4 @@
-import type { DistrictArea } from '../model/district-areas';
+import type { DistrictArea } from '../model/district-areas.js';
 
 /** Where each kecamatan lies: what phones choose their kecamatan by and warnings are aimed at. */
 export interface DistrictAreaStore {

@@ -1,5 +1,5 @@
-import type { ReportStatus } from '../model/report-model';
-import type { HistoryItem } from './reports';
+import type { ReportStatus } from '../model/report-model.js';
+import type { HistoryItem } from './reports.js';
 
 /** A history answer's bytes, stored compressed when that makes it smaller enough to matter. */
 export interface HistoryAnswer {

@@ -1,6 +1,6 @@
-import type { IncidentSummary } from '../model/incident-sql';
-import type { TimelineEntry } from '../model/incident-timeline';
-import type { ReportStatus } from '../model/report-model';
+import type { IncidentSummary } from '../model/incident-sql.js';
+import type { TimelineEntry } from '../model/incident-timeline.js';
+import type { ReportStatus } from '../model/report-model.js';
 
 export interface IncidentStore {
   /** Incidents in `status` (or all), latest report first, `limit` of them after skipping `offset`. */

@@ -1,4 +1,4 @@
-import type { DistrictCentre, NamedItem } from '../model/regency';
+import type { DistrictCentre, NamedItem } from '../model/regency.js';
 
 /** Read access to the look-up lists: categories, their sub-categories, and the kecamatan. */
 export interface LookupStore {

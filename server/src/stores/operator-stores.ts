@@ -1,12 +1,12 @@
-import type { BroadcastStore } from './broadcasts';
-import type { PushSendLog } from './push-jobs';
-import type { StatusChangeStore } from './status-changes';
-import type { ConsoleReportStore } from './console-reports';
-import type { OperatorStore } from './operators';
-import type { PerformanceStore } from './performance';
-import type { ReportHandlingStore } from './report-handling';
-import type { IncidentStore } from './incidents';
-import type { UnitStore } from './units';
+import type { BroadcastStore } from './broadcasts.js';
+import type { PushSendLog } from './push-jobs.js';
+import type { StatusChangeStore } from './status-changes.js';
+import type { ConsoleReportStore } from './console-reports.js';
+import type { OperatorStore } from './operators.js';
+import type { PerformanceStore } from './performance.js';
+import type { ReportHandlingStore } from './report-handling.js';
+import type { IncidentStore } from './incidents.js';
+import type { UnitStore } from './units.js';
 
 /** The data the console works on, beside the residents' look-ups. */
 export interface OperatorStores {

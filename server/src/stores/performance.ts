@@ -1,6 +1,6 @@
-import type { IncidentClockRow } from '../model/incident-clock';
-import type { ReportOutcome } from '../model/report-outcomes';
-import type { ReportStatus } from '../model/report-model';
+import type { IncidentClockRow } from '../model/incident-clock.js';
+import type { ReportOutcome } from '../model/report-outcomes.js';
+import type { ReportStatus } from '../model/report-model.js';
 
 export interface PerformanceRow {
   readonly category: string;

@@ -1,6 +1,6 @@
-import type { NotifiedStatus, ReportStatus } from '../model/report-model';
-import type { PushSendOutcome, ReportPushKind } from '../push/push-outcomes';
-import type { PushAnswer } from '../push/push-sender';
+import type { NotifiedStatus, ReportStatus } from '../model/report-model.js';
+import type { PushSendOutcome, ReportPushKind } from '../push/push-outcomes.js';
+import type { PushAnswer } from '../push/push-sender.js';
 
 export interface PushSend {
   readonly toStatus: number;

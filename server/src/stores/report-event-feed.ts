@@ -1,4 +1,4 @@
-import type { ReportEvent, ReportEventReader } from './report-events';
+import type { ReportEvent, ReportEventReader } from './report-events.js';
 
 /**
  * Pushes new report events to whoever listens, whichever process wrote them. The SQLite form reads

@@ -1,5 +1,5 @@
-import type { ReportIntake } from '../model/report-intake';
-import type { ReportStatus, NewReport } from '../model/report-model';
+import type { ReportIntake } from '../model/report-intake.js';
+import type { ReportStatus, NewReport } from '../model/report-model.js';
 
 /** One report as the history exchange sends it: every member a text. */
 export interface HistoryItem {

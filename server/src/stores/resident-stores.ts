@@ -1,11 +1,11 @@
-import type { AccountTokenStore } from './account-tokens';
-import type { AccountStore } from './accounts';
-import type { DeviceStore } from './devices';
-import type { DistrictAreaStore } from './district-areas';
-import type { HistoryAnswers } from './history-answers';
-import type { LookupStore } from './lookups';
-import type { PendingPhotoStore } from './pending-photos';
-import type { ReportStore } from './reports';
+import type { AccountTokenStore } from './account-tokens.js';
+import type { AccountStore } from './accounts.js';
+import type { DeviceStore } from './devices.js';
+import type { DistrictAreaStore } from './district-areas.js';
+import type { HistoryAnswers } from './history-answers.js';
+import type { LookupStore } from './lookups.js';
+import type { PendingPhotoStore } from './pending-photos.js';
+import type { ReportStore } from './reports.js';
 
 export interface Stores {
   readonly accounts: AccountStore;

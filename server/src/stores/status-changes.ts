@@ -1,5 +1,5 @@
-import type { Closing } from '../model/report-outcomes';
-import type { ReportStatus } from '../model/report-model';
+import type { Closing } from '../model/report-outcomes.js';
+import type { ReportStatus } from '../model/report-model.js';
 
 /** One recorded move of a report; `operatorName` is null for a move made with the command-line tool. */
 export interface StatusChange {

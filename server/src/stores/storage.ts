@@ -1,10 +1,10 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { SessionStore } from '@fastify/session';
-import type { OperatorStores } from './operator-stores';
-import type { SignInRules, SignInThrottle } from './sign-in-throttle';
-import type { PushSender } from '../push/push-sender';
-import type { ReportEventFeed } from './report-event-feed';
-import type { Stores } from './resident-stores';
+import type { OperatorStores } from './operator-stores.js';
+import type { SignInRules, SignInThrottle } from './sign-in-throttle.js';
+import type { PushSender } from '../push/push-sender.js';
+import type { ReportEventFeed } from './report-event-feed.js';
+import type { Stores } from './resident-stores.js';
 
 /** What the report-push runner needs besides the database: the push account and where to send. */
 export interface ReportPushSettings {

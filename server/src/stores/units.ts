@@ -1,4 +1,4 @@
-import type { Station, Unit, UnitStatus } from '../model/units';
+import type { Station, Unit, UnitStatus } from '../model/units.js';
 
 export interface NewStation {
   readonly name: string;

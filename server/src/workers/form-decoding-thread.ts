@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 
-import { decodeFormBody } from '../forms/form-body';
+import { decodeFormBody } from '../forms/form-body.js';
 
 // Each message is one body, moved here; it goes back decoded in place, with where its fields lie.
 const port = parentPort;

@@ -1,5 +1,6 @@
-import { formFieldsOf, parseFormBody, type FieldRange, type FormParseResult } from '../forms/form-body';
-import { createWorkerPool, ownsItsMemory } from './worker-pool';
+import { formFieldsOf, parseFormBody, type FieldRange, type FormParseResult } from '../forms/form-body.js';
+import { threadModule } from './thread-module.js';
+import { createWorkerPool, ownsItsMemory } from './worker-pool.js';
 
 /**
  * Bodies from this size on are decoded on a thread: a report's photo takes a few milliseconds of
@@ -19,20 +20,22 @@ type DecodedOnThread = ({ readonly ok: true; readonly fields: readonly FieldRang
 };
 
 /**
- * Form decoding with `threads` threads of its own for large bodies, started with it: a thread takes a
- * few hundred milliseconds to load, which the first reports would otherwise wait for.
+ * Form decoding with `threads` threads of its own for large bodies, the first started by the first
+ * large body: a thread takes a while to load, and until it is online the bodies are decoded on the
+ * main thread rather than wait for it. A service that takes no photo holds no thread.
  */
 export function createFormDecoder(threads: number): FormDecoder {
   // Each body waits in its thread's own queue, as the photo writes do (see durable-writes.ts).
   const pool = createWorkerPool<{ bytes: Uint8Array }, DecodedOnThread>(
-    new URL('./form-decoding-thread-entry.mjs', import.meta.url),
+    threadModule('./form-decoding-thread.js', './form-decoding-thread-entry.mjs', import.meta.url),
     threads,
     0,
-    { jobsPerWorker: Number.POSITIVE_INFINITY, startAtOnce: true },
+    { jobsPerWorker: Number.POSITIVE_INFINITY },
   );
   return {
     async parse(body) {
-      if (body.length < THREAD_BODY_BYTES) return parseFormBody(body);
+      // Until the thread is up (it starts with the first large body), bodies are decoded here.
+      if (body.length < THREAD_BODY_BYTES || !pool.online()) return parseFormBody(body);
       const bytes = ownsItsMemory(body) ? body : Buffer.from(body);
       const answer = await pool.run({ bytes }, [bytes.buffer as ArrayBuffer]);
       if (!answer.ok) return { ok: false };

@@ -1,5 +1,5 @@
-import { ClientError } from '../errors/client-error';
-import { addressGroup } from '../model/address-group';
+import { ClientError } from '../errors/client-error.js';
+import { addressGroup } from '../model/address-group.js';
 
 /** Seconds a sign-in refused for its address's full share is told to wait. */
 const BUSY_RETRY_SECONDS = 5;

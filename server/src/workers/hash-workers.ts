@@ -1,8 +1,8 @@
 import type { ScryptOptions } from 'node:crypto';
 
-import { ClientError } from '../errors/client-error';
-import { createWorkerPool, PoolBusyError } from './worker-pool';
-import { DeriveKey } from '../passwords/passwords';
+import { ClientError } from '../errors/client-error.js';
+import { createWorkerPool, PoolBusyError } from './worker-pool.js';
+import { DeriveKey } from '../passwords/passwords.js';
 
 export interface HashWorkers {
   readonly derive: DeriveKey;

@@ -1,6 +1,6 @@
-import { reportPushMessage, type PushSendOutcome } from '../push/push-outcomes';
-import type { PushSender } from '../push/push-sender';
-import type { AnsweredJob, DueJob, PushJobQueue } from '../stores/push-jobs';
+import { reportPushMessage, type PushSendOutcome } from '../push/push-outcomes.js';
+import type { PushSender } from '../push/push-sender.js';
+import type { AnsweredJob, DueJob, PushJobQueue } from '../stores/push-jobs.js';
 
 const MAX_IN_FLIGHT = 64;
 const DEFAULT_POLL_MS = 250;

@@ -8,6 +8,8 @@ export class PoolBusyError extends Error {
 export interface WorkerPool<Message, Answer> {
   /** Runs one job on a free worker, or queues it; rejects with PoolBusyError when the queue is full. */
   run(message: Message, transfer?: readonly Transferable[]): Promise<Answer>;
+  /** Whether a worker has come online to take jobs; starts one, idle, when none has been started. */
+  online(): boolean;
   /** Ends every worker; jobs still waiting fail. */
   close(): Promise<void>;
 }
@@ -19,8 +21,6 @@ export interface WorkerPoolOptions {
    * the main thread has seen its answer).
    */
   readonly jobsPerWorker?: number;
-  /** Starts every worker at once instead of when first needed, so that no early job waits for a thread to start. */
-  readonly startAtOnce?: boolean;
 }
 
 interface Job<Message, Answer> {
@@ -32,6 +32,7 @@ interface Job<Message, Answer> {
 
 interface Slot<Message, Answer> {
   readonly worker: Worker;
+  online: boolean;
   /** Posted to the worker and not yet answered, oldest first: the worker answers in that order. */
   readonly jobs: Job<Message, Answer>[];
 }
@@ -51,7 +52,7 @@ export function createWorkerPool<Message, Answer>(
   source: string | URL,
   size: number,
   maxWaiting: number,
-  { jobsPerWorker = 1, startAtOnce = false }: WorkerPoolOptions = {},
+  { jobsPerWorker = 1 }: WorkerPoolOptions = {},
 ): WorkerPool<Message, Answer> {
   const slots: Slot<Message, Answer>[] = [];
   const waiting: Job<Message, Answer>[] = [];
@@ -77,7 +78,10 @@ export function createWorkerPool<Message, Answer>(
 
   function spawn(): Slot<Message, Answer> {
     const worker = typeof source === 'string' ? new Worker(source, { eval: true }) : new Worker(source);
-    const slot: Slot<Message, Answer> = { worker, jobs: [] };
+    const slot: Slot<Message, Answer> = { worker, jobs: [], online: false };
+    worker.once('online', () => {
+      slot.online = true;
+    });
     slot.worker.on('message', (reply: { answer?: Answer; error?: string; code?: string }) => {
       const job = answered(slot);
       if (reply.error !== undefined) job?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
@@ -102,9 +106,6 @@ export function createWorkerPool<Message, Answer>(
     return least !== undefined && least.jobs.length < jobsPerWorker ? least : undefined;
   }
 
-  // Idle until its first job, so a started worker keeps no command-line run alive either.
-  if (startAtOnce) while (slots.length < size) spawn().worker.unref();
-
   return {
     run: (message, transfer = []) =>
       new Promise((resolve, reject) => {
@@ -114,6 +115,10 @@ export function createWorkerPool<Message, Answer>(
         else if (waiting.length < maxWaiting) waiting.push(job);
         else reject(new PoolBusyError('every worker is busy and the queue is full'));
       }),
+    online() {
+      if (slots.length === 0) spawn().worker.unref();
+      return slots.some((slot) => slot.online);
+    },
     async close() {
       for (const job of waiting.splice(0)) job.reject(new Error('the worker pool was closed'));
       await Promise.all(slots.map((slot) => slot.worker.terminate()));

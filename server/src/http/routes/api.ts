@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refusal } from '../envelope';
-import type { PhotoStore } from '../../photos/photo-store';
-import type { ApiLimits } from '../request-limits';
-import { singleQueryValue, type QueryValues } from '../request-values';
-import { createServiceKeyCheck } from '../service-key';
-import type { Stores } from '../../stores/resident-stores';
-import { registerDeviceRoutes } from './devices';
-import { registerHistoryRoute } from './history';
-import { registerLoginRoute, type SignInGuards } from './login';
-import { registerLookupRoutes } from './lookups';
-import { registerReportRoute, type ReportSizes } from './report';
+import { refusal } from '../envelope.js';
+import type { PhotoStore } from '../../photos/photo-store.js';
+import type { ApiLimits } from '../request-limits.js';
+import { singleQueryValue, type QueryValues } from '../request-values.js';
+import { createServiceKeyCheck } from '../service-key.js';
+import type { Stores } from '../../stores/resident-stores.js';
+import { registerDeviceRoutes } from './devices.js';
+import { registerHistoryRoute } from './history.js';
+import { registerLoginRoute, type SignInGuards } from './login.js';
+import { registerLookupRoutes } from './lookups.js';
+import { registerReportRoute, type ReportSizes } from './report.js';
 
 /** The app's keyed exchanges under /api; the key is checked before any body is read. */
 export function registerApi(

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { CAP_FEED_PATH, capAlertXml, capFeedAtom, type CapContext } from '../../model/cap-alert';
-import { FIRE_SERVICE_NAME } from '../../model/regency';
-import type { Settings } from '../../settings';
-import type { BroadcastStore } from '../../stores/broadcasts';
-import type { DistrictAreaStore } from '../../stores/district-areas';
-import type { LookupStore } from '../../stores/lookups';
-import { refusal } from '../envelope';
+import { CAP_FEED_PATH, capAlertXml, capFeedAtom, type CapContext } from '../../model/cap-alert.js';
+import { FIRE_SERVICE_NAME } from '../../model/regency.js';
+import type { Settings } from '../../settings.js';
+import type { BroadcastStore } from '../../stores/broadcasts.js';
+import type { DistrictAreaStore } from '../../stores/district-areas.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import { refusal } from '../envelope.js';
 
 /** How long caches keep the feed. */
 const FEED_SECONDS = 30;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountTokenStore } from '../../stores/account-tokens';
-import { parseDevicePlatform } from '../../model/devices';
-import type { DeviceStore } from '../../stores/devices';
-import { refusal, success } from '../envelope';
-import { requireFields, type FormBody } from '../../forms/form-body';
-import type { ExchangeLimits } from '../request-limits';
-import { holdsNul } from '../request-values';
+import type { AccountTokenStore } from '../../stores/account-tokens.js';
+import { parseDevicePlatform } from '../../model/devices.js';
+import type { DeviceStore } from '../../stores/devices.js';
+import { refusal, success } from '../envelope.js';
+import { requireFields, type FormBody } from '../../forms/form-body.js';
+import type { ExchangeLimits } from '../request-limits.js';
+import { holdsNul } from '../request-values.js';
 
 /** The push service's registration tokens are a few hundred characters; this bounds a hostile one. */
 const MAX_PUSH_TOKEN_LENGTH = 4096;

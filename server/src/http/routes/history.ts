@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountStore } from '../../stores/accounts';
-import { refusal } from '../envelope';
-import { acceptsGzip, identityBody } from '../history-answers';
-import type { HistoryAnswers } from '../../stores/history-answers';
-import { parseReportStatus } from '../../model/report-model';
-import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';
+import type { AccountStore } from '../../stores/accounts.js';
+import { refusal } from '../envelope.js';
+import { acceptsGzip, identityBody } from '../history-answers.js';
+import type { HistoryAnswers } from '../../stores/history-answers.js';
+import { parseReportStatus } from '../../model/report-model.js';
+import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values.js';
 
 const text = { type: 'string' } as const;
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountTokenStore } from '../../stores/account-tokens';
-import type { AccountStore } from '../../stores/accounts';
-import { refusal, success } from '../envelope';
-import { requireFields, type FormBody } from '../../forms/form-body';
-import { refuseSignIn, type ExchangeLimits } from '../request-limits';
-import type { SignInThrottle } from '../../stores/sign-in-throttle';
-import type { HashShares } from '../../workers/hash-shares';
+import type { AccountTokenStore } from '../../stores/account-tokens.js';
+import type { AccountStore } from '../../stores/accounts.js';
+import { refusal, success } from '../envelope.js';
+import { requireFields, type FormBody } from '../../forms/form-body.js';
+import { refuseSignIn, type ExchangeLimits } from '../request-limits.js';
+import type { SignInThrottle } from '../../stores/sign-in-throttle.js';
+import type { HashShares } from '../../workers/hash-shares.js';
 
 /** One text for an unknown e-mail and a wrong password, so that accounts cannot be probed. */
 export const SIGN_IN_REFUSAL = 'Email atau kata sandi salah';

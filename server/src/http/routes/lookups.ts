@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refusal, success } from '../envelope';
-import type { DistrictAreaStore } from '../../stores/district-areas';
-import type { LookupStore } from '../../stores/lookups';
-import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values';
+import { refusal, success } from '../envelope.js';
+import type { DistrictAreaStore } from '../../stores/district-areas.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import { parseDecimalId, singleQueryValue, type QueryValues } from '../request-values.js';
 
 const FOUND = 'Data ditemukan';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { drawPlaceholderImage } from '../../photos/placeholder-image';
+import { drawPlaceholderImage } from '../../photos/placeholder-image.js';
 
 export function registerPlaceholderRoute(app: FastifyInstance): void {
   const image = drawPlaceholderImage();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CONTACT_HTML, CONTACT_PATH, PRIVACY_PATH, PRIVACY_POLICY_HTML, pageSecurityPolicy } from '../privacy-page';
+import { CONTACT_HTML, CONTACT_PATH, PRIVACY_PATH, PRIVACY_POLICY_HTML, pageSecurityPolicy } from '../privacy-page.js';
 
 /** The privacy policy and its contact page, which the app shows in a web view or an iframe. */
 export function registerPrivacyRoutes(app: FastifyInstance, allowedOrigins: readonly string[]): void {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refusal, success } from '../envelope';
-import type { FormBody } from '../../forms/form-body';
-import { readReportForm } from '../report-form';
-import type { ExchangeLimits } from '../request-limits';
-import type { PhotoStore } from '../../photos/photo-store';
-import type { Stores } from '../../stores/resident-stores';
+import { refusal, success } from '../envelope.js';
+import type { FormBody } from '../../forms/form-body.js';
+import { readReportForm } from '../report-form.js';
+import type { ExchangeLimits } from '../request-limits.js';
+import type { PhotoStore } from '../../photos/photo-store.js';
+import type { Stores } from '../../stores/resident-stores.js';
 
 /** How large a report may be: its whole body in bytes, and its photo in pixels as its header declares them. */
 export interface ReportSizes {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isValidPosition, parseDecimal } from '../../model/coordinates';
-import { refusal } from '../envelope';
-import type { LookupStore } from '../../stores/lookups';
-import { singleQueryValue, type QueryValues } from '../request-values';
-import { describeLocation } from '../../model/reverse-geocoder';
+import { isValidPosition, parseDecimal } from '../../model/coordinates.js';
+import { refusal } from '../envelope.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import { singleQueryValue, type QueryValues } from '../request-values.js';
+import { describeLocation } from '../../model/reverse-geocoder.js';
 
 const SUPPORTED_FORMATS = new Set(['json', 'jsonv2']);
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refusal } from '../envelope';
-import type { ThumbnailStore } from '../../photos/photo-thumbnails';
-import { drawPlaceholderImage } from '../../photos/placeholder-image';
-import { PHOTO_CACHE_POLICY } from './uploads';
+import { refusal } from '../envelope.js';
+import type { ThumbnailStore } from '../../photos/photo-thumbnails.js';
+import { drawPlaceholderImage } from '../../photos/placeholder-image.js';
+import { PHOTO_CACHE_POLICY } from './uploads.js';
 
 /** Small pictures of stored photos for the console's list; a photo that cannot be decoded gets the generic picture. */
 export function registerThumbnailRoute(app: FastifyInstance, thumbnails: ThumbnailStore): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refusal } from '../envelope';
-import type { PhotoStore } from '../../photos/photo-store';
+import { refusal } from '../envelope.js';
+import type { PhotoStore } from '../../photos/photo-store.js';
 
 /**
  * Residents' photos show people and homes: kept by the browser that asked, never by a shared cache

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../forms/form-body';
-import type { Broadcast } from '../../model/broadcast';
-import type { BroadcastStore } from '../../stores/broadcasts';
-import type { DistrictAreaStore } from '../../stores/district-areas';
-import type { LookupStore } from '../../stores/lookups';
-import type { PushAnswer, PushSender } from '../../push/push-sender';
-import { CAP_FEED_PATH, capAlertPath } from '../../model/cap-alert';
-import { REGENCY_TOPIC } from '../../model/warning-area';
+import type { FormBody } from '../../forms/form-body.js';
+import type { Broadcast } from '../../model/broadcast.js';
+import type { BroadcastStore } from '../../stores/broadcasts.js';
+import type { DistrictAreaStore } from '../../stores/district-areas.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import type { PushAnswer, PushSender } from '../../push/push-sender.js';
+import { CAP_FEED_PATH, capAlertPath } from '../../model/cap-alert.js';
+import { REGENCY_TOPIC } from '../../model/warning-area.js';
 import {
   WARNING_CATEGORIES,
   WARNING_CERTAINTIES,
@@ -15,11 +15,11 @@ import {
   WARNING_SEVERITIES,
   WARNING_URGENCIES,
   eventOf,
-} from '../../model/warnings';
-import { BROADCAST_PATH, CONSOLE_FORM_LIMIT } from '../console-constants';
-import { formatMillis } from '../display';
-import { operatorOf } from '../require-operator';
-import { sendPage, signedInFrame, type BroadcastPage, type BroadcastRow, type LiveState } from '../pages';
+} from '../../model/warnings.js';
+import { BROADCAST_PATH, CONSOLE_FORM_LIMIT } from '../console-constants.js';
+import { formatMillis } from '../display.js';
+import { operatorOf } from '../require-operator.js';
+import { sendPage, signedInFrame, type BroadcastPage, type BroadcastRow, type LiveState } from '../pages.js';
 import {
   BODY_MAX_LENGTH,
   EMPTY_WARNING_FORM,
@@ -28,8 +28,8 @@ import {
   warningFormFrom,
   warningFormOf,
   type WarningFormFields,
-} from '../warning-form';
-import { createWarningIssuer, type IssueOutcome } from '../warning-issue';
+} from '../warning-form.js';
+import { createWarningIssuer, type IssueOutcome } from '../warning-issue.js';
 
 const NOT_CONFIGURED = 'Pesan siaran belum dikonfigurasi';
 const NOT_STANDING = 'Peringatan ini sudah tidak berlaku, sudah dicabut, atau sudah diperbarui.';

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { FormBody } from '../../forms/form-body';
-import { parseDecimalId } from '../../http/request-values';
-import { HANDLING, WAITING } from '../../model/report-model';
-import { parseUnitStatus, UNIT_STATUS_LABELS } from '../../model/units';
-import type { ConsoleReportStore } from '../../stores/console-reports';
-import type { StatusChangeStore } from '../../stores/status-changes';
-import type { UnitStore } from '../../stores/units';
-import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, reportPath } from '../console-constants';
-import type { LiveState } from '../pages';
-import { operatorOf } from '../require-operator';
+import type { FormBody } from '../../forms/form-body.js';
+import { parseDecimalId } from '../../http/request-values.js';
+import { HANDLING, WAITING } from '../../model/report-model.js';
+import { parseUnitStatus, UNIT_STATUS_LABELS } from '../../model/units.js';
+import type { ConsoleReportStore } from '../../stores/console-reports.js';
+import type { StatusChangeStore } from '../../stores/status-changes.js';
+import type { UnitStore } from '../../stores/units.js';
+import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, reportPath } from '../console-constants.js';
+import type { LiveState } from '../pages.js';
+import { operatorOf } from '../require-operator.js';
 
 export const UNITS_PATH = `${CONSOLE_PREFIX}/unit`;
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { localDayOf } from '../../model/local-time';
-import type { LookupStore } from '../../stores/lookups';
-import type { QueryValues } from '../../http/request-values';
-import type { ConsoleReportStore } from '../../stores/console-reports';
-import { incidentsCsv, reportsCsv, reportsGeoJson } from '../report-export';
-import type { IncidentStore } from '../../stores/incidents';
-import type { UnitStore } from '../../stores/units';
-import { invalidFilter, readListQuery } from './reports';
+import { localDayOf } from '../../model/local-time.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import type { QueryValues } from '../../http/request-values.js';
+import type { ConsoleReportStore } from '../../stores/console-reports.js';
+import { incidentsCsv, reportsCsv, reportsGeoJson } from '../report-export.js';
+import type { IncidentStore } from '../../stores/incidents.js';
+import type { UnitStore } from '../../stores/units.js';
+import { invalidFilter, readListQuery } from './reports.js';
 
 function fileStamp(): string {
   return localDayOf(Date.now());

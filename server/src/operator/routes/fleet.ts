@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../forms/form-body';
-import { holdsNul } from '../../http/request-values';
+import type { FormBody } from '../../forms/form-body.js';
+import { holdsNul } from '../../http/request-values.js';
 import {
   checkNewStation,
   checkNewUnit,
@@ -10,14 +10,14 @@ import {
   MAX_UNIT_KIND,
   type StationEntryProblem,
   type UnitEntryProblem,
-} from '../../model/fleet-entries';
-import type { LookupStore } from '../../stores/lookups';
-import type { UnitStore } from '../../stores/units';
-import { CONSOLE_FORM_LIMIT } from '../console-constants';
-import { unitRowOf } from '../dispatch-view';
-import { sendPage, signedInFrame, type FleetForms, type LiveState } from '../pages';
-import { operatorOf } from '../require-operator';
-import { UNITS_PATH } from './dispatch';
+} from '../../model/fleet-entries.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import type { UnitStore } from '../../stores/units.js';
+import { CONSOLE_FORM_LIMIT } from '../console-constants.js';
+import { unitRowOf } from '../dispatch-view.js';
+import { sendPage, signedInFrame, type FleetForms, type LiveState } from '../pages.js';
+import { operatorOf } from '../require-operator.js';
+import { UNITS_PATH } from './dispatch.js';
 
 const EMPTY_FORMS: FleetForms = {
   station: { name: '', position: '', districtIds: [] },

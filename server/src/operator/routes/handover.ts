@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { QueryValues } from '../../http/request-values';
-import { formatLocalDateTime, parseLocalDateTime } from '../../model/local-time';
-import { HANDLING, STATUS_LABELS, WAITING } from '../../model/report-model';
-import { UNIT_STATUS_LABELS } from '../../model/units';
-import type { IncidentStore } from '../../stores/incidents';
-import type { ReportHandlingStore } from '../../stores/report-handling';
-import type { UnitStore } from '../../stores/units';
-import { reportPath } from '../console-constants';
-import { formatDuration, formatLocalTime, formatMillis, residentText } from '../display';
-import { sendPage, signedInFrame, type LiveState } from '../pages';
-import { incidentPath } from './incident-page';
+import type { QueryValues } from '../../http/request-values.js';
+import { formatLocalDateTime, parseLocalDateTime } from '../../model/local-time.js';
+import { HANDLING, STATUS_LABELS, WAITING } from '../../model/report-model.js';
+import { UNIT_STATUS_LABELS } from '../../model/units.js';
+import type { IncidentStore } from '../../stores/incidents.js';
+import type { ReportHandlingStore } from '../../stores/report-handling.js';
+import type { UnitStore } from '../../stores/units.js';
+import { reportPath } from '../console-constants.js';
+import { formatDuration, formatLocalTime, formatMillis, residentText } from '../display.js';
+import { sendPage, signedInFrame, type LiveState } from '../pages.js';
+import { incidentPath } from './incident-page.js';
 
 /** A shift: the hand-over looks back this far unless asked otherwise. */
 const SHIFT_MS = 8 * 60 * 60 * 1000;

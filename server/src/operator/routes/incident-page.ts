@@ -1,18 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { FormBody } from '../../forms/form-body';
-import { parseDecimalId } from '../../http/request-values';
-import { HANDLING, STATUS_LABELS, WAITING } from '../../model/report-model';
-import { UNIT_STATUS_LABELS } from '../../model/units';
-import type { ConsoleReportStore } from '../../stores/console-reports';
-import type { IncidentStore, RegroupResult } from '../../stores/incidents';
-import type { StatusChangeStore } from '../../stores/status-changes';
-import type { UnitStore } from '../../stores/units';
-import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, reportPath } from '../console-constants';
-import { formatLocalTime, residentText } from '../display';
-import { timelineLineOf } from '../incident-timeline-view';
-import { sendPage, signedInFrame, type LiveState } from '../pages';
-import { operatorOf } from '../require-operator';
+import type { FormBody } from '../../forms/form-body.js';
+import { parseDecimalId } from '../../http/request-values.js';
+import { HANDLING, STATUS_LABELS, WAITING } from '../../model/report-model.js';
+import { UNIT_STATUS_LABELS } from '../../model/units.js';
+import type { ConsoleReportStore } from '../../stores/console-reports.js';
+import type { IncidentStore, RegroupResult } from '../../stores/incidents.js';
+import type { StatusChangeStore } from '../../stores/status-changes.js';
+import type { UnitStore } from '../../stores/units.js';
+import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, reportPath } from '../console-constants.js';
+import { formatLocalTime, residentText } from '../display.js';
+import { timelineLineOf } from '../incident-timeline-view.js';
+import { sendPage, signedInFrame, type LiveState } from '../pages.js';
+import { operatorOf } from '../require-operator.js';
 
 export function incidentPath(id: number): string {
   return `${CONSOLE_PREFIX}/insiden/${id}`;

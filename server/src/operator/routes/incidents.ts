@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { IncidentSummary } from '../../model/incident-sql';
-import { parseLocalDateTime } from '../../model/local-time';
+import type { IncidentSummary } from '../../model/incident-sql.js';
+import { parseLocalDateTime } from '../../model/local-time.js';
 import {
   FINISHED,
   parseReportStatus,
@@ -9,14 +9,14 @@ import {
   STATUS_LABELS,
   WAITING,
   type ReportStatus,
-} from '../../model/report-model';
-import type { QueryValues } from '../../http/request-values';
-import { optionalQueryValue, parsePageNumber } from '../list-query';
-import type { IncidentStore } from '../../stores/incidents';
-import { CONSOLE_PREFIX, reportPath } from '../console-constants';
-import { formatDuration, formatLocalTime, residentText } from '../display';
-import { incidentPath } from './incident-page';
-import { sendPage, signedInFrame, type IncidentRow, type LiveState } from '../pages';
+} from '../../model/report-model.js';
+import type { QueryValues } from '../../http/request-values.js';
+import { optionalQueryValue, parsePageNumber } from '../list-query.js';
+import type { IncidentStore } from '../../stores/incidents.js';
+import { CONSOLE_PREFIX, reportPath } from '../console-constants.js';
+import { formatDuration, formatLocalTime, residentText } from '../display.js';
+import { incidentPath } from './incident-page.js';
+import { sendPage, signedInFrame, type IncidentRow, type LiveState } from '../pages.js';
 
 const INCIDENTS_PER_PAGE = 50;
 export const INCIDENTS_PATH = `${CONSOLE_PREFIX}/insiden`;

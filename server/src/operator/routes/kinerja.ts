@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
-import { localDayOf } from '../../model/local-time';
-import type { LookupStore } from '../../stores/lookups';
-import { parseDecimalId, type QueryValues } from '../../http/request-values';
-import { formatDuration } from '../display';
-import { sendPage, signedInFrame, type LiveState } from '../pages';
+import { localDayOf } from '../../model/local-time.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import { parseDecimalId, type QueryValues } from '../../http/request-values.js';
+import { formatDuration } from '../display.js';
+import { sendPage, signedInFrame, type LiveState } from '../pages.js';
 import {
   CLOCK_SEGMENTS,
   summariseClocks,
   summarisePerformance,
   type ClockSummary,
   type DurationSummary,
-} from '../performance';
-import type { PerformanceStore } from '../../stores/performance';
+} from '../performance.js';
+import type { PerformanceStore } from '../../stores/performance.js';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DEFAULT_DAYS = 30;

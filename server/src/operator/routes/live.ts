@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { alertSoundWav } from '../alert-sound';
-import type { LiveHub } from '../live-stream';
-import { SESSION_LIFETIME_MS } from '../session-data';
+import { alertSoundWav } from '../alert-sound.js';
+import type { LiveHub } from '../live-stream.js';
+import { SESSION_LIFETIME_MS } from '../session-data.js';
 
 const EVENTS_PATH = '/peristiwa';
 const ALERT_SOUND_PATH = '/suara/peringatan.wav';

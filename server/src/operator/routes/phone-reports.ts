@@ -1,14 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../forms/form-body';
-import { toTitleCase } from '../../model/title-case';
-import type { ConsoleReportStore } from '../../stores/console-reports';
-import type { LookupStore } from '../../stores/lookups';
-import type { ReportStore } from '../../stores/reports';
-import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, reportPath } from '../console-constants';
-import { sendPage, signedInFrame, type LiveState, type PhoneReportPage } from '../pages';
-import { EMPTY_PHONE_REPORT, phoneReportFieldsOf, readPhoneReport, type PhoneReportFields } from '../phone-report-form';
-import { operatorOf } from '../require-operator';
+import type { FormBody } from '../../forms/form-body.js';
+import { toTitleCase } from '../../model/title-case.js';
+import type { ConsoleReportStore } from '../../stores/console-reports.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import type { ReportStore } from '../../stores/reports.js';
+import { CONSOLE_FORM_LIMIT, CONSOLE_PREFIX, reportPath } from '../console-constants.js';
+import { sendPage, signedInFrame, type LiveState, type PhoneReportPage } from '../pages.js';
+import {
+  EMPTY_PHONE_REPORT,
+  phoneReportFieldsOf,
+  readPhoneReport,
+  type PhoneReportFields,
+} from '../phone-report-form.js';
+import { operatorOf } from '../require-operator.js';
 
 export const PHONE_REPORT_PATH = `${CONSOLE_PREFIX}/telepon`;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FormBody } from '../../forms/form-body';
-import type { LookupStore } from '../../stores/lookups';
-import type { PushSend, PushSendLog } from '../../stores/push-jobs';
+import type { FormBody } from '../../forms/form-body.js';
+import type { LookupStore } from '../../stores/lookups.js';
+import type { PushSend, PushSendLog } from '../../stores/push-jobs.js';
 import {
   CONSOLE_MOVES,
   FINISHED,
@@ -10,15 +10,15 @@ import {
   REPORT_STATUSES,
   STATUS_LABELS,
   type ReportStatus,
-} from '../../model/report-model';
-import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../model/report-outcomes';
-import { holdsNul, parseDecimalId, type QueryValues } from '../../http/request-values';
-import type { StatusChangeStore } from '../../stores/status-changes';
-import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants';
-import type { ConsoleReportStore } from '../../stores/console-reports';
-import type { ReportFilter, ConsoleReport } from '../../model/report-sql';
-import { formatMillis } from '../display';
-import { operatorOf } from '../require-operator';
+} from '../../model/report-model.js';
+import { OUTCOME_LABELS, parseReportOutcome, REPORT_OUTCOMES, type Closing } from '../../model/report-outcomes.js';
+import { holdsNul, parseDecimalId, type QueryValues } from '../../http/request-values.js';
+import type { StatusChangeStore } from '../../stores/status-changes.js';
+import { CONSOLE_FORM_LIMIT, REPORTS_PATH, reportPath, safeReturnPath } from '../console-constants.js';
+import type { ConsoleReportStore } from '../../stores/console-reports.js';
+import type { ReportFilter, ConsoleReport } from '../../model/report-sql.js';
+import { formatMillis } from '../display.js';
+import { operatorOf } from '../require-operator.js';
 import {
   sendPage,
   signedInFrame,
@@ -27,13 +27,13 @@ import {
   type PushSendRow,
   type ReportCard,
   type TimeRow,
-} from '../pages';
-import { cardOf, historyRowsOf, unitTimeRowsOf } from '../report-cards';
-import { NOTE_MAX_LENGTH } from '../../model/report-notes';
-import type { ReportHandlingStore } from '../../stores/report-handling';
-import type { UnitStore } from '../../stores/units';
-import { dispatchViewOf } from '../dispatch-view';
-import { optionalQueryValue, parsePageNumber } from '../list-query';
+} from '../pages.js';
+import { cardOf, historyRowsOf, unitTimeRowsOf } from '../report-cards.js';
+import { NOTE_MAX_LENGTH } from '../../model/report-notes.js';
+import type { ReportHandlingStore } from '../../stores/report-handling.js';
+import type { UnitStore } from '../../stores/units.js';
+import { dispatchViewOf } from '../dispatch-view.js';
+import { optionalQueryValue, parsePageNumber } from '../list-query.js';
 
 const REPORTS_PER_PAGE = 50;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { FormBody } from '../../forms/form-body';
-import { singleQueryValue, type QueryValues } from '../../http/request-values';
-import { SIGN_IN_REFUSAL } from '../../http/routes/login';
+import type { FormBody } from '../../forms/form-body.js';
+import { singleQueryValue, type QueryValues } from '../../http/request-values.js';
+import { SIGN_IN_REFUSAL } from '../../http/routes/login.js';
 import {
   CONSOLE_FORM_LIMIT,
   CONSOLE_PREFIX,
@@ -10,13 +10,13 @@ import {
   SESSION_COOKIE,
   SIGN_IN_PATH,
   safeReturnPath,
-} from '../console-constants';
-import type { OperatorStore } from '../../stores/operators';
-import { sendPage, type SignInPage } from '../pages';
-import type { Notice } from '../session-data';
-import type { SignInThrottle } from '../../stores/sign-in-throttle';
-import { UNKNOWN_ACCOUNT_LIMITS } from '../sign-in-limits';
-import type { HashShares } from '../../workers/hash-shares';
+} from '../console-constants.js';
+import type { OperatorStore } from '../../stores/operators.js';
+import { sendPage, type SignInPage } from '../pages.js';
+import type { Notice } from '../session-data.js';
+import type { SignInThrottle } from '../../stores/sign-in-throttle.js';
+import { UNKNOWN_ACCOUNT_LIMITS } from '../sign-in-limits.js';
+import type { HashShares } from '../../workers/hash-shares.js';
 
 const throttled = (waitMs: number) =>
   `Terlalu banyak percobaan masuk yang gagal. Coba lagi dalam ${Math.ceil(waitMs / 60_000)} menit.`;

@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /**
  * The whole schema as the SQLite store has it after its eighth step, in PostgreSQL's terms: the same

@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /**
  * When each pending photo was recorded, by the database's clock (one clock for every instance). With

@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /**
  * Report events no longer make their writers commit one after another. Until now every writer took

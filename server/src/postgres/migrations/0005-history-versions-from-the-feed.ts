@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /**
  * Instances keep history answers by what their report event feed hears (see history-answers.ts), so

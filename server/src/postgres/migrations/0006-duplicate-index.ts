@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /** The reports marked as duplicates of one report, which its console page lists. */
 export const duplicateIndex: PostgresMigration = {

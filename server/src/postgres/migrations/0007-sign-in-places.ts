@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /** The addresses (IPv6: their /64) where each account last signed in, for the sign-in throttle. */
 export const signInPlaces: PostgresMigration = {

@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /** The instance that is storing each pending photo, so that a start removes only those of instances that are gone. */
 export const pendingPhotoInstances: PostgresMigration = {

@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /** The fire service's stations, the kecamatan each answers first, its units and every move of them. */
 export const stationsAndUnits: PostgresMigration = {

@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /** What a queued push says: a move of the report ("status"), or its fire's first unit on the way ("on-the-way"). */
 export const unitPushes: PostgresMigration = {

@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /** Each kecamatan's area (GeoJSON geometry): seeded from the centres, or loaded from real boundaries. */
 export const districtAreas: PostgresMigration = {

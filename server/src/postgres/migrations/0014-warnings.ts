@@ -1,4 +1,4 @@
-import type { PostgresMigration } from './migrate';
+import type { PostgresMigration } from './migrate.js';
 
 /**
  * Broadcasts become warnings: drafted by one operator and approved by another, aimed at the regency,

@@ -1,4 +1,4 @@
-import type { PgPool } from '../connection';
+import type { PgPool } from '../connection.js';
 
 /** One step of the PostgreSQL schema: `sql` runs in a transaction that also records `version`. */
 export interface PostgresMigration {

@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /**
  * The schema as the service had it before migrations were numbered. Everything is IF NOT EXISTS, so a

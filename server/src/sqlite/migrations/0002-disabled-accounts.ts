@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /** Residents' and operators' accounts can be disabled; null is an active account, otherwise when it was disabled (ms since the epoch). */
 export const disabledAccounts: Migration = {

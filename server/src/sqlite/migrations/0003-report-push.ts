@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /**
  * The reporter's own pushes: the app's sign-in tokens (only their SHA-256 hashes), the phones

@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /**
  * Photos whose report has not committed yet are named in `pending_photos` before their file is

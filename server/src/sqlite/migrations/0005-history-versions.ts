@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /**
  * A counter per account that rises with every change to that account's reports, kept by triggers so

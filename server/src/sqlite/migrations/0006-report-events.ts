@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /**
  * Every store or change of a report, in order: open consoles follow this table, and a console that

@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /**
  * What the command room records about handling a report: who acknowledged it and when, when it was

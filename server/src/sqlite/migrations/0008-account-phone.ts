@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /** A resident's phone number, for calling the reporter back; empty when none was given. */
 export const accountPhone: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /** The reports marked as duplicates of one report, which its console page lists. */
 export const duplicateIndex: Migration = {

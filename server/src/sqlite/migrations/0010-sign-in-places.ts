@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /** The addresses (IPv6: their /64) where each account last signed in, for the sign-in throttle. */
 export const signInPlaces: Migration = {

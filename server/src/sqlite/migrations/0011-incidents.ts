@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /**
  * Every report belongs to one incident. A stored report opens an incident of its own, numbered as

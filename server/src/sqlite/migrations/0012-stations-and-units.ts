@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /** The fire service's stations, the kecamatan each answers first, its units and every move of them. */
 export const stationsAndUnits: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './migrate';
+import type { Migration } from './migrate.js';
 
 /** What a queued push says: a move of the report ("status"), or its fire's first unit on the way ("on-the-way"). */
 export const unitPushes: Migration = {

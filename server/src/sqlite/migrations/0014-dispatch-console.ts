@@ -1,6 +1,11 @@
-import { NO_PASSWORD_HASH, PHONE_DESK_ACCOUNT_ID, PHONE_DESK_EMAIL, PHONE_DESK_NAME } from '../../model/report-intake';
-import { CREATE_CLOCKS_SQL, WRITE_ALL_CLOCKS_SQL } from '../../model/incident-clock';
-import type { Migration } from './migrate';
+import {
+  NO_PASSWORD_HASH,
+  PHONE_DESK_ACCOUNT_ID,
+  PHONE_DESK_EMAIL,
+  PHONE_DESK_NAME,
+} from '../../model/report-intake.js';
+import { CREATE_CLOCKS_SQL, WRITE_ALL_CLOCKS_SQL } from '../../model/incident-clock.js';
+import type { Migration } from './migrate.js';
 
 /**
  * The dispatch console's own records: events of units and of incidents beside those of reports (a

@@ -1,20 +1,20 @@
-import { initialSchema } from './0001-initial';
-import { disabledAccounts } from './0002-disabled-accounts';
-import { reportPush } from './0003-report-push';
-import { pendingPhotos } from './0004-pending-photos';
-import { historyVersions } from './0005-history-versions';
-import { reportEvents } from './0006-report-events';
-import { reportHandling } from './0007-report-handling';
-import { accountPhone } from './0008-account-phone';
-import { duplicateIndex } from './0009-duplicate-index';
-import { signInPlaces } from './0010-sign-in-places';
-import { incidents } from './0011-incidents';
-import { stationsAndUnits } from './0012-stations-and-units';
-import { unitPushes } from './0013-unit-pushes';
-import { dispatchConsole } from './0014-dispatch-console';
-import { districtAreas } from './0015-district-areas';
-import { warnings } from './0016-warnings';
-import type { Migration } from './migrate';
+import { initialSchema } from './0001-initial.js';
+import { disabledAccounts } from './0002-disabled-accounts.js';
+import { reportPush } from './0003-report-push.js';
+import { pendingPhotos } from './0004-pending-photos.js';
+import { historyVersions } from './0005-history-versions.js';
+import { reportEvents } from './0006-report-events.js';
+import { reportHandling } from './0007-report-handling.js';
+import { accountPhone } from './0008-account-phone.js';
+import { duplicateIndex } from './0009-duplicate-index.js';
+import { signInPlaces } from './0010-sign-in-places.js';
+import { incidents } from './0011-incidents.js';
+import { stationsAndUnits } from './0012-stations-and-units.js';
+import { unitPushes } from './0013-unit-pushes.js';
+import { dispatchConsole } from './0014-dispatch-console.js';
+import { districtAreas } from './0015-district-areas.js';
+import { warnings } from './0016-warnings.js';
+import type { Migration } from './migrate.js';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
 export const MIGRATIONS: readonly Migration[] = [

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../db.js';
 
 /** One step of the schema: `up` runs inside a transaction that also records `version`. */
 export interface Migration {

@@ -1,0 +1,115 @@
+// The service at rest against its floor: time from the process's start to listening, and resident
+// memory 3 s after it listens, for the service on an empty SQLite database made by a start before,
+// as production runs it (compiled, built first by server/tools/build.mjs)
+// and for a bare Node process that opens SQLite with better-sqlite3, loads Fastify and listens
+// (bench/lib/rest-floor.mjs), in alternating rounds of one run; prints medians and ratios.
+//
+//   npx tsx bench/rest-memory.ts
+
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { median } from './lib/statistics';
+import { BENCH_SERVICE_KEY, freePort, limitRunTime, makeDataDir, REPOSITORY_ROOT } from './lib/service-process';
+
+const ROUNDS = 5;
+const AT_REST_MS = 3_000;
+const MEMORY_TARGET = 1.5;
+const LISTEN_TARGET = 2;
+const RUN_LIMIT_MS = 280_000;
+
+interface Start {
+  readonly listenMs: number;
+  readonly restingMiB: number;
+  readonly peakMiB: number;
+}
+
+function memoryMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith(`${field}:`));
+  if (line === undefined) throw new Error(`no ${field} for process ${pid}`);
+  return Number(line.split(/\s+/)[1]) / 1024;
+}
+
+/** Runs `args` under node until it prints "Listening on", rests, reads its memory and ends it. */
+async function measure(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Start> {
+  const started = performance.now();
+  const child = spawn(process.execPath, args, { cwd: REPOSITORY_ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.includes('Listening on')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before it listened`)));
+    });
+    const listenMs = performance.now() - started;
+    child.stdout.resume();
+    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
+    const pid = child.pid ?? 0;
+    return { listenMs, restingMiB: memoryMiB(pid, 'VmRSS'), peakMiB: memoryMiB(pid, 'VmHWM') };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** A service started on `dataDir`; its database is made by an unmeasured start before the rounds. */
+async function serviceStart(dataDir: string): Promise<Start> {
+  const env = {
+    ...process.env,
+    TANDARU_HOST: '127.0.0.1',
+    TANDARU_PORT: String(await freePort()),
+    TANDARU_DATA_DIR: dataDir,
+    TANDARU_SERVICE_KEY: BENCH_SERVICE_KEY,
+    TANDARU_SESSION_SECRET: 'bench-session-secret-of-forty-characters!',
+    TANDARU_LOG_LEVEL: 'warn',
+    // Production: no demo account to seed and sign in with before the banner.
+    TANDARU_ENV: 'production',
+    TANDARU_COOKIE_SECURE: 'true',
+  };
+  return measure(['server/dist/main.js'], env);
+}
+
+async function floorStart(dataDir: string): Promise<Start> {
+  return measure([join('bench', 'lib', 'rest-floor.mjs'), dataDir, String(await freePort())], process.env);
+}
+
+const figures = (starts: readonly Start[]) =>
+  `listens in ${median(starts.map((s) => s.listenMs)).toFixed(0)} ms, ` +
+  `${median(starts.map((s) => s.restingMiB)).toFixed(1)} MiB at rest (peak ${median(starts.map((s) => s.peakMiB)).toFixed(1)} MiB)`;
+
+async function main(): Promise<void> {
+  limitRunTime(RUN_LIMIT_MS, () => undefined);
+  execFileSync(process.execPath, [join(REPOSITORY_ROOT, 'server', 'tools', 'build.mjs')], { stdio: 'inherit' });
+  const [serviceDir, floorDir] = [await makeDataDir(), await makeDataDir()];
+  const service: Start[] = [];
+  const floor: Start[] = [];
+  try {
+    await serviceStart(serviceDir.dataDir);
+    await floorStart(floorDir.dataDir);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const which of round % 2 === 0 ? ['service', 'floor'] : ['floor', 'service']) {
+        if (which === 'service') service.push(await serviceStart(serviceDir.dataDir));
+        else floor.push(await floorStart(floorDir.dataDir));
+      }
+    }
+  } finally {
+    await serviceDir.cleanUp();
+    await floorDir.cleanUp();
+  }
+  const memory = median(service.map((s) => s.restingMiB)) / median(floor.map((s) => s.restingMiB));
+  const listen = median(service.map((s) => s.listenMs)) / median(floor.map((s) => s.listenMs));
+  console.log(`${ROUNDS} alternating rounds, medians`);
+  console.log(`service: ${figures(service)}`);
+  console.log(`floor:   ${figures(floor)}`);
+  console.log(`memory at rest ${memory.toFixed(2)}× the floor (target ≤ ${MEMORY_TARGET})`);
+  console.log(`time to listen ${listen.toFixed(2)}× the floor (target ≤ ${LISTEN_TARGET})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
