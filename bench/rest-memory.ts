@@ -2,9 +2,11 @@
 // memory 3 s after it listens, for the service on an empty SQLite database made by a start before,
 // as production runs it (compiled, built first by server/tools/build.mjs)
 // and for a bare Node process that opens SQLite with better-sqlite3, loads Fastify and listens
-// (bench/lib/rest-floor.mjs), in alternating rounds of one run; prints medians and ratios.
+// (bench/lib/rest-floor.mjs), in alternating rounds of one run; with --baseline <checkout of an
+// earlier build>, that build's service too, run as it was then (TypeScript under tsx). Prints
+// medians and ratios.
 //
-//   npx tsx bench/rest-memory.ts
+//   npx tsx bench/rest-memory.ts [--baseline <folder>]
 
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -56,8 +58,11 @@ async function measure(args: readonly string[], env: NodeJS.ProcessEnv): Promise
   }
 }
 
-/** A service started on `dataDir`; its database is made by an unmeasured start before the rounds. */
-async function serviceStart(dataDir: string): Promise<Start> {
+/**
+ * A service started on `dataDir` (this build's compiled one, or `baseline`'s under tsx); its
+ * database is made by an unmeasured start before the rounds.
+ */
+async function serviceStart(dataDir: string, baseline?: string): Promise<Start> {
   const env = {
     ...process.env,
     TANDARU_HOST: '127.0.0.1',
@@ -70,7 +75,10 @@ async function serviceStart(dataDir: string): Promise<Start> {
     TANDARU_ENV: 'production',
     TANDARU_COOKIE_SECURE: 'true',
   };
-  return measure(['server/dist/main.js'], env);
+  return measure(
+    baseline === undefined ? ['server/dist/main.js'] : ['--import', 'tsx', join(baseline, 'server', 'src', 'main.ts')],
+    env,
+  );
 }
 
 async function floorStart(dataDir: string): Promise<Start> {
@@ -82,31 +90,39 @@ const figures = (starts: readonly Start[]) =>
   `${median(starts.map((s) => s.restingMiB)).toFixed(1)} MiB at rest (peak ${median(starts.map((s) => s.peakMiB)).toFixed(1)} MiB)`;
 
 async function main(): Promise<void> {
+  const at = process.argv.indexOf('--baseline');
+  const baseline = at === -1 ? undefined : process.argv[at + 1];
   limitRunTime(RUN_LIMIT_MS, () => undefined);
   execFileSync(process.execPath, [join(REPOSITORY_ROOT, 'server', 'tools', 'build.mjs')], { stdio: 'inherit' });
-  const [serviceDir, floorDir] = [await makeDataDir(), await makeDataDir()];
-  const service: Start[] = [];
-  const floor: Start[] = [];
+  const dirs = { service: await makeDataDir(), floor: await makeDataDir(), baseline: await makeDataDir() };
+  const starts = { service: [] as Start[], floor: [] as Start[], baseline: [] as Start[] };
+  const kinds = baseline === undefined ? (['service', 'floor'] as const) : (['service', 'floor', 'baseline'] as const);
+  const start = (kind: (typeof kinds)[number]) =>
+    kind === 'floor'
+      ? floorStart(dirs.floor.dataDir)
+      : serviceStart(dirs[kind].dataDir, kind === 'baseline' ? baseline : undefined);
   try {
-    await serviceStart(serviceDir.dataDir);
-    await floorStart(floorDir.dataDir);
+    for (const kind of kinds) await start(kind);
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const which of round % 2 === 0 ? ['service', 'floor'] : ['floor', 'service']) {
-        if (which === 'service') service.push(await serviceStart(serviceDir.dataDir));
-        else floor.push(await floorStart(floorDir.dataDir));
-      }
+      for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) starts[kind].push(await start(kind));
     }
   } finally {
-    await serviceDir.cleanUp();
-    await floorDir.cleanUp();
+    for (const dir of Object.values(dirs)) await dir.cleanUp();
   }
-  const memory = median(service.map((s) => s.restingMiB)) / median(floor.map((s) => s.restingMiB));
-  const listen = median(service.map((s) => s.listenMs)) / median(floor.map((s) => s.listenMs));
+  const ratio = (kind: keyof typeof starts, field: 'restingMiB' | 'listenMs') =>
+    median(starts[kind].map((s) => s[field])) / median(starts.floor.map((s) => s[field]));
   console.log(`${ROUNDS} alternating rounds, medians`);
-  console.log(`service: ${figures(service)}`);
-  console.log(`floor:   ${figures(floor)}`);
-  console.log(`memory at rest ${memory.toFixed(2)}× the floor (target ≤ ${MEMORY_TARGET})`);
-  console.log(`time to listen ${listen.toFixed(2)}× the floor (target ≤ ${LISTEN_TARGET})`);
+  console.log(`service:  ${figures(starts.service)}`);
+  console.log(`floor:    ${figures(starts.floor)}`);
+  if (baseline !== undefined) console.log(`baseline: ${figures(starts.baseline)}`);
+  console.log(
+    `memory at rest ${ratio('service', 'restingMiB').toFixed(2)}× the floor (target ≤ ${MEMORY_TARGET})` +
+      (baseline === undefined ? '' : `, the baseline's ${ratio('baseline', 'restingMiB').toFixed(2)}×`),
+  );
+  console.log(
+    `time to listen ${ratio('service', 'listenMs').toFixed(2)}× the floor (target ≤ ${LISTEN_TARGET})` +
+      (baseline === undefined ? '' : `, the baseline's ${ratio('baseline', 'listenMs').toFixed(2)}×`),
+  );
 }
 
 main().catch((error: unknown) => {
