@@ -1,13 +1,23 @@
 // Time to listen and memory at rest of the service on a database of 1,000,000 reports, against the
 // same on an empty database, in alternating rounds of the same run; prints both and their ratios.
+// The service runs compiled, as production runs it (built first by server/tools/build.mjs).
 //
 //   npx tsx bench/start-up.ts
 
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { seedHistory } from './lib/history-seed';
 import { median } from './lib/statistics';
-import { limitRunTime, makeDataDir, startService, stopService, type RunningService } from './lib/service-process';
+import {
+  limitRunTime,
+  makeDataDir,
+  REPOSITORY_ROOT,
+  startService,
+  stopService,
+  type RunningService,
+} from './lib/service-process';
 
 const REPORTS = 1_000_000;
 const ACCOUNTS = 200_000;
@@ -36,7 +46,7 @@ let running: RunningService | undefined;
 
 async function measureStart(dataDir: string): Promise<Start> {
   const started = performance.now();
-  running = await startService(dataDir, SERVICE_START_LIMIT_MS);
+  running = await startService(dataDir, SERVICE_START_LIMIT_MS, { script: 'server/dist/main.js', compiled: true });
   const listenMs = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
   const restingMiB = residentMiB(running.child.pid ?? 0);
@@ -50,6 +60,7 @@ const format = (value: number, digits = 0) =>
 
 async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => running?.child.kill('SIGKILL'));
+  execFileSync(process.execPath, [path.join(REPOSITORY_ROOT, 'server', 'tools', 'build.mjs')], { stdio: 'inherit' });
   const empty = await makeDataDir();
   const big = await makeDataDir();
   try {

@@ -51,6 +51,8 @@ export interface ServiceOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** The PostgreSQL database (postgres://…) to run on; none: SQLite in `dataDir`. */
   readonly databaseUrl?: string;
+  /** The script is compiled JavaScript (server/dist), run without the TypeScript loader. */
+  readonly compiled?: boolean;
 }
 
 /**
@@ -72,6 +74,7 @@ export async function startService(
     url: `http://127.0.0.1:${port}`,
     dataDir,
     timeoutMs,
+    compiled: options.compiled ?? false,
   });
 }
 
