@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 
 import { dataText, noisePng } from './fixtures';
 import { freePort, makeTemporaryFolder, REPOSITORY_ROOT, startServiceProcess, stopService } from './service-process';
+import { createTestDatabase } from './test-database';
 import { reportFields } from './test-server';
 
 const run = promisify(execFile);
@@ -17,9 +18,18 @@ test('the compiled service runs without the TypeScript loader: its console, a re
   assert.ok(existsSync(path.join(SERVER, 'dist', 'main.js')));
   const { folder: dataDir, cleanUp } = await makeTemporaryFolder('tandaru-compiled-');
   t.after(cleanUp);
+  // On the PostgreSQL round of the tests, on a database of its own: its stores are loaded only then.
+  const database = await createTestDatabase();
+  t.after(() => database.drop());
   const port = await freePort();
   const key = 'compiled-key-16c';
-  const env = { ...process.env, TANDARU_DATA_DIR: dataDir, TANDARU_PORT: String(port), TANDARU_SERVICE_KEY: key };
+  const env = {
+    ...process.env,
+    ...database.env,
+    TANDARU_DATA_DIR: dataDir,
+    TANDARU_PORT: String(port),
+    TANDARU_SERVICE_KEY: key,
+  };
   const service = await startServiceProcess({
     script: 'server/dist/main.js',
     env,
