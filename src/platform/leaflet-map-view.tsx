@@ -1,12 +1,13 @@
 import 'leaflet/dist/leaflet.css';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/config';
+
+import { Icon } from '@/ui/icon';
 
 import type { MapPosition, MapViewProps } from './map-view-types';
 
@@ -68,7 +69,7 @@ export function LeafletMapView({ position, onCreated }: MapViewProps) {
         onPress={() => map?.setView(toLatLng(position), requestedZoom, { animate: true })}
         style={styles.myLocation}
       >
-        <Ionicons name="locate" size={22} color="#5F6368" />
+        <Icon name="Ionicons/locate" size={22} color="#5F6368" />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -24,6 +23,7 @@ import { ErrorText } from '@/ui/error-text';
 import { type LoadingDialogHandle, showLoadingDialog } from '@/ui/loading-dialog';
 import { ScreenFrame } from '@/ui/screen-frame';
 import { TextField } from '@/ui/text-field';
+import { Icon } from '@/ui/icon';
 import { showToast } from '@/ui/toast';
 import { brandColour, grey, white } from '@/ui/theme';
 
@@ -220,7 +220,7 @@ export function Login() {
                   hitSlop={4}
                   style={styles.eye}
                 >
-                  <Ionicons name={state.isObscured ? 'eye-off' : 'eye'} size={22} color={brandColour} />
+                  <Icon name={state.isObscured ? 'Ionicons/eye-off' : 'Ionicons/eye'} size={22} color={brandColour} />
                 </Pressable>
               </View>
               <ErrorText message={state.errors.password} />

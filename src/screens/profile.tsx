@@ -1,7 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type Href, useRouter } from 'expo-router';
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +13,7 @@ import { FilledButton } from '@/ui/button';
 import { showLoadingDialog } from '@/ui/loading-dialog';
 import { Avatar, fallbackAvatarSeed } from '@/ui/avatar';
 import { ScreenFrame } from '@/ui/screen-frame';
+import { Icon, type IconName } from '@/ui/icon';
 import { grey, textSize, white } from '@/ui/theme';
 import { showToast } from '@/ui/toast';
 
@@ -79,7 +78,7 @@ export function useProfileState(): ProfileState {
 }
 
 type SettingsItemProps = {
-  icon: ComponentProps<typeof FontAwesome>['name'];
+  icon: IconName;
   iconBackground: string;
   title: string;
   subtitle: string;
@@ -94,7 +93,7 @@ function SettingsItem({ icon, iconBackground, title, subtitle, onPress }: Settin
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
       <View style={[styles.itemIcon, { backgroundColor: iconBackground }]}>
-        <FontAwesome name={icon} size={25} color={white} aria-hidden />
+        <Icon name={icon} size={25} color={white} aria-hidden />
       </View>
       <View style={styles.itemLines}>
         <AppText size={textSize.body} numberOfLines={1}>
@@ -104,7 +103,7 @@ function SettingsItem({ icon, iconBackground, title, subtitle, onPress }: Settin
           {subtitle}
         </AppText>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={grey} aria-hidden />
+      <Icon name="Ionicons/chevron-forward" size={20} color={grey} aria-hidden />
     </Pressable>
   );
 }
@@ -146,7 +145,7 @@ export function Profile() {
         <View style={styles.settings}>
           <SettingsGroup title="Informasi">
             <SettingsItem
-              icon="history"
+              icon="FontAwesome/history"
               iconBackground="#7C4DFF"
               title="Riwayat"
               subtitle="Riwayat laporan kejadian"
@@ -155,14 +154,14 @@ export function Profile() {
           </SettingsGroup>
           <SettingsGroup title="Tentang">
             <SettingsItem
-              icon="comment"
+              icon="FontAwesome/comment"
               iconBackground="#FF9800"
               title="Kirim Umpan Balik"
               subtitle="Seberapa besar Anda menyukai kami?"
               onPress={() => void openStoreListing()}
             />
             <SettingsItem
-              icon="shield"
+              icon="FontAwesome/shield"
               iconBackground="#FF4081"
               title="Kebijakan Privasi"
               subtitle="Baca kebijakan privasi kami"

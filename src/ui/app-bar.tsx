@@ -1,16 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from './app-text';
+import { Icon, type IconName } from './icon';
 import { black, brandColour, textSize, white } from './theme';
 
 export type LeadingIcon = 'back' | 'close';
 
-const icons: Record<LeadingIcon, { name: ComponentProps<typeof Ionicons>['name']; label: string }> = {
-  back: { name: 'arrow-back-outline', label: 'Kembali' },
-  close: { name: 'close', label: 'Tutup' },
+const icons: Record<LeadingIcon, { name: IconName; label: string }> = {
+  back: { name: 'Ionicons/arrow-back-outline', label: 'Kembali' },
+  close: { name: 'Ionicons/close', label: 'Tutup' },
 };
 
 type AppBarProps = {
@@ -38,7 +38,7 @@ export function AppBar({ title, leading, onLeadingPress, variant = 'brand', bott
           hitSlop={8}
           style={styles.leading}
         >
-          <Ionicons name={icons[leading].name} size={24} color={foreground} />
+          <Icon name={icons[leading].name} size={24} color={foreground} />
         </Pressable>
         <AppText
           accessibilityRole="header"

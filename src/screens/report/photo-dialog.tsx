@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/ui/app-text';
+import { Icon, type IconName } from '@/ui/icon';
 import { black, grey, textSize, white } from '@/ui/theme';
 
 type PhotoDialogProps = {
@@ -13,7 +12,7 @@ type PhotoDialogProps = {
   onDismiss: () => void;
 };
 
-type EntryProps = { icon: ComponentProps<typeof MaterialIcons>['name']; text: string; onPress: () => void };
+type EntryProps = { icon: IconName; text: string; onPress: () => void };
 
 function Entry({ icon, text, onPress }: EntryProps) {
   return (
@@ -23,7 +22,7 @@ function Entry({ icon, text, onPress }: EntryProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressedEntry]}
     >
-      <MaterialIcons name={icon} size={24} color={grey} />
+      <Icon name={icon} size={24} color={grey} />
       <AppText size={textSize.body} style={styles.entryText}>
         {text}
       </AppText>
@@ -47,8 +46,8 @@ export function PhotoDialog({ visible, onGallery, onCamera, onDismiss }: PhotoDi
             Unggah Foto
           </AppText>
           <ScrollView>
-            <Entry icon="image" text="Galeri" onPress={onGallery} />
-            <Entry icon="camera-alt" text="Kamera" onPress={onCamera} />
+            <Entry icon="MaterialIcons/image" text="Galeri" onPress={onGallery} />
+            <Entry icon="MaterialIcons/camera-alt" text="Kamera" onPress={onCamera} />
           </ScrollView>
         </View>
       </View>

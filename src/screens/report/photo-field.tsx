@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/ui/app-text';
 import { fieldLook } from '@/ui/field-look';
+import { Icon } from '@/ui/icon';
 import { grey, textSize, white } from '@/ui/theme';
 
 /** Read-only: it always shows its hint, and a tap offers gallery or camera. */
@@ -17,7 +17,7 @@ export function PhotoField({ onPress }: { onPress: () => void }) {
       <AppText size={textSize.body} colour={grey} style={styles.hint}>
         Unggah Berkas
       </AppText>
-      <MaterialIcons name="file-upload" size={22} color={grey} aria-hidden />
+      <Icon name="MaterialIcons/file-upload" size={22} color={grey} aria-hidden />
     </Pressable>
   );
 }

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '@/ui/app-text';
 import { fieldLook } from '@/ui/field-look';
+import { Icon } from '@/ui/icon';
 import { black, grey, textSize } from '@/ui/theme';
 
 type SelectionFieldProps = {
@@ -29,7 +29,7 @@ export function SelectionField({ label, hint, text, invalid, onPress }: Selectio
       <AppText size={textSize.body} colour={text === undefined ? grey : black} numberOfLines={1} style={styles.text}>
         {text ?? hint}
       </AppText>
-      <MaterialIcons name="arrow-drop-down" size={24} color={black} aria-hidden />
+      <Icon name="MaterialIcons/arrow-drop-down" size={24} color={black} aria-hidden />
     </Pressable>
   );
 }

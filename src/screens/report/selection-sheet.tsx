@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ModalSheet, type ModalSheetHandle, SheetFlatList } from '@/platform/bottom-sheet';
 import type { LookupItem } from '@/service/backend';
 import { AppText } from '@/ui/app-text';
+import { Icon } from '@/ui/icon';
 import { black, brandColour, grey, textSize } from '@/ui/theme';
 
 type SelectionSheetProps = {
@@ -38,7 +38,7 @@ const SheetRow = memo(function SheetRow({ id, text, chosen, onChoose }: RowProps
       >
         {text}
       </AppText>
-      {chosen ? <MaterialIcons name="check" size={22} color={brandColour} /> : null}
+      {chosen ? <Icon name="MaterialIcons/check" size={22} color={brandColour} /> : null}
     </Pressable>
   );
 });
@@ -46,7 +46,7 @@ const SheetRow = memo(function SheetRow({ id, text, chosen, onChoose }: RowProps
 function EmptyList() {
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="search-off" size={70} color={grey} />
+      <Icon name="MaterialIcons/search-off" size={70} color={grey} />
       <AppText size={textSize.body} weight="regular" colour={grey} style={styles.emptyText}>
         Data tidak ditemukan
       </AppText>
