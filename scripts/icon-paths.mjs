@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import * as fontkit from 'fontkit';
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 
 const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
