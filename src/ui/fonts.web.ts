@@ -7,13 +7,17 @@ import poppinsRegular from '@/assets/fonts/Poppins_400Regular.woff2';
 
 import { fontFace } from './theme';
 
-// WOFF2 copies of the package's TrueType files (woff2_compress, about a third of the size); Poppins
-// is under the SIL Open Font License 1.1, which allows this.
+// WOFF2 copies of the package's TrueType files cut to the Latin letters, digits and punctuation
+// (scripts/web-fonts.mjs: a fifth of the whole face); Poppins is under the SIL Open Font License
+// 1.1, which allows this.
 const webFonts: readonly (readonly [family: string, file: number])[] = [
   [fontFace.regular, poppinsRegular],
   [fontFace.medium, poppinsMedium],
   [fontFace.bold, poppinsBold],
 ];
+
+/** What the files hold; the browser draws any other character in the system face. */
+const WEB_FONT_RANGE = 'U+0020-007E,U+00A0-00FF,U+0100-017F,U+2010-2027';
 
 let declared = false;
 
@@ -25,7 +29,7 @@ function declareFontFaces(): void {
   style.textContent = webFonts
     .map(
       ([family, file]) =>
-        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:swap}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:swap;unicode-range:${WEB_FONT_RANGE}}`,
     )
     .join('');
   document.head.appendChild(style);
