@@ -1,15 +1,20 @@
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { useFonts } from 'expo-font';
+
+import poppinsBold from '@/assets/fonts/Poppins_700Bold.ttf';
+import poppinsMedium from '@/assets/fonts/Poppins_500Medium.ttf';
+import poppinsRegular from '@/assets/fonts/Poppins_400Regular.ttf';
 
 import { fontFace } from './theme';
 
-/** The font files to load at start-up, keyed by the family names the theme uses. */
+/**
+ * The font files to load at start-up, keyed by the family names the theme uses: Poppins cut to the
+ * Latin letters, digits and punctuation (scripts/app-fonts.mjs); the phone draws any other character
+ * in its system face.
+ */
 const appFonts = {
-  [fontFace.regular]: Poppins_400Regular,
-  [fontFace.medium]: Poppins_500Medium,
-  [fontFace.bold]: Poppins_700Bold,
+  [fontFace.regular]: poppinsRegular,
+  [fontFace.medium]: poppinsMedium,
+  [fontFace.bold]: poppinsBold,
 };
 
 /**

@@ -8,7 +8,7 @@ import poppinsRegular from '@/assets/fonts/Poppins_400Regular.woff2';
 import { fontFace } from './theme';
 
 // WOFF2 copies of the package's TrueType files cut to the Latin letters, digits and punctuation
-// (scripts/web-fonts.mjs: a fifth of the whole face); Poppins is under the SIL Open Font License
+// (scripts/app-fonts.mjs: a fifth of the whole face); Poppins is under the SIL Open Font License
 // 1.1, which allows this.
 const webFonts: readonly (readonly [family: string, file: number])[] = [
   [fontFace.regular, poppinsRegular],
