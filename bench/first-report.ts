@@ -10,9 +10,16 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { encodePng } from '../server/src/photos/png';
-import { freePort, makeTemporaryFolder, startServiceProcess, stopService } from '../server/test/service-process';
 import { median } from './lib/statistics';
-import { BENCH_RESIDENT, BENCH_SERVICE_KEY, limitRunTime, REPOSITORY_ROOT } from './lib/service-process';
+import {
+  BENCH_RESIDENT,
+  BENCH_SERVICE_KEY,
+  limitRunTime,
+  makeDataDir,
+  REPOSITORY_ROOT,
+  startService,
+  stopService,
+} from './lib/service-process';
 
 const ROUNDS = 5;
 const RATIO_TARGET = 1.2;
@@ -53,24 +60,11 @@ async function report(url: string, photo: string): Promise<number> {
 
 /** One fresh start of `tree`'s service and its first two reports, in ms. */
 async function firstReports(tree: string, compiled: boolean, photo: string): Promise<[number, number]> {
-  const { folder: dataDir, cleanUp } = await makeTemporaryFolder('tandaru-bench-first-');
-  const port = await freePort();
+  const { dataDir, cleanUp } = await makeDataDir();
   try {
-    const service = await startServiceProcess({
+    const service = await startService(dataDir, 60_000, {
       script: compiled ? join(tree, 'server', 'dist', 'main.js') : join(tree, 'server', 'src', 'main.ts'),
       compiled,
-      env: {
-        ...process.env,
-        TANDARU_HOST: '127.0.0.1',
-        TANDARU_PORT: String(port),
-        TANDARU_DATA_DIR: dataDir,
-        TANDARU_SERVICE_KEY: BENCH_SERVICE_KEY,
-        TANDARU_DEMO_PASSWORD: BENCH_RESIDENT.password,
-        TANDARU_LOG_LEVEL: 'warn',
-      },
-      url: `http://127.0.0.1:${port}`,
-      dataDir,
-      timeoutMs: 60_000,
     });
     try {
       return [await report(service.url, photo), await report(service.url, photo)];

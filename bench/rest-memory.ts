@@ -9,9 +9,9 @@
 //   npx tsx bench/rest-memory.ts [--baseline <folder>]
 
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { processMemoryMiB } from './lib/process-memory';
 import { median } from './lib/statistics';
 import { BENCH_SERVICE_KEY, freePort, limitRunTime, makeDataDir, REPOSITORY_ROOT } from './lib/service-process';
 
@@ -25,14 +25,6 @@ interface Start {
   readonly listenMs: number;
   readonly restingMiB: number;
   readonly peakMiB: number;
-}
-
-function memoryMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith(`${field}:`));
-  if (line === undefined) throw new Error(`no ${field} for process ${pid}`);
-  return Number(line.split(/\s+/)[1]) / 1024;
 }
 
 /** Runs `args` under node until it prints "Listening on", rests, reads its memory and ends it. */
@@ -52,7 +44,7 @@ async function measure(args: readonly string[], env: NodeJS.ProcessEnv): Promise
     child.stdout.resume();
     await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
     const pid = child.pid ?? 0;
-    return { listenMs, restingMiB: memoryMiB(pid, 'VmRSS'), peakMiB: memoryMiB(pid, 'VmHWM') };
+    return { listenMs, restingMiB: processMemoryMiB(pid, 'VmRSS'), peakMiB: processMemoryMiB(pid, 'VmHWM') };
   } finally {
     child.kill('SIGTERM');
   }

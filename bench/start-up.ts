@@ -5,10 +5,10 @@
 //   npx tsx bench/start-up.ts
 
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { seedHistory } from './lib/history-seed';
+import { processMemoryMiB } from './lib/process-memory';
 import { median } from './lib/statistics';
 import {
   limitRunTime,
@@ -33,15 +33,6 @@ interface Start {
   readonly restingMiB: number;
 }
 
-/** Resident memory of process `pid` in MiB, from Linux's /proc. */
-function residentMiB(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('VmRSS:'));
-  if (line === undefined) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(line.split(/\s+/)[1]) / 1024;
-}
-
 let running: RunningService | undefined;
 
 async function measureStart(dataDir: string): Promise<Start> {
@@ -49,7 +40,7 @@ async function measureStart(dataDir: string): Promise<Start> {
   running = await startService(dataDir, SERVICE_START_LIMIT_MS, { script: 'server/dist/main.js', compiled: true });
   const listenMs = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
-  const restingMiB = residentMiB(running.child.pid ?? 0);
+  const restingMiB = processMemoryMiB(running.child.pid ?? 0);
   await stopService(running);
   running = undefined;
   return { listenMs, restingMiB };
