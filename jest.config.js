@@ -2,7 +2,6 @@ const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
-  resolver: 'react-native-worklets/jest/resolver',
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
@@ -14,6 +13,6 @@ module.exports = {
   ],
   modulePathIgnorePatterns: ['<rootDir>/.tmp/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@react-native-firebase|@gorhom|@dicebear|sp-react-native-in-app-updates|date-fns|standard-navigation)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@react-native-firebase|@dicebear|sp-react-native-in-app-updates|date-fns|standard-navigation)',
   ],
 };

@@ -1,8 +1,8 @@
 import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 
-import { GestureRoot } from '@/platform/gesture-root';
 import { getPushClient, pushSupported } from '@/platform/push';
 import { lockPortrait } from '@/platform/orientation';
 import { setWindowTitle } from '@/platform/window-title';
@@ -59,7 +59,7 @@ export default function Main() {
   if (!ready) return null;
   return (
     // The router's root already provides the safe-area insets: a second provider would measure them again.
-    <GestureRoot style={{ flex: 1 }}>
+    <View style={{ flex: 1 }}>
       <Stack screenOptions={{ headerShown: false, title: '' }}>
         {(Object.keys(windowTitles) as RouteName[]).map((name) => (
           <Stack.Screen key={name} name={name} options={{ title: windowTitles[name] }} />
@@ -68,6 +68,6 @@ export default function Main() {
       <WindowTitle />
       <LoadingDialogHost />
       <ToastHost />
-    </GestureRoot>
+    </View>
   );
 }

@@ -1,4 +1,5 @@
-// What both sheet adapters provide: bottom-sheet.tsx for phones and bottom-sheet.web.tsx for the web.
+// What the sheet adapter provides (bottom-sheet.tsx, one file for phones and the web), and what its
+// stand-in in the screens' tests provides.
 import type { JSXElementConstructor, ReactElement, ReactNode, Ref } from 'react';
 import type { FlatListProps } from 'react-native';
 

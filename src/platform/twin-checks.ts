@@ -1,9 +1,7 @@
 // Each adapter's two files checked against what its types module says both provide.
-import type { BottomSheetAdapter } from './bottom-sheet-types';
 import type { CallLinkAdapter } from './call-link-types';
 import type { FileReaderAdapter } from './file-reader-types';
 import type { GeolocationAdapter } from './geolocation-types';
-import type { GestureRootAdapter } from './gesture-root-types';
 import type { InAppUpdateAdapter } from './in-app-update-types';
 import type { LocalNotificationsAdapter } from './local-notifications-types';
 import type { LocationSettingsAdapter } from './location-settings-types';
@@ -13,16 +11,12 @@ import type { PushAdapter } from './push-types';
 import type { RefreshControlAdapter } from './refresh-control-types';
 import type { ReverseGeocoderAdapter } from './reverse-geocoder-types';
 import type { SecureStoreAdapter } from './secure-store-types';
+import type { SheetDialogAdapter } from './sheet-dialog-types';
 import type { StoreListingAdapter } from './store-listing-types';
 import type { WebViewAdapter } from './web-view-types';
 import type { WindowTitleAdapter } from './window-title-types';
 import type { Twins } from './twins';
 
-export type BottomSheetTwins = Twins<
-  BottomSheetAdapter,
-  typeof import('./bottom-sheet'),
-  typeof import('./bottom-sheet.web')
->;
 export type CallLinkTwins = Twins<CallLinkAdapter, typeof import('./call-link'), typeof import('./call-link.web')>;
 export type FileReaderTwins = Twins<
   FileReaderAdapter,
@@ -33,11 +27,6 @@ export type GeolocationTwins = Twins<
   GeolocationAdapter,
   typeof import('./geolocation'),
   typeof import('./geolocation.web')
->;
-export type GestureRootTwins = Twins<
-  GestureRootAdapter,
-  typeof import('./gesture-root'),
-  typeof import('./gesture-root.web')
 >;
 export type InAppUpdateTwins = Twins<
   InAppUpdateAdapter,
@@ -75,6 +64,11 @@ export type SecureStoreTwins = Twins<
   SecureStoreAdapter,
   typeof import('./secure-store'),
   typeof import('./secure-store.web')
+>;
+export type SheetDialogTwins = Twins<
+  SheetDialogAdapter,
+  typeof import('./sheet-dialog'),
+  typeof import('./sheet-dialog.web')
 >;
 export type StoreListingTwins = Twins<
   StoreListingAdapter,

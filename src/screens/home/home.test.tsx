@@ -21,8 +21,8 @@ jest.mock('@/platform/reverse-geocoder', () => require('@/test-support/fake-reve
 jest.mock('@/platform/map-view', () => require('@/test-support/fake-map-view'));
 jest.mock('@/platform/in-app-update', () => require('@/test-support/fake-in-app-update'));
 jest.mock('@/platform/location-settings', () => require('@/test-support/fake-location-settings'));
+jest.mock('@/platform/bottom-sheet', () => require('@/test-support/fake-bottom-sheet'));
 jest.mock('@/service/log', () => ({ log: jest.fn() }));
-jest.mock('@gorhom/bottom-sheet', () => require('@/test-support/bottom-sheet-mock'));
 
 const signedIn = { id: '7', name: 'Warga Uji', email: 'warga@tandaru.test' };
 const start = { latitude: -7.3275, longitude: 108.2207 };

@@ -1,2 +1,0 @@
-// The root that the bottom sheets' gestures need on phones.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
