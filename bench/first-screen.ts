@@ -16,7 +16,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { exportWeb } from '../scripts/processes.mjs';
+import { exportApp } from '../scripts/processes.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { createBaselineApp } from './lib/baseline-app';
 import { median } from './lib/statistics';
@@ -120,13 +120,13 @@ async function main(): Promise<void> {
   try {
     const outputs = { app: path.join(workDir, 'app-out'), baseline: path.join(workDir, 'baseline-out') };
     await Promise.all([
-      exportWeb({
+      exportApp({
         projectRoot: REPOSITORY_ROOT,
         outputDir: outputs.app,
         cacheDir: path.join(workDir, 'app-cache'),
         sourceMaps: true,
       }),
-      exportWeb({
+      exportApp({
         projectRoot: baselineApp.root,
         outputDir: outputs.baseline,
         cacheDir: path.join(workDir, 'baseline-cache'),

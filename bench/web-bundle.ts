@@ -10,7 +10,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../scripts/processes.mjs';
+import { exportApp } from '../scripts/processes.mjs';
 import { createBaselineApp } from './lib/baseline-app';
 import { bundleSources, type BundleSources, type SourceMap } from './lib/bundle-sources';
 import { limitRunTime, REPOSITORY_ROOT } from './lib/service-process';
@@ -71,7 +71,7 @@ async function entryFileOf(outputDir: string): Promise<string | undefined> {
 
 async function build(projectRoot: string, workDir: string, label: string, variant: Variant): Promise<Build> {
   const outputDir = path.join(workDir, `${label}-out`);
-  await exportWeb({
+  await exportApp({
     projectRoot,
     outputDir,
     cacheDir: path.join(workDir, `${label}-metro-cache`),

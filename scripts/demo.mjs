@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { exportWeb, repositoryRoot, serviceCommand, waitForHttp } from './processes.mjs';
+import { exportApp, repositoryRoot, serviceCommand, waitForHttp } from './processes.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const servicePort = Number(process.env.TANDARU_PORT ?? 8080);
@@ -62,7 +62,7 @@ service.once('exit', (code) => {
 });
 
 console.log('Building the web app ...');
-await exportWeb({
+await exportApp({
   outputDir: webDir,
   cacheDir: join(repositoryRoot, '.tmp', `demo-metro-cache-${servicePort}`),
   env: {

@@ -52,25 +52,35 @@ export const serviceCommand = ['--import', 'tsx', 'server/src/main.ts'];
 const EXPORT_LIMIT_MS = 10 * 60 * 1000;
 
 /**
- * Runs `expo export --platform web` in `projectRoot` (the app unless told otherwise) into
- * `outputDir`, with `env` (the EXPO_PUBLIC_* settings) added to the environment; `sourceMaps`
- * writes each bundle's source map beside it. Metro keeps its cache under the temporary folder;
- * `cacheDir` gives each build its own, so settings inlined by an earlier build never leak into
- * this one and builds may run side by side. The export's output is shown only when it fails.
+ * Runs `expo export --platform <platform>` (web unless told otherwise) in `projectRoot` (the app
+ * unless told otherwise) into `outputDir`, with `env` (the EXPO_PUBLIC_* settings) added to the
+ * environment; `sourceMaps` writes each bundle's source map beside it, `bytecode: false` leaves a
+ * phone's bundle as JavaScript instead of Hermes bytecode. Metro keeps its cache under the temporary
+ * folder; `cacheDir` gives each build its own, so settings inlined by an earlier build never leak
+ * into this one and builds may run side by side. The export's output is shown only when it fails.
  *
- * @param {{ outputDir: string, cacheDir: string, env?: Readonly<Record<string, string>>, projectRoot?: string, sourceMaps?: boolean }} request
+ * @param {{ outputDir: string, cacheDir: string, env?: Readonly<Record<string, string>>, projectRoot?: string, sourceMaps?: boolean, platform?: 'web' | 'android' | 'ios', bytecode?: boolean }} request
  * @returns {Promise<void>}
  */
-export async function exportWeb({ outputDir, cacheDir, env = {}, projectRoot = repositoryRoot, sourceMaps = false }) {
+export async function exportApp({
+  outputDir,
+  cacheDir,
+  env = {},
+  projectRoot = repositoryRoot,
+  sourceMaps = false,
+  platform = 'web',
+  bytecode = true,
+}) {
   await mkdir(cacheDir, { recursive: true });
   const args = [
     'expo',
     'export',
     '--platform',
-    'web',
+    platform,
     '--output-dir',
     outputDir,
     ...(sourceMaps ? ['--source-maps'] : []),
+    ...(bytecode ? [] : ['--no-bytecode']),
   ];
   let output = '';
   const ended = await new Promise((resolve, reject) => {
@@ -136,7 +146,7 @@ export async function startWebStack(workDir, serviceKey) {
   };
 
   console.log(`Building the web app against ${serviceUrl} ...`);
-  await exportWeb({
+  await exportApp({
     outputDir: webDir,
     cacheDir: join(workDir, 'metro-cache'),
     env: {

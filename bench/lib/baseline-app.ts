@@ -14,6 +14,14 @@ export interface BaselineApp {
 // The packages a one-screen Expo Router app for the web declares, at the project's own versions.
 const BASELINE_DEPENDENCIES = ['expo', 'expo-router', 'react', 'react-dom', 'react-native', 'react-native-web'];
 
+/** The phones' floor has the app's kind of root: a Stack around the one screen. */
+const STACK_LAYOUT = `import { Stack } from 'expo-router';
+
+export default function Layout() {
+  return <Stack />;
+}
+`;
+
 const SCREEN = `import { Text } from 'react-native';
 
 export default function Index() {
@@ -32,7 +40,7 @@ function projectDependencies(): Record<string, string> {
  * Writes the baseline app into a new folder under the repository's .tmp/ (inside the project, so
  * that Metro resolves exactly the packages the app gets) with a link to the project's node_modules.
  */
-export async function createBaselineApp(): Promise<BaselineApp> {
+export async function createBaselineApp({ stackLayout = false }: { stackLayout?: boolean } = {}): Promise<BaselineApp> {
   const parent = path.join(REPOSITORY_ROOT, '.tmp');
   await mkdir(parent, { recursive: true });
   const root = await mkdtemp(path.join(parent, 'bench-baseline-'));
@@ -57,6 +65,7 @@ export async function createBaselineApp(): Promise<BaselineApp> {
     await writeFile(path.join(root, 'app.json'), `${JSON.stringify(appJson, null, 2)}\n`);
     await mkdir(path.join(root, 'src', 'app'), { recursive: true });
     await writeFile(path.join(root, 'src', 'app', 'index.tsx'), SCREEN);
+    if (stackLayout) await writeFile(path.join(root, 'src', 'app', '_layout.tsx'), STACK_LAYOUT);
     await symlink(path.join(REPOSITORY_ROOT, 'node_modules'), path.join(root, 'node_modules'), 'dir');
     return { root, remove };
   } catch (error) {
