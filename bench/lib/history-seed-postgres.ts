@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { PHONE_DESK_ACCOUNT_ID } from '../../server/src/model/report-intake';
 import { createPool } from '../../server/src/postgres/connection';
 import { POSTGRES_MIGRATIONS } from '../../server/src/postgres/migrations';
 import { migratePostgres } from '../../server/src/postgres/migrations/migrate';
@@ -22,7 +23,8 @@ interface CopiedTable {
 
 const ACCOUNTS: CopiedTable = {
   table: 'accounts',
-  select: 'SELECT id, email, name, password_hash, created_at FROM accounts ORDER BY id',
+  // The telephone reports' own account is made by the migrations of both stores.
+  select: `SELECT id, email, name, password_hash, created_at FROM accounts WHERE id <> ${PHONE_DESK_ACCOUNT_ID} ORDER BY id`,
   columns: [
     ['id', 'bigint'],
     ['email', 'text'],
