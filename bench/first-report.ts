@@ -6,10 +6,9 @@
 //   npx tsx bench/first-report.ts --baseline <folder>
 
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
-import { encodePng } from '../server/src/photos/png';
+import { dataText, noisePng } from '../server/test/fixtures';
 import { median } from './lib/statistics';
 import {
   BENCH_RESIDENT,
@@ -24,16 +23,11 @@ import {
 const ROUNDS = 5;
 const RATIO_TARGET = 1.2;
 const RUN_LIMIT_MS = 280_000;
-const SIDE = 600;
+const PHOTO_SIDE = 600;
 
-/** A PNG of noise of about 1 MiB, which no encoder can shrink. */
+/** A noise PNG of about 1 MiB as the form's data text. */
 function photoText(): string {
-  const noise = randomBytes(SIDE * SIDE * 3);
-  const png = encodePng(SIDE, SIDE, (x, y) => {
-    const offset = (y * SIDE + x) * 3;
-    return [noise[offset] ?? 0, noise[offset + 1] ?? 0, noise[offset + 2] ?? 0];
-  });
-  return `data:image/png;base64,${png.toString('base64')}`;
+  return dataText(noisePng(PHOTO_SIDE));
 }
 
 async function report(url: string, photo: string): Promise<number> {

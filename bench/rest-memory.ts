@@ -8,18 +8,28 @@
 //
 //   npx tsx bench/rest-memory.ts [--baseline <folder>]
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { processMemoryMiB } from './lib/process-memory';
 import { median } from './lib/statistics';
-import { BENCH_SERVICE_KEY, freePort, limitRunTime, makeDataDir, REPOSITORY_ROOT } from './lib/service-process';
+import { startServiceProcess } from '../server/test/service-process';
+import {
+  freePort,
+  limitRunTime,
+  makeDataDir,
+  REPOSITORY_ROOT,
+  startService,
+  stopService,
+  type RunningService,
+} from './lib/service-process';
 
 const ROUNDS = 5;
 const AT_REST_MS = 3_000;
 const MEMORY_TARGET = 1.5;
 const LISTEN_TARGET = 2;
 const RUN_LIMIT_MS = 280_000;
+const START_LIMIT_MS = 60_000;
 
 interface Start {
   readonly listenMs: number;
@@ -27,26 +37,17 @@ interface Start {
   readonly peakMiB: number;
 }
 
-/** Runs `args` under node until it prints "Listening on", rests, reads its memory and ends it. */
-async function measure(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Start> {
+/** Times `start` up to listening, rests, reads the process's memory and stops it. */
+async function measure(start: () => Promise<RunningService>): Promise<Start> {
   const started = performance.now();
-  const child = spawn(process.execPath, args, { cwd: REPOSITORY_ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const service = await start();
   try {
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        if (output.includes('Listening on')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before it listened`)));
-    });
     const listenMs = performance.now() - started;
-    child.stdout.resume();
     await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
-    const pid = child.pid ?? 0;
+    const pid = service.child.pid ?? 0;
     return { listenMs, restingMiB: processMemoryMiB(pid, 'VmRSS'), peakMiB: processMemoryMiB(pid, 'VmHWM') };
   } finally {
-    child.kill('SIGTERM');
+    await stopService(service);
   }
 }
 
@@ -54,27 +55,31 @@ async function measure(args: readonly string[], env: NodeJS.ProcessEnv): Promise
  * A service started on `dataDir` (this build's compiled one, or `baseline`'s under tsx); its
  * database is made by an unmeasured start before the rounds.
  */
-async function serviceStart(dataDir: string, baseline?: string): Promise<Start> {
-  const env = {
-    ...process.env,
-    TANDARU_HOST: '127.0.0.1',
-    TANDARU_PORT: String(await freePort()),
-    TANDARU_DATA_DIR: dataDir,
-    TANDARU_SERVICE_KEY: BENCH_SERVICE_KEY,
-    TANDARU_SESSION_SECRET: 'bench-session-secret-of-forty-characters!',
-    TANDARU_LOG_LEVEL: 'warn',
-    // Production: no demo account to seed and sign in with before the banner.
-    TANDARU_ENV: 'production',
-    TANDARU_COOKIE_SECURE: 'true',
-  };
-  return measure(
-    baseline === undefined ? ['server/dist/main.js'] : ['--import', 'tsx', join(baseline, 'server', 'src', 'main.ts')],
-    env,
+function serviceStart(dataDir: string, baseline?: string): Promise<Start> {
+  return measure(() =>
+    startService(dataDir, START_LIMIT_MS, {
+      ...(baseline === undefined
+        ? { script: 'server/dist/main.js', compiled: true }
+        : { script: join(baseline, 'server', 'src', 'main.ts') }),
+      // Production: no demo account to seed and sign in with before the banner.
+      env: { TANDARU_ENV: 'production', TANDARU_COOKIE_SECURE: 'true' },
+    }),
   );
 }
 
 async function floorStart(dataDir: string): Promise<Start> {
-  return measure([join('bench', 'lib', 'rest-floor.mjs'), dataDir, String(await freePort())], process.env);
+  const port = await freePort();
+  return measure(() =>
+    startServiceProcess({
+      script: join('bench', 'lib', 'rest-floor.mjs'),
+      args: [dataDir, String(port)],
+      env: process.env,
+      url: `http://127.0.0.1:${port}`,
+      dataDir,
+      timeoutMs: START_LIMIT_MS,
+      compiled: true,
+    }),
+  );
 }
 
 const figures = (starts: readonly Start[]) =>

@@ -33,11 +33,14 @@ export const HEIC_BYTES = Buffer.concat([
   randomBytes(32),
 ]);
 
-/** A real PNG of random noise, large enough (about 270 kB) that truncation or re-encoding would show. */
-export function noisePng(): Buffer {
-  const noise = randomBytes(300 * 300 * 3);
-  return encodePng(300, 300, (x, y) => {
-    const offset = (y * 300 + x) * 3;
+/**
+ * A real PNG of random noise, `side` pixels square, which no encoder can shrink: at the default,
+ * large enough (about 270 kB) that truncation or re-encoding would show.
+ */
+export function noisePng(side = 300): Buffer {
+  const noise = randomBytes(side * side * 3);
+  return encodePng(side, side, (x, y) => {
+    const offset = (y * side + x) * 3;
     return [noise[offset] ?? 0, noise[offset + 1] ?? 0, noise[offset + 2] ?? 0];
   });
 }

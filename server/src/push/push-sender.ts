@@ -2,9 +2,6 @@ import { JWT } from 'google-auth-library';
 
 import { DEFAULT_TOKEN_URI, type ServiceAccount } from './service-account.js';
 
-/** The topic that every installation of the app subscribes to. */
-const BROADCAST_TOPIC = 'tandarusiaran';
-
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TIMEOUT_MS = 15_000;
 const MAX_ANSWER_LENGTH = 4000;
@@ -24,11 +21,11 @@ export interface PushAnswer {
   readonly body: string;
 }
 
-/** Everyone on the broadcast topic, or one phone by its push token. */
+/** Every phone on a topic, or one phone by its push token. */
 export type PushTarget = { readonly topic: string } | { readonly token: string };
 
 export interface PushSender {
-  send(message: PushMessage, target?: PushTarget): Promise<PushAnswer>;
+  send(message: PushMessage, target: PushTarget): Promise<PushAnswer>;
 }
 
 function describe(error: unknown): string {
@@ -55,13 +52,13 @@ function tokenClient(account: ServiceAccount): JWT {
   return client;
 }
 
-/** Sends messages (to the broadcast topic unless told otherwise) through the push service's HTTP v1 API at `endpoint`. */
+/** Sends messages to a topic or one phone through the push service's HTTP v1 API at `endpoint`. */
 export function createPushSender(account: ServiceAccount, endpoint: string): PushSender {
   const tokens = tokenClient(account);
   const sendUrl = `${endpoint}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
 
   return {
-    async send({ title, body, data }, target = { topic: BROADCAST_TOPIC }) {
+    async send({ title, body, data }, target) {
       let token: string;
       try {
         const answer = await tokens.getAccessToken();
