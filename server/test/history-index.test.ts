@@ -69,6 +69,7 @@ test('opening a database made with the earlier history index replaces that index
   const reopened = await openTestDatabase(dataDir);
   t.after(() => reopened.close());
   assert.deepEqual(reportIndexes(reopened), [
+    'reports_awaiting_overdue',
     'reports_by_district',
     'reports_by_incident',
     'reports_by_status',

@@ -141,13 +141,15 @@ export function unitsToSend(
 
 /**
  * The open incidents acknowledged before `before` (ms, an SQL expression) that no unit has been sent
- * to and that have not been reminded of yet, each with its first report. Found from the open reports,
- * which are few, rather than from every incident there ever was.
+ * to and that have not been reminded of yet, each with its first report. Found from the incidents'
+ * clocks not yet sent to nor closed, which are few however long the service has run; the reports and
+ * the units' moves then say so themselves.
  */
 export const UNDISPATCHED_INCIDENTS_SQL = (before: string): string =>
   `SELECT i.id, (SELECT min(f.id) FROM reports f WHERE f.incident_id = i.id) AS "firstReportId"
-   FROM incidents i
-   WHERE i.id IN (SELECT r.incident_id FROM reports r WHERE r.status < 3 AND r.acknowledged_at < ${before})
+   FROM incident_clocks k JOIN incidents i ON i.id = k.incident_id
+   WHERE k.dispatched_at IS NULL AND k.closed_at IS NULL AND k.acknowledged_at < ${before}
      AND i.dispatch_overdue_at IS NULL
+     AND EXISTS (SELECT 1 FROM reports r WHERE r.incident_id = i.id AND r.status < 3 AND r.acknowledged_at < ${before})
      AND NOT EXISTS (SELECT 1 FROM unit_status_changes c WHERE c.incident_id = i.id AND c.to_status = 'dikirim')
    ORDER BY i.id`;

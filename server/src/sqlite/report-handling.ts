@@ -36,8 +36,9 @@ export function createReportHandlingStore(
   );
   const clocks = createClockWriter(db);
   const selectNotesSince = db.prepare<[{ since: number }], PlacedNote>(NOTES_SINCE_SQL('@since'));
+  // Named: without statistics the planner would take the status index and read every waiting report.
   const selectNewlyOverdue = db.prepare<[string], { id: number }>(
-    `SELECT id FROM reports
+    `SELECT id FROM reports INDEXED BY reports_awaiting_overdue
      WHERE acknowledged_at IS NULL AND status = 1 AND created_at < ? AND overdue_at IS NULL
        AND NOT EXISTS (
          SELECT 1 FROM reports a WHERE a.incident_id = reports.incident_id AND a.acknowledged_at IS NOT NULL)`,

@@ -12,6 +12,7 @@ import { unitPushes } from './0011-unit-pushes.js';
 import { dispatchConsole } from './0012-dispatch-console.js';
 import { districtAreas } from './0013-district-areas.js';
 import { warnings } from './0014-warnings.js';
+import { sweepIndexes } from './0015-sweep-indexes.js';
 import type { PostgresMigration } from './migrate.js';
 
 /** Every PostgreSQL schema step in order; a new step goes at the end and never changes once released. */
@@ -30,4 +31,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   dispatchConsole,
   districtAreas,
   warnings,
+  sweepIndexes,
 ];

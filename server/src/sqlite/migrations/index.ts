@@ -14,6 +14,7 @@ import { unitPushes } from './0013-unit-pushes.js';
 import { dispatchConsole } from './0014-dispatch-console.js';
 import { districtAreas } from './0015-district-areas.js';
 import { warnings } from './0016-warnings.js';
+import { sweepIndexes } from './0017-sweep-indexes.js';
 import type { Migration } from './migrate.js';
 
 /** Every schema step in order; a new step goes at the end with the next version and never changes once released. */
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   dispatchConsole,
   districtAreas,
   warnings,
+  sweepIndexes,
 ];
 
 /** The version of the step named `name`, so tests can stop a database just before or after it. */
