@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { acceptsGzip } from '../src/http/history-answers';
+import { OTHER_CONNECTIONS_RECHECK_MS } from '../src/sqlite/history-answers';
 import { envelopeOf, keyed, postForm, runTestCli, startTestServer } from './test-server';
 
 const REPORT = {
@@ -16,7 +19,7 @@ const REPORT = {
   gambar: '',
 };
 
-test('a kept history answer is never served after an insert, or after a move by the command-line tool on its own connection', async (t) => {
+test('a kept history answer is never served after an insert, nor after a move by the command-line tool on its own connection once the service may have seen it', async (t) => {
   const server = await startTestServer(t, { TANDARU_LOG_LEVEL: 'silent' });
   const { app } = server;
   const ids = async (status: string) =>
@@ -28,16 +31,22 @@ test('a kept history answer is never served after an insert, or after a move by 
   const file = async (koordinat: string) =>
     (envelopeOf(await postForm(app, keyed('/api/lapor'), { ...REPORT, koordinat })).data as { id: string }).id;
 
+  // On SQLite a commit by another connection may go unseen for OTHER_CONNECTIONS_RECHECK_MS.
+  const moveWithTool = async (id: string, status: string) => {
+    assert.equal((await runTestCli(server, 'report', 'status', id, status)).exitCode, 0);
+    await sleep(2 * OTHER_CONNECTIONS_RECHECK_MS);
+  };
+
   const first = await file('-7.30, 108.2');
   assert.deepEqual(await ids('1'), [first]);
   const second = await file('-7.32, 108.2');
   assert.deepEqual(await ids('1'), [second, first]);
 
   assert.deepEqual(await ids('2'), []);
-  assert.equal((await runTestCli(server, 'report', 'status', first, '2')).exitCode, 0);
+  await moveWithTool(first, '2');
   assert.deepEqual(await ids('1'), [second]);
   assert.deepEqual(await ids('2'), [first]);
-  assert.equal((await runTestCli(server, 'report', 'status', first, '1')).exitCode, 0);
+  await moveWithTool(first, '1');
   assert.deepEqual(await ids('1'), [second, first]);
   assert.deepEqual(await ids('2'), []);
 });
