@@ -41,7 +41,11 @@ test('the overdue and dispatch sweeps read only what they may mark, never every 
       .map((row) => row.detail),
   ) as [string[], string[]];
   assert.equal(overdue[0], 'SEARCH reports USING INDEX reports_awaiting_overdue (created_at<?)', overdue.join('\n'));
-  assert.equal(undispatched[0], 'SEARCH k USING INDEX incident_clocks_undispatched (acknowledged_at<?)', undispatched.join('\n'));
+  assert.equal(
+    undispatched[0],
+    'SEARCH k USING INDEX incident_clocks_undispatched (acknowledged_at<?)',
+    undispatched.join('\n'),
+  );
   for (const plan of [overdue, undispatched]) {
     assert.ok(!plan.some((step) => /^SCAN|reports_by_status/.test(step)), plan.join('\n'));
   }
