@@ -41,7 +41,8 @@ export function createReportHandlingStore(
     `SELECT id FROM reports INDEXED BY reports_awaiting_overdue
      WHERE acknowledged_at IS NULL AND status = 1 AND created_at < ? AND overdue_at IS NULL
        AND NOT EXISTS (
-         SELECT 1 FROM reports a WHERE a.incident_id = reports.incident_id AND a.acknowledged_at IS NOT NULL)`,
+         SELECT 1 FROM reports a WHERE a.incident_id = reports.incident_id AND a.acknowledged_at IS NOT NULL)
+     ORDER BY id`,
   );
   const setOverdue = db.prepare<[number, number]>('UPDATE reports SET overdue_at = ? WHERE id = ?');
   const selectUndispatched = db.prepare<[{ before: number }], { id: number; firstReportId: number }>(
