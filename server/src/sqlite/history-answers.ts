@@ -12,38 +12,52 @@ export const OTHER_CONNECTIONS_RECHECK_MS = 10;
 /** Accounts whose versions are held before all are read again. */
 const MAX_HELD_VERSIONS = 100_000;
 
+/** Each holder on a connection calls back under a name of its own. */
+let holders = 0;
+
 /**
  * Each account's history version (raised by triggers on every insert, move or removal of its
- * reports, by any connection to the file), read from the database once and held until the database
- * may have changed: at once after any row this connection changed (`total_changes()`, which reads no
- * page), and after a commit by another connection (`PRAGMA data_version`), asked at most every
+ * reports, by any connection to the file), read from the database once and held until it may have
+ * changed. A change on this connection forgets the account's version at once: temporary triggers,
+ * which are this connection's alone, call back into this process with the account. A commit by
+ * another connection forgets them all: `PRAGMA data_version` says so, asked at most every
  * OTHER_CONNECTIONS_RECHECK_MS.
  */
 function createHeldVersions(db: Db): (accountId: number) => number {
   const selectVersion = db
     .prepare<[number], number>('SELECT version FROM account_history_versions WHERE account_id = ?')
     .pluck();
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const held = new Map<number, number>();
-  let seenOwnChanges = ownChanges.get();
+
+  holders += 1;
+  const changed = `tandaru_history_changed_${holders}`;
+  db.function(changed, (accountId) => {
+    held.delete(Number(accountId));
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER reports_inserted_held_version_${holders} AFTER INSERT ON main.reports
+      BEGIN SELECT ${changed}(NEW.account_id); END;
+    CREATE TEMP TRIGGER reports_updated_held_version_${holders} AFTER UPDATE ON main.reports
+      BEGIN SELECT ${changed}(OLD.account_id), ${changed}(NEW.account_id); END;
+    CREATE TEMP TRIGGER reports_deleted_held_version_${holders} AFTER DELETE ON main.reports
+      BEGIN SELECT ${changed}(OLD.account_id); END;`);
+
   let seenDataVersion = dataVersion.get();
   let askedAt = performance.now();
-
-  const forgetIfChanged = () => {
-    const own = ownChanges.get();
+  const forgetIfOthersChanged = () => {
     const now = performance.now();
-    if (own === seenOwnChanges && now - askedAt < OTHER_CONNECTIONS_RECHECK_MS) return;
-    const data = dataVersion.get();
+    if (now - askedAt < OTHER_CONNECTIONS_RECHECK_MS && held.size < MAX_HELD_VERSIONS) return;
     askedAt = now;
-    if (own === seenOwnChanges && data === seenDataVersion && held.size < MAX_HELD_VERSIONS) return;
-    seenOwnChanges = own;
+    const data = dataVersion.get();
+    if (data === seenDataVersion && held.size < MAX_HELD_VERSIONS) return;
     seenDataVersion = data;
     held.clear();
   };
 
   return (accountId) => {
-    forgetIfChanged();
+    forgetIfOthersChanged();
     let version = held.get(accountId);
     if (version === undefined) {
       version = selectVersion.get(accountId) ?? 0;
