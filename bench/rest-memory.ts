@@ -11,18 +11,10 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { processMemoryMiB } from './lib/process-memory';
+import { measureRestingStart, type RestingStart } from './lib/resting-start';
 import { median } from './lib/statistics';
 import { startServiceProcess } from '../server/test/service-process';
-import {
-  freePort,
-  limitRunTime,
-  makeDataDir,
-  REPOSITORY_ROOT,
-  startService,
-  stopService,
-  type RunningService,
-} from './lib/service-process';
+import { freePort, limitRunTime, makeDataDir, REPOSITORY_ROOT, startService } from './lib/service-process';
 
 const ROUNDS = 5;
 const AT_REST_MS = 3_000;
@@ -31,58 +23,42 @@ const LISTEN_TARGET = 2;
 const RUN_LIMIT_MS = 280_000;
 const START_LIMIT_MS = 60_000;
 
-interface Start {
-  readonly listenMs: number;
-  readonly restingMiB: number;
-  readonly peakMiB: number;
-}
-
-/** Times `start` up to listening, rests, reads the process's memory and stops it. */
-async function measure(start: () => Promise<RunningService>): Promise<Start> {
-  const started = performance.now();
-  const service = await start();
-  try {
-    const listenMs = performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
-    const pid = service.child.pid ?? 0;
-    return { listenMs, restingMiB: processMemoryMiB(pid, 'VmRSS'), peakMiB: processMemoryMiB(pid, 'VmHWM') };
-  } finally {
-    await stopService(service);
-  }
-}
-
 /**
  * A service started on `dataDir` (this build's compiled one, or `baseline`'s under tsx); its
  * database is made by an unmeasured start before the rounds.
  */
-function serviceStart(dataDir: string, baseline?: string): Promise<Start> {
-  return measure(() =>
-    startService(dataDir, START_LIMIT_MS, {
-      ...(baseline === undefined
-        ? { script: 'server/dist/main.js', compiled: true }
-        : { script: join(baseline, 'server', 'src', 'main.ts') }),
-      // Production: no demo account to seed and sign in with before the banner.
-      env: { TANDARU_ENV: 'production', TANDARU_COOKIE_SECURE: 'true' },
-    }),
+function serviceStart(dataDir: string, baseline?: string): Promise<RestingStart> {
+  return measureRestingStart(
+    () =>
+      startService(dataDir, START_LIMIT_MS, {
+        ...(baseline === undefined
+          ? { script: 'server/dist/main.js', compiled: true }
+          : { script: join(baseline, 'server', 'src', 'main.ts') }),
+        // Production: no demo account to seed and sign in with before the banner.
+        env: { TANDARU_ENV: 'production', TANDARU_COOKIE_SECURE: 'true' },
+      }),
+    AT_REST_MS,
   );
 }
 
-async function floorStart(dataDir: string): Promise<Start> {
+async function floorStart(dataDir: string): Promise<RestingStart> {
   const port = await freePort();
-  return measure(() =>
-    startServiceProcess({
-      script: join('bench', 'lib', 'rest-floor.mjs'),
-      args: [dataDir, String(port)],
-      env: process.env,
-      url: `http://127.0.0.1:${port}`,
-      dataDir,
-      timeoutMs: START_LIMIT_MS,
-      compiled: true,
-    }),
+  return measureRestingStart(
+    () =>
+      startServiceProcess({
+        script: join('bench', 'lib', 'rest-floor.mjs'),
+        args: [dataDir, String(port)],
+        env: process.env,
+        url: `http://127.0.0.1:${port}`,
+        dataDir,
+        timeoutMs: START_LIMIT_MS,
+        compiled: true,
+      }),
+    AT_REST_MS,
   );
 }
 
-const figures = (starts: readonly Start[]) =>
+const figures = (starts: readonly RestingStart[]) =>
   `listens in ${median(starts.map((s) => s.listenMs)).toFixed(0)} ms, ` +
   `${median(starts.map((s) => s.restingMiB)).toFixed(1)} MiB at rest (peak ${median(starts.map((s) => s.peakMiB)).toFixed(1)} MiB)`;
 
@@ -92,7 +68,7 @@ async function main(): Promise<void> {
   limitRunTime(RUN_LIMIT_MS, () => undefined);
   execFileSync(process.execPath, [join(REPOSITORY_ROOT, 'server', 'tools', 'build.mjs')], { stdio: 'inherit' });
   const dirs = { service: await makeDataDir(), floor: await makeDataDir(), baseline: await makeDataDir() };
-  const starts = { service: [] as Start[], floor: [] as Start[], baseline: [] as Start[] };
+  const starts = { service: [] as RestingStart[], floor: [] as RestingStart[], baseline: [] as RestingStart[] };
   const kinds = baseline === undefined ? (['service', 'floor'] as const) : (['service', 'floor', 'baseline'] as const);
   const start = (kind: (typeof kinds)[number]) =>
     kind === 'floor'

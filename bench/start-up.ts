@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { seedHistory } from './lib/history-seed';
-import { processMemoryMiB } from './lib/process-memory';
+import { measureRestingStart, type RestingStart } from './lib/resting-start';
 import { median } from './lib/statistics';
 import {
   limitRunTime,
@@ -28,22 +28,16 @@ const RATIO_TARGET = 1.2;
 const RUN_LIMIT_MS = 290_000;
 const SERVICE_START_LIMIT_MS = 120_000;
 
-interface Start {
-  readonly listenMs: number;
-  readonly restingMiB: number;
-}
-
 let running: RunningService | undefined;
 
-async function measureStart(dataDir: string): Promise<Start> {
-  const started = performance.now();
-  running = await startService(dataDir, SERVICE_START_LIMIT_MS, { script: 'server/dist/main.js', compiled: true });
-  const listenMs = performance.now() - started;
-  await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
-  const restingMiB = processMemoryMiB(running.child.pid ?? 0);
-  await stopService(running);
-  running = undefined;
-  return { listenMs, restingMiB };
+function measureStart(dataDir: string): Promise<RestingStart> {
+  return measureRestingStart(
+    () => startService(dataDir, SERVICE_START_LIMIT_MS, { script: 'server/dist/main.js', compiled: true }),
+    AT_REST_MS,
+    (service) => {
+      running = service;
+    },
+  );
 }
 
 const format = (value: number, digits = 0) =>
@@ -71,13 +65,13 @@ async function main(): Promise<void> {
         `${format(REPORTS)} reports ${format(firstBig.listenMs)} ms`,
     );
 
-    const emptyStarts: Start[] = [];
-    const bigStarts: Start[] = [];
+    const emptyStarts: RestingStart[] = [];
+    const bigStarts: RestingStart[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       emptyStarts.push(await measureStart(empty.dataDir));
       bigStarts.push(await measureStart(big.dataDir));
     }
-    const summary = (starts: Start[]) => ({
+    const summary = (starts: RestingStart[]) => ({
       listenMs: median(starts.map((start) => start.listenMs)),
       restingMiB: median(starts.map((start) => start.restingMiB)),
     });
