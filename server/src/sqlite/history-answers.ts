@@ -5,8 +5,8 @@ import { createHistoryAnswerCache } from '../http/history-answers.js';
 
 /**
  * How long a commit by another connection to the file (the command-line tool, another process) may
- * go unnoticed by the kept versions: asking the file whether it changed takes a read lock, two
- * system calls, which at every request cost more than the answer's own route.
+ * go unnoticed by the held versions: asking the file whether it changed takes a read lock, two
+ * system calls, which at every request cost a quarter of the route.
  */
 export const OTHER_CONNECTIONS_RECHECK_MS = 10;
 /** Accounts whose versions are held before all are read again. */
@@ -46,18 +46,19 @@ function createHeldVersions(db: Db): (accountId: number) => number {
 
   let seenDataVersion = dataVersion.get();
   let askedAt = performance.now();
-  const forgetIfOthersChanged = () => {
+  const forgetIfStale = () => {
+    if (held.size >= MAX_HELD_VERSIONS) held.clear();
     const now = performance.now();
-    if (now - askedAt < OTHER_CONNECTIONS_RECHECK_MS && held.size < MAX_HELD_VERSIONS) return;
+    if (now - askedAt < OTHER_CONNECTIONS_RECHECK_MS) return;
     askedAt = now;
     const data = dataVersion.get();
-    if (data === seenDataVersion && held.size < MAX_HELD_VERSIONS) return;
+    if (data === seenDataVersion) return;
     seenDataVersion = data;
     held.clear();
   };
 
   return (accountId) => {
-    forgetIfOthersChanged();
+    forgetIfStale();
     let version = held.get(accountId);
     if (version === undefined) {
       version = selectVersion.get(accountId) ?? 0;
