@@ -71,7 +71,6 @@ class SlidingMotion {
   readonly top = new Animated.Value(0);
   private offsets: readonly number[] = [0];
   private index = 0;
-  private offset = 0;
   private dragStart = 0;
 
   readonly panHandlers = PanResponder.create({
@@ -92,8 +91,12 @@ class SlidingMotion {
   /** Offsets of the sheet's top from the area's top, one per snap point; the sheet keeps its snap point. */
   setOffsets(offsets: readonly number[]): void {
     this.offsets = offsets;
-    this.offset = offsets[this.index] ?? 0;
     this.top.setValue(this.offset);
+  }
+
+  /** Where the sheet rests: its snap point's offset. */
+  private get offset(): number {
+    return this.offsets[this.index] ?? 0;
   }
 
   private clamp(offset: number): number {
@@ -102,7 +105,6 @@ class SlidingMotion {
 
   private settle(index: number): void {
     this.index = Math.max(0, index);
-    this.offset = this.offsets[this.index] ?? 0;
     slide(this.top, this.offset);
   }
 }
